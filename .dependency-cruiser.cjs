@@ -1,0 +1,55 @@
+/**
+ * Import rules of the app. Dependencies point one way:
+ *   screens/widgets -> services -> platform ports (and lib helpers).
+ * A service never reaches up into a screen or widget, a platform adapter never imports a
+ * service, and no cycles anywhere.
+ */
+const SERVICE = '^app/src/(?!screens/|widgets/|platform/|lib/)[^/]+\\.tsx?$';
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-cycles',
+      severity: 'error',
+      comment: 'Import cycles make start-up order and test isolation unpredictable.',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'service-imports-ui',
+      severity: 'error',
+      comment: 'Services must not depend on screens or widgets.',
+      from: { path: SERVICE, pathNot: '^app/src/(main|glass)\\.tsx$' },
+      to: { path: '^app/src/(screens|widgets)/' },
+    },
+    {
+      name: 'platform-imports-service',
+      severity: 'error',
+      comment: 'Platform adapters talk to the platform only; services sit above them.',
+      from: { path: '^app/src/platform/' },
+      to: { path: '^app/src/(?!platform/|lib/)' },
+    },
+    {
+      name: 'lib-imports-app-code',
+      severity: 'error',
+      comment: 'lib/ holds generic helpers that know nothing of the app.',
+      from: { path: '^app/src/lib/' },
+      to: { path: '^app/src/(?!lib/|platform/)' },
+    },
+    {
+      name: 'product-imports-tests',
+      severity: 'error',
+      from: { path: '^app/src/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^app/(test|e2e)/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '(node_modules|dist|\\.expo)' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'app/tsconfig.json' },
+    enhancedResolveOptions: {
+      extensions: ['.native.ts', '.native.tsx', '.ts', '.tsx', '.js', '.json'],
+    },
+  },
+};

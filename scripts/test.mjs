@@ -1,0 +1,96 @@
+#!/usr/bin/env node
+// Runs every check CI runs — lint, type checks, import rules, the app's jest suite, the server's
+// vitest suite and the browser tests — and ends with one line "N passed, N failed" that adds up
+// the tests of all runners (each static check counts as one test).
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ensureInstalled, root } from './lib/setup.mjs';
+
+ensureInstalled();
+
+const out = mkdtempSync(join(tmpdir(), 'talvoro-test-'));
+let passed = 0;
+let failed = 0;
+const failures = [];
+
+function run(name, cmd, args, opts = {}) {
+  console.log(`\n=== ${name}`);
+  const res = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: process.env, ...opts });
+  return res.status === 0;
+}
+
+function check(name, cmd, args, opts) {
+  if (run(name, cmd, args, opts)) passed += 1;
+  else {
+    failed += 1;
+    failures.push(name);
+  }
+}
+
+/** Runs a suite whose runner writes a JSON report; counts its tests. */
+function suite(name, cmd, args, reportFile, count, opts) {
+  const ok = run(name, cmd, args, opts);
+  const report = existsSync(reportFile) ? JSON.parse(readFileSync(reportFile, 'utf8')) : null;
+  if (!report) {
+    failed += 1;
+    failures.push(`${name} (no report)`);
+    return;
+  }
+  const c = count(report);
+  passed += c.passed;
+  failed += c.failed;
+  if (c.failed > 0 || !ok) failures.push(name);
+  if (!ok && c.failed === 0) failed += 1; // the runner failed outside any test
+}
+
+const npx = 'npx';
+check('lint', npx, ['eslint', '.', '--max-warnings=0']);
+check('format', npx, ['prettier', '--check', '.']);
+check('typecheck app (native)', npx, ['tsc', '-p', 'app/tsconfig.json', '--noEmit']);
+check('typecheck app (web)', npx, ['tsc', '-p', 'app/tsconfig.web.json', '--noEmit']);
+check('typecheck server', npx, ['tsc', '-p', 'server/tsconfig.json', '--noEmit']);
+check('import rules', npx, [
+  'depcruise',
+  'app/src',
+  'app/test',
+  '--config',
+  '.dependency-cruiser.cjs',
+]);
+
+const jestReport = join(out, 'jest.json');
+suite(
+  'app tests (jest)',
+  npx,
+  ['jest', '--ci', '--json', `--outputFile=${jestReport}`],
+  jestReport,
+  (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests }),
+  { cwd: join(root, 'app') },
+);
+
+const vitestReport = join(out, 'vitest.json');
+suite(
+  'server tests (vitest)',
+  npx,
+  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`],
+  vitestReport,
+  (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests }),
+  { cwd: join(root, 'server') },
+);
+
+if (existsSync(join(root, 'app/e2e/playwright.config.ts'))) {
+  const e2eReport = join(out, 'e2e.json');
+  suite(
+    'browser tests (playwright)',
+    npx,
+    ['playwright', 'test', '--config', 'e2e/playwright.config.ts'],
+    e2eReport,
+    (r) => ({ passed: r.stats.expected, failed: r.stats.unexpected + r.stats.flaky }),
+    { cwd: join(root, 'app'), env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport } },
+  );
+}
+
+if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);
