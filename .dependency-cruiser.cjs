@@ -2,9 +2,10 @@
  * Import rules of the app. Dependencies point one way:
  *   screens/widgets -> services -> platform ports (and lib helpers).
  * A service never reaches up into a screen or widget, a platform adapter never imports a
- * service, and no cycles anywhere.
+ * service, and no cycles anywhere. Top-level .ts files are services; top-level .tsx files
+ * (the root, the glass look, the download sheets) are views and may use widgets.
  */
-const SERVICE = '^app/src/(?!screens/|widgets/|platform/|lib/)[^/]+\\.tsx?$';
+const SERVICE = '^app/src/[^/]+\\.ts$';
 
 module.exports = {
   forbidden: [
@@ -19,8 +20,8 @@ module.exports = {
       name: 'service-imports-ui',
       severity: 'error',
       comment: 'Services must not depend on screens or widgets.',
-      from: { path: SERVICE, pathNot: '^app/src/(main|glass)\\.tsx$' },
-      to: { path: '^app/src/(screens|widgets)/' },
+      from: { path: SERVICE },
+      to: { path: ['^app/src/(screens|widgets)/', '^app/src/[^/]+\\.tsx$'] },
     },
     {
       name: 'platform-imports-service',

@@ -1,0 +1,22 @@
+/** The one notification channel the foreground service posts to. */
+export interface ServiceChannel {
+  id: string;
+  name: string;
+  description: string;
+}
+
+/**
+ * A foreground-service notification that keeps the process alive while work runs in the
+ * background. Every call may fail; callers guard them.
+ */
+export interface ForegroundService {
+  /** Sets up the channel (low importance, silent, no badge, public). */
+  configure(channel: ServiceChannel): Promise<void>;
+  /** Asks the user for permission to post notifications. */
+  requestPermission(): Promise<void>;
+  /** Starts the service with its notification; `serviceType` is the platform's type code. */
+  start(title: string, text: string, serviceType: number): Promise<void>;
+  /** Changes the running service's notification. */
+  update(title: string, text: string): Promise<void>;
+  stop(): Promise<void>;
+}

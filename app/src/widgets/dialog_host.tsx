@@ -1,0 +1,67 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { Dialog, Portal } from 'react-native-paper';
+
+import { colors } from '../theme';
+
+/** Builds the dialog's inner parts (Dialog.Title, Dialog.Content, Dialog.Actions). */
+export type DialogBuilder<T> = (close: (result?: T) => void) => ReactNode;
+
+interface OpenDialog {
+  content: DialogBuilder<unknown>;
+  settle: (result: unknown) => void;
+}
+
+// The one mounted DialogHost registers here, so services-free screens can ask a question
+// without threading a context through.
+let presenter: ((dialog: OpenDialog | null) => void) | null = null;
+let current: OpenDialog | null = null;
+
+function closeCurrent(result: unknown): void {
+  const dialog = current;
+  if (!dialog) return;
+  current = null;
+  presenter?.(null);
+  dialog.settle(result);
+}
+
+/**
+ * Shows a dialog (closable by tapping outside) and resolves when it closes: with the value given
+ * to `close`, or undefined.
+ */
+export function showDialog<T = void>(content: DialogBuilder<T>): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    if (!presenter) {
+      resolve(undefined);
+      return;
+    }
+    closeCurrent(undefined);
+    current = { content: content as DialogBuilder<unknown>, settle: (r) => resolve(r as T) };
+    presenter(current);
+  });
+}
+
+/** Mount once at the root, above the pages. */
+export function DialogHost() {
+  const [dialog, setDialog] = useState<OpenDialog | null>(null);
+
+  useEffect(() => {
+    presenter = setDialog;
+    return () => {
+      if (presenter === setDialog) presenter = null;
+    };
+  }, []);
+
+  return (
+    <Portal>
+      <Dialog
+        visible={dialog !== null}
+        onDismiss={() => closeCurrent(undefined)}
+        style={{ backgroundColor: colors.surface }}
+      >
+        {dialog?.content((result) => {
+          if (current === dialog) closeCurrent(result);
+        })}
+      </Dialog>
+    </Portal>
+  );
+}
