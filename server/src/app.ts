@@ -1,0 +1,107 @@
+// Builds the HTTP app. Route groups are Fastify plugins taking `{ ctx }`; to add one, write
+// `await app.register(myRoutes, { ctx });` in the ROUTES block below. Routes under /api/ get the
+// bearer-token check (and `request.user`) for free; see src/http/auth.ts for opting out
+// (`config: { public: true }`) and for `requireUser`, the preHandler for paths outside /api.
+import cors from '@fastify/cors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify from 'fastify';
+import type { JWTVerifyGetKey } from 'jose';
+import type { AppContext } from './context.js';
+import { migrateToLatest } from './db/migrate.js';
+import { openDatabase } from './db/open.js';
+import { installAuth } from './http/auth.js';
+import { installErrorHandler } from './http/errors.js';
+import { loggerOptions } from './http/logging.js';
+import { installWebApp } from './http/web_app.js';
+import { SessionsRepository } from './repositories/sessions.js';
+import { authRoutes } from './routes/auth.js';
+import { devIdpRoutes } from './routes/dev_idp.js';
+import { healthRoutes } from './routes/health.js';
+import { likesRoutes } from './routes/likes.js';
+import { meRoutes } from './routes/me.js';
+import { playHistoryRoutes } from './routes/play_history.js';
+import { playlistsRoutes } from './routes/playlists.js';
+import { savedPlaylistsRoutes } from './routes/saved_playlists.js';
+import { savedTracksRoutes } from './routes/saved_tracks.js';
+import { coverProxyRoutes } from './routes/cover_proxy.js';
+import { discoverRoutes } from './routes/discover.js';
+import { libraryRoutes } from './routes/library.js';
+import { lyricsRoutes } from './routes/lyrics.js';
+import { streamRoutes } from './routes/streams.js';
+import { deriveKey } from './security/keys.js';
+import { DevIdp } from './services/dev_idp.js';
+import { IdTokenVerifier, googleKeys, withExtraKeys } from './services/id_tokens.js';
+import { SessionService } from './services/sessions.js';
+import type { Settings } from './settings.js';
+
+export interface BuildOptions {
+  /** Where log lines go; without it logging is off unless `log` is true (stdout). */
+  logStream?: NodeJS.WritableStream;
+  log?: boolean;
+  /** Stands in for Google's key set (tests). */
+  googleKeys?: JWTVerifyGetKey;
+}
+
+/**
+ * Given settings, the app opens and migrates its own database and closes it on shutdown;
+ * given a context, the caller owns the database.
+ */
+export async function buildApp(input: AppContext | Settings, options: BuildOptions = {}) {
+  const ownsDb = !('db' in input);
+  const ctx: AppContext = ownsDb ? { settings: input, db: openDatabase(input.databaseUrl) } : input;
+  if (ownsDb) await migrateToLatest(ctx.db);
+  const { settings } = ctx;
+
+  const logging = options.logStream !== undefined || options.log === true;
+  const app = Fastify({
+    logger: logging ? loggerOptions(settings.logLevel, options.logStream) : false,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  if (ownsDb) app.addHook('onClose', async () => ctx.db.destroy());
+
+  installErrorHandler(app);
+  if (settings.corsOrigin !== null) {
+    await app.register(cors, {
+      origin: [settings.corsOrigin],
+      methods: ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE'],
+      exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'Content-Disposition'],
+    });
+  }
+  installAuth(
+    app,
+    new SessionService(
+      new SessionsRepository(ctx.db),
+      deriveKey(settings.secret, 'session-token'),
+      settings.adminEmails,
+    ),
+  );
+
+  const devIdp = settings.devIdp
+    ? await DevIdp.load(settings.dataDir, settings.googleClientIds[0]!, settings.devIdpUsers)
+    : null;
+  const primaryKeys = options.googleKeys ?? googleKeys();
+  const verifier = new IdTokenVerifier(
+    devIdp ? withExtraKeys(primaryKeys, { keys: [devIdp.publicJwk] }) : primaryKeys,
+    settings.googleClientIds,
+  );
+
+  // ROUTES
+  await app.register(healthRoutes);
+  await app.register(authRoutes, { ctx, verifier });
+  if (devIdp) await app.register(devIdpRoutes, { devIdp });
+  await app.register(meRoutes);
+  await app.register(likesRoutes, { ctx });
+  await app.register(playlistsRoutes, { ctx });
+  await app.register(savedTracksRoutes, { ctx });
+  await app.register(playHistoryRoutes, { ctx });
+  await app.register(savedPlaylistsRoutes, { ctx });
+  await app.register(libraryRoutes, { ctx });
+  await app.register(discoverRoutes, { ctx });
+  await app.register(streamRoutes, { ctx });
+  await app.register(coverProxyRoutes, { ctx });
+  await app.register(lyricsRoutes, { ctx });
+
+  await installWebApp(app, settings.webDir);
+  return app;
+}
+
+export type App = Awaited<ReturnType<typeof buildApp>>;

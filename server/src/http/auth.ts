@@ -1,0 +1,52 @@
+// Bearer-token authentication. Every /api/* route needs a valid token unless its route options
+// say `config: { public: true }`; routes outside /api (such as /stream/*) opt in with
+// `preHandler: requireUser`. Either way `request.user` is the signed-in user afterwards.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AuthUser, SessionService } from '../services/sessions.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sessions: SessionService;
+  }
+  interface FastifyRequest {
+    /** Set on every authenticated route (see src/http/auth.ts). */
+    user: AuthUser;
+  }
+  interface FastifyContextConfig {
+    /** The route answers without a bearer token. */
+    public?: boolean;
+  }
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
+  return match?.[1] ?? null;
+}
+
+/** preHandler/onRequest hook: answers 401 unless the request carries a live bearer token. */
+export async function requireUser(
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply | undefined> {
+  const token = bearerToken(request);
+  const user = token === null ? null : await request.server.sessions.authenticate(token);
+  if (user === null) {
+    return reply.code(401).send({ error: 'unauthorized' });
+  }
+  request.user = user;
+  return undefined;
+}
+
+function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+export function installAuth(app: FastifyInstance, sessions: SessionService): void {
+  app.decorate('sessions', sessions);
+  app.decorateRequest('user', null as unknown as AuthUser);
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isApiPath(request.url) || request.method === 'OPTIONS') return;
+    if (request.routeOptions.config.public === true) return;
+    return requireUser(request, reply);
+  });
+}

@@ -1,0 +1,11 @@
+// Every migration, in the order of its date-prefixed key. Add new ones with one import and one line.
+import type { Migration } from 'kysely';
+import * as core from './2026-12-19-01-core.js';
+import * as library from './2026-12-19-02-library.js';
+import * as social from './2026-12-19-03-social.js';
+
+export const migrations: Record<string, Migration> = {
+  '2026-12-19-01-core': core,
+  '2026-12-19-02-library': library,
+  '2026-12-19-03-social': social,
+};

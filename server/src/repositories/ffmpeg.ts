@@ -1,0 +1,47 @@
+// ffmpeg conversions of library files into the two download formats.
+import { ProcessRunner } from './process_runner.js';
+
+export type MediaFormat = 'mp3' | 'mp4';
+
+const TRANSCODE_TIMEOUT_MS = 15 * 60 * 1000;
+
+const FORMAT_ARGS: Record<MediaFormat, readonly string[]> = {
+  mp3: ['-map', '0:a:0', '-vn', '-c:a', 'libmp3lame', '-q:a', '2', '-f', 'mp3'],
+  mp4: [
+    ...['-map', '0:v:0', '-map', '0:a:0?', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23'],
+    ...['-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '160k', '-movflags', '+faststart', '-f', 'mp4'],
+  ],
+};
+
+export class Ffmpeg {
+  constructor(
+    private readonly path: string,
+    private readonly runner = new ProcessRunner(2),
+  ) {}
+
+  /**
+   * `input` and `output` must be absolute paths: ffmpeg has no "--", and a leading "/" keeps a
+   * name from being read as an option or a protocol ("concat:", "http:").
+   */
+  async transcode(input: string, output: string, format: MediaFormat): Promise<void> {
+    assertAbsolute(input);
+    assertAbsolute(output);
+    await this.exec(['-i', input, ...FORMAT_ARGS[format], output], TRANSCODE_TIMEOUT_MS);
+  }
+
+  /** Runs ffmpeg with the common quiet flags in front of `args`. */
+  async exec(args: readonly string[], timeoutMs: number): Promise<void> {
+    const res = await this.runner.run(
+      this.path,
+      ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y', ...args],
+      timeoutMs,
+    );
+    if (res.code !== 0) {
+      throw new Error(`ffmpeg failed (${res.code}): ${res.stderr.trim().slice(-500)}`);
+    }
+  }
+}
+
+function assertAbsolute(p: string): void {
+  if (!p.startsWith('/')) throw new Error(`ffmpeg path must be absolute: ${p}`);
+}

@@ -1,0 +1,196 @@
+// Queries over the scanned library. SQLite searches through the FTS5 table `library_fts`, which
+// this repository keeps in step with `library_tracks`; PostgreSQL falls back to ILIKE.
+import { sql, type Kysely, type Selectable } from 'kysely';
+import { isPostgres } from '../db/dialect.js';
+import type { LibraryTracksTable } from '../db/library-schema.js';
+import type { Database } from '../db/schema.js';
+
+export type LibraryTrack = Selectable<LibraryTracksTable>;
+
+export interface AlbumSummary {
+  album_id: string;
+  album: string;
+  artist: string;
+  count: number;
+  cover_id: string | null;
+  cover_file: string | null;
+}
+
+export interface IndexedFile {
+  id: string;
+  size: number;
+  mtime_ms: number;
+  cover_file: string | null;
+}
+
+export class LibraryRepository {
+  private readonly postgres: boolean;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.postgres = isPostgres(db);
+  }
+
+  async indexedFiles(): Promise<Map<string, IndexedFile>> {
+    const rows = await this.db
+      .selectFrom('library_tracks')
+      .select(['rel_path', 'id', 'size', 'mtime_ms', 'cover_file'])
+      .execute();
+    return new Map(rows.map((r) => [r.rel_path, r]));
+  }
+
+  async upsert(track: LibraryTrack): Promise<void> {
+    await this.db.transaction().execute(async (tx) => {
+      const { id, added_at: _keep, ...changes } = track;
+      await tx
+        .insertInto('library_tracks')
+        .values(track)
+        .onConflict((oc) => oc.column('id').doUpdateSet(changes))
+        .execute();
+      if (this.postgres) return;
+      await sql`DELETE FROM library_fts WHERE id = ${id}`.execute(tx);
+      await sql`INSERT INTO library_fts (id, title, artist, album, genre)
+        VALUES (${id}, ${track.title}, ${track.artist}, ${track.album ?? ''}, ${track.genre ?? ''})`.execute(
+        tx,
+      );
+    });
+  }
+
+  async remove(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.db.transaction().execute(async (tx) => {
+      await tx.deleteFrom('library_tracks').where('id', 'in', ids).execute();
+      if (this.postgres) return;
+      for (const id of ids) await sql`DELETE FROM library_fts WHERE id = ${id}`.execute(tx);
+    });
+  }
+
+  get(id: string): Promise<LibraryTrack | undefined> {
+    return this.db.selectFrom('library_tracks').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  async search(query: string, limit: number): Promise<LibraryTrack[]> {
+    const words = searchWords(query);
+    if (words.length === 0) return [];
+    if (this.postgres) {
+      let q = this.db.selectFrom('library_tracks').selectAll();
+      for (const w of words) {
+        const like = `%${escapeLike(w)}%`;
+        q = q.where((eb) =>
+          eb.or(
+            (['title', 'artist', 'album', 'genre'] as const).map((c) =>
+              eb(sql`${sql.ref(c)}`, 'ilike', sql`${like} ESCAPE '\\'`),
+            ),
+          ),
+        );
+      }
+      return q.orderBy('title').limit(limit).execute();
+    }
+    // Each word is quoted (so no character is FTS syntax) and matched as a prefix.
+    const match = words.map((w) => `"${w.replaceAll('"', '""')}"*`).join(' ');
+    const res = await sql<LibraryTrack>`
+      SELECT t.* FROM library_fts f JOIN library_tracks t ON t.id = f.id
+      WHERE library_fts MATCH ${match} ORDER BY bm25(library_fts), t.title LIMIT ${limit}`.execute(
+      this.db,
+    );
+    return res.rows;
+  }
+
+  /** Albums with a track that matches `query`, biggest first. */
+  async searchAlbums(query: string, limit: number): Promise<AlbumSummary[]> {
+    const hits = await this.search(query, 200);
+    const ids = [...new Set(hits.map((t) => t.album_id).filter((a): a is string => a !== null))];
+    if (ids.length === 0) return [];
+    const albums = await this.albums(ids);
+    return albums.slice(0, limit);
+  }
+
+  async albums(albumIds: readonly string[]): Promise<AlbumSummary[]> {
+    if (albumIds.length === 0) return [];
+    const rows = await this.db
+      .selectFrom('library_tracks')
+      .select(['album_id', 'album', 'artist', 'id', 'cover_file'])
+      .where('album_id', 'in', albumIds)
+      .orderBy('rel_path')
+      .execute();
+    const byAlbum = new Map<string, AlbumSummary>();
+    for (const r of rows) {
+      if (r.album_id === null || r.album === null) continue;
+      const a = byAlbum.get(r.album_id);
+      if (a === undefined) {
+        byAlbum.set(r.album_id, {
+          album_id: r.album_id,
+          album: r.album,
+          artist: r.artist,
+          count: 1,
+          cover_id: r.cover_file === null ? null : r.id,
+          cover_file: r.cover_file,
+        });
+        continue;
+      }
+      a.count += 1;
+      if (a.artist !== r.artist) a.artist = 'Various Artists';
+      if (a.cover_file === null && r.cover_file !== null) {
+        a.cover_id = r.id;
+        a.cover_file = r.cover_file;
+      }
+    }
+    return [...byAlbum.values()].sort((x, y) => y.count - x.count || x.album.localeCompare(y.album));
+  }
+
+  albumTracks(albumId: string): Promise<LibraryTrack[]> {
+    return this.db
+      .selectFrom('library_tracks')
+      .selectAll()
+      .where('album_id', '=', albumId)
+      .orderBy('rel_path')
+      .execute();
+  }
+
+  recent(limit: number): Promise<LibraryTrack[]> {
+    return this.db
+      .selectFrom('library_tracks')
+      .selectAll()
+      .orderBy('added_at', 'desc')
+      .orderBy('title')
+      .limit(limit)
+      .execute();
+  }
+
+  /** Distinct genres, most tracks first. */
+  async genres(): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('library_tracks')
+      .select(['genre', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('genre', 'is not', null)
+      .where('genre', '!=', '')
+      .groupBy('genre')
+      .orderBy('n', 'desc')
+      .orderBy('genre')
+      .execute();
+    return rows.map((r) => r.genre).filter((g): g is string => g !== null);
+  }
+
+  byGenre(genre: string, limit: number): Promise<LibraryTrack[]> {
+    return this.db
+      .selectFrom('library_tracks')
+      .selectAll()
+      .where('genre', '=', genre)
+      .orderBy('artist')
+      .orderBy('album')
+      .orderBy('rel_path')
+      .limit(limit)
+      .execute();
+  }
+}
+
+function searchWords(query: string): string[] {
+  return query
+    .split(/\s+/)
+    .map((w) => w.trim())
+    .filter((w) => /[\p{L}\p{N}]/u.test(w))
+    .slice(0, 8);
+}
+
+function escapeLike(s: string): string {
+  return s.replace(/[\\%_]/g, (c) => `\\${c}`);
+}

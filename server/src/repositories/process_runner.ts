@@ -1,0 +1,85 @@
+// Runs helper programs (ffmpeg, yt-dlp) with an argument list, never through a shell, with a
+// time limit and a cap on how many run at once.
+import { spawn } from 'node:child_process';
+
+export interface RunResult {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+export class ProcessTimeoutError extends Error {}
+
+/** A counting semaphore; written by hand because it is a dozen lines and p-limit is not a dependency. */
+export class Semaphore {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly max: number) {}
+
+  async use<T>(job: () => Promise<T>): Promise<T> {
+    if (this.active >= this.max) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.active += 1;
+    try {
+      return await job();
+    } finally {
+      const next = this.waiting.shift();
+      if (next !== undefined) next();
+      else this.active -= 1;
+    }
+  }
+}
+
+const OUTPUT_LIMIT = 32 * 1024 * 1024;
+
+export class ProcessRunner {
+  private readonly slots: Semaphore;
+
+  constructor(maxConcurrent: number) {
+    this.slots = new Semaphore(maxConcurrent);
+  }
+
+  /** Resolves with the exit code and output; rejects when the program is missing or times out. */
+  run(command: string, args: readonly string[], timeoutMs: number): Promise<RunResult> {
+    return this.slots.use(
+      () =>
+        new Promise<RunResult>((resolve, reject) => {
+          const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], shell: false });
+          const out: Buffer[] = [];
+          const err: Buffer[] = [];
+          let outBytes = 0;
+          let timedOut = false;
+          const timer = setTimeout(() => {
+            timedOut = true;
+            child.kill('SIGKILL');
+          }, timeoutMs);
+          child.stdout.on('data', (b: Buffer) => {
+            outBytes += b.length;
+            if (outBytes <= OUTPUT_LIMIT) out.push(b);
+            else child.kill('SIGKILL');
+          });
+          // Only the tail of stderr matters for error messages.
+          child.stderr.on('data', (b: Buffer) => {
+            err.push(b);
+            if (err.length > 64) err.shift();
+          });
+          child.on('error', (e) => {
+            clearTimeout(timer);
+            reject(e);
+          });
+          child.on('close', (code) => {
+            clearTimeout(timer);
+            if (timedOut) {
+              reject(new ProcessTimeoutError(`${command} timed out after ${timeoutMs} ms`));
+              return;
+            }
+            resolve({
+              code,
+              stdout: Buffer.concat(out).toString('utf8'),
+              stderr: Buffer.concat(err).toString('utf8'),
+            });
+          });
+        }),
+    );
+  }
+}

@@ -1,0 +1,77 @@
+// Song files for playback and download: Range requests (206/416), `download=1` for an attachment
+// and `format=video` for MP4 (MP3 otherwise).
+import send from '@fastify/send';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import path from 'node:path';
+import type { AppContext } from '../context.js';
+import { requireUser } from '../http/auth.js';
+import type { MediaFormat } from '../repositories/ffmpeg.js';
+import { mediaFor } from '../services/media.js';
+import { MediaNotFound, type MediaFile } from '../services/media_streams.js';
+import { sendYtDlpError } from './youtube_errors.js';
+
+const StreamQuery = Type.Object({
+  download: Type.Optional(Type.String()),
+  format: Type.Optional(Type.String()),
+});
+const IdParams = Type.Object({ id: Type.String() });
+
+/** RFC 6266 value with an ASCII fallback name and the exact name in UTF-8 (five lines, no package). */
+export function attachmentHeader(name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
+  const utf8 = encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${utf8}`;
+}
+
+async function sendMedia(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: MediaFile,
+  download: boolean,
+): Promise<FastifyReply> {
+  const { statusCode, headers, stream, type } = await send(
+    request.raw,
+    encodeURIComponent(path.basename(file.path)),
+    { root: path.dirname(file.path), index: false, cacheControl: false, dotfiles: 'deny' },
+  );
+  if (type === 'error') {
+    stream.resume();
+    const error = statusCode === 416 ? 'range not satisfiable' : 'not found';
+    return reply.code(statusCode).headers(headers).type('application/json').send({ error });
+  }
+  reply.code(statusCode).headers(headers).header('content-type', file.contentType);
+  if (download) reply.header('content-disposition', attachmentHeader(file.downloadName));
+  return reply.send(stream);
+}
+
+export const streamRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const media = mediaFor(ctx);
+  const formatOf = (q: { format?: string }): MediaFormat => (q.format === 'video' ? 'mp4' : 'mp3');
+  const schema = { params: IdParams, querystring: StreamQuery };
+
+  app.get('/stream/:id', { schema, preHandler: requireUser }, async (request, reply) => {
+    try {
+      const file = await media.streams.library(request.params.id, formatOf(request.query));
+      return await sendMedia(request, reply, file, request.query.download === '1');
+    } catch (e) {
+      if (e instanceof MediaNotFound) return reply.code(404).send({ error: e.message });
+      throw e;
+    }
+  });
+
+  app.get('/discover/stream/yt/:id', { schema, preHandler: requireUser }, async (request, reply) => {
+    try {
+      const file = await media.streams.youtube(
+        request.params.id,
+        formatOf(request.query),
+        request.user.id,
+      );
+      return await sendMedia(request, reply, file, request.query.download === '1');
+    } catch (e) {
+      if (e instanceof MediaNotFound) return reply.code(404).send({ error: e.message });
+      return sendYtDlpError(reply, e);
+    }
+  });
+};

@@ -1,0 +1,118 @@
+import { HttpError } from '../http/errors.js';
+import type { DirectMessagesRepository, MessageRow } from '../repositories/direct_messages.js';
+import type { PeopleRepository, Person } from '../repositories/people.js';
+import type { RelationsRepository } from '../repositories/relations.js';
+import type { FriendsService } from './friends.js';
+import type { RealtimeHub } from './realtime_hub.js';
+import { personJson, type PersonJson } from './social_objects.js';
+
+export const MAX_MESSAGE_LENGTH = 4000;
+export const MESSAGE_PAGE = 500;
+
+export interface MessageJson {
+  id: number;
+  thread_id: number;
+  sender_email: string;
+  from: string;
+  body: string;
+  created_at: number;
+}
+
+export interface ThreadJson {
+  id: number;
+  peer: PersonJson;
+  last_message_at: number | null;
+  last_body: string | null;
+  last_sender: string | null;
+  unread: number;
+}
+
+/**
+ * One-to-one conversations. A user only ever reads the threads they take part in, and may write
+ * only to a friend with no block between the two.
+ */
+export class DirectMessagesService {
+  constructor(
+    private readonly dms: DirectMessagesRepository,
+    private readonly people: PeopleRepository,
+    private readonly relations: RelationsRepository,
+    private readonly friends: FriendsService,
+    private readonly hub: RealtimeHub,
+  ) {}
+
+  async threads(me: Person): Promise<ThreadJson[]> {
+    const summaries = await this.dms.threadsOf(me.id);
+    const people = await this.people.byIds([...new Set(summaries.map((s) => s.peerId))]);
+    people.set(me.id, me);
+    return summaries.flatMap((s) => {
+      const peer = people.get(s.peerId);
+      if (!peer) return [];
+      return [
+        {
+          id: s.id,
+          peer: personJson(peer),
+          last_message_at: s.lastMessageAt,
+          last_body: s.lastBody,
+          last_sender: s.lastSenderId === null ? null : (people.get(s.lastSenderId)?.email ?? null),
+          unread: s.unread,
+        },
+      ];
+    });
+  }
+
+  async messages(
+    me: Person,
+    email: string,
+  ): Promise<{ thread_id: number | null; messages: MessageJson[] }> {
+    const peer = await this.friends.otherUser(me, email);
+    const threadId = await this.dms.findThread(me.id, peer.id);
+    if (threadId === undefined) return { thread_id: null, messages: [] };
+    const rows = await this.dms.messages(threadId, MESSAGE_PAGE);
+    const senders = new Map([
+      [me.id, me],
+      [peer.id, peer],
+    ]);
+    return {
+      thread_id: threadId,
+      messages: rows.map((row) => messageJson(row, senders.get(row.sender_id)?.email ?? '')),
+    };
+  }
+
+  async send(me: Person, email: string, body: string): Promise<MessageJson> {
+    if (body.trim() === '') throw new HttpError(400, 'message is empty');
+    if (body.length > MAX_MESSAGE_LENGTH) {
+      throw new HttpError(400, `message longer than ${MAX_MESSAGE_LENGTH} characters`);
+    }
+    const peer = await this.friends.otherUser(me, email);
+    if (await this.relations.blockedEitherWay(me.id, peer.id)) {
+      throw new HttpError(403, 'not allowed');
+    }
+    if (!(await this.relations.areFriends(me.id, peer.id))) {
+      throw new HttpError(403, 'you can only message friends');
+    }
+    const threadId = await this.dms.findOrCreateThread(me.id, peer.id);
+    const row = await this.dms.addMessage(threadId, me.id, body);
+    const message = messageJson(row, me.email);
+    // `peer` names the other participant from each recipient's side.
+    this.hub.send([me.id], 'chat.message', { ...message, peer: peer.email });
+    this.hub.send([peer.id], 'chat.message', { ...message, peer: me.email });
+    return message;
+  }
+
+  async markRead(me: Person, email: string): Promise<void> {
+    const peer = await this.friends.otherUser(me, email);
+    const threadId = await this.dms.findThread(me.id, peer.id);
+    if (threadId !== undefined) await this.dms.markRead(threadId, me.id);
+  }
+}
+
+function messageJson(row: MessageRow, senderEmail: string): MessageJson {
+  return {
+    id: row.id,
+    thread_id: row.thread_id,
+    sender_email: senderEmail,
+    from: senderEmail,
+    body: row.body,
+    created_at: row.created_at,
+  };
+}

@@ -1,0 +1,89 @@
+import type { FeedRepository, FeedRow } from '../repositories/feed.js';
+import type { PeopleRepository, Person } from '../repositories/people.js';
+import type { RelationsRepository } from '../repositories/relations.js';
+import type { RealtimeHub } from './realtime_hub.js';
+import { personJson, type PersonJson } from './social_objects.js';
+
+export const FEED_KINDS = ['share_track', 'share_playlist'] as const;
+export const DEFAULT_FEED_LIMIT = 50;
+export const MAX_FEED_LIMIT = 100;
+
+export interface FeedShare {
+  kind: (typeof FEED_KINDS)[number];
+  ref_id: string;
+  ref_kind: string;
+  title?: string | null;
+  subtitle?: string | null;
+  cover?: string | null;
+  note?: string | null;
+}
+
+export interface FeedItemJson {
+  id: number;
+  author_email: string;
+  author: PersonJson;
+  kind: string;
+  ref_id: string;
+  ref_kind: string;
+  title: string | null;
+  subtitle: string | null;
+  cover: string | null;
+  note: string | null;
+  created_at: number;
+}
+
+/** Songs and playlists shared with friends: each user sees their own shares and their friends'. */
+export class FeedService {
+  constructor(
+    private readonly feed: FeedRepository,
+    private readonly people: PeopleRepository,
+    private readonly relations: RelationsRepository,
+    private readonly hub: RealtimeHub,
+  ) {}
+
+  async list(userId: number, limit: number): Promise<{ items: FeedItemJson[] }> {
+    const authorIds = [userId, ...(await this.relations.friendIds(userId))];
+    const rows = await this.feed.newestOf(authorIds, limit);
+    const authors = await this.people.byIds([...new Set(rows.map((r) => r.user_id))]);
+    return {
+      items: rows.flatMap((row) => {
+        const author = authors.get(row.user_id);
+        return author ? [itemJson(row, author)] : [];
+      }),
+    };
+  }
+
+  async share(me: Person, share: FeedShare, now = Date.now()): Promise<FeedItemJson> {
+    const note = share.note?.trim() ? share.note.trim() : null;
+    const row = await this.feed.insert({
+      user_id: me.id,
+      kind: share.kind,
+      ref_id: share.ref_id,
+      ref_kind: share.ref_kind,
+      title: share.title ?? null,
+      subtitle: share.subtitle ?? null,
+      cover: share.cover ?? null,
+      note,
+      created_at: now,
+    });
+    const item = itemJson(row, me);
+    this.hub.send([me.id, ...(await this.relations.friendIds(me.id))], 'feed.new', item);
+    return item;
+  }
+}
+
+function itemJson(row: FeedRow, author: Person): FeedItemJson {
+  return {
+    id: row.id,
+    author_email: author.email,
+    author: personJson(author),
+    kind: row.kind,
+    ref_id: row.ref_id,
+    ref_kind: row.ref_kind,
+    title: row.title,
+    subtitle: row.subtitle,
+    cover: row.cover,
+    note: row.note,
+    created_at: row.created_at,
+  };
+}

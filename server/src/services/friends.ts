@@ -1,0 +1,145 @@
+import { HttpError } from '../http/errors.js';
+import type { PeopleRepository, Person } from '../repositories/people.js';
+import type { RelationsRepository } from '../repositories/relations.js';
+import type { NowPlayingJson, NowPlayingService } from './now_playing.js';
+import type { RealtimeHub } from './realtime_hub.js';
+import { personJson, type PersonJson } from './social_objects.js';
+
+export type FriendJson = PersonJson & { np?: NowPlayingJson };
+
+export type RelationshipStatus = 'none' | 'friends' | 'sent' | 'incoming';
+
+export const MAX_DISCOVER_LIMIT = 50;
+
+/**
+ * Friend requests and friendships, follows and the directory of users. Every change between two
+ * users first checks that neither has blocked the other.
+ */
+export class FriendsService {
+  constructor(
+    private readonly people: PeopleRepository,
+    private readonly relations: RelationsRepository,
+    private readonly hub: RealtimeHub,
+    private readonly nowPlaying: NowPlayingService,
+  ) {}
+
+  /** The user's friends with what each is playing, oldest friendship first. */
+  async list(userId: number): Promise<FriendJson[]> {
+    const people = await this.inOrder(await this.relations.friendIds(userId));
+    return Promise.all(people.map((person) => this.friendJson(person)));
+  }
+
+  async requests(userId: number): Promise<{ incoming: PersonJson[]; outgoing: PersonJson[] }> {
+    const [incoming, outgoing] = await Promise.all([
+      this.relations.incomingIds(userId).then((ids) => this.inOrder(ids)),
+      this.relations.outgoingIds(userId).then((ids) => this.inOrder(ids)),
+    ]);
+    return { incoming: incoming.map(personJson), outgoing: outgoing.map(personJson) };
+  }
+
+  /** Sends a request; when the other user already asked, the two become friends at once. */
+  async request(me: Person, email: string): Promise<{ status: RelationshipStatus }> {
+    const other = await this.otherUser(me, email);
+    await this.refuseBlocked(me, other);
+    if (await this.relations.areFriends(me.id, other.id)) return { status: 'friends' };
+    if (await this.relations.hasRequest(other.id, me.id)) {
+      await this.befriend(me, other);
+      return { status: 'friends' };
+    }
+    if (await this.relations.addRequest(me.id, other.id)) {
+      this.hub.send([other.id], 'friend.request', personJson(me));
+    }
+    return { status: 'sent' };
+  }
+
+  async accept(me: Person, email: string): Promise<void> {
+    const other = await this.otherUser(me, email);
+    if (!(await this.relations.hasRequest(other.id, me.id))) {
+      throw new HttpError(404, 'no friend request from this user');
+    }
+    await this.befriend(me, other);
+  }
+
+  /** Ends a friendship, declines a request or withdraws one. */
+  async remove(me: Person, email: string): Promise<void> {
+    const other = await this.otherUser(me, email);
+    if (await this.relations.unfriend(me.id, other.id)) this.announceRemoved(me, other);
+  }
+
+  async follow(me: Person, email: string): Promise<void> {
+    const other = await this.otherUser(me, email);
+    await this.refuseBlocked(me, other);
+    await this.relations.follow(me.id, other.id);
+  }
+
+  async unfollow(me: Person, email: string): Promise<void> {
+    const other = await this.otherUser(me, email);
+    await this.relations.unfollow(me.id, other.id);
+  }
+
+  /** Blocks the user: every friendship, request and follow between the two ends. */
+  async block(me: Person, email: string): Promise<void> {
+    const other = await this.otherUser(me, email);
+    if (await this.relations.block(me.id, other.id)) this.announceRemoved(me, other);
+  }
+
+  async discover(
+    me: Person,
+    query: string,
+    limit: number,
+    offset: number,
+  ): Promise<{ users: (PersonJson & { status: RelationshipStatus })[]; hasMore: boolean }> {
+    const found = await this.people.search(me.id, query, limit, offset);
+    const page = found.slice(0, limit);
+    const [friends, incoming, outgoing] = await Promise.all([
+      this.relations.friendIds(me.id),
+      this.relations.incomingIds(me.id),
+      this.relations.outgoingIds(me.id),
+    ]);
+    const status = (id: number): RelationshipStatus => {
+      if (friends.includes(id)) return 'friends';
+      if (outgoing.includes(id)) return 'sent';
+      if (incoming.includes(id)) return 'incoming';
+      return 'none';
+    };
+    return {
+      users: page.map((person) => ({ ...personJson(person), status: status(person.id) })),
+      hasMore: found.length > limit,
+    };
+  }
+
+  /** The other user named by e-mail; 404 when unknown, 400 for oneself. */
+  async otherUser(me: Person, email: string): Promise<Person> {
+    const other = await this.people.byEmail(email);
+    if (!other) throw new HttpError(404, 'user not found');
+    if (other.id === me.id) throw new HttpError(400, 'that is your own account');
+    return other;
+  }
+
+  async refuseBlocked(me: Person, other: Person): Promise<void> {
+    if (await this.relations.blockedEitherWay(me.id, other.id)) {
+      throw new HttpError(403, 'not allowed');
+    }
+  }
+
+  private async befriend(me: Person, other: Person): Promise<void> {
+    await this.relations.befriend(me.id, other.id);
+    this.hub.send([other.id], 'friend.accepted', await this.friendJson(me));
+    this.hub.send([me.id], 'friend.accepted', await this.friendJson(other));
+  }
+
+  private announceRemoved(me: Person, other: Person): void {
+    this.hub.send([other.id], 'friend.removed', { email: me.email });
+    this.hub.send([me.id], 'friend.removed', { email: other.email });
+  }
+
+  private async friendJson(person: Person): Promise<FriendJson> {
+    const np = await this.nowPlaying.visible(person.id);
+    return np ? { ...personJson(person), np } : personJson(person);
+  }
+
+  private async inOrder(ids: number[]): Promise<Person[]> {
+    const byId = await this.people.byIds(ids);
+    return ids.flatMap((id) => byId.get(id) ?? []);
+  }
+}

@@ -1,0 +1,229 @@
+// Walks the library folder, reads each media file's tags with music-metadata and keeps the
+// library tables and the cover folder in step with what is on disk.
+import { createHash } from 'node:crypto';
+import type { Dirent } from 'node:fs';
+import { mkdir, readdir, stat, unlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { parseFile, selectCover, type IAudioMetadata, type ILyricsTag } from 'music-metadata';
+import type { LibraryRepository, LibraryTrack } from '../repositories/library_repository.js';
+
+export const MEDIA_EXTENSIONS = new Set([
+  '.mp3',
+  '.m4a',
+  '.flac',
+  '.ogg',
+  '.opus',
+  '.wav',
+  '.mp4',
+  '.m4v',
+  '.webm',
+  '.mkv',
+]);
+
+/** Library ids and album ids: 16 url-safe characters. */
+export const LIBRARY_ID = /^[A-Za-z0-9_-]{16}$/;
+
+const COVER_EXT: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/jpg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+};
+
+export interface ScanResult {
+  total: number;
+  added: number;
+  updated: number;
+  removed: number;
+  failed: string[];
+}
+
+export function shortHash(text: string): string {
+  return createHash('sha256').update(text).digest('base64url').slice(0, 16);
+}
+
+/** Stable across rescans and restarts: only the file's place in the library decides it. */
+export function libraryIdFor(relPath: string): string {
+  return shortHash(`track\0${relPath}`);
+}
+
+export function albumIdFor(albumArtist: string, album: string): string {
+  return shortHash(`album\0${albumArtist.toLowerCase()}\0${album.toLowerCase()}`);
+}
+
+export class LibraryScanner {
+  private running: Promise<ScanResult> | null = null;
+  private queued: Promise<ScanResult> | null = null;
+
+  constructor(
+    private readonly libraryDir: string,
+    private readonly coversDir: string,
+    private readonly repo: LibraryRepository,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /**
+   * Starts a scan. While one runs, callers share a single follow-up scan, so files added
+   * during the running one are still seen.
+   */
+  scan(): Promise<ScanResult> {
+    if (this.running === null) {
+      this.running = this.scanOnce().finally(() => {
+        this.running = null;
+      });
+      return this.running;
+    }
+    this.queued ??= this.running
+      .catch(() => undefined)
+      .then(() => {
+        this.queued = null;
+        return this.scan();
+      });
+    return this.queued;
+  }
+
+  private async scanOnce(): Promise<ScanResult> {
+    await mkdir(this.coversDir, { recursive: true });
+    const known = await this.repo.indexedFiles();
+    const files = await listMediaFiles(this.libraryDir);
+    const result: ScanResult = { total: 0, added: 0, updated: 0, removed: 0, failed: [] };
+    const seen = new Set<string>();
+    for (const rel of files) {
+      const abs = path.join(this.libraryDir, ...rel.split('/'));
+      try {
+        const st = await stat(abs);
+        const before = known.get(rel);
+        seen.add(rel);
+        if (before !== undefined && before.size === st.size && before.mtime_ms === st.mtimeMs) {
+          result.total += 1;
+          continue;
+        }
+        const meta = await readMetadata(abs);
+        const id = libraryIdFor(rel);
+        const cover_file = await this.saveCover(id, meta, before?.cover_file ?? null);
+        await this.repo.upsert(
+          trackRow(id, rel, meta, cover_file, st.size, st.mtimeMs, this.now()),
+        );
+        result.total += 1;
+        if (before === undefined) result.added += 1;
+        else result.updated += 1;
+      } catch {
+        seen.delete(rel);
+        result.failed.push(rel);
+      }
+    }
+    const gone = [...known].filter(([rel]) => !seen.has(rel)).map(([, f]) => f);
+    await this.repo.remove(gone.map((f) => f.id));
+    for (const f of gone) await this.dropCover(f.cover_file);
+    result.removed = gone.length;
+    return result;
+  }
+
+  private async saveCover(
+    id: string,
+    meta: IAudioMetadata,
+    previous: string | null,
+  ): Promise<string | null> {
+    const picture = selectCover(meta.common.picture);
+    const ext = picture === null ? undefined : COVER_EXT[picture.format.toLowerCase()];
+    const name = picture === null || ext === undefined ? null : `${id}.${ext}`;
+    if (previous !== null && previous !== name) await this.dropCover(previous);
+    if (picture !== null && name !== null) {
+      await writeFile(path.join(this.coversDir, name), picture.data);
+    }
+    return name;
+  }
+
+  private async dropCover(name: string | null): Promise<void> {
+    if (name !== null) await unlink(path.join(this.coversDir, name)).catch(() => undefined);
+  }
+}
+
+/** Relative paths ("/"-separated) of the media files under `root`; hidden entries and symbolic
+ * links are skipped, so nothing outside the folder is read. */
+export async function listMediaFiles(root: string): Promise<string[]> {
+  const out: string[] = [];
+  const walk = async (dir: string, prefix: string): Promise<void> => {
+    let entries: Dirent[];
+    try {
+      entries = await readdir(dir, { withFileTypes: true });
+    } catch (e) {
+      // An unreadable library root (say, an unmounted disk) must not empty the library.
+      if (prefix === '') throw e;
+      return;
+    }
+    entries.sort((a, b) => a.name.localeCompare(b.name));
+    for (const e of entries) {
+      if (e.name.startsWith('.')) continue;
+      const rel = prefix === '' ? e.name : `${prefix}/${e.name}`;
+      if (e.isDirectory()) await walk(path.join(dir, e.name), rel);
+      else if (e.isFile() && MEDIA_EXTENSIONS.has(path.extname(e.name).toLowerCase())) out.push(rel);
+    }
+  };
+  await walk(root, '');
+  return out;
+}
+
+async function readMetadata(file: string): Promise<IAudioMetadata> {
+  const meta = await parseFile(file);
+  // Files without a duration header need a full read to tell their length.
+  return meta.format.duration === undefined ? parseFile(file, { duration: true }) : meta;
+}
+
+function trackRow(
+  id: string,
+  rel: string,
+  meta: IAudioMetadata,
+  cover_file: string | null,
+  size: number,
+  mtime_ms: number,
+  now: number,
+): LibraryTrack {
+  const c = meta.common;
+  const fileTitle = path.posix.basename(rel, path.posix.extname(rel));
+  const artist = clean(c.artist) ?? clean(c.albumartist) ?? 'Unknown artist';
+  const album = clean(c.album);
+  const duration = meta.format.duration;
+  return {
+    id,
+    rel_path: rel,
+    title: clean(c.title) ?? fileTitle,
+    artist,
+    album,
+    album_id: album === null ? null : albumIdFor(clean(c.albumartist) ?? artist, album),
+    genre: clean(c.genre?.[0]),
+    year: c.year ?? null,
+    duration: duration !== undefined && Number.isFinite(duration) ? duration : null,
+    is_video: meta.format.hasVideo === true ? 1 : 0,
+    cover_file,
+    lyrics: lyricsText(c.lyrics),
+    size,
+    mtime_ms,
+    added_at: now,
+  };
+}
+
+function clean(s: string | undefined | null): string | null {
+  const t = s?.trim();
+  return t === undefined || t === '' ? null : t;
+}
+
+/** Embedded lyrics as text: LRC lines when the tag carries times, else its plain text. */
+function lyricsText(tags: ILyricsTag[] | undefined): string | null {
+  for (const tag of tags ?? []) {
+    const timed = tag.syncText.filter((l) => l.timestamp !== undefined);
+    if (timed.length > 0) {
+      return timed.map((l) => `[${lrcTime(l.timestamp ?? 0)}]${l.text}`).join('\n');
+    }
+    const text = clean(tag.text ?? tag.syncText.map((l) => l.text).join('\n'));
+    if (text !== null) return text;
+  }
+  return null;
+}
+
+function lrcTime(ms: number): string {
+  const cs = Math.round(ms / 10);
+  const m = Math.floor(cs / 6000);
+  const s = Math.floor((cs % 6000) / 100);
+  return `${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}.${String(cs % 100).padStart(2, '0')}`;
+}

@@ -1,0 +1,78 @@
+// The media services of one app instance, built once per context and shared by its route
+// plugins (so, for example, a warm-up and a download of the same song share one conversion).
+import { access } from 'node:fs/promises';
+import path from 'node:path';
+import type { AppContext } from '../context.js';
+import { Ffmpeg } from '../repositories/ffmpeg.js';
+import { LibraryRepository } from '../repositories/library_repository.js';
+import { YtDlp } from '../repositories/ytdlp.js';
+import { CoverProxy } from './cover_proxy.js';
+import { LibraryCatalog } from './library_catalog.js';
+import { LibraryScanner } from './library_scanner.js';
+import { LyricsService } from './lyrics.js';
+import { MediaStreams } from './media_streams.js';
+import { TranscodeCache } from './transcode_cache.js';
+import { YouTubeCatalog, type CookieFileFor } from './youtube_catalog.js';
+
+export interface Media {
+  repo: LibraryRepository;
+  scanner: LibraryScanner;
+  library: LibraryCatalog;
+  youtube: YouTubeCatalog;
+  streams: MediaStreams;
+  covers: CoverProxy;
+  lyrics: LyricsService;
+  coversDir: string;
+}
+
+const built = new WeakMap<AppContext, Media>();
+
+export function mediaFor(ctx: AppContext): Media {
+  let media = built.get(ctx);
+  if (media === undefined) {
+    media = buildMedia(ctx);
+    built.set(ctx, media);
+  }
+  return media;
+}
+
+/** Where a user's YouTube cookie file lies, when they linked their account. */
+export function ytCookiePath(dataDir: string, userId: number): string {
+  return path.join(dataDir, 'yt-cookies', `${userId}.txt`);
+}
+
+function buildMedia({ settings, db }: AppContext): Media {
+  const coversDir = path.join(settings.dataDir, 'covers');
+  const repo = new LibraryRepository(db);
+  const ffmpeg = new Ffmpeg(settings.ffmpegPath);
+  const ytdlp = new YtDlp({ path: settings.ytDlpPath, ffmpegPath: settings.ffmpegPath });
+  const cookieFileFor: CookieFileFor = async (userId) => {
+    const file = ytCookiePath(settings.dataDir, userId);
+    return access(file).then(
+      () => file,
+      () => null,
+    );
+  };
+  return {
+    repo,
+    scanner: new LibraryScanner(settings.libraryDir, coversDir, repo),
+    library: new LibraryCatalog(repo, settings.baseUrl),
+    youtube: new YouTubeCatalog(ytdlp, cookieFileFor),
+    streams: new MediaStreams(
+      settings.libraryDir,
+      repo,
+      new TranscodeCache(path.join(settings.dataDir, 'cache', 'media')),
+      ffmpeg,
+      ytdlp,
+      cookieFileFor,
+    ),
+    covers: new CoverProxy({
+      cacheDir: path.join(settings.dataDir, 'cache', 'covers'),
+      coversDir,
+      baseUrl: settings.baseUrl,
+      allowHosts: settings.coverAllowHosts,
+    }),
+    lyrics: new LyricsService(settings.libraryDir, repo),
+    coversDir,
+  };
+}

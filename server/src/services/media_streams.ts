@@ -1,0 +1,81 @@
+// Finds the file to send for a song in the asked format: the library file itself when it already
+// is that format, else a conversion from the transcode cache (made on first request).
+import path from 'node:path';
+import type { Ffmpeg, MediaFormat } from '../repositories/ffmpeg.js';
+import type { LibraryRepository } from '../repositories/library_repository.js';
+import { YT_VIDEO_ID, type YtDlp } from '../repositories/ytdlp.js';
+import { LIBRARY_ID } from './library_scanner.js';
+import { TranscodeCache } from './transcode_cache.js';
+import type { CookieFileFor } from './youtube_catalog.js';
+import { rename } from 'node:fs/promises';
+
+export class MediaNotFound extends Error {}
+
+export interface MediaFile {
+  path: string;
+  /** A file name for downloads, without directories. */
+  downloadName: string;
+  contentType: string;
+}
+
+const CONTENT_TYPE: Record<MediaFormat, string> = { mp3: 'audio/mpeg', mp4: 'video/mp4' };
+/** Bumped when the yt-dlp options change, so older downloads are fetched again. */
+const YT_VERSION = 'v1';
+
+export class MediaStreams {
+  constructor(
+    private readonly libraryDir: string,
+    private readonly repo: LibraryRepository,
+    private readonly cache: TranscodeCache,
+    private readonly ffmpeg: Ffmpeg,
+    private readonly ytdlp: YtDlp,
+    private readonly cookieFileFor: CookieFileFor,
+  ) {}
+
+  async library(id: string, format: MediaFormat): Promise<MediaFile> {
+    if (!LIBRARY_ID.test(id)) throw new MediaNotFound('unknown song');
+    const track = await this.repo.get(id);
+    if (track === undefined) throw new MediaNotFound('unknown song');
+    if (format === 'mp4' && track.is_video !== 1) throw new MediaNotFound('this song has no video');
+    const root = path.resolve(this.libraryDir);
+    const source = path.resolve(root, ...track.rel_path.split('/'));
+    if (!source.startsWith(root + path.sep)) throw new MediaNotFound('unknown song');
+    const name = downloadName(`${track.artist} - ${track.title}`, format);
+    const contentType = CONTENT_TYPE[format];
+    if (path.extname(source).toLowerCase() === `.${format}`) {
+      return { path: source, downloadName: name, contentType };
+    }
+    const version = Math.trunc(track.mtime_ms).toString(36);
+    const entry = TranscodeCache.entryName('lib', id, version, format);
+    const converted = await this.cache.obtain(entry, (tmp) =>
+      this.ffmpeg.transcode(source, tmp, format),
+    );
+    return { path: converted, downloadName: name, contentType };
+  }
+
+  /** Throws YtDlpError when yt-dlp cannot deliver (sign-in required, unavailable, missing). */
+  async youtube(id: string, format: MediaFormat, userId: number | null): Promise<MediaFile> {
+    if (!YT_VIDEO_ID.test(id)) throw new MediaNotFound('unknown video');
+    const entry = TranscodeCache.entryName('yt', id, YT_VERSION, format);
+    const file = await this.cache.obtain(entry, async (tmp) => {
+      const cookies = userId === null ? null : await this.cookieFileFor(userId);
+      const base = tmp.slice(0, -`.${format}`.length);
+      const written = await this.ytdlp.download(id, format, base, cookies);
+      if (written !== tmp) await rename(written, tmp);
+    });
+    return { path: file, downloadName: downloadName(`youtube-${id}`, format), contentType: CONTENT_TYPE[format] };
+  }
+}
+
+/** A file name safe on every file system: no separators, controls or reserved characters. */
+export function downloadName(stem: string, format: MediaFormat): string {
+  const safe = stem
+    .normalize('NFC')
+    .replace(/[\p{Cc}\\/:*?"<>|]+/gu, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .replace(/^\.+/, '')
+    .slice(0, 120)
+    .trim();
+  return `${safe === '' ? 'track' : safe}.${format}`;
+}

@@ -1,0 +1,52 @@
+/** What the hub needs of a connected socket (a `ws` WebSocket in production). */
+export interface LiveSocket {
+  readonly readyState: number;
+  send(text: string): void;
+}
+
+const OPEN = 1;
+
+/**
+ * The users' open realtime sockets. Events go to every socket of a user (one per device);
+ * a user with no open socket simply misses them and catches up through the REST routes.
+ */
+export class RealtimeHub {
+  private readonly sockets = new Map<number, Set<LiveSocket>>();
+
+  /** Registers the socket; the returned function unregisters it and tells whether it was the last. */
+  add(userId: number, socket: LiveSocket): () => boolean {
+    let set = this.sockets.get(userId);
+    if (!set) {
+      set = new Set();
+      this.sockets.set(userId, set);
+    }
+    set.add(socket);
+    return () => {
+      const current = this.sockets.get(userId);
+      if (!current) return false;
+      current.delete(socket);
+      if (current.size > 0) return false;
+      this.sockets.delete(userId);
+      return true;
+    };
+  }
+
+  isOnline(userId: number): boolean {
+    return this.sockets.has(userId);
+  }
+
+  /** Sends one envelope to every open socket of each user. */
+  send(userIds: Iterable<number>, type: string, data: object): void {
+    const text = JSON.stringify({ type, data });
+    for (const userId of new Set(userIds)) {
+      for (const socket of this.sockets.get(userId) ?? []) {
+        if (socket.readyState !== OPEN) continue;
+        try {
+          socket.send(text);
+        } catch {
+          // A socket that fails here is closing; its close handler unregisters it.
+        }
+      }
+    }
+  }
+}

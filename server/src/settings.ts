@@ -1,0 +1,149 @@
+// Server settings: environment variables over an optional JSON config file (TALVORO_CONFIG=path)
+// over defaults. The config file uses the same camelCase keys as `Settings`.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+export interface DevUser {
+  sub: string;
+  email: string;
+  name: string;
+  picture: string | null;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Absolute folder for the database, generated keys and caches. */
+  dataDir: string;
+  libraryDir: string;
+  /** Public URL of this server, without a trailing slash. */
+  baseUrl: string;
+  /** Accepted audiences of Google ID tokens. */
+  googleClientIds: string[];
+  /** A `postgres://` URL selects PostgreSQL; anything else is a SQLite file path (or ":memory:"). */
+  databaseUrl: string;
+  /** Server-wide secret; derive purpose keys from it with `deriveKey` (src/security/keys.ts). */
+  secret: string;
+  /** Development identity provider; never enable on a public server. */
+  devIdp: boolean;
+  devIdpUsers: DevUser[];
+  adminEmails: string[];
+  /** Folder of the exported web app, served at `/`; null when not set or missing. */
+  webDir: string | null;
+  /** Single origin allowed by CORS (Expo's dev server); null means no CORS headers. */
+  corsOrigin: string | null;
+  /** Extra hosts the cover proxy may fetch from even when they are not public (tests). */
+  coverAllowHosts: string[];
+  ytDlpPath: string;
+  ffmpegPath: string;
+  logLevel: string;
+}
+
+export const DEFAULT_DEV_CLIENT_ID = 'talvoro-dev-client';
+
+export const DEFAULT_DEV_USERS: readonly DevUser[] = [
+  { sub: 'dev-ada', email: 'ada@demo.talvoro.local', name: 'Ada Demo', picture: null },
+  { sub: 'dev-ben', email: 'ben@demo.talvoro.local', name: 'Ben Demo', picture: null },
+  { sub: 'dev-cleo', email: 'cleo@demo.talvoro.local', name: 'Cleo Demo', picture: null },
+];
+
+type Env = Record<string, string | undefined>;
+type FileConfig = Partial<Record<keyof Settings, unknown>>;
+
+export function loadSettings(env: Env = process.env): Settings {
+  const file = readConfigFile(env.TALVORO_CONFIG);
+  const pick = (envName: string, key: keyof Settings): unknown => {
+    const fromEnv = env[envName];
+    return fromEnv !== undefined && fromEnv !== '' ? fromEnv : file[key];
+  };
+
+  const dataDir = path.resolve(asString(pick('TALVORO_DATA_DIR', 'dataDir')) ?? '.data');
+  mkdirSync(dataDir, { recursive: true });
+
+  const port = asPort(pick('TALVORO_PORT', 'port')) ?? 8080;
+  const host = asString(pick('TALVORO_HOST', 'host')) ?? '127.0.0.1';
+  const publicHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  const devIdp = asBool(pick('TALVORO_DEV_IDP', 'devIdp'));
+  const googleClientIds = asList(pick('TALVORO_GOOGLE_CLIENT_IDS', 'googleClientIds'));
+  const webDir = asString(pick('TALVORO_WEB_DIR', 'webDir'));
+
+  return {
+    port,
+    host,
+    dataDir,
+    libraryDir: path.resolve(
+      asString(pick('TALVORO_LIBRARY_DIR', 'libraryDir')) ?? path.join(dataDir, 'library'),
+    ),
+    baseUrl: (
+      asString(pick('TALVORO_BASE_URL', 'baseUrl')) ?? `http://${publicHost}:${port}`
+    ).replace(/\/+$/, ''),
+    googleClientIds:
+      googleClientIds.length > 0 || !devIdp ? googleClientIds : [DEFAULT_DEV_CLIENT_ID],
+    databaseUrl:
+      asString(pick('DATABASE_URL', 'databaseUrl')) ?? path.join(dataDir, 'talvoro.sqlite'),
+    secret: asString(pick('TALVORO_SECRET', 'secret')) ?? storedSecret(dataDir),
+    devIdp,
+    devIdpUsers: asDevUsers(file.devIdpUsers) ?? [...DEFAULT_DEV_USERS],
+    adminEmails: asList(pick('TALVORO_ADMIN_EMAILS', 'adminEmails')).map((e) => e.toLowerCase()),
+    webDir: webDir !== undefined && existsSync(webDir) ? path.resolve(webDir) : null,
+    corsOrigin: asString(pick('TALVORO_CORS_ORIGIN', 'corsOrigin')) ?? null,
+    coverAllowHosts: asList(pick('TALVORO_COVER_ALLOW_HOSTS', 'coverAllowHosts')),
+    ytDlpPath: asString(pick('TALVORO_YTDLP', 'ytDlpPath')) ?? 'yt-dlp',
+    ffmpegPath: asString(pick('TALVORO_FFMPEG', 'ffmpegPath')) ?? 'ffmpeg',
+    logLevel: asString(pick('TALVORO_LOG_LEVEL', 'logLevel')) ?? 'info',
+  };
+}
+
+function readConfigFile(file: string | undefined): FileConfig {
+  if (file === undefined || file === '') return {};
+  const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new Error(`config file ${file} must hold a JSON object`);
+  }
+  return parsed as FileConfig;
+}
+
+/** The secret is created once per data folder, so tokens stay valid across restarts. */
+function storedSecret(dataDir: string): string {
+  const file = path.join(dataDir, 'secret.key');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const secret = randomBytes(32).toString('base64url');
+  writeFileSync(file, secret, { mode: 0o600, flag: 'wx' });
+  return secret;
+}
+
+function asString(v: unknown): string | undefined {
+  if (v === undefined || v === null) return undefined;
+  const s = String(v).trim();
+  return s === '' ? undefined : s;
+}
+
+function asPort(v: unknown): number | undefined {
+  const s = asString(v);
+  if (s === undefined) return undefined;
+  const n = Number(s);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`invalid port: ${s}`);
+  return n;
+}
+
+function asBool(v: unknown): boolean {
+  if (typeof v === 'boolean') return v;
+  const s = asString(v)?.toLowerCase();
+  return s === '1' || s === 'true' || s === 'yes' || s === 'on';
+}
+
+function asList(v: unknown): string[] {
+  const items = Array.isArray(v) ? v.map(String) : (asString(v)?.split(',') ?? []);
+  return items.map((s) => s.trim()).filter((s) => s !== '');
+}
+
+function asDevUsers(v: unknown): DevUser[] | undefined {
+  if (!Array.isArray(v)) return undefined;
+  return v.map((u: Record<string, unknown>) => {
+    const sub = asString(u.sub);
+    const email = asString(u.email);
+    if (sub === undefined || email === undefined) throw new Error('devIdpUsers need sub and email');
+    return { sub, email, name: asString(u.name) ?? email, picture: asString(u.picture) ?? null };
+  });
+}

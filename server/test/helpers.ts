@@ -1,0 +1,102 @@
+// Builds the whole app in-process over a fresh temp data folder and SQLite file, with the
+// development sign-in enabled, and signs demo users in through the real ID-token flow.
+// With TALVORO_TEST_PG_URL=postgres://… each app gets a fresh PostgreSQL database instead.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { buildApp, type App, type BuildOptions } from '../src/app.js';
+import type { AppContext } from '../src/context.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { openDatabase } from '../src/db/open.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+
+export interface SignedIn {
+  token: string;
+  /** `{ authorization: 'Bearer …' }`, ready for `app.inject({ headers })`. */
+  headers: { authorization: string };
+  user: { email: string; name: string | null; picture: string | null };
+}
+
+export interface TestApp {
+  app: App;
+  ctx: AppContext;
+  settings: Settings;
+  /** Signs in a demo user by `sub` or index into `settings.devIdpUsers` (default: the first). */
+  signIn(who?: string | number): Promise<SignedIn>;
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions extends BuildOptions {
+  /** Extra environment variables, as the server would read them (TALVORO_*). */
+  env?: Record<string, string>;
+  /** Overrides applied after the settings are loaded. */
+  settings?: Partial<Settings>;
+}
+
+export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'talvoro-test-'));
+  const database = await freshDatabase(path.join(dataDir, 'talvoro.sqlite'));
+  const settings: Settings = {
+    ...loadSettings({
+      TALVORO_DATA_DIR: dataDir,
+      TALVORO_DEV_IDP: '1',
+      DATABASE_URL: database.url,
+      ...options.env,
+    }),
+    ...options.settings,
+  };
+  const db = openDatabase(settings.databaseUrl);
+  await migrateToLatest(db);
+  const ctx: AppContext = { settings, db };
+  const app = await buildApp(ctx, options);
+  await app.ready();
+
+  return {
+    app,
+    ctx,
+    settings,
+    async signIn(who = 0) {
+      const sub = typeof who === 'number' ? settings.devIdpUsers[who]?.sub : who;
+      const issued = await app.inject({ method: 'POST', url: '/dev-idp/token', payload: { sub } });
+      if (issued.statusCode !== 200) throw new Error(`dev-idp/token: ${issued.body}`);
+      const { idToken } = issued.json<{ idToken: string }>();
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/auth/mobile',
+        payload: { idToken },
+      });
+      if (res.statusCode !== 200) throw new Error(`auth/mobile: ${res.body}`);
+      const body = res.json<{ token: string; user: SignedIn['user'] }>();
+      return { ...body, headers: { authorization: `Bearer ${body.token}` } };
+    },
+    async close() {
+      await app.close();
+      await db.destroy();
+      await database.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function freshDatabase(sqliteFile: string) {
+  const adminUrl = process.env.TALVORO_TEST_PG_URL;
+  if (adminUrl === undefined || adminUrl === '') {
+    return { url: sqliteFile, drop: async () => {} };
+  }
+  const name = `talvoro_test_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}

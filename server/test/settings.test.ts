@@ -1,0 +1,85 @@
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadSettings } from '../src/settings.js';
+
+describe('loadSettings', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'talvoro-settings-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('has working defaults inside the data folder', () => {
+    const s = loadSettings({ TALVORO_DATA_DIR: dir });
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: dir,
+      libraryDir: path.join(dir, 'library'),
+      databaseUrl: path.join(dir, 'talvoro.sqlite'),
+      baseUrl: 'http://127.0.0.1:8080',
+      googleClientIds: [],
+      devIdp: false,
+      webDir: null,
+      corsOrigin: null,
+      ytDlpPath: 'yt-dlp',
+      ffmpegPath: 'ffmpeg',
+    });
+  });
+
+  it('creates the secret once per data folder, readable by the owner only', () => {
+    const first = loadSettings({ TALVORO_DATA_DIR: dir }).secret;
+    expect(first.length).toBeGreaterThanOrEqual(43);
+    expect(loadSettings({ TALVORO_DATA_DIR: dir }).secret).toBe(first);
+    expect(statSync(path.join(dir, 'secret.key')).mode & 0o077).toBe(0);
+    const other = mkdtempSync(path.join(tmpdir(), 'talvoro-settings-'));
+    try {
+      expect(loadSettings({ TALVORO_DATA_DIR: other }).secret).not.toBe(first);
+    } finally {
+      rmSync(other, { recursive: true, force: true });
+    }
+    expect(loadSettings({ TALVORO_DATA_DIR: dir, TALVORO_SECRET: 'given' }).secret).toBe('given');
+  });
+
+  it('reads the config file, with environment variables taking precedence', () => {
+    const file = path.join(dir, 'config.json');
+    writeFileSync(
+      file,
+      JSON.stringify({
+        port: 9000,
+        googleClientIds: ['a.apps', 'b.apps'],
+        devIdp: true,
+        devIdpUsers: [{ sub: 'u1', email: 'u1@example.com' }],
+        baseUrl: 'https://music.example/',
+      }),
+    );
+    const s = loadSettings({
+      TALVORO_CONFIG: file,
+      TALVORO_DATA_DIR: dir,
+      TALVORO_PORT: '9100',
+      TALVORO_COVER_ALLOW_HOSTS: '127.0.0.1, localhost',
+      DATABASE_URL: 'postgres://db/talvoro',
+    });
+    expect(s).toMatchObject({
+      port: 9100,
+      googleClientIds: ['a.apps', 'b.apps'],
+      devIdp: true,
+      devIdpUsers: [{ sub: 'u1', email: 'u1@example.com', name: 'u1@example.com', picture: null }],
+      baseUrl: 'https://music.example',
+      coverAllowHosts: ['127.0.0.1', 'localhost'],
+      databaseUrl: 'postgres://db/talvoro',
+    });
+  });
+
+  it('gives the development sign-in a client id when none is configured', () => {
+    const s = loadSettings({ TALVORO_DATA_DIR: dir, TALVORO_DEV_IDP: '1' });
+    expect(s.googleClientIds).toEqual(['talvoro-dev-client']);
+    expect(s.devIdpUsers).toHaveLength(3);
+  });
+
+  it('refuses an invalid port', () => {
+    expect(() => loadSettings({ TALVORO_DATA_DIR: dir, TALVORO_PORT: 'eighty' })).toThrow(/port/);
+  });
+});
