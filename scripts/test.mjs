@@ -51,13 +51,9 @@ check('format', npx, ['prettier', '--check', '.']);
 check('typecheck app (native)', npx, ['tsc', '-p', 'app/tsconfig.json', '--noEmit']);
 check('typecheck app (web)', npx, ['tsc', '-p', 'app/tsconfig.web.json', '--noEmit']);
 check('typecheck server', npx, ['tsc', '-p', 'server/tsconfig.json', '--noEmit']);
-check('import rules', npx, [
-  'depcruise',
-  'app/src',
-  'app/test',
-  '--config',
-  '.dependency-cruiser.cjs',
-]);
+check('import rules', npx, ['depcruise', 'src', 'test', '--config', '.dependency-cruiser.cjs'], {
+  cwd: join(root, 'app'),
+});
 
 const jestReport = join(out, 'jest.json');
 suite(

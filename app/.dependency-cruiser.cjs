@@ -5,7 +5,7 @@
  * service, and no cycles anywhere. Top-level .ts files are services; top-level .tsx files
  * (the root, the glass look, the download sheets) are views and may use widgets.
  */
-const SERVICE = '^app/src/[^/]+\\.ts$';
+const SERVICE = '^src/[^/]+\\.ts$';
 
 module.exports = {
   forbidden: [
@@ -21,34 +21,34 @@ module.exports = {
       severity: 'error',
       comment: 'Services must not depend on screens or widgets.',
       from: { path: SERVICE },
-      to: { path: ['^app/src/(screens|widgets)/', '^app/src/[^/]+\\.tsx$'] },
+      to: { path: ['^src/(screens|widgets)/', '^src/[^/]+\\.tsx$'] },
     },
     {
       name: 'platform-imports-service',
       severity: 'error',
       comment: 'Platform adapters talk to the platform only; services sit above them.',
-      from: { path: '^app/src/platform/' },
-      to: { path: '^app/src/(?!platform/|lib/)' },
+      from: { path: '^src/platform/' },
+      to: { path: '^src/(?!platform/|lib/)' },
     },
     {
       name: 'lib-imports-app-code',
       severity: 'error',
       comment: 'lib/ holds generic helpers that know nothing of the app.',
-      from: { path: '^app/src/lib/' },
-      to: { path: '^app/src/(?!lib/|platform/)' },
+      from: { path: '^src/lib/' },
+      to: { path: '^src/(?!lib/|platform/)' },
     },
     {
       name: 'product-imports-tests',
       severity: 'error',
-      from: { path: '^app/src/', pathNot: '\\.test\\.tsx?$' },
-      to: { path: '^app/(test|e2e)/' },
+      from: { path: '^src/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^(test|e2e)/' },
     },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
     exclude: { path: '(node_modules|dist|\\.expo)' },
     tsPreCompilationDeps: true,
-    tsConfig: { fileName: 'app/tsconfig.json' },
+    tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {
       extensions: ['.native.ts', '.native.tsx', '.ts', '.tsx', '.js', '.json'],
     },
