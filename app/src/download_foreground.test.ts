@@ -1,7 +1,3 @@
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 import { DownloadForeground, DOWNLOAD_CHANNEL, type MovieActivity } from './download_foreground';
 import { DownloadManager } from './downloads';
 import { ChangeNotifier } from './lib/change_notifier';
