@@ -1,0 +1,8 @@
+/** Transports as the connectivity monitor names them. */
+export type ConnectionType =
+  'wifi' | 'ethernet' | 'cellular' | 'bluetooth' | 'wimax' | 'vpn' | 'other' | 'none' | 'unknown';
+
+export interface Connectivity {
+  /** The phone's current connection types; ["none"] without any connection. */
+  connectionTypes(): Promise<ConnectionType[]>;
+}

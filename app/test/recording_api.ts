@@ -1,0 +1,34 @@
+import type { JsonMap } from '../src/api';
+import type { StorageApi } from '../src/storage';
+
+/** The server calls of the offline store, recorded; `failing` makes each one reject. */
+export class RecordingApi implements StorageApi {
+  token: string | null = 'tok-1';
+  failing = false;
+  readonly pushed: JsonMap[] = [];
+  readonly bulk: JsonMap[][] = [];
+  readonly deleted: string[] = [];
+
+  get authHeaders(): Record<string, string> {
+    return this.token ? { Authorization: `Bearer ${this.token}` } : {};
+  }
+
+  async pushSavedTrack(song: JsonMap): Promise<void> {
+    this._check();
+    this.pushed.push(song);
+  }
+
+  async pushSavedTracksBulk(songs: readonly JsonMap[]): Promise<void> {
+    this._check();
+    this.bulk.push([...songs]);
+  }
+
+  async deleteSavedTrack(id: string): Promise<void> {
+    this.deleted.push(id);
+    this._check();
+  }
+
+  private _check(): void {
+    if (this.failing) throw new Error('server down');
+  }
+}
