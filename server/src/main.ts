@@ -1,7 +1,12 @@
 import { buildApp } from './app.js';
+import { seedDemoLibrary } from './seed/demo_library.js';
 import { loadSettings } from './settings.js';
 
 const settings = loadSettings();
+// Before the app starts, so that its start-up scan already sees the demo files.
+if (process.env.TALVORO_DEMO_SEED === '1') {
+  await seedDemoLibrary(settings.libraryDir, settings.ffmpegPath);
+}
 const app = await buildApp(settings, { log: true });
 const shutdown = () => void app.close().then(() => process.exit(0));
 process.once('SIGINT', shutdown);

@@ -143,9 +143,9 @@ describe('fetchPublic', () => {
   });
 
   it.each(['/big', '/big-chunked'])('stops reading past the size cap (%s)', async (p) => {
-    await expect(fetchPublic(`${origin}${p}`, { allowHosts: [host], maxBytes: 4000 })).rejects.toThrow(
-      new FetchFailed('image too large'),
-    );
+    await expect(
+      fetchPublic(`${origin}${p}`, { allowHosts: [host], maxBytes: 4000 }),
+    ).rejects.toThrow(new FetchFailed('image too large'));
   });
 
   it.each([

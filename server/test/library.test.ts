@@ -1,4 +1,4 @@
-import { rm, utimes } from 'node:fs/promises';
+import { rm, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -44,7 +44,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 describe('library scan', () => {
-  it('reads tags, duration, video streams and falls back to the file name', async () => {
+  it('reads tags, duration and video streams, takes a still as video cover, falls back to the file name', async () => {
     const [first] = await songs('First Light');
     expect(first).toEqual({
       id: libraryIdFor(FIXTURE.mp3),
@@ -60,7 +60,14 @@ describe('library scan', () => {
       isVideo: false,
     });
     const [clip] = await songs('Clip One');
-    expect(clip).toMatchObject({ artist: 'Ben Vue', isVideo: true, cover: null });
+    const clipId = libraryIdFor(FIXTURE.mp4);
+    expect(clip).toMatchObject({
+      artist: 'Ben Vue',
+      isVideo: true,
+      cover: `${t.settings.baseUrl}/covers/${clipId}.jpg`,
+    });
+    const still = await t.app.inject({ url: `/covers/${clipId}.jpg` });
+    expect(await sharp(still.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 64 });
     const [loose] = await songs('loose');
     expect(loose).toMatchObject({ title: 'loose tone', artist: 'Unknown artist', album: null });
   });
@@ -74,21 +81,40 @@ describe('library scan', () => {
     for (const bad of [`${id}.gif`, '..%2Fsecret.key', `${id.slice(1)}.png`]) {
       expect((await t.app.inject({ url: `/covers/${bad}` })).statusCode).toBe(404);
     }
+    for (const url of [`/covers/${id}.png`, `${t.settings.baseUrl}/covers/${id}.png`]) {
+      const proxied = await t.app.inject({
+        url: `/api/cover?url=${encodeURIComponent(url)}&w=16&dpr=2&f=webp`,
+      });
+      expect(await sharp(proxied.rawPayload).metadata()).toMatchObject({
+        format: 'webp',
+        width: 32,
+      });
+    }
   });
 
-  it('keeps ids across rescans and follows changes, removals and additions', async () => {
+  it('keeps ids across rescans, follows changes and removals, skips files that are no media', async () => {
     const before = (await songs('Ada')).map((s) => s.id).sort();
     const later = new Date(Date.now() + 60_000);
     await utimes(path.join(t.settings.libraryDir, FIXTURE.m4a), later, later);
     await rm(path.join(t.settings.libraryDir, FIXTURE.flac));
-    expect((await rescan()).json()).toMatchObject({ total: 4, added: 0, updated: 1, removed: 1 });
+    await writeFile(path.join(t.settings.libraryDir, 'junk.mp3'), 'not audio at all');
+    expect((await rescan()).json()).toMatchObject({
+      total: 4,
+      added: 0,
+      updated: 1,
+      removed: 1,
+      failed: ['junk.mp3'],
+    });
     expect((await songs('Ada')).map((s) => s.id).sort()).toEqual(before);
     expect(await songs('loose')).toEqual([]);
+    expect(await songs('junk')).toEqual([]);
   });
 
   it('lets only administrators start a rescan', async () => {
     expect((await rescan(user)).statusCode).toBe(403);
-    expect((await t.app.inject({ method: 'POST', url: '/api/library/rescan' })).statusCode).toBe(401);
+    expect((await t.app.inject({ method: 'POST', url: '/api/library/rescan' })).statusCode).toBe(
+      401,
+    );
   });
 });
 
@@ -106,7 +132,14 @@ describe('search and browse', () => {
     const res = await get('/api/discover/playlists?q=ada&n=10');
     const [album] = res.json<Record<string, unknown>[]>();
     expect(album).toMatchObject({ title: 'Small Hours', artist: 'Ada Lane', count: 2 });
-    expect(Object.keys(album ?? {}).sort()).toEqual(['artist', 'count', 'cover', 'id', 'title', 'url']);
+    expect(Object.keys(album ?? {}).sort()).toEqual([
+      'artist',
+      'count',
+      'cover',
+      'id',
+      'title',
+      'url',
+    ]);
     const page = await get(`/api/yt/playlist?url=${encodeURIComponent(String(album?.url))}`);
     expect(page.json()).toMatchObject({ title: 'Small Hours', url: album?.url });
     expect(page.json<{ tracks: { title: string }[] }>().tracks.map((s) => s.title)).toEqual([

@@ -37,7 +37,12 @@ export async function makeLibrary(root: string): Promise<void> {
   for (const rel of Object.values(FIXTURE)) await mkdir(path.dirname(at(rel)), { recursive: true });
   const cover = path.join(root, '.cover.png');
   await ffmpeg(['-f', 'lavfi', '-i', 'color=c=0x3355ff:s=64x64:d=1', '-frames:v', '1', cover]);
-  const album = { artist: 'Ada Lane', album_artist: 'Ada Lane', album: 'Small Hours', date: '2020' };
+  const album = {
+    artist: 'Ada Lane',
+    album_artist: 'Ada Lane',
+    album: 'Small Hours',
+    date: '2020',
+  };
   await ffmpeg([
     ...tone(440),
     ...['-i', cover, '-map', '0:a', '-map', '1:v', '-c:a', 'libmp3lame', '-q:a', '7'],
@@ -55,8 +60,22 @@ export async function makeLibrary(root: string): Promise<void> {
   await ffmpeg([...tone(330), '-c:a', 'flac', at(FIXTURE.flac)]);
   const video = (hz: number) => [
     ...['-f', 'lavfi', '-i', 'color=c=red:s=64x64:r=10:d=1', ...tone(hz)],
-    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest'],
+    ...[
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-shortest',
+    ],
   ];
-  await ffmpeg([...video(660), ...meta({ title: 'Clip One', artist: 'Ben Vue', genre: 'Jazz' }), at(FIXTURE.mp4)]);
+  await ffmpeg([
+    ...video(660),
+    ...meta({ title: 'Clip One', artist: 'Ben Vue', genre: 'Jazz' }),
+    at(FIXTURE.mp4),
+  ]);
   await ffmpeg([...video(770), ...meta({ title: 'Clip Two', artist: 'Ben Vue' }), at(FIXTURE.mkv)]);
 }

@@ -1,5 +1,4 @@
 import { readFile, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { libraryIdFor } from '../src/services/library_scanner.js';
@@ -30,9 +29,19 @@ describe('ranges on an original file', () => {
   const size = () => mp3.length;
   it.each([
     ['bytes=0-0', 206, () => `bytes 0-0/${size()}`, () => mp3.subarray(0, 1)],
-    ['bytes=-100', 206, () => `bytes ${size() - 100}-${size() - 1}/${size()}`, () => mp3.subarray(-100)],
+    [
+      'bytes=-100',
+      206,
+      () => `bytes ${size() - 100}-${size() - 1}/${size()}`,
+      () => mp3.subarray(-100),
+    ],
     ['bytes=100-', 206, () => `bytes 100-${size() - 1}/${size()}`, () => mp3.subarray(100)],
-    ['bytes=100-999999999', 206, () => `bytes 100-${size() - 1}/${size()}`, () => mp3.subarray(100)],
+    [
+      'bytes=100-999999999',
+      206,
+      () => `bytes 100-${size() - 1}/${size()}`,
+      () => mp3.subarray(100),
+    ],
     ['PAST_END', 416, () => `bytes */${size()}`, null],
     ['bytes=0-1,10-11', 200, null, () => mp3],
     ['bytes=abc', 416, () => `bytes */${size()}`, null],
@@ -66,18 +75,21 @@ describe('conversions', () => {
     [FIXTURE.m4a, '', 'mp3'],
     [FIXTURE.mp4, '', 'mp3'],
     [FIXTURE.mkv, '&format=video', 'mov,mp4,m4a,3gp,3g2,mj2'],
-  ])('%s%s becomes %s once, and serves ranges from the finished file', async (rel, query, format) => {
-    const url = `/stream/${libraryIdFor(rel)}?download=1${query}`;
-    const [a, b] = await Promise.all([stream(url), stream(url)]);
-    expect(a.statusCode).toBe(200);
-    expect(b.rawPayload.equals(a.rawPayload)).toBe(true);
-    const out = path.join(tmpdir(), `talvoro-probe-${libraryIdFor(rel)}`);
-    await writeFile(out, a.rawPayload);
-    expect(await probeFormat(out)).toBe(format);
-    const tail = await stream(url, { range: 'bytes=-10' });
-    expect(tail.statusCode).toBe(206);
-    expect(tail.rawPayload.equals(a.rawPayload.subarray(-10))).toBe(true);
-  });
+  ])(
+    '%s%s becomes %s once, and serves ranges from the finished file',
+    async (rel, query, format) => {
+      const url = `/stream/${libraryIdFor(rel)}?download=1${query}`;
+      const [a, b] = await Promise.all([stream(url), stream(url)]);
+      expect(a.statusCode).toBe(200);
+      expect(b.rawPayload.equals(a.rawPayload)).toBe(true);
+      const out = path.join(t.settings.dataDir, `probe-${libraryIdFor(rel)}`);
+      await writeFile(out, a.rawPayload);
+      expect(await probeFormat(out)).toBe(format);
+      const tail = await stream(url, { range: 'bytes=-10' });
+      expect(tail.statusCode).toBe(206);
+      expect(tail.rawPayload.equals(a.rawPayload.subarray(-10))).toBe(true);
+    },
+  );
 
   it('serves an MP4 original unchanged and refuses video of an audio-only song', async () => {
     const original = await readFile(path.join(t.settings.libraryDir, FIXTURE.mp4));

@@ -68,7 +68,9 @@ describe('search through yt-dlp', () => {
   });
 
   it('answers library albums, then YouTube playlists that open by their url', async () => {
-    const lists = (await get('/api/discover/playlists?q=ada&n=10')).json<Record<string, unknown>[]>();
+    const lists = (await get('/api/discover/playlists?q=ada&n=10')).json<
+      Record<string, unknown>[]
+    >();
     expect(lists.map((p) => p.title)).toEqual(['Small Hours', 'Searched list']);
     expect(lists[1]).toEqual({
       id: 'PLsearch01',
@@ -80,7 +82,10 @@ describe('search through yt-dlp', () => {
     });
     const page = await get(`/api/yt/playlist?url=${encodeURIComponent(String(lists[1]?.url))}`);
     expect(page.json()).toMatchObject({ title: 'List PLsearch01', url: lists[1]?.url });
-    expect(page.json<{ tracks: { id: string }[] }>().tracks.map((s) => s.id)).toEqual([first, second]);
+    expect(page.json<{ tracks: { id: string }[] }>().tracks.map((s) => s.id)).toEqual([
+      first,
+      second,
+    ]);
     for (const url of ['https://evil.example/playlist?list=PLx', 'file:///etc/passwd']) {
       expect((await get(`/api/yt/playlist?url=${encodeURIComponent(url)}`)).statusCode).toBe(404);
     }
@@ -146,7 +151,9 @@ describe('without yt-dlp', () => {
   it('keeps the library answers and leaves YouTube empty', async () => {
     await t.close();
     await start(path.join(fixtures, 'no-such-yt-dlp'));
-    const songs = (await get('/api/discover?q=first&n=24')).json<{ results: { source: string }[] }>();
+    const songs = (await get('/api/discover?q=first&n=24')).json<{
+      results: { source: string }[];
+    }>();
     expect(songs.results.map((s) => s.source)).toEqual(['lib']);
     expect((await get('/api/discover/playlists?q=zzz&n=10')).json()).toEqual([]);
     expect((await get('/api/yt/playlists')).json()).toEqual([]);

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../db/dialect.js';
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('library_tracks')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -25,7 +25,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .on('library_tracks')
     .column('album_id')
     .execute();
-  await db.schema.createIndex('library_tracks_genre').on('library_tracks').column('genre').execute();
+  await db.schema
+    .createIndex('library_tracks_genre')
+    .on('library_tracks')
+    .column('genre')
+    .execute();
   // PostgreSQL searches with ILIKE instead; the table is small enough for a scan.
   if (!isPostgres(db)) {
     await sql`CREATE VIRTUAL TABLE library_fts USING fts5(
@@ -34,7 +38,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   }
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   if (!isPostgres(db)) await sql`DROP TABLE IF EXISTS library_fts`.execute(db);
   await db.schema.dropTable('library_tracks').execute();
 }

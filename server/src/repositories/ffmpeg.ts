@@ -4,12 +4,24 @@ import { ProcessRunner } from './process_runner.js';
 export type MediaFormat = 'mp3' | 'mp4';
 
 const TRANSCODE_TIMEOUT_MS = 15 * 60 * 1000;
+const STILL_TIMEOUT_MS = 60 * 1000;
 
 const FORMAT_ARGS: Record<MediaFormat, readonly string[]> = {
   mp3: ['-map', '0:a:0', '-vn', '-c:a', 'libmp3lame', '-q:a', '2', '-f', 'mp3'],
   mp4: [
     ...['-map', '0:v:0', '-map', '0:a:0?', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23'],
-    ...['-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '160k', '-movflags', '+faststart', '-f', 'mp4'],
+    ...[
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-b:a',
+      '160k',
+      '-movflags',
+      '+faststart',
+      '-f',
+      'mp4',
+    ],
   ],
 };
 
@@ -27,6 +39,26 @@ export class Ffmpeg {
     assertAbsolute(input);
     assertAbsolute(output);
     await this.exec(['-i', input, ...FORMAT_ARGS[format], output], TRANSCODE_TIMEOUT_MS);
+  }
+
+  /** Writes a representative frame of a video, at most 480 pixels wide, as JPEG. */
+  async still(input: string, output: string): Promise<void> {
+    assertAbsolute(input);
+    assertAbsolute(output);
+    await this.exec(
+      [
+        '-i',
+        input,
+        '-vf',
+        'thumbnail,scale=min(480\\,iw):-2',
+        '-frames:v',
+        '1',
+        '-f',
+        'mjpeg',
+        output,
+      ],
+      STILL_TIMEOUT_MS,
+    );
   }
 
   /** Runs ffmpeg with the common quiet flags in front of `args`. */

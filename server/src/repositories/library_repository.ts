@@ -12,7 +12,6 @@ export interface AlbumSummary {
   album: string;
   artist: string;
   count: number;
-  cover_id: string | null;
   cover_file: string | null;
 }
 
@@ -75,12 +74,9 @@ export class LibraryRepository {
       let q = this.db.selectFrom('library_tracks').selectAll();
       for (const w of words) {
         const like = `%${escapeLike(w)}%`;
+        // Backslash is PostgreSQL's default LIKE escape character.
         q = q.where((eb) =>
-          eb.or(
-            (['title', 'artist', 'album', 'genre'] as const).map((c) =>
-              eb(sql`${sql.ref(c)}`, 'ilike', sql`${like} ESCAPE '\\'`),
-            ),
-          ),
+          eb.or((['title', 'artist', 'album', 'genre'] as const).map((c) => eb(c, 'ilike', like))),
         );
       }
       return q.orderBy('title').limit(limit).execute();
@@ -108,7 +104,7 @@ export class LibraryRepository {
     if (albumIds.length === 0) return [];
     const rows = await this.db
       .selectFrom('library_tracks')
-      .select(['album_id', 'album', 'artist', 'id', 'cover_file'])
+      .select(['album_id', 'album', 'artist', 'cover_file'])
       .where('album_id', 'in', albumIds)
       .orderBy('rel_path')
       .execute();
@@ -122,7 +118,6 @@ export class LibraryRepository {
           album: r.album,
           artist: r.artist,
           count: 1,
-          cover_id: r.cover_file === null ? null : r.id,
           cover_file: r.cover_file,
         });
         continue;
@@ -130,11 +125,12 @@ export class LibraryRepository {
       a.count += 1;
       if (a.artist !== r.artist) a.artist = 'Various Artists';
       if (a.cover_file === null && r.cover_file !== null) {
-        a.cover_id = r.id;
         a.cover_file = r.cover_file;
       }
     }
-    return [...byAlbum.values()].sort((x, y) => y.count - x.count || x.album.localeCompare(y.album));
+    return [...byAlbum.values()].sort(
+      (x, y) => y.count - x.count || x.album.localeCompare(y.album),
+    );
   }
 
   albumTracks(albumId: string): Promise<LibraryTrack[]> {

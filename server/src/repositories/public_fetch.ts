@@ -5,7 +5,7 @@
 import { lookup as dnsLookup } from 'node:dns/promises';
 import http from 'node:http';
 import https from 'node:https';
-import net from 'node:net';
+import net, { type LookupFunction } from 'node:net';
 
 export type Resolver = (hostname: string) => Promise<{ address: string; family: number }[]>;
 
@@ -85,7 +85,8 @@ function parseHttpUrl(raw: string): URL {
   } catch {
     throw new FetchRefused('invalid url');
   }
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new FetchRefused('only http(s) urls');
+  if (u.protocol !== 'http:' && u.protocol !== 'https:')
+    throw new FetchRefused('only http(s) urls');
   if (u.username !== '' || u.password !== '') throw new FetchRefused('credentials in url');
   return u;
 }
@@ -116,6 +117,14 @@ async function vetTarget(u: URL, opts: PublicFetchOptions): Promise<Target> {
   return first;
 }
 
+/** A `lookup` that answers every query with the already vetted address. */
+function pinnedLookup(target: Target): LookupFunction {
+  return (_host, options, cb) => {
+    if (options.all === true) cb(null, [target]);
+    else cb(null, target.address, target.family);
+  };
+}
+
 type HopResult = { kind: 'body'; body: Buffer } | { kind: 'redirect'; location: string };
 
 function request(u: URL, target: Target, opts: PublicFetchOptions): Promise<HopResult> {
@@ -127,10 +136,7 @@ function request(u: URL, target: Target, opts: PublicFetchOptions): Promise<HopR
       {
         headers: { 'user-agent': 'TalvoroCoverProxy/1', accept: 'image/*' },
         timeout: opts.timeoutMs ?? 10_000,
-        lookup: (_host, options, cb) => {
-          if ((options as { all?: boolean }).all === true) cb(null, [target] as never, 0);
-          else cb(null, target.address, target.family);
-        },
+        lookup: pinnedLookup(target),
       },
       (res) => {
         const status = res.statusCode ?? 0;

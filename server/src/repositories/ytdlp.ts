@@ -42,7 +42,9 @@ export class YtDlpError extends Error {
 export interface YtDlpOptions {
   path: string;
   ffmpegPath: string;
+  /** Searches and listings; downloads have their own slots so they never hold searches up. */
   runner?: ProcessRunner;
+  downloadRunner?: ProcessRunner;
   metadataTimeoutMs?: number;
   downloadTimeoutMs?: number;
 }
@@ -64,8 +66,7 @@ export function youtubeListId(url: string): string | null {
     return null;
   }
   const host = u.hostname.toLowerCase();
-  const youtube =
-    host === 'youtube.com' || host.endsWith('.youtube.com') || host === 'youtu.be';
+  const youtube = host === 'youtube.com' || host.endsWith('.youtube.com') || host === 'youtu.be';
   if (!youtube || (u.protocol !== 'https:' && u.protocol !== 'http:')) return null;
   const list = u.searchParams.get('list');
   return list !== null && YT_LIST_ID.test(list) ? list : null;
@@ -76,18 +77,22 @@ const UNAVAILABLE = /video unavailable|not available|does not exist|has been rem
 
 export class YtDlp {
   private readonly runner: ProcessRunner;
+  private readonly downloadRunner: ProcessRunner;
   private readonly metadataTimeoutMs: number;
   private readonly downloadTimeoutMs: number;
 
   constructor(private readonly opts: YtDlpOptions) {
     this.runner = opts.runner ?? new ProcessRunner(3);
+    this.downloadRunner = opts.downloadRunner ?? new ProcessRunner(2);
     this.metadataTimeoutMs = opts.metadataTimeoutMs ?? 60_000;
     this.downloadTimeoutMs = opts.downloadTimeoutMs ?? 15 * 60_000;
   }
 
   async search(query: string, n: number, cookies: string | null = null): Promise<YtVideo[]> {
     const json = await this.json(['--flat-playlist'], `ytsearch${clampCount(n)}:${query}`, cookies);
-    return entries(json).map(toVideo).filter((v): v is YtVideo => v !== null);
+    return entries(json)
+      .map(toVideo)
+      .filter((v): v is YtVideo => v !== null);
   }
 
   async searchPlaylists(query: string, n: number): Promise<YtPlaylist[]> {
@@ -101,7 +106,11 @@ export class YtDlp {
 
   /** The playlists of the account whose cookies are given. */
   async accountPlaylists(cookies: string): Promise<YtPlaylist[]> {
-    const json = await this.json(['--flat-playlist'], 'https://www.youtube.com/feed/playlists', cookies);
+    const json = await this.json(
+      ['--flat-playlist'],
+      'https://www.youtube.com/feed/playlists',
+      cookies,
+    );
     return entries(json)
       .map(toPlaylist)
       .filter((p): p is YtPlaylist => p !== null);
@@ -151,18 +160,30 @@ export class YtDlp {
             ...['-f', 'bv*[ext=mp4][vcodec^=avc1]+ba[ext=m4a]/b[ext=mp4]/bv*+ba/b'],
             ...['--merge-output-format', 'mp4', '--remux-video', 'mp4'],
           ];
-    const ffmpeg = this.opts.ffmpegPath.includes('/') ? ['--ffmpeg-location', this.opts.ffmpegPath] : [];
+    const ffmpeg = this.opts.ffmpegPath.includes('/')
+      ? ['--ffmpeg-location', this.opts.ffmpegPath]
+      : [];
     const args = [
       ...formatArgs,
       ...ffmpeg,
       ...['--no-playlist', '--no-part', '-o', `${outBase}.%(ext)s`],
     ];
-    await this.exec(args, watchUrl(id), cookies, this.downloadTimeoutMs);
+    await this.exec(this.downloadRunner, args, watchUrl(id), cookies, this.downloadTimeoutMs);
     return `${outBase}.${format}`;
   }
 
-  private async json(args: string[], target: string, cookies: string | null = null): Promise<unknown> {
-    const res = await this.exec(['-J', ...args], target, cookies, this.metadataTimeoutMs);
+  private async json(
+    args: string[],
+    target: string,
+    cookies: string | null = null,
+  ): Promise<unknown> {
+    const res = await this.exec(
+      this.runner,
+      ['-J', ...args],
+      target,
+      cookies,
+      this.metadataTimeoutMs,
+    );
     try {
       return JSON.parse(res.stdout) as unknown;
     } catch {
@@ -171,6 +192,7 @@ export class YtDlp {
   }
 
   private async exec(
+    runner: ProcessRunner,
     args: string[],
     target: string,
     cookies: string | null,
@@ -180,7 +202,7 @@ export class YtDlp {
     const cookieArgs = cookies === null ? [] : ['--cookies', cookies];
     let res: RunResult;
     try {
-      res = await this.runner.run(
+      res = await runner.run(
         this.opts.path,
         [...common, ...cookieArgs, ...args, '--', target],
         timeoutMs,
@@ -249,7 +271,7 @@ function toVideo(o: unknown): YtVideo | null {
 function toPlaylist(o: unknown): YtPlaylist | null {
   const p = asObject(o);
   const url = typeof p.url === 'string' ? p.url : '';
-  const listId = youtubeListId(url) ?? (typeof p.id === 'string' && YT_LIST_ID.test(p.id) && p.ie_key === 'YoutubeTab' ? p.id : null);
+  const listId = youtubeListId(url);
   if (listId === null) return null;
   const count = p.playlist_count;
   return {

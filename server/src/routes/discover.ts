@@ -23,7 +23,10 @@ async function orEmpty<T>(log: FastifyBaseLogger, job: Promise<T[]>): Promise<T[
   }
 }
 
-export const discoverRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+export const discoverRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
+  app,
+  { ctx },
+) => {
   const media = mediaFor(ctx);
 
   app.get('/api/discover', { schema: { querystring: SearchQuery } }, async (request) => {
@@ -40,7 +43,10 @@ export const discoverRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
     const n = request.query.n ?? 10;
     if (q === '') return [];
     const albums = await media.library.albums(q, n);
-    return [...albums, ...(await orEmpty(request.log, media.youtube.playlists(q, n - albums.length)))];
+    return [
+      ...albums,
+      ...(await orEmpty(request.log, media.youtube.playlists(q, n - albums.length))),
+    ];
   });
 
   app.get('/api/featured', async () => media.library.featured());

@@ -8,9 +8,16 @@ import type { AppContext } from '../context.js';
 import { mediaFor } from '../services/media.js';
 
 const COVER_FILE = /^[A-Za-z0-9_-]{16}\.(jpg|png|webp)$/;
-const COVER_TYPE: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+const COVER_TYPE: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+};
 
-export const libraryRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+export const libraryRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
+  app,
+  { ctx },
+) => {
   const media = mediaFor(ctx);
   let startScan: Promise<unknown> = Promise.resolve();
 

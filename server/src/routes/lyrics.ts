@@ -10,7 +10,10 @@ const LyricsQuery = Type.Object({
   duration: Type.Optional(Type.Number({ minimum: 0 })),
 });
 
-export const lyricsRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+export const lyricsRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
+  app,
+  { ctx },
+) => {
   const media = mediaFor(ctx);
 
   app.get('/api/lyrics', { schema: { querystring: LyricsQuery } }, async (request) => {

@@ -21,7 +21,10 @@ const IdParams = Type.Object({ id: Type.String() });
 /** RFC 6266 value with an ASCII fallback name and the exact name in UTF-8 (five lines, no package). */
 export function attachmentHeader(name: string): string {
   const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
-  const utf8 = encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  const utf8 = encodeURIComponent(name).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
   return `attachment; filename="${ascii}"; filename*=UTF-8''${utf8}`;
 }
 
@@ -38,7 +41,12 @@ async function sendMedia(
   );
   if (type === 'error') {
     stream.resume();
-    const error = statusCode === 416 ? 'range not satisfiable' : 'not found';
+    const error =
+      statusCode === 416
+        ? 'range not satisfiable'
+        : statusCode === 404
+          ? 'not found'
+          : 'cannot send';
     return reply.code(statusCode).headers(headers).type('application/json').send({ error });
   }
   reply.code(statusCode).headers(headers).header('content-type', file.contentType);
@@ -46,7 +54,10 @@ async function sendMedia(
   return reply.send(stream);
 }
 
-export const streamRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+export const streamRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
+  app,
+  { ctx },
+) => {
   const media = mediaFor(ctx);
   const formatOf = (q: { format?: string }): MediaFormat => (q.format === 'video' ? 'mp4' : 'mp3');
   const schema = { params: IdParams, querystring: StreamQuery };
@@ -61,17 +72,21 @@ export const streamRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
     }
   });
 
-  app.get('/discover/stream/yt/:id', { schema, preHandler: requireUser }, async (request, reply) => {
-    try {
-      const file = await media.streams.youtube(
-        request.params.id,
-        formatOf(request.query),
-        request.user.id,
-      );
-      return await sendMedia(request, reply, file, request.query.download === '1');
-    } catch (e) {
-      if (e instanceof MediaNotFound) return reply.code(404).send({ error: e.message });
-      return sendYtDlpError(reply, e);
-    }
-  });
+  app.get(
+    '/discover/stream/yt/:id',
+    { schema, preHandler: requireUser },
+    async (request, reply) => {
+      try {
+        const file = await media.streams.youtube(
+          request.params.id,
+          formatOf(request.query),
+          request.user.id,
+        );
+        return await sendMedia(request, reply, file, request.query.download === '1');
+      } catch (e) {
+        if (e instanceof MediaNotFound) return reply.code(404).send({ error: e.message });
+        return sendYtDlpError(reply, e);
+      }
+    },
+  );
 };

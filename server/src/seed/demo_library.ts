@@ -116,7 +116,8 @@ const SYNCED_LYRICS = [
   '[00:04.50]Blue hour, stay a little late',
 ].join('\n');
 const TAGGED_TITLE = 'Kettle Song';
-const TAGGED_LYRICS = 'Water on the stove\nSteam against the glass\nSing it while it boils\nLet the morning pass';
+const TAGGED_LYRICS =
+  'Water on the stove\nSteam against the glass\nSing it while it boils\nLet the morning pass';
 
 const RUN_TIMEOUT_MS = 60_000;
 
@@ -125,7 +126,10 @@ export interface SeedResult {
 }
 
 /** Fills an empty library folder with the demo files; a folder that holds media is left alone. */
-export async function seedDemoLibrary(libraryDir: string, ffmpegPath = 'ffmpeg'): Promise<SeedResult> {
+export async function seedDemoLibrary(
+  libraryDir: string,
+  ffmpegPath = 'ffmpeg',
+): Promise<SeedResult> {
   const root = path.resolve(libraryDir);
   await mkdir(root, { recursive: true });
   if ((await listMediaFiles(root)).length > 0) return { created: 0 };
@@ -143,7 +147,12 @@ export async function seedDemoLibrary(libraryDir: string, ffmpegPath = 'ffmpeg')
   }
 }
 
-async function makeAlbum(ffmpeg: Ffmpeg, root: string, work: string, album: DemoAlbum): Promise<number> {
+async function makeAlbum(
+  ffmpeg: Ffmpeg,
+  root: string,
+  work: string,
+  album: DemoAlbum,
+): Promise<number> {
   const dir = path.join(root, album.artist, album.album);
   await mkdir(dir, { recursive: true });
   const cover = path.join(work, `${slug(album.album)}.png`);
@@ -176,7 +185,13 @@ async function makeVideo(
       ...['-f', 'lavfi', '-i', `sine=f=${v.tone}:d=5`],
       ...['-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p'],
       ...['-c:a', 'aac', '-b:a', '96k', '-shortest', '-movflags', '+faststart'],
-      ...tags({ title: v.title, artist: v.artist, album: v.album, genre: v.genre, date: String(v.year) }),
+      ...tags({
+        title: v.title,
+        artist: v.artist,
+        album: v.album,
+        genre: v.genre,
+        date: String(v.year),
+      }),
       tmp,
     ],
     RUN_TIMEOUT_MS,

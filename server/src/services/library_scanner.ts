@@ -38,7 +38,7 @@ export interface ScanResult {
   failed: string[];
 }
 
-export function shortHash(text: string): string {
+function shortHash(text: string): string {
   return createHash('sha256').update(text).digest('base64url').slice(0, 16);
 }
 
@@ -59,6 +59,8 @@ export class LibraryScanner {
     private readonly libraryDir: string,
     private readonly coversDir: string,
     private readonly repo: LibraryRepository,
+    /** Writes a still of a video as JPEG; used for videos without a cover of their own. */
+    private readonly videoStill: ((video: string, jpeg: string) => Promise<void>) | null = null,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -92,23 +94,22 @@ export class LibraryScanner {
       const abs = path.join(this.libraryDir, ...rel.split('/'));
       try {
         const st = await stat(abs);
+        const mtime = Math.trunc(st.mtimeMs);
         const before = known.get(rel);
         seen.add(rel);
-        if (before !== undefined && before.size === st.size && before.mtime_ms === st.mtimeMs) {
+        if (before !== undefined && before.size === st.size && before.mtime_ms === mtime) {
           result.total += 1;
           continue;
         }
         const meta = await readMetadata(abs);
         const id = libraryIdFor(rel);
-        const cover_file = await this.saveCover(id, meta, before?.cover_file ?? null);
-        await this.repo.upsert(
-          trackRow(id, rel, meta, cover_file, st.size, st.mtimeMs, this.now()),
-        );
+        const cover_file = await this.saveCover(abs, id, meta, before?.cover_file ?? null);
+        await this.repo.upsert(trackRow(id, rel, meta, cover_file, st.size, mtime, this.now()));
         result.total += 1;
         if (before === undefined) result.added += 1;
         else result.updated += 1;
       } catch {
-        seen.delete(rel);
+        // A file that cannot be read right now (say, half copied) keeps its earlier entry.
         result.failed.push(rel);
       }
     }
@@ -120,16 +121,22 @@ export class LibraryScanner {
   }
 
   private async saveCover(
+    file: string,
     id: string,
     meta: IAudioMetadata,
     previous: string | null,
   ): Promise<string | null> {
     const picture = selectCover(meta.common.picture);
     const ext = picture === null ? undefined : COVER_EXT[picture.format.toLowerCase()];
-    const name = picture === null || ext === undefined ? null : `${id}.${ext}`;
+    let name = picture === null || ext === undefined ? null : `${id}.${ext}`;
     if (previous !== null && previous !== name) await this.dropCover(previous);
     if (picture !== null && name !== null) {
       await writeFile(path.join(this.coversDir, name), picture.data);
+    } else if (meta.format.hasVideo === true && this.videoStill !== null) {
+      name = `${id}.jpg`;
+      await this.videoStill(file, path.join(this.coversDir, name)).catch(() => {
+        name = null;
+      });
     }
     return name;
   }
@@ -157,7 +164,8 @@ export async function listMediaFiles(root: string): Promise<string[]> {
       if (e.name.startsWith('.')) continue;
       const rel = prefix === '' ? e.name : `${prefix}/${e.name}`;
       if (e.isDirectory()) await walk(path.join(dir, e.name), rel);
-      else if (e.isFile() && MEDIA_EXTENSIONS.has(path.extname(e.name).toLowerCase())) out.push(rel);
+      else if (e.isFile() && MEDIA_EXTENSIONS.has(path.extname(e.name).toLowerCase()))
+        out.push(rel);
     }
   };
   await walk(root, '');
@@ -166,6 +174,10 @@ export async function listMediaFiles(root: string): Promise<string[]> {
 
 async function readMetadata(file: string): Promise<IAudioMetadata> {
   const meta = await parseFile(file);
+  // music-metadata accepts any bytes under an .mp3 name; such a file names no codec or container.
+  if (meta.format.codec === undefined && meta.format.container === undefined) {
+    throw new Error(`not a media file: ${file}`);
+  }
   // Files without a duration header need a full read to tell their length.
   return meta.format.duration === undefined ? parseFile(file, { duration: true }) : meta;
 }

@@ -55,7 +55,9 @@ function buildMedia({ settings, db }: AppContext): Media {
   };
   return {
     repo,
-    scanner: new LibraryScanner(settings.libraryDir, coversDir, repo),
+    scanner: new LibraryScanner(settings.libraryDir, coversDir, repo, (video, jpeg) =>
+      ffmpeg.still(video, jpeg),
+    ),
     library: new LibraryCatalog(repo, settings.baseUrl),
     youtube: new YouTubeCatalog(ytdlp, cookieFileFor),
     streams: new MediaStreams(

@@ -1,5 +1,6 @@
 // Finds the file to send for a song in the asked format: the library file itself when it already
 // is that format, else a conversion from the transcode cache (made on first request).
+import { rename } from 'node:fs/promises';
 import path from 'node:path';
 import type { Ffmpeg, MediaFormat } from '../repositories/ffmpeg.js';
 import type { LibraryRepository } from '../repositories/library_repository.js';
@@ -7,7 +8,6 @@ import { YT_VIDEO_ID, type YtDlp } from '../repositories/ytdlp.js';
 import { LIBRARY_ID } from './library_scanner.js';
 import { TranscodeCache } from './transcode_cache.js';
 import type { CookieFileFor } from './youtube_catalog.js';
-import { rename } from 'node:fs/promises';
 
 export class MediaNotFound extends Error {}
 
@@ -63,7 +63,11 @@ export class MediaStreams {
       const written = await this.ytdlp.download(id, format, base, cookies);
       if (written !== tmp) await rename(written, tmp);
     });
-    return { path: file, downloadName: downloadName(`youtube-${id}`, format), contentType: CONTENT_TYPE[format] };
+    return {
+      path: file,
+      downloadName: downloadName(`youtube-${id}`, format),
+      contentType: CONTENT_TYPE[format],
+    };
   }
 }
 

@@ -42,6 +42,11 @@ export class YouTubeCatalog {
     const listId = youtubeListId(url);
     if (listId === null) return null;
     const page = await this.ytdlp.playlist(listId, await this.cookieFileFor(userId));
-    return { title: page.title, url: page.url, cover: page.cover, tracks: page.entries.map(ytSong) };
+    return {
+      title: page.title,
+      url: page.url,
+      cover: page.cover,
+      tracks: page.entries.map(ytSong),
+    };
   }
 }
