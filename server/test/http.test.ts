@@ -122,7 +122,14 @@ describe('web app and CORS', () => {
     expect(deep.body).toBe('<html>talvoro</html>');
 
     const { headers } = await t.signIn();
-    for (const url of ['/api/nowhere', '/stream/x/y/z', '/discover/x/y/z', '/ws/x', '/dev-idp']) {
+    for (const url of [
+      '/api/nowhere',
+      '/stream/x/y/z',
+      '/discover/x/y/z',
+      '/covers/a/b',
+      '/ws/x',
+      '/dev-idp',
+    ]) {
       const res = await t.app.inject({ url, headers });
       expect(res.statusCode, url).toBe(404);
       expect(typeof res.json().error, url).toBe('string');

@@ -3,7 +3,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-const SERVER_PATHS = /^\/(api|stream|discover|ws|healthz|dev-idp)(\/|\?|$)/;
+const SERVER_PATHS = /^\/(api|stream|discover|covers|ws|healthz|dev-idp)(\/|\?|$)/;
 
 export async function installWebApp(app: FastifyInstance, webDir: string | null): Promise<void> {
   if (webDir !== null) {
