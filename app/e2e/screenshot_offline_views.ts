@@ -35,7 +35,10 @@ const framesPage = `<!doctype html><html><body style="margin:0;display:flex;gap:
 </body></html>`;
 
 function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  return (
+    process.env.CHROMIUM_PATH ??
+    execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
+  );
 }
 
 async function main(): Promise<void> {

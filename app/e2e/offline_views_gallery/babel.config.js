@@ -1,1 +1,4 @@
-module.exports = require('../../babel.config.js');
+module.exports = function (api) {
+  api.cache(true);
+  return { presets: ['babel-preset-expo'] };
+};

@@ -1,0 +1,64 @@
+import { registerRootComponent } from 'expo';
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
+
+import { Api } from './api';
+import { DownloadForeground } from './download_foreground';
+import { debugLog } from './lib/debug_log';
+import { LikesState } from './likes_state';
+import { MusicApp } from './music_app';
+import { OfflineMode } from './offline';
+import { appRoutes } from './routes';
+import { mediaStore } from './platform/media_store';
+import { systemUi } from './platform/system_ui';
+import { initAudio } from './player';
+import { SmartOffline } from './smart_offline';
+import { runStartup, startupSteps } from './startup';
+import { colors } from './theme';
+
+interface ErrorUtilsLike {
+  setGlobalHandler(handler: (error: unknown, isFatal?: boolean) => void): void;
+}
+
+const UI_ERROR_PREFIX = '[UI error] ';
+
+/** Errors that reach the toolkit's global handler go to the debug log as one line, nothing more. */
+function installUiErrorHandler(): void {
+  const errorUtils = (globalThis as { ErrorUtils?: ErrorUtilsLike }).ErrorUtils;
+  errorUtils?.setGlobalHandler((error) => {
+    const details = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    debugLog(UI_ERROR_PREFIX + details.replace(/\s*\n\s*/g, ' '));
+  });
+}
+
+/**
+ * Starts the services in their fixed order, then shows the app. The root component is registered
+ * at once, because Android asks for it as soon as the bundle has loaded; it draws the bare
+ * background until the start-up has finished.
+ */
+export async function main(): Promise<void> {
+  installUiErrorHandler();
+  const started = runStartup(
+    startupSteps({
+      systemUi,
+      api: Api.i,
+      offline: OfflineMode.i,
+      smartOffline: SmartOffline.i,
+      likes: LikesState.i,
+      downloadForeground: DownloadForeground.i,
+      mediaStore,
+      initAudio: () => initAudio(),
+    }),
+  );
+  registerRootComponent(function Root() {
+    const [startupError, setStartupError] = useState<string | null | undefined>(undefined);
+    useEffect(() => {
+      void started.then(setStartupError);
+    }, []);
+    if (startupError === undefined) {
+      return <View style={{ flex: 1, backgroundColor: colors.background }} />;
+    }
+    return <MusicApp startupError={startupError} routes={appRoutes} />;
+  });
+  await started;
+}

@@ -1,0 +1,80 @@
+import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+
+import { Api } from './api';
+import {
+  navigationRef,
+  type RootStackParamList,
+  type RouteName,
+  type RouteTable,
+} from './navigation';
+import { StartupErrorScreen } from './screens/startup_error_screen';
+import { colors, navigationTheme, paperTheme } from './theme';
+import { DialogHost } from './widgets/dialog_host';
+import { SheetHost } from './widgets/sheet_host';
+import { SnackBarHost } from './widgets/snackbar_host';
+
+export interface MusicAppProps {
+  /** Set when a vital service failed to start; the app then shows only this text. */
+  startupError: string | null;
+  /** The pages of the root stack (the app passes its route table). */
+  routes: RouteTable;
+  api?: Pick<Api, 'token'>;
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const screenOptions: NativeStackNavigationOptions = {
+  headerShown: false,
+  contentStyle: { backgroundColor: colors.background },
+};
+
+// The browser tab keeps the app's name whichever page is shown.
+const documentTitle = { formatter: () => 'Music' };
+
+/** The app root: theme, providers, hosts, and the home page chosen when it is built. */
+export function MusicApp({ startupError, routes, api = Api.i }: MusicAppProps) {
+  const home: RouteName = api.token ? 'Shell' : 'Login';
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <PaperProvider theme={paperTheme}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme}
+            documentTitle={documentTitle}
+          >
+            {startupError !== null ? (
+              <StartupErrorScreen message={startupError} />
+            ) : (
+              <Stack.Navigator initialRouteName={home} screenOptions={screenOptions}>
+                {(Object.keys(routes) as RouteName[]).map((name) => (
+                  <Stack.Screen
+                    key={name}
+                    name={name}
+                    component={routes[name].component}
+                    options={routes[name].options}
+                  />
+                ))}
+              </Stack.Navigator>
+            )}
+          </NavigationContainer>
+          <SheetHost />
+          <DialogHost />
+          <SnackBarHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,0 +1,9 @@
+import Constants from 'expo-constants';
+
+import type { PackageInfo } from './types';
+
+// A web build has no installed package: the version comes from the app config it was built with.
+export const packageInfo: PackageInfo = {
+  version: Constants.expoConfig?.version ?? '',
+  buildNumber: '',
+};

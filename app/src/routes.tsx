@@ -1,0 +1,19 @@
+import type { RouteTable } from './navigation';
+import { LoginScreen } from './screens/login_screen';
+import { MainShell } from './screens/main_shell';
+import { PlayerScreen } from './screens/player_screen';
+import { VideoFullscreenScreen } from './screens/video_fullscreen_screen';
+
+/** Every page of the app's root stack; a new page adds one line here and one in RootStackParamList. */
+export const appRoutes: RouteTable = {
+  Login: { component: LoginScreen },
+  Shell: { component: MainShell },
+  Player: {
+    component: PlayerScreen,
+    options: { presentation: 'fullScreenModal', animation: 'slide_from_bottom' },
+  },
+  VideoFullscreen: {
+    component: VideoFullscreenScreen,
+    options: { presentation: 'fullScreenModal' },
+  },
+};

@@ -1,0 +1,92 @@
+import type { MediaStore } from './platform/media_store/types';
+import type { SystemUi } from './platform/system_ui/types';
+
+export interface StartupStep {
+  name: string;
+  run: () => Promise<unknown> | void;
+  /**
+   * Makes a failure fatal: the app shows "{fatal}: {error}" instead of its pages. A later fatal
+   * failure replaces an earlier one.
+   */
+  fatal?: string;
+  /** Called with a non-fatal failure; without it the failure is dropped. */
+  onError?: (error: unknown) => void;
+  /** Unguarded steps let their failure abort the start-up. */
+  unguarded?: true;
+}
+
+/** The text form of a caught error: an Error's message, or the thrown value as text. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Runs the steps strictly in order; a failing guarded step never stops the later ones. Resolves
+ * with the start-up error text, or null when no fatal step failed.
+ */
+export async function runStartup(steps: readonly StartupStep[]): Promise<string | null> {
+  let startupError: string | null = null;
+  for (const step of steps) {
+    if (step.unguarded) {
+      await step.run();
+      continue;
+    }
+    try {
+      await step.run();
+    } catch (error) {
+      if (step.fatal !== undefined) startupError = `${step.fatal}: ${errorText(error)}`;
+      else step.onError?.(error);
+    }
+  }
+  return startupError;
+}
+
+export interface StartupServices {
+  systemUi: SystemUi;
+  api: { init(): Promise<void> };
+  offline: { init(): Promise<void> };
+  smartOffline: { init(): Promise<void>; enforceCleanup(): Promise<unknown> };
+  likes: { init(): Promise<void> };
+  downloadForeground: { init(): Promise<void> };
+  mediaStore: Pick<MediaStore, 'init' | 'appFolder'>;
+  initAudio: () => Promise<unknown>;
+}
+
+/** The public folder under which exported songs appear. */
+export const MEDIA_FOLDER = 'Talvoro Music';
+
+/** The start-up order; each service that joins the app takes its fixed place in this list. */
+export function startupSteps(s: StartupServices): StartupStep[] {
+  return [
+    {
+      name: 'system bars and portrait',
+      run: async () => {
+        await s.systemUi.setSystemBars();
+        await s.systemUi.lockPortrait();
+      },
+    },
+    { name: 'server client', run: () => s.api.init(), fatal: 'API init' },
+    // A stored preference that cannot be read leaves the offline mode at its defaults.
+    { name: 'offline mode', run: () => s.offline.init() },
+    {
+      name: 'storage policy',
+      run: async () => {
+        await s.smartOffline.init();
+        // Not awaited. The clean-up reports its own failures; none may surface as unhandled.
+        s.smartOffline.enforceCleanup().catch(() => undefined);
+      },
+    },
+    // Loaded in the background; a failure keeps the likes as they are.
+    { name: 'likes', run: () => void s.likes.init().catch(() => undefined) },
+    { name: 'download notification', run: () => s.downloadForeground.init() },
+    { name: 'media store', run: () => s.mediaStore.init() },
+    {
+      name: 'media folder',
+      run: () => {
+        s.mediaStore.appFolder = MEDIA_FOLDER;
+      },
+      unguarded: true,
+    },
+    { name: 'media session', run: () => s.initAudio(), fatal: 'Audio init' },
+  ];
+}

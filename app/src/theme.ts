@@ -1,0 +1,56 @@
+import {
+  DarkTheme as NavigationDarkTheme,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+
+/** The app's fixed palette; every screen takes its accents from these roles. */
+export const colors = {
+  background: '#0B0B10',
+  primary: '#6C63FF',
+  onPrimary: '#000000',
+  secondary: '#2DD4BF',
+  onSecondary: '#000000',
+  error: '#CF6679',
+  onError: '#000000',
+  surface: '#14141C',
+  onSurface: '#FFFFFF',
+  pink: '#FF6B81',
+  amber: '#FFAE3A',
+  /** Secondary text on the dark background. */
+  dimmed: 'rgba(255,255,255,0.7)',
+} as const;
+
+/** The violet-to-teal gradient (primary to secondary). */
+export const appGradient = [colors.primary, colors.secondary] as const;
+
+export const paperTheme: MD3Theme = {
+  ...MD3DarkTheme,
+  dark: true,
+  colors: {
+    ...MD3DarkTheme.colors,
+    primary: colors.primary,
+    onPrimary: colors.onPrimary,
+    secondary: colors.secondary,
+    onSecondary: colors.onSecondary,
+    error: colors.error,
+    onError: colors.onError,
+    background: colors.background,
+    onBackground: colors.onSurface,
+    surface: colors.surface,
+    onSurface: colors.onSurface,
+  },
+};
+
+export const navigationTheme: NavigationTheme = {
+  ...NavigationDarkTheme,
+  dark: true,
+  colors: {
+    ...NavigationDarkTheme.colors,
+    primary: colors.primary,
+    background: colors.background,
+    card: colors.surface,
+    text: colors.onSurface,
+    notification: colors.pink,
+  },
+};

@@ -1,0 +1,100 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Modal, Portal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '../theme';
+
+/** Builds the sheet's content; `close` dismisses it and settles the opener's promise. */
+export type SheetBuilder<T> = (close: (result?: T) => void) => ReactNode;
+
+interface OpenSheet {
+  content: SheetBuilder<unknown>;
+  settle: (result: unknown) => void;
+}
+
+// The one mounted SheetHost registers here, so any screen or widget can open a sheet.
+let presenter: ((sheet: OpenSheet | null) => void) | null = null;
+let current: OpenSheet | null = null;
+
+/**
+ * Shows a modal bottom sheet (surface colour, rounded top corners, closed by tapping outside) and
+ * resolves when it closes: with the value passed to `close`, or undefined. Opening another sheet
+ * closes the one shown.
+ */
+export function showBottomSheet<T = void>(content: SheetBuilder<T>): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    if (!presenter) {
+      resolve(undefined);
+      return;
+    }
+    closeCurrent(undefined);
+    const sheet: OpenSheet = {
+      content: content as SheetBuilder<unknown>,
+      settle: (result) => resolve(result as T | undefined),
+    };
+    current = sheet;
+    presenter(sheet);
+  });
+}
+
+function closeCurrent(result: unknown): void {
+  const sheet = current;
+  if (!sheet) return;
+  current = null;
+  presenter?.(null);
+  sheet.settle(result);
+}
+
+/** Mount once at the root, above the pages. */
+export function SheetHost() {
+  const [sheet, setSheet] = useState<OpenSheet | null>(null);
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    presenter = setSheet;
+    return () => {
+      if (presenter !== setSheet) return;
+      presenter = null;
+      closeCurrent(undefined);
+    };
+  }, []);
+
+  return (
+    <Portal>
+      <Modal
+        visible={sheet !== null}
+        onDismiss={() => closeCurrent(undefined)}
+        style={styles.placement}
+        contentContainerStyle={[styles.sheet, { paddingBottom: 24 + insets.bottom }]}
+      >
+        {sheet?.content((result) => {
+          if (current === sheet) closeCurrent(result);
+        })}
+      </Modal>
+    </Portal>
+  );
+}
+
+/** The drag handle at the top of a sheet. */
+export function SheetHandle() {
+  return <View style={styles.handle} />;
+}
+
+const styles = StyleSheet.create({
+  placement: { justifyContent: 'flex-end', margin: 0 },
+  sheet: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingTop: 10,
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: 'rgba(255,255,255,0.24)',
+    marginBottom: 12,
+  },
+});
