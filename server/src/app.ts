@@ -23,6 +23,7 @@ import { playHistoryRoutes } from './routes/play_history.js';
 import { playlistsRoutes } from './routes/playlists.js';
 import { savedPlaylistsRoutes } from './routes/saved_playlists.js';
 import { savedTracksRoutes } from './routes/saved_tracks.js';
+import { socialRoutes } from './routes/social.js';
 import { coverProxyRoutes } from './routes/cover_proxy.js';
 import { discoverRoutes } from './routes/discover.js';
 import { libraryRoutes } from './routes/library.js';
@@ -99,6 +100,7 @@ export async function buildApp(input: AppContext | Settings, options: BuildOptio
   await app.register(streamRoutes, { ctx });
   await app.register(coverProxyRoutes, { ctx });
   await app.register(lyricsRoutes, { ctx });
+  await app.register(socialRoutes, { ctx });
 
   await installWebApp(app, settings.webDir);
   return app;

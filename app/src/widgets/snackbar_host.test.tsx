@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { hideCurrentSnackBar, showSnackBar, SnackBarHost } from './snackbar_host';
+import { hideCurrentSnackBar, showSnackBar } from '../lib/snackbar';
+import { SnackBarHost } from './snackbar_host';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 800 },

@@ -1,37 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Snackbar } from 'react-native-paper';
 
-export interface SnackBarAction {
-  label: string;
-  onPress: () => void;
-}
-
-export interface SnackBarOptions {
-  durationMs?: number;
-  action?: SnackBarAction;
-}
-
-interface SnackBarRequest extends Required<Pick<SnackBarOptions, 'durationMs'>> {
-  id: number;
-  text: string;
-  action?: SnackBarAction;
-}
-
-const DEFAULT_DURATION_MS = 4000;
-
-// The one mounted SnackBarHost registers here, so any screen or widget can show a snack bar
-// without holding a context.
-let presenter: ((request: SnackBarRequest | null) => void) | null = null;
-let nextId = 1;
-
-/** Shows `text` at the bottom of the app, replacing any snack bar shown now. */
-export function showSnackBar(text: string, { durationMs, action }: SnackBarOptions = {}): void {
-  presenter?.({ id: nextId++, text, durationMs: durationMs ?? DEFAULT_DURATION_MS, action });
-}
-
-export function hideCurrentSnackBar(): void {
-  presenter?.(null);
-}
+import { registerSnackBarPresenter, type SnackBarRequest } from '../lib/snackbar';
 
 /** Mount once at the root, above the pages. */
 export function SnackBarHost() {
@@ -43,10 +13,7 @@ export function SnackBarHost() {
       if (request) setCurrent(request);
       setVisible(request !== null);
     };
-    presenter = present;
-    return () => {
-      if (presenter === present) presenter = null;
-    };
+    return registerSnackBarPresenter(present);
   }, []);
 
   // Keyed by request so a replacing snack bar restarts its own timer; the last text stays while

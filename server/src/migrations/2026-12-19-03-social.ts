@@ -1,17 +1,18 @@
 // Friends, follows, blocks, reports, the feed, direct messages and privacy settings.
-import type { CreateTableBuilder, Kysely } from 'kysely';
+import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely } from 'kysely';
 import { isPostgres } from '../db/dialect.js';
 
-function withId<T extends string>(db: Kysely<any>, table: CreateTableBuilder<T, never>) {
+function withId<T extends string>(db: Kysely<unknown>, table: CreateTableBuilder<T, never>) {
   return isPostgres(db)
     ? table.addColumn('id', 'serial', (c) => c.primaryKey())
     : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
 
-const userRef = (c: any) => c.notNull().references('users.id').onDelete('cascade');
+const userRef = (c: ColumnDefinitionBuilder) =>
+  c.notNull().references('users.id').onDelete('cascade');
 
 /** A table of user pairs with a creation time, keyed by the pair. */
-async function pairTable(db: Kysely<any>, name: string, first: string, second: string) {
+async function pairTable(db: Kysely<unknown>, name: string, first: string, second: string) {
   await db.schema
     .createTable(name)
     .addColumn(first, 'integer', userRef)
@@ -22,7 +23,7 @@ async function pairTable(db: Kysely<any>, name: string, first: string, second: s
   await db.schema.createIndex(`${name}_${second}`).on(name).column(second).execute();
 }
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await pairTable(db, 'friend_requests', 'from_user_id', 'to_user_id');
   await pairTable(db, 'friendships', 'user_id', 'friend_id');
   await pairTable(db, 'follows', 'follower_id', 'followee_id');
@@ -96,7 +97,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of [
     'user_privacy',
     'dm_reads',

@@ -48,8 +48,14 @@ export class PeopleRepository {
               .select('b.blocker_id')
               .where((eb) =>
                 eb.or([
-                  eb.and([eb('b.blocker_id', '=', viewerId), eb('b.blocked_id', '=', eb.ref('u.id'))]),
-                  eb.and([eb('b.blocked_id', '=', viewerId), eb('b.blocker_id', '=', eb.ref('u.id'))]),
+                  eb.and([
+                    eb('b.blocker_id', '=', viewerId),
+                    eb('b.blocked_id', '=', eb.ref('u.id')),
+                  ]),
+                  eb.and([
+                    eb('b.blocked_id', '=', viewerId),
+                    eb('b.blocker_id', '=', eb.ref('u.id')),
+                  ]),
                 ]),
               ),
           ),

@@ -1,0 +1,196 @@
+import { filter, Subject, type Observable } from 'rxjs';
+
+import type { JsonMap } from './models';
+import { buildSettings } from './platform/build_settings';
+import { prefs as platformPrefs } from './platform/prefs';
+import type { Prefs } from './platform/prefs/types';
+import { connectWebSocket } from './platform/websocket';
+import type {
+  WebSocketChannel,
+  WebSocketConnect,
+  WebSocketFrame,
+} from './platform/websocket/types';
+
+export interface NowPlaying {
+  trackId?: string | null;
+  title?: string | null;
+  artist?: string | null;
+  cover?: string | null;
+  source?: string | null;
+}
+
+export interface RealtimeDeps {
+  prefs?: Prefs;
+  baseUrl?: string;
+  connect?: WebSocketConnect;
+}
+
+const TOKEN_KEY = 'token';
+const PING_INTERVAL_MS = 25_000;
+const MIN_BACKOFF_MS = 1_000;
+const MAX_BACKOFF_MS = 30_000;
+
+/**
+ * The live channel to the app server. Decodes each incoming envelope and hands it to the
+ * listeners of its `type`; keeps the connection alive with pings and reconnects when it drops.
+ * Knows nothing of what the messages mean.
+ */
+export class Realtime {
+  private static _instance: Realtime | undefined;
+
+  static get i(): Realtime {
+    Realtime._instance ??= new Realtime();
+    return Realtime._instance;
+  }
+
+  private _channel: WebSocketChannel | null = null;
+  private _pingTimer: ReturnType<typeof setInterval> | null = null;
+  private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private _backoffMs = MIN_BACKOFF_MS;
+  private _running = false;
+  private readonly _events = new Subject<JsonMap>();
+  private readonly _prefs: Prefs;
+  private readonly _baseUrl: string;
+  private readonly _connect: WebSocketConnect;
+
+  constructor({
+    prefs = platformPrefs,
+    baseUrl = buildSettings.serverBaseUrl,
+    connect = connectWebSocket,
+  }: RealtimeDeps = {}) {
+    this._prefs = prefs;
+    this._baseUrl = baseUrl;
+    this._connect = connect;
+  }
+
+  async start(): Promise<void> {
+    if (this._running) return;
+    this._running = true;
+    void this._attempt();
+  }
+
+  async stop(): Promise<void> {
+    this._running = false;
+    this._cancelReconnect();
+    this._cancelPing();
+    const channel = this._channel;
+    // Dropped first so the close it causes is not taken for a lost connection.
+    this._channel = null;
+    if (channel) {
+      try {
+        await channel.close();
+      } catch {
+        // Closing is best effort; the channel is gone either way.
+      }
+    }
+  }
+
+  /** The received envelopes of one type, while subscribed. */
+  on(type: string): Observable<JsonMap> {
+    return this._events.pipe(filter((message) => message.type === type));
+  }
+
+  /** Sends one envelope; dropped while there is no channel. */
+  send(message: JsonMap): void {
+    const channel = this._channel;
+    if (!channel) return;
+    try {
+      channel.send(JSON.stringify(message));
+    } catch {
+      // Nothing is queued or retried: the next message goes out on the next channel.
+    }
+  }
+
+  publishNowPlaying({ trackId, title, artist, cover, source }: NowPlaying): void {
+    this.send({
+      type: 'now_playing.set',
+      data: {
+        trackId: trackId ?? null,
+        title: title ?? null,
+        artist: artist ?? null,
+        cover: cover ?? null,
+        source: source ?? null,
+      },
+    });
+  }
+
+  clearNowPlaying(): void {
+    this.send({ type: 'now_playing.clear' });
+  }
+
+  private async _attempt(): Promise<void> {
+    if (!this._running) return;
+    let token: string | null = null;
+    try {
+      await this._prefs.load();
+      token = this._prefs.getString(TOKEN_KEY);
+    } catch {
+      // Unreadable preferences count as no token: retried on the reconnect schedule.
+    }
+    // A stop while the token was being read must not leave a channel behind.
+    if (!this._running) return;
+    if (!token) {
+      this._scheduleReconnect();
+      return;
+    }
+    const url = `${this._baseUrl.replace(/^http/, 'ws')}/ws?token=${token}`;
+    try {
+      const channel = this._connect(url);
+      this._channel = channel;
+      this._listen(channel);
+    } catch {
+      this._channel = null;
+      this._scheduleReconnect();
+      return;
+    }
+    this._backoffMs = MIN_BACKOFF_MS;
+    this._cancelPing();
+    this._pingTimer = setInterval(() => this.send({ type: 'ping' }), PING_INTERVAL_MS);
+  }
+
+  private _listen(channel: WebSocketChannel): void {
+    // Error and close may both arrive for one failure; only the first one for the current
+    // channel counts, and events of a channel already replaced or stopped are ignored.
+    const lost = () => {
+      if (this._channel !== channel) return;
+      this._channel = null;
+      this._scheduleReconnect();
+    };
+    channel.onMessage = (frame) => this._handleFrame(frame);
+    channel.onError = lost;
+    channel.onClose = lost;
+  }
+
+  private _handleFrame(frame: WebSocketFrame): void {
+    if (typeof frame !== 'string') return;
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(frame);
+    } catch {
+      return;
+    }
+    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return;
+    this._events.next(decoded as JsonMap);
+  }
+
+  private _scheduleReconnect(): void {
+    if (!this._running) return;
+    this._cancelPing();
+    this._cancelReconnect();
+    this._reconnectTimer = setTimeout(() => {
+      this._reconnectTimer = null;
+      this._backoffMs = Math.min(MAX_BACKOFF_MS, Math.max(MIN_BACKOFF_MS, this._backoffMs * 2));
+      void this._attempt();
+    }, this._backoffMs);
+  }
+
+  private _cancelPing(): void {
+    if (this._pingTimer !== null) clearInterval(this._pingTimer);
+    this._pingTimer = null;
+  }
+
+  private _cancelReconnect(): void {
+    if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = null;
+  }
+}

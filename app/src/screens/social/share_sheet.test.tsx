@@ -1,0 +1,198 @@
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { TestServer, sendJson } from '../../../test/http_test_server';
+import { MemoryPrefs } from '../../../test/memory_prefs';
+import { nodeFetch } from '../../../test/node_fetch';
+import { Api } from '../../api';
+import { FriendInfo, Playlist, Track } from '../../models';
+import { OfflineMode } from '../../offline';
+import { SocialState } from '../../social_state';
+import { paperTheme } from '../../theme';
+import { pickPlaylistAndAdd } from '../../widgets/add_to_playlist_sheet';
+import { DialogHost } from '../../widgets/dialog_host';
+import { SheetHost } from '../../widgets/sheet_host';
+import { SnackBarHost } from '../../widgets/snackbar_host';
+import { _openFriendPicker, openShareSheet } from './share_sheet';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const song = new Track({
+  id: 'yt:abc',
+  sourceId: 'abc',
+  source: 'yt',
+  title: 'Song',
+  artist: 'Band',
+  streamUrl: '/discover/stream/yt/abc',
+});
+const playlist = Playlist.fromJson({ id: 'PL1', title: 'Road Mix', count: 3 });
+
+let server: TestServer;
+let api: Api;
+
+beforeEach(async () => {
+  server = await TestServer.start();
+  const prefs = new MemoryPrefs({ token: 'tok' });
+  const offline = new OfflineMode({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch });
+  api = new Api({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch, offline });
+  await api.init();
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={paperTheme}>
+        <SheetHost />
+        <DialogHost />
+        <SnackBarHost />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+});
+afterEach(() => server.close());
+
+describe('share sheet', () => {
+  test('a playlist: header, no playlist button, and the feed share body', async () => {
+    server.route('POST', '/api/feed/share', (_req, res) => sendJson(res, 200, { ok: true }));
+    let closed = false;
+    act(() => void openShareSheet(null, playlist, { api }).then(() => (closed = true)));
+
+    expect(await screen.findByText('Road Mix')).toBeOnTheScreen();
+    expect(screen.getByTestId('share-cover-placeholder')).toBeOnTheScreen();
+    expect(screen.queryByText('Add to my playlist')).toBeNull();
+    fireEvent.changeText(
+      screen.getByPlaceholderText('Say something about this… (optional)'),
+      '   ',
+    );
+    fireEvent.press(screen.getByText('Share to feed'));
+
+    expect(await screen.findByText('✓ shared with friends')).toBeOnTheScreen();
+    expect(closed).toBe(true);
+    expect(JSON.parse(server.last.text)).toEqual({
+      kind: 'share_playlist',
+      ref_id: 'PL1',
+      ref_kind: 'saved_playlist',
+      title: 'Road Mix',
+      subtitle: '',
+      cover: null,
+      note: null,
+    });
+  });
+
+  test('a failed feed share shows the error and keeps the sheet with its note', async () => {
+    server.route('POST', '/api/feed/share', (_req, res) => sendJson(res, 400, { error: 'nope' }));
+    act(() => void openShareSheet(song, null, { api }));
+    const field = await screen.findByPlaceholderText('Say something about this… (optional)');
+    fireEvent.changeText(field, 'great');
+    fireEvent.press(screen.getByText('Share to feed'));
+
+    expect(await screen.findByText('nope')).toBeOnTheScreen();
+    expect(screen.getByText('Add to my playlist')).toBeOnTheScreen();
+    expect(screen.getByDisplayValue('great')).toBeOnTheScreen();
+  });
+});
+
+const social = () => new SocialState({ api, realtime: { on: jest.fn() } as never });
+
+describe('friend picker', () => {
+  test('"Send to friend" closes the sheet and, with no friends, opens no picker', async () => {
+    let closed = false;
+    act(
+      () => void openShareSheet(song, null, { api, social: social() }).then(() => (closed = true)),
+    );
+    fireEvent.press(await screen.findByText('Send to friend'));
+
+    expect(await screen.findByText('No friends yet — add some first')).toBeOnTheScreen();
+    expect(closed).toBe(true);
+    expect(screen.queryByText('Send to…')).toBeNull();
+    expect(server.requests).toEqual([]);
+  });
+
+  test('sends the shared song to the picked friend and thanks by address', async () => {
+    server.route('POST', '/api/dm/threads/ben%40x.org/messages', (_req, res) =>
+      sendJson(res, 200, { ok: true }),
+    );
+    const state = social();
+    state.friends.set('ben@x.org', FriendInfo.fromJson({ email: 'ben@x.org' }));
+    act(
+      () =>
+        void _openFriendPicker({ note: 'listen', playlist: null, track: song, api, social: state }),
+    );
+
+    expect(await screen.findByText('Send to…')).toBeOnTheScreen();
+    fireEvent.press(screen.getAllByText('ben@x.org')[0]!);
+
+    expect(await screen.findByText('✓ sent to ben@x.org')).toBeOnTheScreen();
+    expect(JSON.parse(JSON.parse(server.last.text).body)).toEqual({
+      type: 'track_share',
+      track: {
+        id: 'yt:abc',
+        sourceId: 'abc',
+        source: 'yt',
+        title: 'Song',
+        artist: 'Band',
+        cover: null,
+      },
+      note: 'listen',
+    });
+  });
+});
+
+describe('add-to-playlist sheet', () => {
+  test('lists the playlists and adds the song to the tapped one', async () => {
+    server.route('GET', '/api/me/playlists', (_req, res) =>
+      sendJson(res, 200, [{ id: 7, title: 'Gym', count: 2 }, { id: 9 }]),
+    );
+    server.route('POST', '/api/me/playlists/7/tracks', (_req, res) =>
+      sendJson(res, 200, { ok: true }),
+    );
+    let result: number | undefined | null = null;
+    act(() => void pickPlaylistAndAdd(song, api).then((id) => (result = id)));
+
+    expect(await screen.findByText('2 songs')).toBeOnTheScreen();
+    expect(screen.getByText('?')).toBeOnTheScreen();
+    expect(screen.getByText('0 songs')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Gym'));
+
+    expect(await screen.findByText('Added to playlist')).toBeOnTheScreen();
+    expect(result).toBe(7);
+    expect(JSON.parse(server.last.text)).toMatchObject({ id: 'yt:abc', sourceId: 'abc' });
+  });
+
+  test('a blank new-playlist name does nothing', async () => {
+    server.route('GET', '/api/me/playlists', (_req, res) => sendJson(res, 200, []));
+    act(() => void pickPlaylistAndAdd(song, api));
+    expect(await screen.findByText('No playlists yet.')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('Create new playlist'));
+    fireEvent.changeText(await screen.findByPlaceholderText('Playlist name'), '   ');
+    fireEvent.press(screen.getByText('Create'));
+    await waitFor(() => expect(screen.queryByPlaceholderText('Playlist name')).toBeNull());
+    expect(server.requests.map((r) => r.method)).toEqual(['GET']);
+    expect(screen.getByText('Create new playlist')).toBeEnabled();
+  });
+
+  test('a failed add to a newly created playlist shows the error and keeps the sheet', async () => {
+    server.route('GET', '/api/me/playlists', (_req, res) => sendJson(res, 200, []));
+    server.route('POST', '/api/me/playlists', (_req, res) => sendJson(res, 200, { id: 12 }));
+    server.route('POST', '/api/me/playlists/12/tracks', (_req, res) =>
+      sendJson(res, 404, { error: 'playlist not found' }),
+    );
+    act(() => void pickPlaylistAndAdd(song, api));
+    expect(await screen.findByText('No playlists yet.')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('Create new playlist'));
+    fireEvent.changeText(await screen.findByPlaceholderText('Playlist name'), ' Night ');
+    fireEvent.press(screen.getByText('Create'));
+
+    expect(await screen.findByText('playlist not found')).toBeOnTheScreen();
+    expect(JSON.parse(server.requests[1]!.text)).toEqual({ title: 'Night' });
+    expect(screen.getByText('Add to playlist')).toBeOnTheScreen();
+    expect(screen.getByText('No playlists yet.')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,244 @@
+import { TestServer, sendJson } from '../test/http_test_server';
+import { MemoryPrefs } from '../test/memory_prefs';
+import { nodeFetch } from '../test/node_fetch';
+import { until, WsTestServer } from '../test/ws_test_server';
+import { wsConnect } from '../test/ws_websocket';
+import { Api } from './api';
+import { OfflineMode } from './offline';
+import { Realtime } from './realtime';
+import { SocialState } from './social_state';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+let http: TestServer;
+let ws: WsTestServer;
+let offline: OfflineMode;
+let realtime: Realtime;
+let social: SocialState;
+let notified: number;
+
+const friend = (email: string, extra: Record<string, unknown> = {}) => ({ email, ...extra });
+const thread = (id: number, email: string, unread: number) => ({
+  id,
+  peer: { email, name: email.toUpperCase() },
+  last_message_at: 5,
+  last_body: 'old',
+  last_sender: email,
+  unread,
+});
+
+beforeEach(async () => {
+  http = await TestServer.start();
+  ws = await WsTestServer.start();
+  const prefs = new MemoryPrefs({ token: 'tok' });
+  offline = new OfflineMode({ prefs, baseUrl: http.baseUrl, fetchImpl: nodeFetch });
+  const api = new Api({ prefs, baseUrl: http.baseUrl, fetchImpl: nodeFetch, offline });
+  await api.init();
+  realtime = new Realtime({ prefs, baseUrl: ws.baseUrl, connect: wsConnect });
+  social = new SocialState({ api, realtime });
+  notified = 0;
+  social.addListener(() => notified++);
+});
+
+afterEach(async () => {
+  await realtime.stop();
+  await ws.close();
+  await http.close();
+});
+
+function serve(answers: Record<string, unknown>): void {
+  for (const [path, body] of Object.entries(answers)) {
+    http.route('GET', path, (_req, res) => sendJson(res, 200, body));
+  }
+}
+
+const full = {
+  '/api/friends': [
+    friend('a@x', { np: { title: 'T' } }),
+    friend('b@x'),
+    friend('a@x', { name: 'A2' }),
+  ],
+  '/api/friends/requests': { incoming: [friend('i@x')], outgoing: null },
+  '/api/feed': { items: [{ id: 1, kind: 'share_track', author_email: 'a@x', created_at: 9 }] },
+  '/api/dm/threads': [thread(2.7, 'a@x', 2), thread(4, 'b@x', 3)],
+};
+
+describe('refreshAll', () => {
+  test('fills every part from the server and notifies once', async () => {
+    serve(full);
+    await social.refreshAll();
+    expect([...social.friends.keys()]).toEqual(['a@x', 'b@x']);
+    expect(social.friends.get('a@x')?.name).toBe('A2');
+    expect(social.incoming.map((f) => f.email)).toEqual(['i@x']);
+    expect(social.outgoing).toEqual([]);
+    expect(social.feed.map((f) => f.authorEmail)).toEqual(['a@x']);
+    expect([...social.threads.keys()]).toEqual([2, 4]);
+    expect(social.totalUnread).toBe(5);
+    expect(http.requests.map((r) => r.url)).toEqual(Object.keys(full));
+    expect(notified).toBe(1);
+  });
+
+  test.each([
+    ['a friends list that is not an array', { '/api/friends': { friends: [] } }, 'friends'],
+    ['a feed entry with a text id', { '/api/feed': { items: [{ id: 'x' }] } }, 'feed'],
+    ['threads of the wrong shape', { '/api/dm/threads': [{ id: null }] }, 'threads'],
+  ] as const)('%s leaves that part and runs the other steps', async (_name, broken, kept) => {
+    serve(full);
+    await social.refreshAll();
+    const before = social[kept];
+    serve({ ...full, ...broken, '/api/friends/requests': { incoming: [], outgoing: [] } });
+    await social.refreshAll();
+    expect(social[kept]).toBe(before);
+    expect(social.incoming).toEqual([]);
+    expect(notified).toBe(2);
+  });
+
+  test('a malformed outgoing list keeps the new incoming and the old outgoing', async () => {
+    serve({ '/api/friends/requests': { incoming: [friend('i@x')], outgoing: [friend('o@x')] } });
+    await social.refreshAll();
+    serve({ '/api/friends/requests': { incoming: [friend('j@x')], outgoing: 'nope' } });
+    await social.refreshAll();
+    expect(social.incoming.map((f) => f.email)).toEqual(['j@x']);
+    expect(social.outgoing.map((f) => f.email)).toEqual(['o@x']);
+  });
+
+  test('while offline, nothing changes, no request goes out, and listeners are notified', async () => {
+    serve(full);
+    await social.refreshAll();
+    const before = http.requests.length;
+    await offline.setPref('on');
+    serve({ '/api/friends': [], '/api/dm/threads': [] });
+    await social.refreshAll();
+    expect(http.requests.length).toBe(before);
+    expect([...social.friends.keys()]).toEqual(['a@x', 'b@x']);
+    expect(social.threads.size).toBe(2);
+    expect(notified).toBe(2);
+  });
+});
+
+describe('realtime events', () => {
+  async function connected(
+    answers: Record<string, unknown> = full,
+  ): Promise<(type: string, data?: unknown) => Promise<void>> {
+    serve(answers);
+    await social.refreshAll();
+    notified = 0;
+    social.hookRealtime();
+    social.hookRealtime();
+    await realtime.start();
+    await until(() => ws.connections.length === 1);
+    // Frames are delivered in order: a marker after each event tells when it was handled.
+    let markers = 0;
+    realtime.on('test.marker').subscribe(() => markers++);
+    return async (type, data) => {
+      const expected = markers + 1;
+      ws.last.socket.send(JSON.stringify(data === undefined ? { type } : { type, data }));
+      ws.last.socket.send(JSON.stringify({ type: 'test.marker' }));
+      await until(() => markers === expected, type);
+    };
+  }
+
+  test('hello sets me and replaces friends; without friends it empties them', async () => {
+    const push = await connected();
+    await push('hello', { me: { email: 'me@x' }, friends: [friend('c@x')] });
+    expect(social.me).toEqual({ email: 'me@x' });
+    expect([...social.friends.keys()]).toEqual(['c@x']);
+    await push('hello', { me: 'not an object' });
+    expect(social.me).toBeNull();
+    expect(social.friends.size).toBe(0);
+    expect(notified).toBe(2); // once per event: the second hook added no handlers
+  });
+
+  test('a hello with a malformed friends list keeps the new me and the old friends', async () => {
+    const push = await connected();
+    await push('hello', { me: { email: 'me@x' }, friends: [{ email: 5 }] });
+    expect(social.me).toEqual({ email: 'me@x' });
+    expect([...social.friends.keys()]).toEqual(['a@x', 'b@x']);
+  });
+
+  test('now playing: stores the whole payload, clears on clear true, ignores strangers', async () => {
+    const push = await connected();
+    const payload = { email: 'b@x', title: 'Song', artist: 'Band', clear: false };
+    await push('now_playing.update', payload);
+    expect(social.friends.get('b@x')?.nowPlaying).toEqual(payload);
+    expect([...social.friends.keys()]).toEqual(['a@x', 'b@x']);
+    await push('now_playing.update', { email: 'b@x', clear: true });
+    expect(social.friends.get('b@x')?.nowPlaying).toBeNull();
+    expect(notified).toBe(2);
+    await push('now_playing.update', { email: 'stranger@x', title: 'X' });
+    await push('now_playing.update', { title: 'no email' });
+    await push('now_playing.update', { email: 7 });
+    expect(notified).toBe(2);
+  });
+
+  test('requests pile up; accepted moves a friend out of outgoing but not incoming', async () => {
+    const push = await connected({
+      ...full,
+      '/api/friends/requests': { incoming: [friend('n@x')], outgoing: [friend('n@x')] },
+    });
+    await push('friend.request', friend('r@x'));
+    await push('friend.request', friend('r@x'));
+    expect(social.incoming.map((f) => f.email)).toEqual(['r@x', 'r@x', 'n@x']);
+    await push('friend.accepted', friend('n@x', { name: 'New' }));
+    expect(social.outgoing).toEqual([]);
+    expect(social.incoming.map((f) => f.email)).toEqual(['r@x', 'r@x', 'n@x']);
+    await push('friend.accepted', friend('a@x', { name: 'Renamed' }));
+    expect([...social.friends.entries()].map(([k, f]) => [k, f.name])).toEqual([
+      ['a@x', 'Renamed'],
+      ['b@x', null],
+      ['n@x', 'New'],
+    ]);
+    await push('friend.removed', { email: 'a@x' });
+    await push('friend.removed', { email: 'nobody@x' });
+    expect([...social.friends.keys()]).toEqual(['b@x', 'n@x']);
+    expect(notified).toBe(5);
+  });
+
+  test('feed.new goes to the front of the feed', async () => {
+    const push = await connected();
+    await push('feed.new', { id: 2, kind: 'share_playlist', author_email: 'b@x' });
+    expect(social.feed.map((f) => f.kind)).toEqual(['share_playlist', 'share_track']);
+  });
+
+  test.each([
+    ['before any hello, a message counts as unread', null, 'a@x', 3],
+    ['a message from another counts as unread', 'me@x', 'a@x', 3],
+    ['an own message does not count', 'me@x', 'me@x', 2],
+  ])('chat.message: %s', async (_name, me, sender, unread) => {
+    const push = await connected();
+    if (me) await push('hello', { me: { email: me }, friends: [] });
+    notified = 0;
+    await push('chat.message', { thread_id: 2, created_at: 77.9, body: 'new', from: sender });
+    const updated = social.threads.get(2);
+    expect(updated).toMatchObject({
+      lastMessageAt: 77,
+      lastBody: 'new',
+      lastSender: sender,
+      unread,
+    });
+    expect(updated?.peer).toMatchObject({ email: 'a@x', name: 'A@X' });
+    expect([...social.threads.keys()]).toEqual([2, 4]);
+    expect(notified).toBe(1);
+  });
+
+  test('chat.message takes sender_email when from is absent', async () => {
+    const push = await connected();
+    await push('chat.message', { thread_id: 4, created_at: 1, body: null, sender_email: 'b@x' });
+    expect(social.threads.get(4)).toMatchObject({ lastBody: null, lastSender: 'b@x', unread: 4 });
+  });
+
+  test.each([
+    ['an unknown thread', { thread_id: 99, created_at: 1, body: 'x', from: 'a@x' }],
+    ['a missing created_at', { thread_id: 2, body: 'x', from: 'a@x' }],
+    ['a text thread id', { thread_id: '2', created_at: 1, body: 'x', from: 'a@x' }],
+    ['no data object', undefined],
+  ])('chat.message with %s changes nothing and notifies nobody', async (_name, data) => {
+    const push = await connected();
+    const before = social.threads.get(2);
+    await push('chat.message', data);
+    expect(social.threads.get(2)).toBe(before);
+    expect(notified).toBe(0);
+  });
+});

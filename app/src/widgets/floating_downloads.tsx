@@ -1,0 +1,148 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, IconButton } from 'react-native-paper';
+
+import { DownloadManager, type DlJob } from '../downloads';
+import { GlassCard } from '../glass';
+import { useListenable } from '../lib/hooks';
+import { colors } from '../theme';
+
+const VIOLET = colors.primary;
+const TEAL = colors.secondary;
+const RED = colors.pink;
+const GREY = '#9B9BAE';
+
+/** Size of a finished download in MB with one decimal. */
+export function megabytes(bytes: number): string {
+  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+}
+
+/** The download pill above the bottom bar, unfolding into a panel with one row per job. */
+export function FloatingDownloads({ queue = DownloadManager.i }: { queue?: DownloadManager }) {
+  const q = useListenable(queue);
+  if (!q.isActive && q.doneCount === 0 && q.failedCount === 0) return null;
+  return q.expanded ? <_Panel queue={q} /> : <_Pill queue={q} />;
+}
+
+function _Pill({ queue }: { queue: DownloadManager }) {
+  const pending = queue.pendingCount;
+  return (
+    <View style={styles.pillRow}>
+      <GlassCard
+        radius={999}
+        padding={{ horizontal: 14, vertical: 8 }}
+        onTap={() => {
+          queue.expanded = true;
+        }}
+      >
+        <View style={styles.inline}>
+          {pending >= 1 ? (
+            <ActivityIndicator size={14} color={TEAL} />
+          ) : (
+            <MaterialIcons name="cloud-done" size={16} color={TEAL} />
+          )}
+          <Text style={styles.pillText}>
+            {pending >= 1 ? `${pending} downloading` : `${queue.doneCount} ready`}
+          </Text>
+        </View>
+      </GlassCard>
+    </View>
+  );
+}
+
+function _Panel({ queue }: { queue: DownloadManager }) {
+  const { pendingCount: pending, doneCount: done, failedCount: failed } = queue;
+  return (
+    <GlassCard radius={24} padding={12} style={styles.panel}>
+      <View style={styles.inline}>
+        <Text style={styles.panelTitle}>Downloads</Text>
+        <Text style={styles.panelCounts} numberOfLines={1}>
+          {`${pending} active · ${done} done${failed >= 1 ? ` · ${failed} failed` : ''}`}
+        </Text>
+        {failed > 0 && (
+          <IconButton
+            icon="refresh"
+            iconColor={TEAL}
+            size={18}
+            accessibilityLabel="Retry failed"
+            onPress={() => queue.retryFailed()}
+          />
+        )}
+        {(done > 0 || failed > 0) && (
+          <IconButton
+            icon="playlist-remove"
+            iconColor={GREY}
+            size={18}
+            accessibilityLabel="Clear finished"
+            onPress={() => queue.removeDone()}
+          />
+        )}
+        <IconButton
+          icon="close"
+          iconColor={GREY}
+          size={18}
+          accessibilityLabel="Close"
+          onPress={() => {
+            queue.expanded = false;
+          }}
+        />
+      </View>
+      <ScrollView style={styles.list}>
+        {queue.jobs.map((job, i) => (
+          <_JobRow key={`${job.track.id}-${i}`} job={job} />
+        ))}
+      </ScrollView>
+    </GlassCard>
+  );
+}
+
+const STATE_ICONS: Record<
+  DlJob['state'],
+  [ComponentProps<typeof MaterialCommunityIcons>['name'], string]
+> = {
+  queued: ['clock-outline', VIOLET],
+  running: ['download', VIOLET],
+  done: ['check-circle', TEAL],
+  failed: ['alert-circle', RED],
+};
+
+function _JobRow({ job }: { job: DlJob }) {
+  const [icon, color] = STATE_ICONS[job.state];
+  return (
+    <View style={styles.jobRow}>
+      <MaterialCommunityIcons name={icon} size={18} color={color} />
+      <View style={styles.jobText}>
+        <Text style={styles.jobTitle} numberOfLines={1}>
+          {job.track.title}
+        </Text>
+        {job.state === 'running' && job.attempt > 1 && (
+          <Text style={styles.attempt}>{`attempt ${job.attempt}…`}</Text>
+        )}
+        {job.state === 'failed' && job.message && (
+          <Text style={styles.failure} numberOfLines={1}>
+            {job.message}
+          </Text>
+        )}
+      </View>
+      {job.state === 'running' && <ActivityIndicator size={12} color={VIOLET} />}
+      {job.state === 'done' && <Text style={styles.size}>{megabytes(job.bytes)}</Text>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pillRow: { alignItems: 'flex-end', paddingHorizontal: 12, paddingVertical: 4 },
+  inline: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  pillText: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
+  panel: { marginHorizontal: 10, marginVertical: 4 },
+  panelTitle: { color: '#FFFFFF', fontWeight: '700', fontSize: 14 },
+  panelCounts: { color: GREY, fontSize: 12, flex: 1 },
+  list: { maxHeight: 200 },
+  jobRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
+  jobText: { flex: 1 },
+  jobTitle: { color: '#FFFFFF', fontSize: 13 },
+  attempt: { color: colors.amber, fontSize: 11 },
+  failure: { color: RED, fontSize: 11 },
+  size: { color: GREY, fontSize: 11 },
+});

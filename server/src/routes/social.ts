@@ -1,0 +1,22 @@
+// The social layer: friends, feed, direct messages, privacy settings and the realtime channel,
+// all sharing one set of services (and so one hub of live sockets).
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { AppContext } from '../context.js';
+import { createSocialServices } from '../services/social_services.js';
+import { directMessagesRoutes } from './direct_messages.js';
+import { feedRoutes } from './feed.js';
+import { friendsRoutes } from './friends.js';
+import { realtimeRoutes } from './realtime.js';
+import { userSettingsRoutes } from './user_settings.js';
+
+export const socialRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
+  app,
+  { ctx },
+) => {
+  const social = createSocialServices(ctx.db);
+  await app.register(friendsRoutes, { social });
+  await app.register(feedRoutes, { social });
+  await app.register(directMessagesRoutes, { social });
+  await app.register(userSettingsRoutes, { social });
+  await app.register(realtimeRoutes, { social });
+};

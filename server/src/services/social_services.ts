@@ -1,0 +1,50 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { DirectMessagesRepository } from '../repositories/direct_messages.js';
+import { FeedRepository } from '../repositories/feed.js';
+import { PeopleRepository } from '../repositories/people.js';
+import { PrivacyRepository } from '../repositories/privacy.js';
+import { RelationsRepository } from '../repositories/relations.js';
+import { ReportsRepository } from '../repositories/reports.js';
+import { DirectMessagesService } from './direct_messages.js';
+import { FeedService } from './feed.js';
+import { FriendsService } from './friends.js';
+import { NowPlayingService } from './now_playing.js';
+import { PrivacySettingsService } from './privacy_settings.js';
+import { RealtimeHub } from './realtime_hub.js';
+import { ReportsService } from './reports.js';
+
+/** The social layer's services, sharing one realtime hub. */
+export interface SocialServices {
+  hub: RealtimeHub;
+  friends: FriendsService;
+  reports: ReportsService;
+  feed: FeedService;
+  dms: DirectMessagesService;
+  nowPlaying: NowPlayingService;
+  privacy: PrivacySettingsService;
+}
+
+export function createSocialServices(db: Kysely<Database>): SocialServices {
+  const hub = new RealtimeHub();
+  const people = new PeopleRepository(db);
+  const relations = new RelationsRepository(db);
+  const privacyRepo = new PrivacyRepository(db);
+  const nowPlaying = new NowPlayingService(relations, privacyRepo, hub);
+  const friends = new FriendsService(people, relations, hub, nowPlaying);
+  return {
+    hub,
+    friends,
+    reports: new ReportsService(new ReportsRepository(db), friends),
+    feed: new FeedService(new FeedRepository(db), people, relations, hub),
+    dms: new DirectMessagesService(
+      new DirectMessagesRepository(db),
+      people,
+      relations,
+      friends,
+      hub,
+    ),
+    nowPlaying,
+    privacy: new PrivacySettingsService(privacyRepo, nowPlaying),
+  };
+}
