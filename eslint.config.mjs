@@ -39,7 +39,8 @@ export default tseslint.config(
   {
     files: ['**/*.test.{ts,tsx}', 'app/test/**', 'server/test/**'],
     languageOptions: { globals: { ...globals.jest } },
-    rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
+    // jest.mock factories cannot use imports, so they require() their modules.
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     files: ['**/*.cjs', 'app/*.js'],

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
@@ -57,7 +57,14 @@ export function nowPlayingPublisher(
   };
 }
 
-function _GlassBottomBar({ current, onTap }: { current: number; onTap: (index: number) => void }) {
+// Memoised: the bar redraws only when the selection or the social state changes.
+const _GlassBottomBar = memo(function GlassBottomBar({
+  current,
+  onTap,
+}: {
+  current: number;
+  onTap: (index: number) => void;
+}) {
   const social = useListenable(SocialState.i);
   const insets = useSafeAreaInsets();
   return (
@@ -95,7 +102,7 @@ function _GlassBottomBar({ current, onTap }: { current: number; onTap: (index: n
       </GlassCard>
     </View>
   );
-}
+});
 
 /** A tab whose screen comes with a later feature: an empty page for now. */
 function EmptyPage() {

@@ -1,0 +1,182 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { LikesState, type LikesApi } from '../likes_state';
+import { Track } from '../models';
+import type { SheetBuilder } from '../widgets/sheet_host';
+import { fakeEngine } from '../../test/fake_engine';
+import {
+  PlayerScreen,
+  _fmt,
+  closesOnRelease,
+  draggedOffset,
+  stripTimeTags,
+  type PlayerScreenServices,
+} from './player_screen';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+const song = (id: string, duration: number | null = null) =>
+  new Track({ id, title: `Song ${id}`, artist: 'Band', source: 'lib', streamUrl: '', duration });
+
+const noLikesApi: LikesApi = {
+  myLikedIds: async () => [],
+  myLikes: async () => [],
+  likeTrack: async () => {},
+  unlikeTrack: async () => {},
+};
+
+function setUp(overrides: Partial<PlayerScreenServices> = {}) {
+  const engine = fakeEngine();
+  const lyricsCalls: string[] = [];
+  const snacks: string[] = [];
+  const sheets: ReactNode[] = [];
+  let closed = 0;
+  const services: Partial<PlayerScreenServices> = {
+    handler: engine.handler,
+    likes: new LikesState(noLikesApi),
+    lyrics: async (title) => {
+      lyricsCalls.push(title);
+      return { synced: '[00:01.00]First line\n[ar:Band][00:02.50] Second', plain: 'plain text' };
+    },
+    versionLabel: async () => 'v1.2.3 (45)',
+    showSheet: async <T,>(builder: SheetBuilder<T>) => {
+      sheets.push(builder(() => sheets.pop()));
+      return undefined;
+    },
+    snackBar: (text) => snacks.push(text),
+    close: () => closed++,
+    ...overrides,
+  };
+  const view = () => render(<PlayerScreen services={services} />);
+  return { ...engine, services, lyricsCalls, snacks, sheets, closed: () => closed, view };
+}
+
+async function playing(engine: ReturnType<typeof setUp>, tracks: Track[], index = 0) {
+  for (const t of tracks) engine.files.files.set(t.id, `/d/${t.id}.mp3`);
+  await act(() => engine.handler.setQueueAndPlay(tracks, index));
+}
+
+test.each([
+  [0, '0:00'],
+  [187_400, '3:07'],
+  [245_000, '4:05'],
+  [4_503_999, '75:03'],
+  [null, '0:00'],
+])('_fmt(%p) is %p', (ms, text) => {
+  expect(_fmt(ms)).toBe(text);
+});
+
+test('time tags are removed, tags with letters stay', () => {
+  expect(stripTimeTags('[00:01.00]One\n[ar:Band][1:02] Two\n[3]')).toBe('One\n[ar:Band] Two');
+});
+
+test.each([
+  // [offset, movement, offset after]
+  [0, -40, 0],
+  [0, 100, 100],
+  [50, -80, 0],
+  [590, 40, 600],
+])('a drag of %p by %p moves the page to %p', (offset, dy, expected) => {
+  expect(draggedOffset(offset, dy)).toBe(expected);
+});
+
+test.each([
+  [100, 200, false],
+  [130, 0, true],
+  [40, 900, true],
+  [120, 800, false],
+])('release at %p px and %p px/s closes: %p', (offset, speed, closes) => {
+  expect(closesOnRelease(offset, speed)).toBe(closes);
+});
+
+test('with no current song only "Nothing playing" is shown', () => {
+  setUp().view();
+  expect(screen.getByText('Nothing playing')).toBeTruthy();
+  expect(screen.queryByText('PLAYING NOW')).toBeNull();
+});
+
+test('shows the song, its times, the queue and the version', async () => {
+  const t = setUp();
+  await playing(t, [song('a', 245), song('b')]);
+  t.view();
+  expect(screen.getAllByText('Song a').length).toBeGreaterThan(0);
+  expect(screen.getAllByText('0:00')).toHaveLength(2);
+  await act(async () => t.player.emit({ durationMs: 245_000 }));
+  expect(screen.getByText('4:05')).toBeTruthy();
+  expect(screen.getByText('UP NEXT')).toBeTruthy();
+  expect(screen.getByText('2 songs')).toBeTruthy();
+  expect(screen.getAllByTestId('now-playing-mark')).toHaveLength(1);
+  expect(await screen.findByText('v1.2.3 (45)')).toBeTruthy();
+});
+
+test('lyrics: the synced text without time tags, requested once per song', async () => {
+  const t = setUp();
+  await playing(t, [song('a')]);
+  t.view();
+  await act(async () => fireEvent.press(screen.getByLabelText('Lyrics')));
+  expect(screen.getByText('First line\n[ar:Band] Second')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Lyrics'));
+  await act(async () => fireEvent.press(screen.getByLabelText('Lyrics')));
+  expect(t.lyricsCalls).toEqual(['Song a']);
+});
+
+test('lyrics that fail to load read "No lyrics found."', async () => {
+  const t = setUp({ lyrics: async () => Promise.reject(new Error('offline')) });
+  await playing(t, [song('a')]);
+  t.view();
+  await act(async () => fireEvent.press(screen.getByLabelText('Lyrics')));
+  expect(screen.getByText('No lyrics found.')).toBeTruthy();
+});
+
+test('each sleep timer pauses once when it runs out', async () => {
+  jest.useFakeTimers();
+  try {
+    const t = setUp();
+    await playing(t, [song('a')]);
+    t.player.volume = 0.3;
+    for (const label of ['5m', '10m']) {
+      t.view();
+      fireEvent.press(screen.getByLabelText('Sleep'));
+      render(<>{t.sheets.at(-1)}</>);
+      expect(screen.getByText('Sleep timer')).toBeTruthy();
+      fireEvent.press(screen.getByText(label));
+    }
+    expect(t.snacks).toEqual(['Sleeping in 5 min', 'Sleeping in 10 min']);
+    expect(t.player.volume).toBe(1);
+    const pauses = () => t.player.calls.filter((c) => c === 'pause').length;
+    act(() => jest.advanceTimersByTime(5 * 60_000 - 1));
+    expect(pauses()).toBe(0);
+    act(() => jest.advanceTimersByTime(1));
+    expect(pauses()).toBe(1);
+    act(() => jest.advanceTimersByTime(5 * 60_000));
+    expect(pauses()).toBe(2);
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+test('the like button flips the heart through LikesState', async () => {
+  const t = setUp();
+  await playing(t, [song('a')]);
+  t.view();
+  await act(async () => fireEvent.press(screen.getByLabelText('Like')));
+  expect(screen.getByLabelText('Unlike')).toBeTruthy();
+});
+
+test('while a video plays the middle slot shows it and offers full screen', async () => {
+  const opened: string[] = [];
+  const t = setUp({ openVideoFullscreen: () => opened.push('full') });
+  t.files.files.set('v', '/d/v.mp4');
+  await act(() => t.handler.setQueueAndPlay([song('v')], 0));
+  t.view();
+  expect(screen.getByTestId('video-surface')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Fullscreen'));
+  expect(opened).toEqual(['full']);
+});
