@@ -19,6 +19,12 @@ const config: ExpoConfig = {
     package: 'app.talvoro.music',
     versionCode: 1,
   },
+  plugins: [
+    // Playback goes on with the screen off and the app in the background.
+    ['expo-audio', { enableBackgroundPlayback: true, microphonePermission: false }],
+    ['expo-video', { supportsBackgroundPlayback: true }],
+    'expo-media-library',
+  ],
   web: {
     bundler: 'metro',
     output: 'single',

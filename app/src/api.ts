@@ -20,8 +20,8 @@ export interface PlayLogEntry {
   source: string;
   title: string;
   artist: string;
-  cover: string;
-  duration: number;
+  cover: string | null;
+  duration: number | null;
 }
 
 export interface ApiDeps {

@@ -1,6 +1,6 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 
-import { Api } from './api';
+import { Api, type PlayLogEntry } from './api';
 import type { Track } from './models';
 import type {
   AudioPlayback,
@@ -26,15 +26,6 @@ const NEXT_REPEAT: Record<PlayRepeat, PlayRepeat> = { off: 'all', all: 'one', on
 /** A stream that hands its latest value to each new listener and can be read at any time. */
 export interface ValueStream<T> extends Observable<T> {
   readonly value: T;
-}
-
-export interface PlayLogEntry {
-  trackId: string;
-  source: string;
-  title: string;
-  artist: string;
-  cover: string | null;
-  duration: number | null;
 }
 
 /** What the engine needs of the server client. `logPlay` never fails. */

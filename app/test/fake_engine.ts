@@ -1,5 +1,6 @@
 import type { Track } from '../src/models';
-import { MusicHandler, type PlayLogEntry } from '../src/player';
+import type { PlayLogEntry } from '../src/api';
+import { MusicHandler } from '../src/player';
 import { FakeAudioPlayer } from './fake_audio_player';
 import { FakeMediaSession } from './fake_media_session';
 import { FakeVideoFactory } from './fake_video';

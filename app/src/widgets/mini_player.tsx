@@ -20,7 +20,8 @@ export function progressFraction(positionMs: number, durationMs: number | null):
   return Math.min(Math.max(Math.floor(positionMs) / duration, 0), 1);
 }
 
-function _ProgressBar({ handler }: { handler: MusicHandler }) {
+// Its own component so the position stream redraws only the bar, not the whole mini player.
+const _ProgressBar = function ProgressBar({ handler }: { handler: MusicHandler }) {
   const positionMs = useObservable(handler.positionStream, 0);
   const durationMs = useObservable(handler.durationStream, null);
   const fraction = progressFraction(positionMs, durationMs);
@@ -29,7 +30,7 @@ function _ProgressBar({ handler }: { handler: MusicHandler }) {
       <View testID="mini-progress" style={[styles.fill, { width: `${fraction * 100}%` }]} />
     </View>
   );
-}
+};
 
 function PlayButton({ handler }: { handler: MusicHandler }) {
   const state = useObservable(handler.playbackStateStream, handler.playbackStateStream.value);
