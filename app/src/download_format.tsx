@@ -20,7 +20,6 @@ import { showSnackBar } from './lib/snackbar';
 
 export type DownloadFormat = 'mp3' | 'mp4';
 
-
 function _FormatTile({
   icon,
   title,

@@ -1,0 +1,273 @@
+// Records built from the server's JSON. Parsing is lenient in two fixed ways:
+// - "text form": null/absent stays null, any other value becomes its text (42 -> "42");
+// - "must be text": null/absent stays null, a value of another type throws a TypeError.
+
+/** A decoded JSON object. */
+export type JsonMap = Record<string, unknown>;
+
+function asMap(value: unknown, what: string): JsonMap {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError(`${what} must be a JSON object`);
+  }
+  return value as JsonMap;
+}
+
+function textForm(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  // Objects and arrays turn into their JSON text rather than "[object Object]".
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function mustBeText(map: JsonMap, key: string): string | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" must be a text`);
+  return value;
+}
+
+function mustBeNumber(map: JsonMap, key: string): number | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number') throw new TypeError(`"${key}" must be a number`);
+  return Math.trunc(value);
+}
+
+function requireNumericId(map: JsonMap, what: string): void {
+  if (typeof map.id !== 'number') throw new TypeError(`${what} "id" must be a number`);
+}
+
+/** A number truncated to an integer; null for any other value. */
+function wholeNumberOrNull(value: unknown): number | null {
+  return typeof value === 'number' ? Math.trunc(value) : null;
+}
+
+export interface TrackFields {
+  id: string;
+  title: string;
+  artist: string;
+  source: string;
+  streamUrl: string;
+  sourceId?: string | null;
+  album?: string | null;
+  cover?: string | null;
+  duration?: number | null;
+  sourceUrl?: string | null;
+}
+
+/** The ten-member song JSON the app sends to the server, in its fixed member order. */
+export interface TrackJson {
+  id: string;
+  sourceId: string | null;
+  source: string;
+  title: string;
+  artist: string;
+  album: string | null;
+  cover: string | null;
+  duration: number | null;
+  streamUrl: string;
+  sourceUrl: string | null;
+}
+
+/** A song. `source` is "yt" (fetched from YouTube, `sourceId` = video id) or "lib". */
+export class Track {
+  readonly id: string;
+  readonly sourceId: string | null;
+  readonly source: string;
+  readonly title: string;
+  readonly artist: string;
+  readonly album: string | null;
+  /** A URL, or a local path for downloaded songs. */
+  readonly cover: string | null;
+  /** Whole seconds. */
+  readonly duration: number | null;
+  /** A server path, an absolute URL, or "" when the song has no stream URL of its own. */
+  readonly streamUrl: string;
+  readonly sourceUrl: string | null;
+
+  constructor(fields: TrackFields) {
+    this.id = fields.id;
+    this.sourceId = fields.sourceId ?? null;
+    this.source = fields.source;
+    this.title = fields.title;
+    this.artist = fields.artist;
+    this.album = fields.album ?? null;
+    this.cover = fields.cover ?? null;
+    this.duration = fields.duration ?? null;
+    this.streamUrl = fields.streamUrl;
+    this.sourceUrl = fields.sourceUrl ?? null;
+  }
+
+  /** Reads the server's song objects and also the app's own `toJson` form. */
+  static fromJson(json: unknown): Track {
+    const m = asMap(json, 'song');
+    const stream = textForm(m.stream);
+    return new Track({
+      id: textForm(m.id) ?? '',
+      sourceId: textForm(m.sourceId),
+      source: textForm(m.source) ?? (stream?.includes('/discover/') ? 'yt' : 'lib'),
+      title: textForm(m.title) ?? 'Untitled',
+      artist: textForm(m.artist) ?? '',
+      album: textForm(m.album),
+      cover: textForm(m.cover),
+      duration: wholeNumberOrNull(m.duration),
+      streamUrl: stream ?? textForm(m.streamUrl) ?? '',
+      sourceUrl: textForm(m.sourceUrl),
+    });
+  }
+
+  toJson(): TrackJson {
+    return {
+      id: this.id,
+      sourceId: this.sourceId,
+      source: this.source,
+      title: this.title,
+      artist: this.artist,
+      album: this.album,
+      cover: this.cover,
+      duration: this.duration === null ? null : Math.trunc(this.duration),
+      streamUrl: this.streamUrl,
+      sourceUrl: this.sourceUrl,
+    };
+  }
+}
+
+export interface PlaylistJson {
+  id: string;
+  title: string;
+  artist: string | null;
+  cover: string | null;
+  count: number | null;
+  url: string;
+}
+
+/** A playlist summary (YouTube or saved). */
+export class Playlist {
+  readonly id: string;
+  readonly title: string;
+  /** The channel or owner line. */
+  readonly artist: string | null;
+  readonly cover: string | null;
+  readonly count: number | null;
+  /** The playlist's source URL, through which the server opens it. */
+  readonly url: string;
+
+  constructor(fields: PlaylistJson) {
+    this.id = fields.id;
+    this.title = fields.title;
+    this.artist = fields.artist;
+    this.cover = fields.cover;
+    this.count = fields.count;
+    this.url = fields.url;
+  }
+
+  static fromJson(json: unknown): Playlist {
+    const m = asMap(json, 'playlist');
+    return new Playlist({
+      id: textForm(m.id) ?? '',
+      title: textForm(m.title) ?? 'Untitled',
+      artist: textForm(m.artist),
+      cover: textForm(m.cover),
+      count: wholeNumberOrNull(m.count),
+      url: textForm(m.url) ?? '',
+    });
+  }
+
+  toJson(): PlaylistJson {
+    return {
+      id: this.id,
+      title: this.title,
+      artist: this.artist,
+      cover: this.cover,
+      count: this.count,
+      url: this.url,
+    };
+  }
+}
+
+/** One entry of the social feed. */
+export class FeedItem {
+  private constructor(
+    readonly authorEmail: string,
+    readonly authorName: string | null,
+    readonly authorPicture: string | null,
+    readonly kind: string,
+    readonly refId: string,
+    readonly refKind: string,
+    readonly title: string | null,
+    readonly subtitle: string | null,
+    readonly cover: string | null,
+    /** The sharer's comment. */
+    readonly note: string | null,
+    /** Milliseconds since the Unix epoch. */
+    readonly createdAt: number,
+  ) {}
+
+  static from(json: unknown): FeedItem {
+    const m = asMap(json, 'feed entry');
+    requireNumericId(m, 'feed entry');
+    const author = m.author === undefined || m.author === null ? {} : asMap(m.author, '"author"');
+    return new FeedItem(
+      mustBeText(m, 'author_email') ?? mustBeText(author, 'email') ?? '',
+      mustBeText(author, 'name'),
+      mustBeText(author, 'picture'),
+      mustBeText(m, 'kind') ?? '',
+      textForm(m.ref_id) ?? '',
+      mustBeText(m, 'ref_kind') ?? '',
+      mustBeText(m, 'title'),
+      mustBeText(m, 'subtitle'),
+      mustBeText(m, 'cover'),
+      mustBeText(m, 'note'),
+      mustBeNumber(m, 'created_at') ?? 0,
+    );
+  }
+}
+
+/** A friend, or the peer of a message thread. `email` is the user's identity. */
+export class FriendInfo {
+  private constructor(
+    readonly email: string,
+    readonly name: string | null,
+    readonly picture: string | null,
+    /** The friend's current song as reported; replaced whole by the social model. */
+    public nowPlaying: JsonMap | null,
+  ) {}
+
+  static fromJson(json: unknown): FriendInfo {
+    const m = asMap(json, 'friend');
+    const np = m.np;
+    const isObject = typeof np === 'object' && np !== null && !Array.isArray(np);
+    return new FriendInfo(
+      mustBeText(m, 'email') ?? '',
+      mustBeText(m, 'name'),
+      mustBeText(m, 'picture'),
+      isObject ? { ...(np as JsonMap) } : null,
+    );
+  }
+}
+
+/** One direct-message thread. The social model keys threads by their JSON `id`. */
+export class ThreadInfo {
+  private constructor(
+    readonly peer: FriendInfo,
+    readonly lastMessageAt: number | null,
+    readonly lastBody: string | null,
+    /** The sender's email. */
+    readonly lastSender: string | null,
+    readonly unread: number,
+  ) {}
+
+  static fromJson(json: unknown): ThreadInfo {
+    const m = asMap(json, 'thread');
+    requireNumericId(m, 'thread');
+    const peer = m.peer === undefined || m.peer === null ? {} : m.peer;
+    return new ThreadInfo(
+      FriendInfo.fromJson(peer),
+      mustBeNumber(m, 'last_message_at'),
+      mustBeText(m, 'last_body'),
+      mustBeText(m, 'last_sender'),
+      mustBeNumber(m, 'unread') ?? 0,
+    );
+  }
+}

@@ -1,0 +1,119 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { Api } from '../api';
+import { GlassButton, GlassButtonIcon, GlassButtonLabel, GlassCard } from '../glass';
+import { replaceAll } from '../navigation';
+import { createGoogleSignIn } from '../platform/google_signin';
+import type { DevAccount, GoogleCredential, GoogleSignIn } from '../platform/google_signin/types';
+import { colors } from '../theme';
+
+export interface LoginScreenProps {
+  api?: Api;
+  /** Used instead of the platform's Google sign-in (tests). */
+  google?: GoogleSignIn;
+}
+
+const ERROR_RED = '#FF7A7A';
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The page shown while no server token is held: Google sign-in (or a demo account on web). */
+export function LoginScreen({ api = Api.i, google: givenGoogle }: LoginScreenProps) {
+  const [google] = useState(() => givenGoogle ?? createGoogleSignIn());
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [devAccounts, setDevAccounts] = useState<DevAccount[]>([]);
+  const mounted = useRef(true);
+  // The button is disabled while busy, but a second tap can land before that render.
+  const running = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    void google.listDevAccounts().then((accounts) => {
+      if (mounted.current) setDevAccounts(accounts);
+    });
+    return () => {
+      mounted.current = false;
+    };
+  }, [google]);
+
+  const signInWith = useCallback(
+    async (chooseAccount: () => Promise<GoogleCredential | null>) => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      setError(null);
+      try {
+        const account = await chooseAccount();
+        if (account === null) throw new Error('cancelled');
+        if (!account.idToken) throw new Error('no id token from Google');
+        await api.mobileSignIn(account.idToken);
+        if (mounted.current) replaceAll('Shell');
+      } catch (e) {
+        if (mounted.current) setError(errorText(e));
+      } finally {
+        running.current = false;
+        if (mounted.current) setBusy(false);
+      }
+    },
+    [api],
+  );
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.centre}>
+      <GlassCard padding={24} radius={24} style={styles.card}>
+        <Text style={styles.title}>♪ Music</Text>
+        <Text style={styles.tagline}>Your personal stream</Text>
+        <Button
+          mode="contained"
+          icon="login"
+          loading={busy}
+          disabled={busy}
+          onPress={() => void signInWith(() => google.signIn())}
+          buttonColor="#FFFFFF"
+          textColor="#000000"
+          style={styles.googleButton}
+          contentStyle={styles.googleButtonContent}
+        >
+          Sign in with Google
+        </Button>
+        {devAccounts.length > 0 && (
+          <View style={styles.demo}>
+            <Text style={styles.demoCaption}>or continue with a demo account</Text>
+            {devAccounts.map((account) => (
+              <GlassButton
+                key={account.sub}
+                onTap={
+                  busy ? undefined : () => void signInWith(() => google.signInAsDevAccount(account))
+                }
+                style={styles.demoButton}
+              >
+                <GlassButtonIcon name="person" />
+                <GlassButtonLabel>{`Continue as ${account.name}`}</GlassButtonLabel>
+              </GlassButton>
+            ))}
+          </View>
+        )}
+        {error !== null && <Text style={styles.error}>{error}</Text>}
+      </GlassCard>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  card: { width: '100%', maxWidth: 360 },
+  title: { color: colors.onSurface, fontSize: 32, fontWeight: '700' },
+  tagline: { color: colors.dimmed, fontSize: 15, marginTop: 6, marginBottom: 24 },
+  googleButton: { borderRadius: 999 },
+  googleButtonContent: { height: 48 },
+  demo: { marginTop: 20, gap: 10 },
+  demoCaption: { color: colors.dimmed, fontSize: 12, textAlign: 'center' },
+  demoButton: { alignSelf: 'stretch' },
+  error: { color: ERROR_RED, fontSize: 12, marginTop: 14 },
+});
