@@ -1,8 +1,16 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
 import { buildApp } from './app.js';
 import { seedDemoLibrary } from './seed/demo_library.js';
 import { loadSettings } from './settings.js';
 
 const settings = loadSettings();
+// The default library folder lives in the data folder; make it so a first start scans an empty
+// library instead of failing on a missing one.
+if (settings.libraryDir === path.join(settings.dataDir, 'library')) {
+  mkdirSync(settings.libraryDir, { recursive: true });
+}
 // Before the app starts, so that its start-up scan already sees the demo files.
 if (process.env.TALVORO_DEMO_SEED === '1') {
   await seedDemoLibrary(settings.libraryDir, settings.ffmpegPath);
