@@ -23,7 +23,12 @@ export const libraryRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
 
   app.addHook('onReady', async () => {
     startScan = media.scanner.scan().then(
-      (r) => app.log.info({ ...r, failed: r.failed.length }, 'library scanned'),
+      ({ reasons, ...r }) => {
+        app.log.info({ ...r, failed: r.failed.length }, 'library scanned');
+        r.failed.forEach((file, i) =>
+          app.log.warn({ file, reason: reasons[i] }, 'unreadable file'),
+        );
+      },
       (e: unknown) => app.log.warn({ err: e }, 'library scan failed'),
     );
   });

@@ -35,7 +35,10 @@ export interface ScanResult {
   added: number;
   updated: number;
   removed: number;
+  /** Files that could not be read, relative to the library folder. */
   failed: string[];
+  /** Why each of `failed` could not be read, in the same order. */
+  reasons: string[];
 }
 
 function shortHash(text: string): string {
@@ -88,7 +91,14 @@ export class LibraryScanner {
     await mkdir(this.coversDir, { recursive: true });
     const known = await this.repo.indexedFiles();
     const files = await listMediaFiles(this.libraryDir);
-    const result: ScanResult = { total: 0, added: 0, updated: 0, removed: 0, failed: [] };
+    const result: ScanResult = {
+      total: 0,
+      added: 0,
+      updated: 0,
+      removed: 0,
+      failed: [],
+      reasons: [],
+    };
     const seen = new Set<string>();
     for (const rel of files) {
       const abs = path.join(this.libraryDir, ...rel.split('/'));
@@ -108,9 +118,10 @@ export class LibraryScanner {
         result.total += 1;
         if (before === undefined) result.added += 1;
         else result.updated += 1;
-      } catch {
+      } catch (e) {
         // A file that cannot be read right now (say, half copied) keeps its earlier entry.
         result.failed.push(rel);
+        result.reasons.push(e instanceof Error ? e.message : String(e));
       }
     }
     const gone = [...known].filter(([rel]) => !seen.has(rel)).map(([, f]) => f);
