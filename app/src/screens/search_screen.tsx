@@ -91,7 +91,7 @@ export function SearchScreen({
   const stillShown = useStillShown();
   const [text, setText] = useState('');
   const [query, setQuery] = useState('');
-  const [playlistResults, setPlaylistResults] = useState<unknown[]>([]);
+  const [playlistResults, setPlaylistResults] = useState<Playlist[]>([]);
   const [songResults, setSongResults] = useState<Track[]>([]);
   const [searching, setSearching] = useState(false);
   const [likedSuggestions, setLikedSuggestions] = useState<Track[]>([]);
@@ -168,20 +168,23 @@ export function SearchScreen({
         return;
       }
 
-      const getTracks = api.discover(q).then(
-        (answer) => {
+      // A list that fails to parse is a failure too: it empties its half instead of leaving
+      // the search running for good.
+      const getTracks = api
+        .discover(q)
+        .then((answer) => {
           if (currentQuery.current !== q) return;
           const results = Array.isArray(answer.results) ? answer.results : [];
           setSongResults(results.map((j) => Track.fromJson(j)));
-        },
-        () => setSongResults([]),
-      );
-      const getPlaylists = api.discoverPlaylists(q).then(
-        (answer) => {
-          if (currentQuery.current === q) setPlaylistResults(answer);
-        },
-        () => setPlaylistResults([]),
-      );
+        })
+        .catch(() => setSongResults([]));
+      const getPlaylists = api
+        .discoverPlaylists(q)
+        .then((answer) => {
+          if (currentQuery.current === q)
+            setPlaylistResults(answer.map((j) => Playlist.fromJson(j)));
+        })
+        .catch(() => setPlaylistResults([]));
       await Promise.all([getTracks, getPlaylists]);
       if (currentQuery.current === q) saveRecentSearch(q);
       if (stillShown()) setSearching(false);
@@ -210,15 +213,27 @@ export function SearchScreen({
     // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once when the tab is first shown
   }, []);
 
+  // A search started at once supersedes the one still waiting for the typing pause, which would
+  // otherwise replace its results with those of the text typed before.
+  const cancelPause = () => {
+    if (pauseTimer.current) clearTimeout(pauseTimer.current);
+    pauseTimer.current = null;
+  };
+
   const onChanged = (value: string) => {
     setText(value);
-    if (pauseTimer.current) clearTimeout(pauseTimer.current);
+    cancelPause();
     pauseTimer.current = setTimeout(() => void search(value.trim()), TYPING_PAUSE_MS);
+  };
+
+  const searchNow = (value: string) => {
+    cancelPause();
+    void search(value);
   };
 
   const _useQuery = (value: string) => {
     setText(value);
-    void search(value);
+    searchNow(value);
   };
 
   const clearRecentSearches = () => {
@@ -316,15 +331,14 @@ export function SearchScreen({
   };
 
   const resultsList = () => {
-    const playlists = playlistResults.map((j) => Playlist.fromJson(j));
     type Row =
       | { kind: 'header'; text: string }
       | { kind: 'playlist'; p: Playlist }
       | { kind: 'song'; i: number };
     const rows: Row[] = [];
-    if (playlists.length) {
+    if (playlistResults.length) {
       rows.push({ kind: 'header', text: 'PLAYLISTS' });
-      playlists.forEach((p) => rows.push({ kind: 'playlist', p }));
+      playlistResults.forEach((p) => rows.push({ kind: 'playlist', p }));
     }
     if (songResults.length) {
       rows.push({ kind: 'header', text: isOffline ? 'DOWNLOADED SONGS' : 'SONGS' });
@@ -384,7 +398,7 @@ export function SearchScreen({
         <TextInput
           value={text}
           onChangeText={onChanged}
-          onSubmitEditing={() => void search(text)}
+          onSubmitEditing={() => searchNow(text)}
           returnKeyType="search"
           placeholder={isOffline ? 'Search your downloaded songs' : 'Search YouTube + your library'}
           placeholderTextColor={colors.dimmed}
@@ -397,10 +411,7 @@ export function SearchScreen({
             size={18}
             iconColor={colors.dimmed}
             accessibilityLabel="Clear search"
-            onPress={() => {
-              setText('');
-              void search('');
-            }}
+            onPress={() => _useQuery('')}
           />
         )}
       </View>

@@ -1,0 +1,28 @@
+import { render } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { paperTheme } from '../src/theme';
+import { DialogHost } from '../src/widgets/dialog_host';
+import { SheetHost } from '../src/widgets/sheet_host';
+import { SnackBarHost } from '../src/widgets/snackbar_host';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** Renders `view` as the app root does: providers, then the sheet, dialog and snack-bar hosts. */
+export function renderWithHosts(view: ReactNode = null) {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={paperTheme}>
+        {view}
+        <SheetHost />
+        <DialogHost />
+        <SnackBarHost />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
