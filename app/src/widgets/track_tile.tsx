@@ -113,8 +113,13 @@ export const TrackTile = memo(function TrackTile({ track, tracks, index }: Track
   };
 
   const shareToPhone = async () => {
-    const shared = await shareTrackFile(track);
-    if (!shared && stillShown()) showSnackBar('Download the track first to share it.');
+    try {
+      const shared = await shareTrackFile(track);
+      if (!shared && stillShown()) showSnackBar('Download the track first to share it.');
+    } catch (e) {
+      // The platform's share sheet failed: a failed action shows its own error text.
+      if (stillShown()) showSnackBar(e instanceof Error ? e.message : String(e));
+    }
   };
 
   const showActions = () => {
