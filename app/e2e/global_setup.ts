@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -40,9 +40,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const { buildWebIfChanged, webDir } = await import(join(root, 'scripts/lib/web_build.mjs'));
   buildWebIfChanged();
 
+  mkdirSync(join(__dirname, 'results'), { recursive: true });
+  const serverLog = openSync(join(__dirname, 'results', 'server.log'), 'w');
   const dataDir = mkdtempSync(join(tmpdir(), 'talvoro-e2e-'));
   const port = await freePort();
-  const server = spawn('npx', ['tsx', 'src/main.ts'], {
+  // tsx itself, not through npx: stopping npx would leave the server running.
+  const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
     cwd: join(root, 'server'),
     env: {
       ...process.env,
@@ -53,7 +56,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       TALVORO_DEV_IDP: '1',
       TALVORO_DEMO_SEED: '1',
     },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    // The server's request log would drown the test report; it is kept in results/server.log.
+    stdio: ['ignore', serverLog, serverLog],
   });
   const baseUrl = `http://127.0.0.1:${port}`;
   await waitForHealth(`${baseUrl}/healthz`, server);

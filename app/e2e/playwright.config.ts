@@ -25,7 +25,7 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   retries: 0,
-  reporter: [['list'], ['json']],
+  reporter: [['list'], ['json', { outputFile: './results/report.json' }]],
   use: {
     viewport: { width: 412, height: 860 },
     launchOptions: {

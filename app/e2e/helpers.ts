@@ -1,0 +1,228 @@
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+/**
+ * Playwright's test with the page's uncaught errors and console errors attached to the report (and
+ * printed), so that a blank page after a crash says why.
+ */
+export const test = base.extend<{ pageErrors: void }>({
+  pageErrors: [
+    async ({ page }, use, testInfo) => {
+      const lines: string[] = [];
+      page.on('pageerror', (e) => lines.push(`pageerror: ${e.stack ?? e.message}`));
+      page.on('console', (m) => {
+        if (m.type() === 'error') lines.push(`console.error: ${m.text()}`);
+      });
+      await use();
+      if (lines.length > 0) {
+        await testInfo.attach('page-errors', { body: lines.join('\n'), contentType: 'text/plain' });
+        if (testInfo.status !== testInfo.expectedStatus) console.log(lines.join('\n'));
+      }
+    },
+    { auto: true },
+  ],
+});
+
+/** Held-back tests (`test.fixme`) wait for a known gap in the app; E2E_TRY_FIXME=1 runs them. */
+export const heldBack = !process.env.E2E_TRY_FIXME;
+
+/** The app server started by the global set-up; it also serves the exported web app. */
+export function baseUrl(): string {
+  const url = process.env.E2E_BASE_URL;
+  if (!url) throw new Error('E2E_BASE_URL is not set (the global set-up did not run)');
+  return url;
+}
+
+export interface DemoUser {
+  sub: string;
+  email: string;
+  name: string;
+}
+
+/** The development identity provider's demo accounts, in the order the sign-in page lists them. */
+export async function demoUsers(): Promise<DemoUser[]> {
+  const res = await fetch(`${baseUrl()}/dev-idp/users`);
+  expect(res.status, 'GET /dev-idp/users').toBe(200);
+  const users = (await res.json()) as { sub: string; email: string; name?: string }[];
+  expect(users.length, 'demo accounts').toBeGreaterThanOrEqual(2);
+  return users.map(({ sub, email, name }) => ({ sub, email, name: name || email }));
+}
+
+/** Signs `user` in the way the app does (dev ID token, then the mobile sign-in) and returns the bearer token. */
+export async function serverToken(user: DemoUser): Promise<string> {
+  const idRes = await fetch(`${baseUrl()}/dev-idp/token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ sub: user.sub }),
+  });
+  expect(idRes.status, 'POST /dev-idp/token').toBe(200);
+  const { idToken } = (await idRes.json()) as { idToken: string };
+  const signIn = await fetch(`${baseUrl()}/api/auth/mobile`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ idToken }),
+  });
+  expect(signIn.status, 'POST /api/auth/mobile').toBe(200);
+  return ((await signIn.json()) as { token: string }).token;
+}
+
+/** One request of the server's REST interface with a bearer token. */
+export function callApi(token: string, method: string, path: string, body?: unknown) {
+  return fetch(`${baseUrl()}${path}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+export interface ServerSong {
+  id: string;
+  title: string;
+  artist: string;
+}
+
+/** The server's first song hit for `query`, as the Search tab will list it. */
+export async function findSong(token: string, query: string): Promise<ServerSong> {
+  const res = await callApi(token, 'GET', `/api/discover?q=${encodeURIComponent(query)}`);
+  expect(res.status, `GET /api/discover?q=${query}`).toBe(200);
+  const { results } = (await res.json()) as { results: ServerSong[] };
+  const song = results.find((r) => r.title === query) ?? results[0];
+  expect(song, `a song for "${query}"`).toBeTruthy();
+  return song!;
+}
+
+/**
+ * Records every media element that starts playing in `window.__e2eMedia`: the web audio player
+ * keeps its <audio> element out of the document, so it cannot be found with a query.
+ */
+export async function trackMediaElements(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __e2eMedia: HTMLMediaElement[] };
+    w.__e2eMedia = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!w.__e2eMedia.includes(this)) w.__e2eMedia.push(this);
+      return play.call(this);
+    };
+  });
+}
+
+export interface MediaState {
+  tag: string;
+  inDocument: boolean;
+  paused: boolean;
+  currentTime: number;
+  src: string;
+}
+
+/** The media elements that have been asked to play, newest last. */
+export function mediaElements(page: Page): Promise<MediaState[]> {
+  return page.evaluate(() =>
+    (window as unknown as { __e2eMedia: HTMLMediaElement[] }).__e2eMedia.map((m) => ({
+      tag: m.tagName.toLowerCase(),
+      inDocument: m.isConnected,
+      paused: m.paused,
+      currentTime: m.currentTime,
+      src: m.currentSrc,
+    })),
+  );
+}
+
+/** Waits until a media element of kind `tag` plays and its position moves forward. */
+export async function expectPlaybackAdvances(page: Page, tag: 'audio' | 'video'): Promise<void> {
+  const playing = async () =>
+    (await mediaElements(page)).filter((m) => m.tag === tag && !m.paused && m.currentTime > 0);
+  await expect
+    .poll(async () => (await playing()).length, { message: `a playing <${tag}>` })
+    .toBeGreaterThan(0);
+  const first = (await playing())[0]!.currentTime;
+  await expect
+    .poll(
+      async () =>
+        Math.max(
+          0,
+          ...(await mediaElements(page)).filter((m) => m.tag === tag).map((m) => m.currentTime),
+        ),
+      {
+        message: `<${tag}> position moves past ${first}`,
+        intervals: [200],
+      },
+    )
+    .toBeGreaterThan(first);
+}
+
+/**
+ * Waits until the player page shows the song playing: the pause button, and a position label (the
+ * left one under the scrubber) that moves forward between two readings.
+ */
+export async function expectPlayerProgress(page: Page): Promise<void> {
+  const player = page.getByTestId('player-page');
+  await expect(player.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+  const seconds = async () => {
+    const [position] = await player.getByText(/^\d+:\d\d$/).allTextContents();
+    const [m, s] = (position ?? '0:00').split(':').map(Number);
+    return m! * 60 + s!;
+  };
+  await expect.poll(seconds, { message: 'position label', intervals: [200] }).toBeGreaterThan(0);
+  const first = await seconds();
+  await expect
+    .poll(seconds, { message: `position label moves past ${first} s`, intervals: [200] })
+    .toBeGreaterThan(first);
+}
+
+export function tab(page: Page, label: string): Locator {
+  return page.getByRole('tab', { name: label, exact: true });
+}
+
+/** Opens the sign-in page and continues as `user`; resolves when the shell's tab bar shows. */
+export async function signIn(page: Page, user: DemoUser): Promise<void> {
+  await page.goto(baseUrl());
+  await page.getByText(`Continue as ${user.name}`, { exact: true }).click();
+  await expect(tab(page, 'Search')).toBeVisible();
+}
+
+/** Switches to the Search tab and types `text` into its field. */
+export async function search(page: Page, text: string): Promise<void> {
+  await tab(page, 'Search').click();
+  const field = page.getByRole('textbox', { name: 'Search' });
+  // A click waits for the tab's slide to end; filling during it shifts the page on web.
+  await field.click();
+  await field.fill(text);
+}
+
+/** The song row of a search result, named "{title} by {artist}". */
+export function songRow(page: Page, song: Pick<ServerSong, 'title' | 'artist'>): Locator {
+  return page.getByRole('button', { name: `${song.title} by ${song.artist}`, exact: true });
+}
+
+export function snackBar(page: Page, text: string): Locator {
+  return page.getByText(text, { exact: true });
+}
+
+/** Downloads the row's song through the format sheet and waits until the queue reports it ready. */
+export async function downloadFromRow(
+  page: Page,
+  row: Locator,
+  format: 'MP3' | 'MP4',
+  readyCount: number,
+): Promise<void> {
+  await row.getByRole('button', { name: 'Download', exact: true }).click();
+  await page.getByText(format === 'MP3' ? 'Audio (MP3)' : 'Video (MP4)', { exact: true }).click();
+  await expect(
+    snackBar(page, `Queued as ${format} — see download icon at the bottom`),
+  ).toBeVisible();
+  await expect(page.getByText(`${readyCount} ready`, { exact: true })).toBeVisible({
+    timeout: 45_000,
+  });
+  await expect(row.getByRole('button', { name: 'Remove download', exact: true })).toBeVisible();
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = join(__dirname, 'screenshots');
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${name}.png`) });
+}

@@ -1,0 +1,120 @@
+import { expect } from '@playwright/test';
+
+import {
+  test,
+  demoUsers,
+  downloadFromRow,
+  expectPlaybackAdvances,
+  expectPlayerProgress,
+  findSong,
+  heldBack,
+  mediaElements,
+  screenshot,
+  search,
+  serverToken,
+  signIn,
+  snackBar,
+  songRow,
+  tab,
+  trackMediaElements,
+} from './helpers';
+
+// A demo album song and a demo music video of the seeded library.
+const SONG_TITLE = 'Slow Headlights';
+const VIDEO_TITLE = 'Barley Fields (Official Video)';
+
+test('a song goes from search to download to the player, and survives a reload', async ({
+  page,
+}) => {
+  test.setTimeout(150_000);
+  const [user] = await demoUsers();
+  const token = await serverToken(user!);
+  const song = await findSong(token, SONG_TITLE);
+  const video = await findSong(token, VIDEO_TITLE);
+
+  await trackMediaElements(page);
+  await signIn(page, user!);
+  await screenshot(page, 'slice-shell');
+
+  // Found through the server, but not playable before it is downloaded.
+  await search(page, song.title);
+  await expect(page.getByText('SONGS', { exact: true })).toBeVisible();
+  const songTile = songRow(page, song);
+  await expect(songTile).toBeVisible();
+  await screenshot(page, 'slice-search-results');
+  await songTile.click();
+  await expect(
+    snackBar(
+      page,
+      `"${song.title}" isn't downloaded yet — tap the download icon to save it first.`,
+    ),
+  ).toBeVisible();
+  await expect(page.getByText('PLAYING NOW', { exact: true })).toBeHidden();
+
+  // The format sheet, then the queue until the pill reports the file ready.
+  await songTile.getByRole('button', { name: 'Download', exact: true }).click();
+  await expect(page.getByText(`Save "${song.title}" as…`, { exact: true })).toBeVisible();
+  await expect(page.getByText('Audio (MP3)', { exact: true })).toBeVisible();
+  await expect(page.getByText('Video (MP4)', { exact: true })).toBeVisible();
+  await screenshot(page, 'slice-format-sheet');
+  await page.getByText('Cancel', { exact: true }).click();
+  await expect(page.getByText('Audio (MP3)', { exact: true })).toBeHidden();
+  await downloadFromRow(page, songTile, 'MP3', 1);
+
+  await search(page, video.title);
+  const videoTile = songRow(page, video);
+  await downloadFromRow(page, videoTile, 'MP4', 2);
+
+  // Downloaded, the song plays: the player opens and the audio position moves.
+  await search(page, song.title);
+  await songTile.click();
+  await expect(page.getByText('PLAYING NOW', { exact: true })).toBeVisible();
+  await expect(
+    page.getByTestId('player-page').getByText(song.title, { exact: true }).first(),
+  ).toBeVisible();
+  await expectPlaybackAdvances(page, 'audio');
+  await expectPlayerProgress(page);
+  await screenshot(page, 'slice-player');
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await expect(page.getByText('PLAYING NOW', { exact: true })).toBeHidden();
+
+  // After a reload: still signed in, both searches remembered, the song still downloaded.
+  await page.reload();
+  await tab(page, 'Search').click();
+  await expect(page.getByText('RECENT', { exact: true })).toBeVisible();
+  const chip = (text: string) => page.getByRole('button', { name: text, exact: true });
+  await expect(chip(song.title)).toBeVisible();
+  await expect(chip(video.title)).toBeVisible();
+  await chip(song.title).click();
+  await expect(
+    songTile.getByRole('button', { name: 'Remove download', exact: true }),
+  ).toBeVisible();
+  await screenshot(page, 'slice-after-reload');
+  await page.getByRole('button', { name: 'Clear search', exact: true }).click();
+  await chip(video.title).click();
+  await expect(
+    videoTile.getByRole('button', { name: 'Remove download', exact: true }),
+  ).toBeVisible();
+});
+
+test("a downloaded music video plays in the player's video slot", async ({ page }) => {
+  test.fixme(
+    heldBack,
+    "web: expo-video's player has no media element until a VideoView mounts, so the video " +
+      "controller's initialize() waits for 'readyToPlay' forever and the player never shows the video " +
+      '(app/src/platform/video/index.tsx, ExpoVideoController.initialize)',
+  );
+  const [user] = await demoUsers();
+  const video = await findSong(await serverToken(user!), VIDEO_TITLE);
+  await trackMediaElements(page);
+  await signIn(page, user!);
+  await search(page, video.title);
+  const videoTile = songRow(page, video);
+  await downloadFromRow(page, videoTile, 'MP4', 1);
+  await videoTile.click();
+  await expect(page.getByText('PLAYING NOW', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Fullscreen', exact: true })).toBeVisible();
+  await expectPlaybackAdvances(page, 'video');
+  expect((await mediaElements(page)).some((m) => m.tag === 'video' && m.inDocument)).toBe(true);
+  await screenshot(page, 'slice-player-video');
+});
