@@ -24,9 +24,6 @@ export const test = base.extend<{ pageErrors: void }>({
   ],
 });
 
-/** Held-back tests (`test.fixme`) wait for a known gap in the app; E2E_TRY_FIXME=1 runs them. */
-export const heldBack = !process.env.E2E_TRY_FIXME;
-
 /** The app server started by the global set-up; it also serves the exported web app. */
 export function baseUrl(): string {
   const url = process.env.E2E_BASE_URL;

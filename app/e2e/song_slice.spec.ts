@@ -7,7 +7,6 @@ import {
   expectPlaybackAdvances,
   expectPlayerProgress,
   findSong,
-  heldBack,
   mediaElements,
   screenshot,
   search,
@@ -98,12 +97,6 @@ test('a song goes from search to download to the player, and survives a reload',
 });
 
 test("a downloaded music video plays in the player's video slot", async ({ page }) => {
-  test.fixme(
-    heldBack,
-    "web: expo-video's player has no media element until a VideoView mounts, so the video " +
-      "controller's initialize() waits for 'readyToPlay' forever and the player never shows the video " +
-      '(app/src/platform/video/index.tsx, ExpoVideoController.initialize)',
-  );
   const [user] = await demoUsers();
   const video = await findSong(await serverToken(user!), VIDEO_TITLE);
   await trackMediaElements(page);
@@ -117,4 +110,13 @@ test("a downloaded music video plays in the player's video slot", async ({ page 
   await expectPlaybackAdvances(page, 'video');
   expect((await mediaElements(page)).some((m) => m.tag === 'video' && m.inDocument)).toBe(true);
   await screenshot(page, 'slice-player-video');
+
+  await page.getByRole('button', { name: 'Fullscreen', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Exit full screen', exact: true })).toBeVisible();
+  await expectPlaybackAdvances(page, 'video');
+  expect((await mediaElements(page)).some((m) => m.tag === 'video' && m.inDocument)).toBe(true);
+  await screenshot(page, 'slice-video-fullscreen');
+  await page.getByRole('button', { name: 'Exit full screen', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Fullscreen', exact: true })).toBeVisible();
+  expect((await mediaElements(page)).some((m) => m.tag === 'video' && m.inDocument)).toBe(true);
 });

@@ -8,12 +8,17 @@ import {
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import type { PlaylistJson, TrackJson } from './models';
+
 /** Every page of the root stack and its parameters; each new page adds one line. */
 export type RootStackParamList = {
   Login: undefined;
   Shell: undefined;
   Player: undefined;
   VideoFullscreen: undefined;
+  Category: { title: string; tracks: TrackJson[] };
+  Playlist: { playlist: PlaylistJson };
+  MyPlaylist: { id: number; title: string };
 };
 
 export type RouteName = keyof RootStackParamList;

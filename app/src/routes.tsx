@@ -1,7 +1,10 @@
 import type { RouteTable } from './navigation';
+import { CategoryScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
 import { MainShell } from './screens/main_shell';
+import { MyPlaylistScreen } from './screens/my_playlist_screen';
 import { PlayerScreen } from './screens/player_screen';
+import { PlaylistScreen } from './screens/playlist_screen';
 import { VideoFullscreenScreen } from './screens/video_fullscreen_screen';
 
 /** Every page of the app's root stack; a new page adds one line here and one in RootStackParamList. */
@@ -16,4 +19,7 @@ export const appRoutes: RouteTable = {
     component: VideoFullscreenScreen,
     options: { presentation: 'fullScreenModal' },
   },
+  Category: { component: CategoryScreen },
+  Playlist: { component: PlaylistScreen },
+  MyPlaylist: { component: MyPlaylistScreen },
 };

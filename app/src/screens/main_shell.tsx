@@ -10,11 +10,13 @@ import { useListenable } from '../lib/hooks';
 import type { Track } from '../models';
 import { audioHandler } from '../player';
 import { Realtime } from '../realtime';
+import { setShellGoTo } from '../shell_tabs';
 import { SocialState } from '../social_state';
 import { appGradient, colors } from '../theme';
 import { FloatingDownloads } from '../widgets/floating_downloads';
 import { MiniPlayer } from '../widgets/mini_player';
 import { OfflineBanner } from '../widgets/offline_banner';
+import { HomeScreen } from './home_screen';
 import { SearchScreen } from './search_screen';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -28,11 +30,7 @@ export const SHELL_TABS: readonly { key: string; label: string; icon: IconName }
   { key: 'offline', label: 'Offline', icon: 'download' },
 ];
 
-export const OFFLINE_TAB = 5;
 const GREY = '#9B9BAE';
-
-/** Switches the shell's tab from anywhere; null while no shell has started. Never cleared. */
-export let shellGoTo: ((index: number) => void) | null = null;
 
 /** Publishes the current song as now playing whenever its id changes. */
 export function nowPlayingPublisher(
@@ -110,6 +108,7 @@ function EmptyPage() {
 }
 
 function renderScene({ route }: SceneRendererProps & { route: { key: string } }) {
+  if (route.key === 'home') return <HomeScreen />;
   return route.key === 'search' ? <SearchScreen /> : <EmptyPage />;
 }
 
@@ -124,7 +123,7 @@ export function MainShell() {
   useEffect(() => {
     void Realtime.i.start();
     SocialState.i.hookRealtime();
-    shellGoTo = goTo;
+    setShellGoTo(goTo);
     const refresh = setTimeout(() => void SocialState.i.refreshAll(), 400);
     // The YouTube-link invitation (after 1.5 s) comes with the in-app YouTube sign-in page.
     const subscription = audioHandler?.currentStream.subscribe(nowPlayingPublisher(Realtime.i));

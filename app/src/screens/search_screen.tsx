@@ -1,13 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, IconButton } from 'react-native-paper';
 
 import { Api } from '../api';
 import { coverUrl } from '../covers';
 import { useStillShown } from '../lib/use_mounted';
 import { Playlist, Track } from '../models';
+import { push } from '../navigation';
 import { OfflineMode } from '../offline';
 import { prefs as platformPrefs } from '../platform/prefs';
 import type { Prefs } from '../platform/prefs/types';
@@ -68,7 +69,11 @@ function PlaylistTile({ playlist }: { playlist: Playlist }) {
   const [failed, setFailed] = useState(false);
   const src = coverUrl(playlist.cover, 240);
   return (
-    <View style={styles.plistTile}>
+    <Pressable
+      style={styles.plistTile}
+      accessibilityRole="button"
+      onPress={() => push('Playlist', { playlist: playlist.toJson() })}
+    >
       {src && !failed ? (
         <Image source={{ uri: src }} style={styles.plistCover} onError={() => setFailed(true)} />
       ) : (
@@ -77,7 +82,7 @@ function PlaylistTile({ playlist }: { playlist: Playlist }) {
       <Text style={styles.plistTitle} numberOfLines={2}>
         {playlist.title}
       </Text>
-    </View>
+    </Pressable>
   );
 }
 
@@ -354,7 +359,11 @@ export function SearchScreen({
           if (item.kind === 'header') return <_Header text={item.text} />;
           if (item.kind === 'playlist') {
             return (
-              <View style={styles.playlistRow}>
+              <Pressable
+                style={styles.playlistRow}
+                accessibilityRole="button"
+                onPress={() => push('Playlist', { playlist: item.p.toJson() })}
+              >
                 <MaterialIcons name="queue-music" size={24} color={colors.dimmed} />
                 <View style={styles.playlistText}>
                   <Text style={styles.playlistTitle} numberOfLines={1}>
@@ -364,7 +373,7 @@ export function SearchScreen({
                     {item.p.artist ?? 'Playlist'}
                   </Text>
                 </View>
-              </View>
+              </Pressable>
             );
           }
           return <TrackTile track={songResults[item.i]!} tracks={songResults} index={item.i} />;

@@ -6,9 +6,17 @@ import { colors } from '../theme';
 /** Builds the dialog's inner parts (Dialog.Title, Dialog.Content, Dialog.Actions). */
 export type DialogBuilder<T> = (close: (result?: T) => void) => ReactNode;
 
+export interface DialogOptions {
+  /** False keeps the dialog open on outside taps and the back button (progress dialogs). */
+  dismissable?: boolean;
+  /** Closes the dialog (resolving with undefined) when aborted. */
+  signal?: AbortSignal;
+}
+
 interface OpenDialog {
   content: DialogBuilder<unknown>;
   settle: (result: unknown) => void;
+  dismissable: boolean;
 }
 
 // The one mounted DialogHost registers here, so services-free screens can ask a question
@@ -25,18 +33,33 @@ function closeCurrent(result: unknown): void {
 }
 
 /**
- * Shows a dialog (closable by tapping outside) and resolves when it closes: with the value given
- * to `close`, or undefined.
+ * Shows a dialog (closable by tapping outside unless `dismissable` is false) and resolves when it
+ * closes: with the value given to `close`, or undefined.
  */
-export function showDialog<T = void>(content: DialogBuilder<T>): Promise<T | undefined> {
+export function showDialog<T = void>(
+  content: DialogBuilder<T>,
+  { dismissable = true, signal }: DialogOptions = {},
+): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
-    if (!presenter) {
+    if (!presenter || signal?.aborted) {
       resolve(undefined);
       return;
     }
     closeCurrent(undefined);
-    current = { content: content as DialogBuilder<unknown>, settle: (r) => resolve(r as T) };
-    presenter(current);
+    const dialog: OpenDialog = {
+      content: content as DialogBuilder<unknown>,
+      settle: (r) => resolve(r as T),
+      dismissable,
+    };
+    current = dialog;
+    signal?.addEventListener(
+      'abort',
+      () => {
+        if (current === dialog) closeCurrent(undefined);
+      },
+      { once: true },
+    );
+    presenter(dialog);
   });
 }
 
@@ -55,6 +78,7 @@ export function DialogHost() {
     <Portal>
       <Dialog
         visible={dialog !== null}
+        dismissable={dialog?.dismissable ?? true}
         onDismiss={() => closeCurrent(undefined)}
         style={{ backgroundColor: colors.surface }}
       >

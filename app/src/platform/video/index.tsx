@@ -1,109 +1,143 @@
-import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
-import type { ComponentProps } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { fileSystem } from '../fs';
 import type { CreateVideoController, VideoController, VideoMetadata } from './types';
 
-/** expo-video behind the app's video port; the same library serves Android and the web. */
-class ExpoVideoController implements VideoController {
-  private readonly _player: VideoPlayer = createVideoPlayer(null);
+const MEDIA_EVENTS = [
+  'loadedmetadata',
+  'durationchange',
+  'timeupdate',
+  'play',
+  'pause',
+  'playing',
+  'waiting',
+  'progress',
+  'ended',
+  'resize',
+] as const;
+
+/** A view that hosts a controller's `<video>` element while it is mounted. */
+function VideoHost({
+  attach,
+  style,
+}: {
+  attach: (host: HTMLElement) => () => void;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const host = useRef<View>(null);
+  useEffect(() => {
+    // On the web a View is a DOM element.
+    const element = host.current as unknown as HTMLElement | null;
+    return element ? attach(element) : undefined;
+  }, [attach]);
+  return <View ref={host} style={[{ overflow: 'hidden', backgroundColor: '#000' }, style]} />;
+}
+
+/**
+ * The web video player: a `<video>` element of its own. expo-video's web player only gets its
+ * element once a view is on screen, while the engine opens a video before it shows one, so
+ * the controller owns the element and each Surface just hosts it. Media-session metadata is
+ * published by the engine, so the title is not needed here.
+ */
+class HtmlVideoController implements VideoController {
+  private readonly _video: HTMLVideoElement = document.createElement('video');
   private readonly _listeners = new Set<() => void>();
-  private readonly _subscriptions: { remove(): void }[];
+  private readonly _notifyAll = () => {
+    for (const listener of [...this._listeners]) listener();
+  };
+  /** The mounted surfaces, latest last: the element sits in the latest one. */
+  private readonly _hosts: HTMLElement[] = [];
   private _initialized = false;
   private _uri: string | null = null;
 
-  // The web typings of VideoView ask for the web player class, which createVideoPlayer returns
-  // there; the shared typings do not say so.
-  private readonly _viewPlayer = this._player as ComponentProps<typeof VideoView>['player'];
+  private readonly _hostSurface = (host: HTMLElement) => {
+    this._attach(host);
+    return () => this._detach(host);
+  };
 
   readonly Surface = ({ style }: { style?: StyleProp<ViewStyle> }) => (
-    <VideoView
-      player={this._viewPlayer}
-      style={style}
-      nativeControls={false}
-      contentFit="contain"
-    />
+    <VideoHost attach={this._hostSurface} style={style} />
   );
 
   constructor(
     private readonly _path: string,
-    private readonly _metadata: VideoMetadata,
+    _metadata: VideoMetadata,
   ) {
-    this._player.timeUpdateEventInterval = 0.25;
-    // Android: keep playing with the screen off and show the video in the media notification.
-    this._player.staysActiveInBackground = true;
-    this._player.showNowPlayingNotification = true;
-    const notify = () => this._notify();
-    this._subscriptions = [
-      this._player.addListener('statusChange', notify),
-      this._player.addListener('playingChange', notify),
-      this._player.addListener('timeUpdate', notify),
-      this._player.addListener('sourceLoad', notify),
-      this._player.addListener('playToEnd', notify),
-    ];
+    const video = this._video;
+    video.playsInline = true;
+    video.preload = 'auto';
+    Object.assign(video.style, { width: '100%', height: '100%', objectFit: 'contain' });
+    for (const type of MEDIA_EVENTS) video.addEventListener(type, this._notifyAll);
   }
 
   get initialized(): boolean {
     return this._initialized;
   }
   get playing(): boolean {
-    return this._player.playing;
+    return !this._video.paused && !this._video.ended;
   }
   get buffering(): boolean {
-    return this._initialized && this._player.status === 'loading';
+    return this._initialized && !this._video.paused && this._video.readyState < 3;
   }
   get positionMs(): number {
-    return Math.round(this._player.currentTime * 1000);
+    return Math.round(this._video.currentTime * 1000);
   }
   get durationMs(): number {
-    const duration = this._player.duration;
+    const duration = this._video.duration;
     return Number.isFinite(duration) && duration > 0 ? Math.round(duration * 1000) : 0;
   }
   get bufferedEndMs(): number | null {
-    const buffered = this._player.bufferedPosition;
-    return buffered > 0 ? Math.round(buffered * 1000) : null;
+    const { buffered } = this._video;
+    return buffered.length > 0 ? Math.round(buffered.end(buffered.length - 1) * 1000) : null;
   }
   get aspectRatio(): number | null {
-    const size = this._player.videoTrack?.size;
-    return size && size.width > 0 && size.height > 0 ? size.width / size.height : null;
+    const { videoWidth, videoHeight } = this._video;
+    return videoWidth > 0 && videoHeight > 0 ? videoWidth / videoHeight : null;
   }
 
   async initialize(): Promise<void> {
-    const uri = await fileSystem.playbackUri(this._path);
-    this._uri = uri;
-    const ready = new Promise<void>((resolve, reject) => {
-      const subscription = this._player.addListener('statusChange', ({ status, error }) => {
-        if (status === 'readyToPlay') resolve();
-        else if (status === 'error') reject(new Error(error?.message ?? 'video error'));
-        else return;
-        subscription.remove();
-      });
+    const video = this._video;
+    this._uri = await fileSystem.playbackUri(this._path);
+    await new Promise<void>((resolve, reject) => {
+      const done = () => {
+        video.removeEventListener('loadedmetadata', onReady);
+        video.removeEventListener('error', onError);
+      };
+      const onReady = () => {
+        done();
+        resolve();
+      };
+      const onError = () => {
+        done();
+        reject(new Error(video.error?.message || 'video error'));
+      };
+      video.addEventListener('loadedmetadata', onReady);
+      video.addEventListener('error', onError);
+      video.src = this._uri!;
+      video.load();
     });
-    const { artworkUrl, ...rest } = this._metadata;
-    await this._player.replaceAsync({
-      uri,
-      metadata: { ...rest, artwork: artworkUrl ?? undefined },
-    });
-    if (this._player.status !== 'readyToPlay') await ready;
     this._initialized = true;
-    this._notify();
+    this._notifyAll();
   }
 
   setLooping(looping: boolean): void {
-    this._player.loop = looping;
+    this._video.loop = looping;
   }
 
   async play(): Promise<void> {
-    this._player.play();
+    // A pause or a new source during the start interrupts it; that is not a failure.
+    await this._video.play().catch((e: unknown) => {
+      if (!(e instanceof DOMException && e.name === 'AbortError')) throw e;
+    });
   }
 
   async pause(): Promise<void> {
-    this._player.pause();
+    this._video.pause();
   }
 
   async seek(positionMs: number): Promise<void> {
-    this._player.currentTime = positionMs / 1000;
+    this._video.currentTime = positionMs / 1000;
   }
 
   addListener(listener: () => void): void {
@@ -115,17 +149,31 @@ class ExpoVideoController implements VideoController {
   }
 
   async dispose(): Promise<void> {
-    for (const subscription of this._subscriptions) subscription.remove();
+    const video = this._video;
+    for (const type of MEDIA_EVENTS) video.removeEventListener(type, this._notifyAll);
     this._listeners.clear();
-    this._player.release();
+    video.pause();
+    video.removeAttribute('src');
+    video.load();
+    video.remove();
     // The web file store hands out object URLs; release this one with the player.
     if (this._uri?.startsWith('blob:')) URL.revokeObjectURL(this._uri);
   }
 
-  private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
+  private _attach(host: HTMLElement): void {
+    this._hosts.push(host);
+    host.appendChild(this._video);
+  }
+
+  /** Moves the element back to the surface shown before, when the latest one goes. */
+  private _detach(host: HTMLElement): void {
+    const i = this._hosts.lastIndexOf(host);
+    if (i >= 0) this._hosts.splice(i, 1);
+    const previous = this._hosts[this._hosts.length - 1];
+    if (previous) previous.appendChild(this._video);
+    else if (this._video.parentElement === host) host.removeChild(this._video);
   }
 }
 
 export const createVideoController: CreateVideoController = (path, metadata) =>
-  new ExpoVideoController(path, metadata);
+  new HtmlVideoController(path, metadata);

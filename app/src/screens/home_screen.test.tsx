@@ -1,0 +1,260 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ServerResponse } from 'node:http';
+import { Text } from 'react-native';
+
+import { renderWithHosts } from '../../test/app_hosts';
+import { dropConnection, sendJson, TestServer, type Handler } from '../../test/http_test_server';
+import { loadedPrefs, type MemoryPrefs } from '../../test/memory_prefs';
+import { nodeFetch } from '../../test/node_fetch';
+import { makeStore, song, type StoreFixture } from '../../test/offline_store_fixture';
+import { Api } from '../api';
+import type { Track } from '../models';
+import { navigationRef, type RootStackParamList } from '../navigation';
+import { OfflineMode } from '../offline';
+import { PlayRouter } from '../play_router';
+import { Realtime } from '../realtime';
+import { Storage } from '../storage';
+import { CategoryScreen, HomeScreen, NOTHING_DOWNLOADED } from './home_screen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const songs = (prefix: string, n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: `${prefix}${i}`,
+    title: `${prefix} ${i}`,
+    artist: 'Artist',
+  }));
+
+let server: TestServer;
+let prefs: MemoryPrefs;
+let offline: OfflineMode;
+let api: Api;
+let store: StoreFixture;
+let play: jest.SpyInstance;
+let openOffline: jest.Mock;
+
+const ok =
+  (body: unknown): Handler =>
+  (_r, res) =>
+    sendJson(res, 200, body);
+
+beforeEach(async () => {
+  server = await TestServer.start();
+  server
+    .route('GET', '/api/me', ok({ name: 'Ann', email: 'ann@example.com', admin: true }))
+    .route('GET', '/api/featured', ok([{ key: 'chill', title: 'Chill' }]))
+    .route('GET', '/api/yt/saved-playlists', ok([{ id: 'PL1', title: 'Road Mix', count: 12 }]))
+    .route('GET', '/api/yt/liked', ok(songs('Liked', 30)))
+    .route('GET', '/api/yt/playlists', ok([{ id: 'PL2', title: 'Mine' }]))
+    .route('GET', '/healthz', ok({ ok: true }));
+  prefs = await loadedPrefs({ token: 'tok' });
+  offline = new OfflineMode({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch });
+  api = new Api({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch, offline });
+  await api.init();
+  store = await makeStore();
+  // The rows look up their offline copy through the store singleton.
+  jest.spyOn(Storage, 'i', 'get').mockReturnValue(store.storage);
+  play = jest.spyOn(PlayRouter, 'play').mockResolvedValue();
+  openOffline = jest.fn();
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  offline.markSuccess();
+  await server.close();
+  store.fs.dispose();
+});
+
+function showHome() {
+  renderWithHosts(
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator initialRouteName="Shell" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Shell">
+          {() => (
+            <HomeScreen
+              onOpenOffline={openOffline}
+              api={api}
+              offline={offline}
+              storage={store.storage}
+            />
+          )}
+        </Stack.Screen>
+        <Stack.Screen name="Category" component={CategoryScreen} />
+        <Stack.Screen name="Login">{() => <Text>login page</Text>}</Stack.Screen>
+        <Stack.Screen name="Playlist">{() => <Text>playlist page</Text>}</Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+const songRows = () => screen.queryAllByLabelText(/ by Artist$/);
+const routeNames = () => navigationRef.getRootState()!.routes.map((r) => r.name);
+
+/** The list and index of the last play request. */
+function lastPlay(): { titles: string[]; index: number } {
+  const [, tracks, index] = play.mock.lastCall as [unknown, Track[], number];
+  return { titles: tracks.map((t) => t.title), index };
+}
+
+async function storeDownloads(n: number) {
+  for (let i = 0; i < n; i++) await store.storage._saveMeta(song({ id: `d${i}` }));
+}
+
+it('loads its parts one after the other and shows each', async () => {
+  showHome();
+  expect(await screen.findByText('YOUR PLAYLISTS')).toBeOnTheScreen();
+  expect(server.requests.map((r) => r.path)).toEqual([
+    '/api/me',
+    '/api/featured',
+    '/api/yt/saved-playlists',
+    '/api/yt/liked',
+    '/api/yt/playlists',
+  ]);
+  expect(screen.getByText('Ann')).toBeOnTheScreen();
+  expect(screen.getByText('ann@example.com')).toBeOnTheScreen();
+  expect(screen.getByText('admin')).toBeOnTheScreen();
+  expect(screen.getByText('Chill')).toBeOnTheScreen();
+  expect(screen.getByText('SAVED PLAYLISTS')).toBeOnTheScreen();
+  expect(screen.getByText('Road Mix')).toBeOnTheScreen();
+  expect(screen.getByText('12 songs')).toBeOnTheScreen();
+  expect(screen.getByText('Mine')).toBeOnTheScreen();
+});
+
+it('opens a playlist row as its playlist page', async () => {
+  showHome();
+  fireEvent.press(await screen.findByText('Road Mix'));
+  expect(await screen.findByText('playlist page')).toBeOnTheScreen();
+  expect(navigationRef.getCurrentRoute()?.params).toEqual({
+    playlist: { id: 'PL1', title: 'Road Mix', artist: null, cover: null, count: 12, url: '' },
+  });
+});
+
+it('shows 8 of 30 liked songs, and a tap plays from the whole liked list', async () => {
+  showHome();
+  expect(await screen.findByText('LIKED MUSIC')).toBeOnTheScreen();
+  expect(songRows()).toHaveLength(8);
+  fireEvent.press(screen.getByLabelText('Liked 2 by Artist'));
+  const { titles, index } = lastPlay();
+  expect(titles).toEqual(songs('Liked', 30).map((s) => s.title));
+  expect(index).toBe(2);
+});
+
+it.each([
+  { me: {}, shown: '?' },
+  { me: { user: 'ann42' }, shown: 'ann42' },
+])('an account $me shows $shown, a person icon and no e-mail', async ({ me, shown }) => {
+  server.route('GET', '/api/me', ok(me));
+  showHome();
+  expect(await screen.findByText(shown)).toBeOnTheScreen();
+  expect(screen.queryByTestId('account-picture')).toBeNull();
+  expect(screen.queryByText('ann@example.com')).toBeNull();
+  expect(screen.queryByText('admin')).toBeNull();
+  fireEvent.press(screen.getByText(shown));
+  expect(routeNames()).toEqual(['Shell']);
+});
+
+it('leaves out the account card when the account cannot be read', async () => {
+  server.route('GET', '/api/me', (_r, res) => sendJson(res, 500, { error: 'boom' }));
+  showHome();
+  expect(await screen.findByText('YOUR PLAYLISTS')).toBeOnTheScreen();
+  expect(screen.getByText('Chill')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Sign out')).toBeNull();
+});
+
+it('signs out from the account card and leaves only the sign-in page', async () => {
+  const realtime = { stop: jest.fn(async () => {}) };
+  jest.spyOn(Realtime, 'i', 'get').mockReturnValue(realtime as unknown as Realtime);
+  server.route('POST', '/api/logout', ok({ ok: true }));
+  showHome();
+  fireEvent.press(await screen.findByLabelText('Sign out'));
+  expect(await screen.findByText('login page')).toBeOnTheScreen();
+  expect(realtime.stop).toHaveBeenCalled();
+  expect(server.last.path).toBe('/api/logout');
+  expect(routeNames()).toEqual(['Login']);
+  expect(api.token).toBeNull();
+});
+
+describe('offline', () => {
+  it('with 25 downloads shows the count and 20 rows; the 20th plays from all 25', async () => {
+    await storeDownloads(25);
+    await offline.setPref('on');
+    showHome();
+    expect(await screen.findByText('25 downloaded songs')).toBeOnTheScreen();
+    const rows = songRows();
+    expect(rows).toHaveLength(20);
+    fireEvent.press(rows[19]!);
+    const { titles, index } = lastPlay();
+    expect(titles).toHaveLength(25);
+    expect(index).toBe(19);
+    expect(rows[19]).toHaveProp('accessibilityLabel', `${titles[19]} by Artist`);
+    fireEvent.press(screen.getByText('See all'));
+    expect(openOffline).toHaveBeenCalledTimes(1);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('without downloads shows the notice, whose Open Offline goes to the Offline tab', async () => {
+    await offline.setPref('on');
+    showHome();
+    fireEvent.press(await screen.findByText('Open Offline'));
+    expect(screen.getByText(NOTHING_DOWNLOADED)).toBeOnTheScreen();
+    expect(openOffline).toHaveBeenCalledTimes(1);
+  });
+
+  it('switches to the downloads when the server drops out, and back when it answers again', async () => {
+    await storeDownloads(2);
+    server.route('GET', '/api/me', dropConnection);
+    showHome();
+    expect(await screen.findByText('2 downloaded songs')).toBeOnTheScreen();
+    expect(offline.isOffline).toBe(true);
+
+    server.route('GET', '/api/me', ok({ name: 'Back Again' }));
+    await act(() => offline.probe());
+    expect(await screen.findByText('Back Again')).toBeOnTheScreen();
+    expect(screen.getByText('LIKED MUSIC')).toBeOnTheScreen();
+    expect(screen.queryByText('2 downloaded songs')).toBeNull();
+  });
+});
+
+describe('featured category', () => {
+  // The dialog's backdrop, which closes dismissable dialogs when tapped.
+  const OUTSIDE_DIALOG = 'Close modal';
+  /** Waits until the dialog has closed and faded out. */
+  const closedDialog = () =>
+    waitFor(() => expect(screen.queryByLabelText(OUTSIDE_DIALOG)).toBeNull(), { timeout: 3000 });
+
+  it('opens a page of its songs behind a progress dialog', async () => {
+    let held: ServerResponse | undefined;
+    server.route('GET', '/api/featured/chill', (_r, res) => {
+      held = res;
+    });
+    showHome();
+    fireEvent.press(await screen.findByText('Chill'));
+    expect(await screen.findByLabelText('Loading')).toBeOnTheScreen();
+    await waitFor(() => expect(held).toBeDefined());
+    fireEvent.press(screen.getByLabelText(OUTSIDE_DIALOG));
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+
+    const a = { id: 'a', title: 'Same', artist: 'Artist' };
+    sendJson(held!, 200, { results: [a, { id: 'b', title: 'Other', artist: 'Artist' }, a] });
+    expect(await screen.findByText('Other')).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['Shell', 'Category']);
+    expect(screen.getByText('Chill')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+
+    fireEvent.press(screen.getAllByLabelText('Same by Artist')[1]!);
+    const { titles, index } = lastPlay();
+    expect(titles).toEqual(['Same', 'Other', 'Same']);
+    expect(index).toBe(0);
+  });
+
+  it('closes the progress dialog and stays on Home when the category fails', async () => {
+    server.route('GET', '/api/featured/chill', (_r, res) => sendJson(res, 500, {}));
+    showHome();
+    fireEvent.press(await screen.findByText('Chill'));
+    await waitFor(() => expect(server.last.path).toBe('/api/featured/chill'));
+    await closedDialog();
+    expect(routeNames()).toEqual(['Shell']);
+  });
+});

@@ -1,0 +1,404 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { ActivityIndicator, Appbar, Button, Chip, Dialog, IconButton } from 'react-native-paper';
+
+import { Api } from '../api';
+import { coverUrl } from '../covers';
+import { GlassCard } from '../glass';
+import { useListenable } from '../lib/hooks';
+import { useStillShown } from '../lib/use_mounted';
+import { Playlist, Track, type JsonMap, type TrackJson } from '../models';
+import { pop, push, type RootStackParamList } from '../navigation';
+import { OfflineMode } from '../offline';
+import { signOutAndGo } from '../session';
+import { OFFLINE_TAB, shellGoTo } from '../shell_tabs';
+import { Storage } from '../storage';
+import { colors } from '../theme';
+import { showDialog } from '../widgets/dialog_host';
+import { OfflinePlaceholder } from '../widgets/offline_placeholder';
+import { TrackTile } from '../widgets/track_tile';
+
+const MUTED = '#9B9BAE';
+const LIKED_ROWS = 8;
+const OFFLINE_ROWS = 20;
+export const NOTHING_DOWNLOADED =
+  "You're offline and no songs are downloaded yet.\nConnect to the internet to browse music, or turn off data saver.";
+
+type HomeApi = Pick<
+  Api,
+  'me' | 'featured' | 'savedPlaylists' | 'ytLiked' | 'ytPlaylists' | 'featuredCategory' | 'signOut'
+>;
+
+export interface HomeScreenProps {
+  /** Switches the shell to its Offline tab. */
+  onOpenOffline?: () => void;
+  api?: HomeApi;
+  offline?: OfflineMode;
+  storage?: Pick<Storage, 'listOffline'>;
+}
+
+interface HomeData {
+  account: JsonMap | null;
+  featured: JsonMap[];
+  saved: Playlist[];
+  liked: Track[];
+  ytPlaylists: Playlist[];
+  downloaded: Track[];
+}
+
+const EMPTY: HomeData = {
+  account: null,
+  featured: [],
+  saved: [],
+  liked: [],
+  ytPlaylists: [],
+  downloaded: [],
+};
+
+function isMap(value: unknown): value is JsonMap {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A member that is a non-empty text, else null. */
+function textOf(value: unknown): string | null {
+  if (typeof value === 'number') return String(value);
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** The index of the first song in `tracks` with this id, so duplicates play from the first. */
+function firstIndexOf(tracks: readonly Track[], id: string): number {
+  return tracks.findIndex((t) => t.id === id);
+}
+
+function _Header({ text }: { text: string }) {
+  return <Text style={styles.header}>{text}</Text>;
+}
+
+function Avatar({ picture }: { picture: string | null }) {
+  const [failed, setFailed] = useState(false);
+  const src = coverUrl(picture, 64);
+  if (!src || failed) {
+    return (
+      <View style={[styles.avatar, styles.avatarPh]}>
+        <MaterialIcons name="person" size={26} color={colors.dimmed} />
+      </View>
+    );
+  }
+  return (
+    <Image
+      testID="account-picture"
+      source={{ uri: src }}
+      style={styles.avatar}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+function _accountCard(account: JsonMap, onSignOut: () => void) {
+  const email = textOf(account.email);
+  return (
+    <GlassCard padding={12} style={styles.card}>
+      <View style={styles.cardRow}>
+        <Avatar picture={textOf(account.picture)} />
+        <View style={styles.accountText}>
+          <View style={styles.nameRow}>
+            <Text style={styles.name} numberOfLines={1}>
+              {textOf(account.name) ?? textOf(account.user) ?? '?'}
+            </Text>
+            {account.admin === true && <Text style={styles.badge}>admin</Text>}
+          </View>
+          {email !== null && (
+            <Text style={styles.email} numberOfLines={1}>
+              {email}
+            </Text>
+          )}
+        </View>
+        <IconButton
+          icon="logout"
+          iconColor={colors.dimmed}
+          accessibilityLabel="Sign out"
+          onPress={onSignOut}
+        />
+      </View>
+    </GlassCard>
+  );
+}
+
+function PlaylistCover({ cover }: { cover: string | null }) {
+  const [failed, setFailed] = useState(false);
+  const src = coverUrl(cover, 240);
+  if (!src || failed) {
+    return (
+      <View style={[styles.plistCover, styles.plistPh]}>
+        <MaterialIcons name="music-note" size={22} color="rgba(255,255,255,0.5)" />
+      </View>
+    );
+  }
+  return <Image source={{ uri: src }} style={styles.plistCover} onError={() => setFailed(true)} />;
+}
+
+function _playlistRow(p: Playlist, key: string) {
+  return (
+    <Pressable
+      key={key}
+      style={styles.plistRow}
+      accessibilityRole="button"
+      onPress={() => push('Playlist', { playlist: p.toJson() })}
+    >
+      <PlaylistCover cover={p.cover} />
+      <View style={styles.plistText}>
+        <Text style={styles.plistTitle} numberOfLines={1}>
+          {p.title}
+        </Text>
+        {p.count !== null && <Text style={styles.plistCount}>{`${p.count} songs`}</Text>}
+      </View>
+      <MaterialIcons name="chevron-right" size={22} color={MUTED} />
+    </Pressable>
+  );
+}
+
+function _section(title: string, playlists: readonly Playlist[]) {
+  if (!playlists.length) return null;
+  return (
+    <>
+      <_Header text={title} />
+      {playlists.map((p, i) => _playlistRow(p, `${p.id}-${i}`))}
+    </>
+  );
+}
+
+/** The Home tab: account, featured categories, playlists and likes; downloads when offline. */
+export function HomeScreen({
+  onOpenOffline = () => shellGoTo(OFFLINE_TAB),
+  api = Api.i,
+  offline = OfflineMode.i,
+  storage = Storage.i,
+}: HomeScreenProps) {
+  const stillShown = useStillShown();
+  useListenable(offline);
+  const [data, setData] = useState<HomeData>(EMPTY);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const _load = useCallback(async () => {
+    const next: Partial<HomeData> = { downloaded: await storage.listOffline() };
+    if (!stillShown()) return;
+    if (!offline.isOffline) {
+      // One after the other; a part that fails (or comes back unreadable) keeps what it had.
+      const steps: (() => Promise<Partial<HomeData>>)[] = [
+        async () => ({ account: await api.me() }),
+        async () => ({ featured: (await api.featured()).filter(isMap) }),
+        async () => ({ saved: (await api.savedPlaylists()).map((j) => Playlist.fromJson(j)) }),
+        async () => ({ liked: (await api.ytLiked()).map((j) => Track.fromJson(j)) }),
+        async () => ({ ytPlaylists: (await api.ytPlaylists()).map((j) => Playlist.fromJson(j)) }),
+      ];
+      for (const step of steps) {
+        try {
+          Object.assign(next, await step());
+        } catch {
+          // Silent: the section stays as it was.
+        }
+        if (!stillShown()) return;
+      }
+    }
+    setData((before) => ({ ...before, ...next }));
+  }, [api, offline, storage, stillShown]);
+
+  useEffect(() => {
+    const onOfflineChanged = () => {
+      if (stillShown()) void _load();
+    };
+    offline.addListener(onOfflineChanged);
+    void _load();
+    return () => offline.removeListener(onOfflineChanged);
+  }, [offline, _load, stillShown]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await _load();
+    if (stillShown()) setRefreshing(false);
+  };
+
+  const _openCategory = async (entry: JsonMap) => {
+    const progress = new AbortController();
+    void showDialog(
+      () => (
+        <Dialog.Content>
+          <ActivityIndicator color={colors.primary} accessibilityLabel="Loading" />
+        </Dialog.Content>
+      ),
+      { dismissable: false, signal: progress.signal },
+    );
+    let tracks: TrackJson[];
+    try {
+      const answer = await api.featuredCategory(textOf(entry.key) ?? '');
+      const results = Array.isArray(answer.results) ? answer.results : [];
+      tracks = results.map((j) => Track.fromJson(j).toJson());
+    } catch {
+      return;
+    } finally {
+      // Closed in every case: a progress dialog that cannot be dismissed must not outlive its work.
+      progress.abort();
+    }
+    if (stillShown()) push('Category', { title: textOf(entry.title) ?? '', tracks });
+  };
+
+  const refreshControl = (
+    <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />
+  );
+
+  if (offline.isOffline) {
+    const { downloaded } = data;
+    if (!downloaded.length) {
+      return (
+        <OfflinePlaceholder
+          message={NOTHING_DOWNLOADED}
+          onOpenOffline={onOpenOffline}
+          offline={offline}
+        />
+      );
+    }
+    // At most 20 rows, so a plain scroll view rather than a virtualised list.
+    return (
+      <ScrollView contentContainerStyle={styles.listContent} refreshControl={refreshControl}>
+        <GlassCard padding={12} style={styles.card}>
+          <View style={styles.cardRow}>
+            <MaterialIcons name="download-done" size={26} color={colors.secondary} />
+            <Text style={styles.countText}>{`${downloaded.length} downloaded songs`}</Text>
+            <Button compact textColor={colors.secondary} onPress={onOpenOffline}>
+              See all
+            </Button>
+          </View>
+        </GlassCard>
+        {downloaded.slice(0, OFFLINE_ROWS).map((t, i) => (
+          <TrackTile key={`${t.id}-${i}`} track={t} tracks={downloaded} index={i} />
+        ))}
+      </ScrollView>
+    );
+  }
+
+  const { account, featured, saved, liked, ytPlaylists } = data;
+  return (
+    <ScrollView contentContainerStyle={styles.listContent} refreshControl={refreshControl}>
+      {account !== null &&
+        _accountCard(account, () => void signOutAndGo({ isShown: stillShown, api }))}
+      {featured.length > 0 && (
+        <View style={styles.chips}>
+          {featured.map((entry, i) => (
+            <Chip
+              key={`${String(entry.key)}-${i}`}
+              style={styles.chip}
+              onPress={() => void _openCategory(entry)}
+            >
+              {textOf(entry.title) ?? ''}
+            </Chip>
+          ))}
+        </View>
+      )}
+      {_section('SAVED PLAYLISTS', saved)}
+      {liked.length > 0 && (
+        <>
+          <_Header text="LIKED MUSIC" />
+          {liked.slice(0, LIKED_ROWS).map((t, i) => (
+            <TrackTile
+              key={`${t.id}-${i}`}
+              track={t}
+              tracks={liked}
+              index={firstIndexOf(liked, t.id)}
+            />
+          ))}
+        </>
+      )}
+      {_section('YOUR PLAYLISTS', ytPlaylists)}
+    </ScrollView>
+  );
+}
+
+/** A featured category's songs, pushed from a Home chip. */
+export function CategoryScreen() {
+  const { params } = useRoute<RouteProp<RootStackParamList, 'Category'>>();
+  const tracks = useMemo(() => params.tracks.map((j) => Track.fromJson(j)), [params.tracks]);
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.appBar}>
+        <Appbar.BackAction onPress={() => pop()} />
+        <Appbar.Content title={params.title} />
+      </Appbar.Header>
+      <FlatList
+        data={tracks}
+        keyExtractor={(t, i) => `${t.id}-${i}`}
+        contentContainerStyle={styles.listContent}
+        renderItem={({ item }) => (
+          <TrackTile track={item} tracks={tracks} index={firstIndexOf(tracks, item.id)} />
+        )}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  appBar: { backgroundColor: 'transparent' },
+  listContent: { paddingBottom: 24 },
+  header: {
+    color: MUTED,
+    fontSize: 11,
+    fontWeight: '700',
+    letterSpacing: 1.6,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 8,
+  },
+  card: { marginHorizontal: 16, marginTop: 12 },
+  cardRow: { flexDirection: 'row', alignItems: 'center' },
+  avatar: { width: 48, height: 48, borderRadius: 24 },
+  avatarPh: {
+    backgroundColor: 'rgba(255,255,255,0.1)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  accountText: { flex: 1, marginLeft: 12 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  name: { color: '#FFFFFF', fontSize: 16, fontWeight: '700', flexShrink: 1 },
+  badge: {
+    color: colors.onSecondary,
+    backgroundColor: colors.secondary,
+    fontSize: 10,
+    fontWeight: '700',
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: 6,
+    overflow: 'hidden',
+  },
+  email: { color: colors.dimmed, fontSize: 13, marginTop: 2 },
+  countText: { flex: 1, color: '#FFFFFF', fontSize: 15, fontWeight: '600', marginLeft: 12 },
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+  },
+  chip: { backgroundColor: 'rgba(255,255,255,0.08)' },
+  plistRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  plistCover: { width: 52, height: 52, borderRadius: 8 },
+  plistPh: { backgroundColor: '#2A2450', alignItems: 'center', justifyContent: 'center' },
+  plistText: { flex: 1, marginHorizontal: 12 },
+  plistTitle: { color: '#FFFFFF', fontSize: 15 },
+  plistCount: { color: colors.dimmed, fontSize: 12, marginTop: 2 },
+});
