@@ -6,10 +6,6 @@ import { TestServer, sendJson } from '../test/http_test_server';
 import { MemoryPrefs } from '../test/memory_prefs';
 import { nodeFetch } from '../test/node_fetch';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 const song = (id: string) =>
   new Track({ id, title: `Song ${id}`, artist: 'A', source: 'lib', streamUrl: `/s/${id}` });
 

@@ -1,8 +1,3 @@
-// The default collaborators reach the AsyncStorage adapter, whose native module is absent here.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 // Safe-area metrics come from a native module; the library's mock gives fixed ones.
 jest.mock(
   'react-native-safe-area-context',

@@ -1,8 +1,3 @@
-// The default collaborators reach the AsyncStorage adapter, whose native module is absent here.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 import { TestServer, sendJson, type Handler } from '../test/http_test_server';
 import { MemoryPrefs } from '../test/memory_prefs';
 import { nodeFetch } from '../test/node_fetch';

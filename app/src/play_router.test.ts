@@ -1,10 +1,6 @@
 import { Track } from './models';
 import { PlayRouter } from './play_router';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 const songs = Array.from(
   { length: 5 },
   (_, i) =>

@@ -1,7 +1,3 @@
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 import { Track } from './models';
 import * as player from './player';
 import { FakeAudioPlayer } from '../test/fake_audio_player';

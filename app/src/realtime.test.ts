@@ -1,7 +1,3 @@
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 import { loadedPrefs } from '../test/memory_prefs';
 import { wsConnect } from '../test/ws_websocket';
 import { until, WsTestServer } from '../test/ws_test_server';

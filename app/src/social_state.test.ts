@@ -8,10 +8,6 @@ import { OfflineMode } from './offline';
 import { Realtime } from './realtime';
 import { SocialState } from './social_state';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 let http: TestServer;
 let ws: WsTestServer;
 let offline: OfflineMode;

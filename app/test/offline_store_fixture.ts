@@ -1,8 +1,3 @@
-// The store's module graph reaches the AsyncStorage adapter, whose native module is absent here.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 import { Track, type TrackFields } from '../src/models';
 import type { PrefValue } from '../src/platform/prefs/types';
 import { Storage, type StorageDeps } from '../src/storage';

@@ -4,10 +4,6 @@ import { Track } from '../models';
 import { fakeEngine } from '../../test/fake_engine';
 import { VideoFullscreenScreen } from './video_fullscreen_screen';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 const song = (id: string) => new Track({ id, title: id, artist: '', source: 'lib', streamUrl: '' });
 
 async function setUp() {

@@ -4,10 +4,6 @@ import { Track } from '../models';
 import { fakeEngine } from '../../test/fake_engine';
 import { MiniPlayer, progressFraction } from './mini_player';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 const song = new Track({ id: 'a', title: 'Alpha', artist: 'Band', source: 'lib', streamUrl: '' });
 
 test.each([
