@@ -8,4 +8,6 @@ module.exports = {
   ],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
   testTimeout: 20_000,
+  // Many suites run real servers and timers; half the cores keeps each worker responsive.
+  maxWorkers: '50%',
 };

@@ -3,7 +3,7 @@
 // vitest suite and the browser tests — and ends with one line "N passed, N failed" that adds up
 // the tests of all runners (each static check counts as one test).
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureInstalled, root } from './lib/setup.mjs';
@@ -50,6 +50,7 @@ check('lint', npx, ['eslint', '.', '--max-warnings=0']);
 check('format', npx, ['prettier', '--check', '.']);
 check('typecheck app (native)', npx, ['tsc', '-p', 'app/tsconfig.json', '--noEmit']);
 check('typecheck app (web)', npx, ['tsc', '-p', 'app/tsconfig.web.json', '--noEmit']);
+check('typecheck browser tests', npx, ['tsc', '-p', 'app/e2e/tsconfig.json', '--noEmit']);
 check('typecheck server', npx, ['tsc', '-p', 'server/tsconfig.json', '--noEmit']);
 check('import rules', npx, ['depcruise', 'src', 'test', '--config', '.dependency-cruiser.cjs'], {
   cwd: join(root, 'app'),
@@ -75,17 +76,17 @@ suite(
   { cwd: join(root, 'server') },
 );
 
-if (existsSync(join(root, 'app/e2e/playwright.config.ts'))) {
-  const e2eReport = join(out, 'e2e.json');
-  suite(
-    'browser tests (playwright)',
-    npx,
-    ['playwright', 'test', '--config', 'e2e/playwright.config.ts'],
-    e2eReport,
-    (r) => ({ passed: r.stats.expected, failed: r.stats.unexpected + r.stats.flaky }),
-    { cwd: join(root, 'app'), env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport } },
-  );
-}
+// The browser tests write their JSON report next to their config.
+const e2eReport = join(root, 'app/e2e/results/report.json');
+rmSync(e2eReport, { force: true });
+suite(
+  'browser tests (playwright)',
+  npx,
+  ['playwright', 'test', '--config', 'e2e/playwright.config.ts'],
+  e2eReport,
+  (r) => ({ passed: r.stats.expected, failed: r.stats.unexpected + r.stats.flaky }),
+  { cwd: join(root, 'app') },
+);
 
 if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);
 console.log(`\n${passed} passed, ${failed} failed`);

@@ -80,13 +80,19 @@ export interface ServerSong {
   id: string;
   title: string;
   artist: string;
+  album: string | null;
+}
+
+/** The server's song hits for `query`, as the Search tab will list them. */
+export async function searchSongs(token: string, query: string): Promise<ServerSong[]> {
+  const res = await callApi(token, 'GET', `/api/discover?q=${encodeURIComponent(query)}`);
+  expect(res.status, `GET /api/discover?q=${query}`).toBe(200);
+  return ((await res.json()) as { results: ServerSong[] }).results;
 }
 
 /** The server's first song hit for `query`, as the Search tab will list it. */
 export async function findSong(token: string, query: string): Promise<ServerSong> {
-  const res = await callApi(token, 'GET', `/api/discover?q=${encodeURIComponent(query)}`);
-  expect(res.status, `GET /api/discover?q=${query}`).toBe(200);
-  const { results } = (await res.json()) as { results: ServerSong[] };
+  const results = await searchSongs(token, query);
   const song = results.find((r) => r.title === query) ?? results[0];
   expect(song, `a song for "${query}"`).toBeTruthy();
   return song!;

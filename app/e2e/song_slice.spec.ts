@@ -10,7 +10,9 @@ import {
   mediaElements,
   screenshot,
   search,
+  searchSongs,
   serverToken,
+  type ServerSong,
   signIn,
   snackBar,
   songRow,
@@ -119,4 +121,42 @@ test("a downloaded music video plays in the player's video slot", async ({ page 
   await page.getByRole('button', { name: 'Exit full screen', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Fullscreen', exact: true })).toBeVisible();
   expect((await mediaElements(page)).some((m) => m.tag === 'video' && m.inDocument)).toBe(true);
+});
+
+test('next, previous and shuffle move through the queue, and the browser media session follows', async ({
+  page,
+}) => {
+  test.setTimeout(150_000);
+  const [user] = await demoUsers();
+  const token = await serverToken(user!);
+  // Two songs of one demo album: searching the album lists both.
+  const album = (await findSong(token, SONG_TITLE)).album ?? '';
+  expect(album).not.toBe('');
+  const albumSongs = (await searchSongs(token, album)).filter((s) => s.album === album);
+  expect(albumSongs.length).toBeGreaterThanOrEqual(2);
+  const [a, b] = albumSongs as [ServerSong, ServerSong];
+
+  await trackMediaElements(page);
+  await signIn(page, user!);
+  await search(page, album);
+  await downloadFromRow(page, songRow(page, a), 'MP3', 1);
+  await downloadFromRow(page, songRow(page, b), 'MP3', 2);
+
+  await songRow(page, a).click();
+  await expect(page.getByText('PLAYING NOW', { exact: true })).toBeVisible();
+  await expectPlaybackAdvances(page, 'audio');
+  const sessionTitle = () => page.evaluate(() => navigator.mediaSession.metadata?.title ?? null);
+  const sessionArtist = () => page.evaluate(() => navigator.mediaSession.metadata?.artist ?? null);
+  await expect.poll(sessionTitle).toBe(a.title);
+  await expect.poll(sessionArtist).toBe(a.artist);
+
+  // Shuffle is on at first; with it off, next and previous follow the list order.
+  const player = page.getByTestId('player-page');
+  await player.getByRole('button', { name: 'Shuffle', exact: true }).click();
+  await player.getByRole('button', { name: 'Next', exact: true }).click();
+  await expect.poll(sessionTitle).toBe(b.title);
+  await expect(player.getByText(b.title, { exact: true }).first()).toBeVisible();
+  await expectPlaybackAdvances(page, 'audio');
+  await player.getByRole('button', { name: 'Previous', exact: true }).click();
+  await expect.poll(sessionTitle).toBe(a.title);
 });

@@ -211,8 +211,9 @@ describe('SearchScreen', () => {
       .route('GET', '/api/yt/liked', (_r, res) => sendJson(res, 200, many(13, 'Liked')))
       .route('GET', '/api/yt/playlists', (_r, res) => sendJson(res, 200, many(9, 'List')));
     showScreen();
+    // Each suggestion request shows its section as soon as it answers.
     expect(await screen.findByText('FROM YOUR LIKES')).toBeOnTheScreen();
-    expect(screen.getByText('YOUR PLAYLISTS')).toBeOnTheScreen();
+    expect(await screen.findByText('YOUR PLAYLISTS')).toBeOnTheScreen();
     expect(screen.getAllByText(/^Liked \d+$/)).toHaveLength(12);
     expect(screen.getAllByText(/^List \d+$/)).toHaveLength(8);
   });
