@@ -126,6 +126,15 @@ describe('sessions', () => {
     expect(meSecond.statusCode).toBe(200);
   });
 
+  it.each(['/%61pi/me', '/%61pi/discover?q=x'])(
+    'asks for a token on %s, a percent-encoded spelling of an /api route',
+    async (url) => {
+      const res = await t.app.inject({ url });
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ error: 'unauthorized' });
+    },
+  );
+
   it('marks users listed as administrators', async () => {
     const ben = await t.signIn('dev-ben');
     const ada = await t.signIn('dev-ada');

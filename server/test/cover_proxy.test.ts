@@ -43,6 +43,12 @@ beforeAll(async () => {
         res.writeHead(200);
         res.write(Buffer.alloc(3000));
         return res.end(Buffer.alloc(3000));
+      case '/trickle': {
+        // A byte now and then: never idle long enough for a socket timeout, never finished.
+        res.writeHead(200);
+        const beat = setInterval(() => res.write('x'), 20);
+        return res.on('close', () => clearInterval(beat));
+      }
       default:
         return res.writeHead(404).end();
     }
@@ -146,6 +152,12 @@ describe('fetchPublic', () => {
     await expect(
       fetchPublic(`${origin}${p}`, { allowHosts: [host], maxBytes: 4000 }),
     ).rejects.toThrow(new FetchFailed('image too large'));
+  });
+
+  it('gives up on an upstream that trickles past the time limit', async () => {
+    await expect(
+      fetchPublic(`${origin}/trickle`, { allowHosts: [host], timeoutMs: 150 }),
+    ).rejects.toThrow(new FetchFailed('upstream timed out'));
   });
 
   it.each([

@@ -37,6 +37,17 @@ describe('TranscodeCache', () => {
     expect(await readFile(file, 'utf8')).toBe('whole');
   });
 
+  it('removes what a failed producer left beside the temporary file', async () => {
+    const name = TranscodeCache.entryName('yt', 'dQw4w9WgXcQ', 'v1', 'mp3');
+    // As yt-dlp does: it fetches "{stem}.webm" first and extracts the audio from it.
+    const failing = async (tmp: string) => {
+      await writeFile(`${tmp.slice(0, -'.mp3'.length)}.webm`, 'source');
+      throw new Error('extract failed');
+    };
+    await expect(cache.obtain(name, failing)).rejects.toThrow('extract failed');
+    expect(await readdir(cache.dir)).toEqual([]);
+  });
+
   it('drops the conversion of an earlier version of the same source', async () => {
     const old = TranscodeCache.entryName('lib', 'AAAAAAAAAAAAAAAA', 'v1', 'mp3');
     const other = TranscodeCache.entryName('lib', 'BBBBBBBBBBBBBBBB', 'v1', 'mp3');

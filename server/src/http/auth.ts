@@ -45,7 +45,9 @@ export function installAuth(app: FastifyInstance, sessions: SessionService): voi
   app.decorate('sessions', sessions);
   app.decorateRequest('user', null as unknown as AuthUser);
   app.addHook('onRequest', async (request, reply) => {
-    if (!isApiPath(request.url) || request.method === 'OPTIONS') return;
+    // The matched route, not the raw URL: the router decodes "%61pi" to "api", the URL keeps it.
+    const path = request.routeOptions.url ?? request.url;
+    if (!isApiPath(path) || request.method === 'OPTIONS') return;
     if (request.routeOptions.config.public === true) return;
     return requireUser(request, reply);
   });

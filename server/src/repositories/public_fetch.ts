@@ -130,12 +130,14 @@ type HopResult = { kind: 'body'; body: Buffer } | { kind: 'redirect'; location: 
 function request(u: URL, target: Target, opts: PublicFetchOptions): Promise<HopResult> {
   const maxBytes = opts.maxBytes ?? 10 * 1024 * 1024;
   const client = u.protocol === 'https:' ? https : http;
+  const timeoutMs = opts.timeoutMs ?? 10_000;
+  let deadline: NodeJS.Timeout | undefined;
   return new Promise<HopResult>((resolve, reject) => {
     const req = client.get(
       u,
       {
         headers: { 'user-agent': 'TalvoroCoverProxy/1', accept: 'image/*' },
-        timeout: opts.timeoutMs ?? 10_000,
+        timeout: timeoutMs,
         lookup: pinnedLookup(target),
       },
       (res) => {
@@ -173,5 +175,10 @@ function request(u: URL, target: Target, opts: PublicFetchOptions): Promise<HopR
     );
     req.on('timeout', () => req.destroy(new FetchFailed('upstream timed out')));
     req.on('error', (e) => reject(e instanceof FetchFailed ? e : new FetchFailed(e.message)));
-  });
+    // `timeout` above only bounds idle gaps; this bounds the whole hop against a slow trickle.
+    deadline = setTimeout(() => {
+      reject(new FetchFailed('upstream timed out'));
+      req.destroy();
+    }, timeoutMs);
+  }).finally(() => clearTimeout(deadline));
 }

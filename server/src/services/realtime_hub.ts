@@ -31,10 +31,6 @@ export class RealtimeHub {
     };
   }
 
-  isOnline(userId: number): boolean {
-    return this.sockets.has(userId);
-  }
-
   /** Sends one envelope to every open socket of each user. */
   send(userIds: Iterable<number>, type: string, data: object): void {
     const text = JSON.stringify({ type, data });

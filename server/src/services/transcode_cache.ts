@@ -46,7 +46,14 @@ export class TranscodeCache {
       await produce(tmp);
       await rename(tmp, final);
     } catch (e) {
-      await unlink(tmp).catch(() => undefined);
+      // Not only `tmp`: yt-dlp leaves its intermediate "{stem}.webm" or "{stem}.f140.m4a" behind.
+      const stem = path.basename(tmp, path.extname(tmp));
+      const names = await readdir(this.dir).catch(() => []);
+      await Promise.all(
+        names
+          .filter((n) => n.startsWith(stem))
+          .map((n) => unlink(path.join(this.dir, n)).catch(() => undefined)),
+      );
       throw e;
     }
     await this.dropOlderVersions(prefix, name);
