@@ -73,7 +73,7 @@ describe('ranges on an original file', () => {
 describe('conversions', () => {
   it.each([
     [FIXTURE.m4a, '', 'mp3'],
-    [FIXTURE.mp4, '', 'mp3'],
+    [FIXTURE.mp4, '&format=audio', 'mp3'],
     [FIXTURE.mkv, '&format=video', 'mov,mp4,m4a,3gp,3g2,mj2'],
   ])(
     '%s%s becomes %s once, and serves ranges from the finished file',
@@ -90,6 +90,15 @@ describe('conversions', () => {
       expect(tail.rawPayload.equals(a.rawPayload.subarray(-10))).toBe(true);
     },
   );
+
+  it('sends a song asked without a format as its own kind: a video as MP4, audio as MP3', async () => {
+    const video = await stream(`/stream/${libraryIdFor(FIXTURE.mp4)}?download=1`);
+    expect(video.headers['content-type']).toBe('video/mp4');
+    const original = await readFile(path.join(t.settings.libraryDir, FIXTURE.mp4));
+    expect(video.rawPayload.equals(original)).toBe(true);
+    const audio = await stream(`/stream/${libraryIdFor(FIXTURE.m4a)}?download=1`);
+    expect(audio.headers['content-type']).toBe('audio/mpeg');
+  });
 
   it('serves an MP4 original unchanged and refuses video of an audio-only song', async () => {
     const original = await readFile(path.join(t.settings.libraryDir, FIXTURE.mp4));

@@ -1,5 +1,6 @@
 // Song files for playback and download: Range requests (206/416), `download=1` for an attachment
-// and `format=video` for MP4 (MP3 otherwise).
+// and `format=video` for MP4 (MP3 otherwise; a library song asked without a format comes as its
+// own kind, a music video as MP4).
 import send from '@fastify/send';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
@@ -60,11 +61,14 @@ export const streamRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
 ) => {
   const media = mediaFor(ctx);
   const formatOf = (q: { format?: string }): MediaFormat => (q.format === 'video' ? 'mp4' : 'mp3');
+  // Library songs: `format=video` or `format=audio` when asked, else the song's own kind.
+  const askedFormat = (q: { format?: string }): MediaFormat | null =>
+    q.format === undefined ? null : formatOf(q);
   const schema = { params: IdParams, querystring: StreamQuery };
 
   app.get('/stream/:id', { schema, preHandler: requireUser }, async (request, reply) => {
     try {
-      const file = await media.streams.library(request.params.id, formatOf(request.query));
+      const file = await media.streams.library(request.params.id, askedFormat(request.query));
       return await sendMedia(request, reply, file, request.query.download === '1');
     } catch (e) {
       if (e instanceof MediaNotFound) return reply.code(404).send({ error: e.message });

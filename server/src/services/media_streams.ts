@@ -32,10 +32,16 @@ export class MediaStreams {
     private readonly cookieFileFor: CookieFileFor,
   ) {}
 
-  async library(id: string, format: MediaFormat): Promise<MediaFile> {
+  /**
+   * A library song as MP3 or MP4. Without an asked format it comes in its own kind: a music video
+   * as MP4, anything else as MP3. The app asks for a format only on YouTube paths, so this is
+   * what its downloads of library songs receive.
+   */
+  async library(id: string, asked: MediaFormat | null): Promise<MediaFile> {
     if (!LIBRARY_ID.test(id)) throw new MediaNotFound('unknown song');
     const track = await this.repo.get(id);
     if (track === undefined) throw new MediaNotFound('unknown song');
+    const format = asked ?? (track.is_video === 1 ? 'mp4' : 'mp3');
     if (format === 'mp4' && track.is_video !== 1) throw new MediaNotFound('this song has no video');
     const root = path.resolve(this.libraryDir);
     const source = path.resolve(root, ...track.rel_path.split('/'));
