@@ -8,6 +8,9 @@ const serverBaseUrl = explicitBaseUrl ?? 'http://localhost:8080';
 const serverDomain = process.env.EXPO_PUBLIC_SERVER_DOMAIN ?? new URL(serverBaseUrl).hostname;
 const googleServerClientId = process.env.EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID ?? '';
 
+// The build number of this app build; the web build shows the same one as the Android build.
+const versionCode = 1;
+
 const config: ExpoConfig = {
   name: 'Talvoro Music',
   slug: 'talvoro-music',
@@ -17,7 +20,7 @@ const config: ExpoConfig = {
   backgroundColor: '#0B0B10',
   android: {
     package: 'app.talvoro.music',
-    versionCode: 1,
+    versionCode,
   },
   plugins: [
     // Playback goes on with the screen off and the app in the background.
@@ -31,7 +34,13 @@ const config: ExpoConfig = {
     name: 'Talvoro Music',
     backgroundColor: '#0B0B10',
   },
-  extra: { serverBaseUrl, serverDomain, googleServerClientId, sameOriginOnWeb: !explicitBaseUrl },
+  extra: {
+    serverBaseUrl,
+    serverDomain,
+    googleServerClientId,
+    sameOriginOnWeb: !explicitBaseUrl,
+    buildNumber: String(versionCode),
+  },
 };
 
 export default config;

@@ -111,6 +111,10 @@ test("a downloaded music video plays in the player's video slot", async ({ page 
   await expect(page.getByRole('button', { name: 'Fullscreen', exact: true })).toBeVisible();
   await expectPlaybackAdvances(page, 'video');
   expect((await mediaElements(page)).some((m) => m.tag === 'video' && m.inDocument)).toBe(true);
+  // The file holds a picture, not only sound: the element knows the video's size.
+  expect(
+    await page.evaluate(() => document.querySelector('video')?.videoWidth ?? 0),
+  ).toBeGreaterThan(0);
   await screenshot(page, 'slice-player-video');
 
   await page.getByRole('button', { name: 'Fullscreen', exact: true }).click();
