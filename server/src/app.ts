@@ -30,7 +30,7 @@ import { libraryRoutes } from './routes/library.js';
 import { lyricsRoutes } from './routes/lyrics.js';
 import { streamRoutes } from './routes/streams.js';
 import { deriveKey } from './security/keys.js';
-import { DevIdp } from './services/dev_idp.js';
+import { createDemoUsers, DevIdp } from './services/dev_idp.js';
 import { IdTokenVerifier, googleKeys, withExtraKeys } from './services/id_tokens.js';
 import { SessionService } from './services/sessions.js';
 import type { Settings } from './settings.js';
@@ -88,7 +88,12 @@ export async function buildApp(input: AppContext | Settings, options: BuildOptio
   // ROUTES
   await app.register(healthRoutes);
   await app.register(authRoutes, { ctx, verifier });
-  if (devIdp) await app.register(devIdpRoutes, { devIdp });
+  if (devIdp) {
+    // The demo users exist from the start, so they can be found and befriended before they
+    // have signed in once.
+    await createDemoUsers(ctx.db, settings.devIdpUsers);
+    await app.register(devIdpRoutes, { devIdp });
+  }
   await app.register(meRoutes);
   await app.register(likesRoutes, { ctx });
   await app.register(playlistsRoutes, { ctx });

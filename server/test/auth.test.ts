@@ -150,6 +150,17 @@ describe('development identity provider', () => {
   });
   afterAll(() => t.close());
 
+  it('knows the demo users before they sign in, so they can be befriended', async () => {
+    const ada = await t.signIn(0);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/friends/request',
+      headers: ada.headers,
+      payload: { email: 'ben@demo.talvoro.local' },
+    });
+    expect(res.statusCode).toBe(200);
+  });
+
   it('lists the demo users and signs them in through the regular verifier', async () => {
     const users = (await t.app.inject({ url: '/dev-idp/users' })).json();
     expect(users.map((u: { email: string }) => u.email)).toEqual([
