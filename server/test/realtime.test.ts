@@ -92,6 +92,17 @@ describe('connecting', () => {
     expect(client.received).toEqual([]);
   });
 
+  it('signing out closes the channels opened with that token, and only those', async () => {
+    const { client: out } = await online(ada);
+    const other = await t.signIn(0);
+    const { client: stays } = await online(other);
+    await rest(ada, 'POST', '/api/logout');
+    expect(await out.closed).toBe(1008);
+    stays.send({ type: 'ping' });
+    await befriend(other, ben);
+    expect((await stays.next('friend.accepted')).type).toBe('friend.accepted');
+  });
+
   it('greets with the user and the friends', async () => {
     await befriend(ada, ben);
     const { hello } = await online(ada);

@@ -19,7 +19,13 @@ export const realtimeRoutes: FastifyPluginAsyncTypebox<{ social: SocialServices 
   { social: { hub, friends, nowPlaying } },
 ) => {
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
-  const signedIn = new WeakMap<FastifyRequest, AuthUser>();
+  const signedIn = new WeakMap<FastifyRequest, { user: AuthUser; token: string }>();
+  // Open channels by the token they were opened with: signing out closes them.
+  const byToken = new Map<string, Set<WebSocket>>();
+  const stopListening = app.sessions.onRevoke((token) => {
+    for (const socket of byToken.get(token) ?? []) socket.close(POLICY_VIOLATION, 'signed out');
+  });
+  app.addHook('onClose', async () => stopListening());
 
   app.get(
     '/ws',
@@ -29,15 +35,18 @@ export const realtimeRoutes: FastifyPluginAsyncTypebox<{ social: SocialServices 
       preValidation: async (request) => {
         const token = (request.query as { token?: string }).token;
         const user = token ? await request.server.sessions.authenticate(token) : null;
-        if (user) signedIn.set(request, user);
+        if (user && token) signedIn.set(request, { user, token });
       },
     },
     (socket: WebSocket, request) => {
-      const user = signedIn.get(request);
-      if (!user) {
+      const session = signedIn.get(request);
+      if (!session) {
         socket.close(POLICY_VIOLATION, 'unauthorized');
         return;
       }
+      const { user, token } = session;
+      const sameToken = byToken.get(token) ?? new Set<WebSocket>();
+      byToken.set(token, sameToken.add(socket));
       const unregister = hub.add(user.id, socket);
       // Frames are handled in order, each after the previous one's database work.
       let queue = Promise.resolve();
@@ -49,11 +58,13 @@ export const realtimeRoutes: FastifyPluginAsyncTypebox<{ social: SocialServices 
       socket.on('message', (data: RawData, isBinary: boolean) => {
         if (!isBinary) enqueue(() => handleFrame(data.toString()));
       });
-      socket.on('close', () =>
+      socket.on('close', () => {
+        sameToken.delete(socket);
+        if (sameToken.size === 0) byToken.delete(token);
         enqueue(async () => {
           if (unregister()) await nowPlaying.clear(user);
-        }),
-      );
+        });
+      });
       enqueue(async () => {
         const data = { me: personJson(user), friends: await friends.list(user.id) };
         if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ type: 'hello', data }));

@@ -13,6 +13,7 @@ export interface AuthUser {
 /** The server's own bearer tokens: random, stored only as a keyed hash, revocable. */
 export class SessionService {
   private readonly admins: Set<string>;
+  private readonly revokeListeners = new Set<(token: string) => void>();
 
   constructor(
     private readonly sessions: SessionsRepository,
@@ -35,6 +36,13 @@ export class SessionService {
 
   async revoke(token: string): Promise<void> {
     await this.sessions.delete(this.hash(token));
+    for (const listener of this.revokeListeners) listener(token);
+  }
+
+  /** `listener` hears of every revoked token, so long-lived connections opened with it can end. */
+  onRevoke(listener: (token: string) => void): () => void {
+    this.revokeListeners.add(listener);
+    return () => this.revokeListeners.delete(listener);
   }
 
   toAuthUser(row: UserRow): AuthUser {
