@@ -131,6 +131,23 @@ describe('YouTube streams', () => {
     expect((await fake.calls()).length).toBe(calls + 2);
   });
 
+  it("keeps a download made with a user's YouTube cookies to that user", async () => {
+    const ben = await t.signIn(1);
+    const cookies = ytCookiePath(t.settings.dataDir, ada.user.id);
+    await mkdir(path.dirname(cookies), { recursive: true });
+    await writeFile(cookies, '# Netscape HTTP Cookie File\n');
+    try {
+      const url = `/discover/stream/yt/${first}?download=1&format=video`;
+      const before = (await fake.calls()).length;
+      expect((await get(url)).statusCode).toBe(200);
+      expect((await get(url, ben.headers)).statusCode).toBe(200);
+      // Ben's request could not reuse what Ada's account fetched: yt-dlp ran for each.
+      expect((await fake.calls()).length).toBe(before + 2);
+    } finally {
+      await rm(cookies);
+    }
+  });
+
   it('answers 451 when YouTube wants a sign-in, 404 for malformed ids', async () => {
     const blocked = await get(`/discover/stream/yt/${SIGN_IN_ID}?download=1`);
     expect(blocked.statusCode).toBe(451);

@@ -62,9 +62,13 @@ export class MediaStreams {
   /** Throws YtDlpError when yt-dlp cannot deliver (sign-in required, unavailable, missing). */
   async youtube(id: string, format: MediaFormat, userId: number | null): Promise<MediaFile> {
     if (!YT_VIDEO_ID.test(id)) throw new MediaNotFound('unknown video');
-    const entry = TranscodeCache.entryName('yt', id, YT_VERSION, format);
+    const cookies = userId === null ? null : await this.cookieFileFor(userId);
+    // A video fetched with someone's YouTube account (private, age-restricted) stays theirs:
+    // such downloads are cached per user (video ids are 11 characters, so keys cannot clash),
+    // the rest are shared.
+    const key = cookies === null ? id : `${id}_u${userId}`;
+    const entry = TranscodeCache.entryName('yt', key, YT_VERSION, format);
     const file = await this.cache.obtain(entry, async (tmp) => {
-      const cookies = userId === null ? null : await this.cookieFileFor(userId);
       const base = tmp.slice(0, -`.${format}`.length);
       const written = await this.ytdlp.download(id, format, base, cookies);
       if (written !== tmp) await rename(written, tmp);
