@@ -8,7 +8,9 @@ import type { ForegroundService } from './platform/foreground_service/types';
 class RecordingService implements ForegroundService {
   calls: string[] = [];
   failStart = false;
+  failConfigure = false;
   async configure(channel: { id: string }) {
+    if (this.failConfigure) throw new Error('no channel');
     this.calls.push(`configure ${channel.id}`);
   }
   async requestPermission() {
@@ -130,4 +132,14 @@ test('failed songs are counted; a failed start is tried again on the next change
   await settle();
   expect(service.calls.filter((c) => c.startsWith('start'))).toHaveLength(1);
   expect(service.calls.at(-1)).toMatch(/Downloading 1 song \| Song b · 0 done, 1 failed/);
+});
+
+test('a failed channel set-up still lets the notification follow the queue', async () => {
+  const { queue } = makeQueue();
+  const service = new RecordingService();
+  service.failConfigure = true;
+  await new DownloadForeground({ service, songs: queue }).init();
+  await queue.enqueueTrack(song('a'), 'mp3');
+  await settle();
+  expect(service.calls).toContain('start Downloading 1 song | Song a | 2');
 });

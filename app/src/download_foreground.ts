@@ -58,7 +58,8 @@ export class DownloadForeground {
   }
 
   async init(): Promise<void> {
-    await this._service.configure(DOWNLOAD_CHANNEL);
+    // A facility failure must not keep the notification from following the downloads.
+    await this._service.configure(DOWNLOAD_CHANNEL).catch(() => {});
     await this._service.requestPermission().catch(() => {});
     this._songs.addListener(() => this._onChanged());
     this._movies?.addListener(() => this._onChanged());

@@ -215,6 +215,18 @@ describe('MusicHandler', () => {
     expect(logs.map((l) => l.trackId)).toEqual(['1']);
   });
 
+  test.each(['the store', 'the audio player'])(
+    'a file %s cannot read is shown as current and stays silent',
+    async (failing) => {
+      const { handler, tracks, player, files } = setUp({ n: 3 });
+      const unreadable = () => Promise.reject(new Error('unreadable'));
+      if (failing === 'the store') files.fileFor = unreadable;
+      else player.load = unreadable;
+      await expect(handler.setQueueAndPlay(tracks, 1)).resolves.toBeUndefined();
+      expect(handler.currentStream.value?.id).toBe('1');
+    },
+  );
+
   test('a failing stop of the audio player does not stop the load', async () => {
     const { handler, tracks, player } = setUp({ n: 3 });
     player.failStop = true;

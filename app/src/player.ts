@@ -282,9 +282,9 @@ export class MusicHandler implements MediaCommands {
       .catch(ignore);
     await this._disposeVideoBackend();
     await this._player.stop().catch(ignore);
-    const path = await this._storage.fileFor(track);
+    const path = await this._storage.fileFor(track).catch(() => null);
     if (!path) {
-      // Not downloaded (any more): shown as current, but nothing sounds.
+      // Not downloaded (any more), or the store cannot tell: shown as current, but nothing sounds.
       this._publishItem(track);
       return;
     }
@@ -297,7 +297,12 @@ export class MusicHandler implements MediaCommands {
       }
     }
     this._markPlayed(track);
-    await this._player.load(path);
+    try {
+      await this._player.load(path);
+    } catch {
+      // An unreadable file is shown like a missing one: current, but silent. Callers start
+      // song changes without waiting, so a failure here would surface as an unhandled rejection.
+    }
     this._publishItem(track);
   }
 

@@ -142,3 +142,16 @@ describe('shouldPauseForCellular', () => {
     expect(await so.shouldPauseForCellular()).toBe(false);
   });
 });
+
+test('the settings live under their fixed preference keys', async () => {
+  const so = await policy();
+  so.setWifiOnly(true);
+  so.setCapBytes(150);
+  so.setAutocleanDays(7);
+  await until(() => f.prefs.backend.stored.has('so_autocleanDays'));
+  expect(Object.fromEntries(f.prefs.backend.stored)).toMatchObject({
+    so_wifiOnly: 'true',
+    so_capBytes: '150',
+    so_autocleanDays: '7',
+  });
+});

@@ -124,6 +124,37 @@ describe('download button', () => {
   });
 });
 
+describe('a failing action', () => {
+  it('shows the error of a removal that failed and keeps the row downloaded', async () => {
+    const track = song({ id: 'a' });
+    await downloaded(track);
+    await showRow(track, true);
+    store.prefs.failWrites = true;
+
+    fireEvent.press(screen.getByLabelText('Remove download'));
+
+    expect(await screen.findByText('write failed')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Remove download')).toBeOnTheScreen();
+  });
+
+  it('shows the error of a queueing that failed and keeps the row as it was', async () => {
+    jest.spyOn(DownloadManager, 'i', 'get').mockReturnValue(
+      new DownloadManager({
+        storage: { isCached: () => Promise.reject(new Error('disk gone')), download: jest.fn() },
+        policy: { shouldPauseForCellular: async () => false },
+        warmUp: () => undefined,
+      }),
+    );
+    await showRow(song({ id: 'a', title: 'Alpha' }), false);
+    fireEvent.press(screen.getByLabelText('Download'));
+    fireEvent.press(await screen.findByText('Audio (MP3)'));
+
+    expect(await screen.findByText('disk gone')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Queued as/)).toBeNull();
+    expect(screen.getByLabelText('Download')).toBeOnTheScreen();
+  });
+});
+
 describe('long-press menu', () => {
   const online = ['Add to playlist', 'Share to friend'];
   const local = ['Save to phone storage', 'Share file', 'Remove download'];

@@ -16,6 +16,7 @@ import { useStillShown } from '../lib/use_mounted';
 import type { Track } from '../models';
 import { PlayRouter } from '../play_router';
 import { openShareSheet } from '../screens/social/share_sheet';
+import { errorText } from '../startup';
 import { Storage } from '../storage';
 import { colors } from '../theme';
 import { SheetHandle, showBottomSheet } from './sheet_host';
@@ -84,7 +85,12 @@ export const TrackTile = memo(function TrackTile({ track, tracks, index }: Track
   const saveOffline = async () => {
     const format = await pickDownloadFormat(`Save "${track.title}" as…`);
     if (!format || !stillShown()) return;
-    await DownloadManager.i.enqueueTrack(track, format);
+    try {
+      await DownloadManager.i.enqueueTrack(track, format);
+    } catch (e) {
+      if (stillShown()) showSnackBar(errorText(e));
+      return;
+    }
     if (!stillShown()) return;
     setOffline(true);
     showSnackBar(`Queued as ${format.toUpperCase()} — see download icon at the bottom`, {
@@ -93,7 +99,12 @@ export const TrackTile = memo(function TrackTile({ track, tracks, index }: Track
   };
 
   const removeOffline = async () => {
-    await Storage.i.remove(track);
+    try {
+      await Storage.i.remove(track);
+    } catch (e) {
+      if (stillShown()) showSnackBar(errorText(e));
+      return;
+    }
     if (stillShown()) setOffline(false);
   };
 
@@ -118,7 +129,7 @@ export const TrackTile = memo(function TrackTile({ track, tracks, index }: Track
       if (!shared && stillShown()) showSnackBar('Download the track first to share it.');
     } catch (e) {
       // The platform's share sheet failed: a failed action shows its own error text.
-      if (stillShown()) showSnackBar(e instanceof Error ? e.message : String(e));
+      if (stillShown()) showSnackBar(errorText(e));
     }
   };
 
