@@ -5,6 +5,7 @@ import { platformFetch } from './platform/http';
 import type { FetchFn } from './platform/http/types';
 import { prefs as platformPrefs } from './platform/prefs';
 import type { Prefs } from './platform/prefs/types';
+import { isJsonMap } from './lib/json';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -149,14 +150,14 @@ export class Api {
   /** GET; a copy of the body when it is a JSON object, else an empty map. */
   async _get(path: string): Promise<JsonMap> {
     const body = await this.getRaw(path);
-    return isMap(body) ? { ...body } : {};
+    return isJsonMap(body) ? { ...body } : {};
   }
 
   /** GET; the body when it is a list, else its `results` list, else an empty list. */
   async _getList(path: string): Promise<unknown[]> {
     const body = await this.getRaw(path);
     if (Array.isArray(body)) return body;
-    if (isMap(body) && Array.isArray(body.results)) return body.results;
+    if (isJsonMap(body) && Array.isArray(body.results)) return body.results;
     return [];
   }
 
@@ -165,7 +166,7 @@ export class Api {
   /** Exchanges a Google ID token for the server's token; a 401 here clears nothing. */
   async mobileSignIn(idToken: string): Promise<JsonMap> {
     const { status, data } = await this._http.post('/api/auth/mobile', { idToken });
-    if (status === 200 && isMap(data) && data.token !== undefined && data.token !== null) {
+    if (status === 200 && isJsonMap(data) && data.token !== undefined && data.token !== null) {
       await this.setToken(String(data.token));
       return data;
     }
@@ -421,7 +422,7 @@ export class Api {
   async hasYtCookies(): Promise<boolean> {
     try {
       const { data } = await this._http.get('/api/cookies');
-      return isMap(data) && data.connected === true;
+      return isJsonMap(data) && data.connected === true;
     } catch {
       return false;
     }
@@ -443,7 +444,7 @@ export class Api {
       const { data } = await this._http.post('/api/cookies/test', undefined, {
         signal: limit.signal,
       });
-      return isMap(data) && (data.ok === true || (data.url !== undefined && data.url !== null));
+      return isJsonMap(data) && (data.ok === true || (data.url !== undefined && data.url !== null));
     } catch {
       return false;
     } finally {
@@ -494,18 +495,14 @@ async function statusOf(work: Promise<HttpResponse>): Promise<number> {
   }
 }
 
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The text form of an answer's `error` member, when present and not null. */
 function errorMember(data: unknown): string | undefined {
-  if (!isMap(data) || data.error === undefined || data.error === null) return undefined;
+  if (!isJsonMap(data) || data.error === undefined || data.error === null) return undefined;
   return typeof data.error === 'string' ? data.error : JSON.stringify(data.error);
 }
 
 function expectMap(value: unknown): JsonMap {
-  if (!isMap(value)) throw new TypeError('unexpected answer from the server');
+  if (!isJsonMap(value)) throw new TypeError('unexpected answer from the server');
   return value;
 }
 

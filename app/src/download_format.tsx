@@ -17,6 +17,7 @@ import { colors } from './theme';
 import { showDialog } from './widgets/dialog_host';
 import { SheetHandle, showBottomSheet } from './widgets/sheet_host';
 import { showSnackBar } from './lib/snackbar';
+import { asInteger, mapOrEmpty } from './lib/json';
 
 export type DownloadFormat = 'mp3' | 'mp4';
 
@@ -152,15 +153,6 @@ interface _PlaylistChoice {
 
 type PlaylistApi = Pick<Api, 'myPlaylists' | 'createMyPlaylist' | 'addToMyPlaylist'>;
 
-function asMap(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
-}
-
-function asInteger(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
-  return Number.isFinite(n) ? Math.trunc(n) : null;
-}
-
 function PlaylistSheet({
   playlists,
   close,
@@ -184,7 +176,7 @@ function PlaylistSheet({
           </View>
         </TouchableRipple>
         {playlists.map((raw, i) => {
-          const p = asMap(raw);
+          const p = mapOrEmpty(raw);
           const n = asInteger(p.trackCount) ?? asInteger(p.count) ?? 0;
           return (
             <TouchableRipple

@@ -3,6 +3,7 @@ import { ChangeNotifier } from './lib/change_notifier';
 import type { Track } from './models';
 import { SmartOffline } from './smart_offline';
 import { Storage } from './storage';
+import { errorText } from './lib/errors';
 
 export type DlState = 'queued' | 'running' | 'done' | 'failed';
 
@@ -182,7 +183,7 @@ export class DownloadManager extends ChangeNotifier {
         job.state = 'done';
         return true;
       } catch (e) {
-        lastError = e instanceof Error ? e.message : String(e);
+        lastError = errorText(e);
         const final = FINAL_FAILURES.some((text) => lastError!.includes(text));
         if (final || job.attempt >= TRIES) break;
         await this._sleep(RETRY_WAITS_MS[job.attempt - 1]!);

@@ -2,6 +2,7 @@ import { Api } from './api';
 import { ChangeNotifier } from './lib/change_notifier';
 import { FeedItem, FriendInfo, ThreadInfo, type JsonMap } from './models';
 import { Realtime } from './realtime';
+import { isJsonMap } from './lib/json';
 
 export interface SocialStateDeps {
   api?: Pick<Api, 'getRaw'>;
@@ -107,7 +108,7 @@ export class SocialState extends ChangeNotifier {
 
   private _onHello(data: JsonMap): boolean {
     const me = data.me;
-    this.me = isMap(me) ? { ...me } : null;
+    this.me = isJsonMap(me) ? { ...me } : null;
     try {
       this.friends = friendMap(listOrEmpty(data.friends));
     } catch {
@@ -154,12 +155,8 @@ export class SocialState extends ChangeNotifier {
   }
 }
 
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function asMap(value: unknown): JsonMap {
-  if (!isMap(value)) throw new TypeError('expected a JSON object');
+  if (!isJsonMap(value)) throw new TypeError('expected a JSON object');
   return value;
 }
 

@@ -1,5 +1,6 @@
 import type { MediaStore } from './platform/media_store/types';
 import type { SystemUi } from './platform/system_ui/types';
+import { errorText } from './lib/errors';
 
 export interface StartupStep {
   name: string;
@@ -13,11 +14,6 @@ export interface StartupStep {
   onError?: (error: unknown) => void;
   /** Unguarded steps let their failure abort the start-up. */
   unguarded?: true;
-}
-
-/** The text form of a caught error: an Error's message, or the thrown value as text. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

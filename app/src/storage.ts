@@ -10,6 +10,7 @@ import type { FetchFn } from './platform/http/types';
 import { prefs as platformPrefs } from './platform/prefs';
 import type { Prefs } from './platform/prefs/types';
 import { YtResolver } from './yt_resolver';
+import { errorText } from './lib/errors';
 
 export const OFFLINE_META_KEY = 'offlineMeta';
 
@@ -124,10 +125,6 @@ function hostOf(url: string): string {
   } catch {
     return '';
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -28,6 +28,7 @@ import { colors } from '../theme';
 import { showDialog } from '../widgets/dialog_host';
 import { OfflinePlaceholder } from '../widgets/offline_placeholder';
 import { TrackTile } from '../widgets/track_tile';
+import { isJsonMap } from '../lib/json';
 
 const MUTED = '#9B9BAE';
 const LIKED_ROWS = 8;
@@ -65,10 +66,6 @@ const EMPTY: HomeData = {
   ytPlaylists: [],
   downloaded: [],
 };
-
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** A member that is a non-empty text, else null. */
 function textOf(value: unknown): string | null {
@@ -197,7 +194,7 @@ export function HomeScreen({
       // One after the other; a part that fails (or comes back unreadable) keeps what it had.
       const steps: (() => Promise<Partial<HomeData>>)[] = [
         async () => ({ account: await api.me() }),
-        async () => ({ featured: (await api.featured()).filter(isMap) }),
+        async () => ({ featured: (await api.featured()).filter(isJsonMap) }),
         async () => ({ saved: (await api.savedPlaylists()).map((j) => Playlist.fromJson(j)) }),
         async () => ({ liked: (await api.ytLiked()).map((j) => Track.fromJson(j)) }),
         async () => ({ ytPlaylists: (await api.ytPlaylists()).map((j) => Playlist.fromJson(j)) }),

@@ -8,6 +8,7 @@ import { replaceAll } from '../navigation';
 import { createGoogleSignIn } from '../platform/google_signin';
 import type { DevAccount, GoogleCredential, GoogleSignIn } from '../platform/google_signin/types';
 import { colors } from '../theme';
+import { errorText } from '../lib/errors';
 
 export interface LoginScreenProps {
   api?: Api;
@@ -16,10 +17,6 @@ export interface LoginScreenProps {
 }
 
 const ERROR_RED = '#FF7A7A';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The page shown while no server token is held: Google sign-in (or a demo account on web). */
 export function LoginScreen({ api = Api.i, google: givenGoogle }: LoginScreenProps) {

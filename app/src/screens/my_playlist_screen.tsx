@@ -15,7 +15,7 @@ import { useStillShown } from '../lib/use_mounted';
 import { Track } from '../models';
 import { pop, type RootStackParamList } from '../navigation';
 import { PlayRouter } from '../play_router';
-import { errorText } from '../startup';
+import { errorText } from '../lib/errors';
 import { colors } from '../theme';
 import { showDialog } from '../widgets/dialog_host';
 import { TrackTile } from '../widgets/track_tile';

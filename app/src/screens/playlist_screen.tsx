@@ -15,11 +15,12 @@ import { useStillShown } from '../lib/use_mounted';
 import { Playlist, Track } from '../models';
 import { pop, type RootStackParamList } from '../navigation';
 import { PlayRouter } from '../play_router';
-import { errorText } from '../startup';
+import { errorText } from '../lib/errors';
 import { appGradient, colors } from '../theme';
 import { CoverArt } from '../widgets/cover_art';
 import { TrackTile } from '../widgets/track_tile';
 import { openShareSheet } from './social/share_sheet';
+import { asInteger, mapOrEmpty } from '../lib/json';
 
 type PlaylistApi = Pick<
   Api,
@@ -44,15 +45,6 @@ const SQUARE = 180;
 /** Keeps the last rows clear of the mini player. */
 const END_SPACE = 140;
 
-function asMap(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
-}
-
-function asInteger(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
-  return Number.isFinite(n) ? Math.trunc(n) : null;
-}
-
 function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
@@ -73,7 +65,7 @@ async function mirrorToOwnPlaylist(
     const wanted = title.trim().toLowerCase();
     let target: number | null = null;
     try {
-      const own = (await api.myPlaylists()).map(asMap);
+      const own = (await api.myPlaylists()).map(mapOrEmpty);
       const match = own.find((p) => textOf(p.title).trim().toLowerCase() === wanted);
       if (match) target = asInteger(match.id);
     } catch {
@@ -87,7 +79,7 @@ async function mirrorToOwnPlaylist(
       try {
         const tracks = (await api.myPlaylist(target)).tracks;
         for (const raw of Array.isArray(tracks) ? tracks : []) {
-          const entry = asMap(raw);
+          const entry = mapOrEmpty(raw);
           const id = textOf(entry.id ?? entry.trackId);
           if (id) present.add(id);
         }
@@ -139,7 +131,7 @@ export function PlaylistScreen({
   const _checkSaved = async () => {
     try {
       const list = await api.savedPlaylists();
-      const found = list.some((entry) => textOf(asMap(entry).id) === playlist.id);
+      const found = list.some((entry) => textOf(mapOrEmpty(entry).id) === playlist.id);
       if (stillShown()) setSaved(found);
     } catch {
       // The star keeps its state.

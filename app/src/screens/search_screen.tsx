@@ -15,6 +15,7 @@ import type { Prefs } from '../platform/prefs/types';
 import { Storage } from '../storage';
 import { colors } from '../theme';
 import { TrackTile } from '../widgets/track_tile';
+import { mapOrEmpty } from '../lib/json';
 
 export const RECENT_SEARCHES_KEY = 'recentSearches';
 const MAX_RECENT = 8;
@@ -31,10 +32,6 @@ export interface SearchScreenProps {
   offline?: OfflineMode;
   storage?: Pick<Storage, 'listOffline'>;
   prefs?: Prefs;
-}
-
-function asMap(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
 }
 
 /** The recent searches with `query` put in front: trimmed, case-insensitively unique, at most 8. */
@@ -295,7 +292,7 @@ export function SearchScreen({
             <_Header text="BROWSE" />
             <View style={styles.chips}>
               {browse.slice(0, 10).map((raw, i) => {
-                const entry = asMap(raw);
+                const entry = mapOrEmpty(raw);
                 const title = entry.title == null ? '' : String(entry.title);
                 const target = entry.query == null ? title : String(entry.query);
                 return (

@@ -13,12 +13,13 @@ import {
 import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 
 import { Api } from '../api';
-import { errorText } from '../startup';
+import { errorText } from '../lib/errors';
 import type { JsonMap, Track } from '../models';
 import { colors } from '../theme';
 import { showDialog } from './dialog_host';
 import { SheetHandle, showBottomSheet } from './sheet_host';
 import { showSnackBar } from '../lib/snackbar';
+import { isJsonMap } from '../lib/json';
 
 const MAX_PLAYLIST_NAME = 80;
 
@@ -57,7 +58,7 @@ function AddToPlaylistSheet({ track, api, close }: AddToPlaylistSheetProps) {
     void (async () => {
       let list: JsonMap[] = [];
       try {
-        list = (await api.myPlaylists()).filter(isMap);
+        list = (await api.myPlaylists()).filter(isJsonMap);
       } catch {
         // A failing list reads as "No playlists yet.".
       }
@@ -196,10 +197,6 @@ function NewPlaylistDialog({ close }: { close: (name?: string) => void }) {
       </Dialog.Actions>
     </>
   );
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const styles = StyleSheet.create({

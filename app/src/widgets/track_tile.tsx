@@ -16,7 +16,7 @@ import { useStillShown } from '../lib/use_mounted';
 import type { Track } from '../models';
 import { PlayRouter } from '../play_router';
 import { openShareSheet } from '../screens/social/share_sheet';
-import { errorText } from '../startup';
+import { errorText } from '../lib/errors';
 import { Storage } from '../storage';
 import { colors } from '../theme';
 import { SheetHandle, showBottomSheet } from './sheet_host';

@@ -17,7 +17,7 @@ import { Api } from '../../api';
 import { GlassButton, GlassButtonIcon, GlassButtonLabel, GlassCard } from '../../glass';
 import type { FriendInfo, Playlist, Track } from '../../models';
 import { SocialState } from '../../social_state';
-import { errorText } from '../../startup';
+import { errorText } from '../../lib/errors';
 import { colors } from '../../theme';
 import { pickPlaylistAndAdd } from '../../widgets/add_to_playlist_sheet';
 import { SheetHandle, showBottomSheet } from '../../widgets/sheet_host';
