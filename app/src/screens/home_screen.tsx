@@ -1,6 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { Image } from 'expo-image';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
@@ -14,7 +13,6 @@ import {
 import { ActivityIndicator, Appbar, Button, Chip, Dialog, IconButton } from 'react-native-paper';
 
 import { Api } from '../api';
-import { coverUrl } from '../covers';
 import { GlassCard } from '../glass';
 import { useListenable } from '../lib/hooks';
 import { useStillShown } from '../lib/use_mounted';
@@ -29,6 +27,7 @@ import { showDialog } from '../widgets/dialog_host';
 import { OfflinePlaceholder } from '../widgets/offline_placeholder';
 import { TrackTile } from '../widgets/track_tile';
 import { isJsonMap } from '../lib/json';
+import { CoverArt } from '../widgets/cover_art';
 
 const MUTED = '#9B9BAE';
 const LIKED_ROWS = 8;
@@ -83,21 +82,17 @@ function _Header({ text }: { text: string }) {
 }
 
 function Avatar({ picture }: { picture: string | null }) {
-  const [failed, setFailed] = useState(false);
-  const src = coverUrl(picture, 64);
-  if (!src || failed) {
-    return (
-      <View style={[styles.avatar, styles.avatarPh]}>
-        <MaterialIcons name="person" size={26} color={colors.dimmed} />
-      </View>
-    );
-  }
   return (
-    <Image
-      testID="account-picture"
-      source={{ uri: src }}
+    <CoverArt
+      cover={picture}
+      fetchWidth={64}
       style={styles.avatar}
-      onError={() => setFailed(true)}
+      testID="account-picture"
+      placeholder={
+        <View style={[styles.avatar, styles.avatarPh]}>
+          <MaterialIcons name="person" size={26} color={colors.dimmed} />
+        </View>
+      }
     />
   );
 }
@@ -133,16 +128,18 @@ function _accountCard(account: JsonMap, onSignOut: () => void) {
 }
 
 function PlaylistCover({ cover }: { cover: string | null }) {
-  const [failed, setFailed] = useState(false);
-  const src = coverUrl(cover, 240);
-  if (!src || failed) {
-    return (
-      <View style={[styles.plistCover, styles.plistPh]}>
-        <MaterialIcons name="music-note" size={22} color="rgba(255,255,255,0.5)" />
-      </View>
-    );
-  }
-  return <Image source={{ uri: src }} style={styles.plistCover} onError={() => setFailed(true)} />;
+  return (
+    <CoverArt
+      cover={cover}
+      fetchWidth={240}
+      style={styles.plistCover}
+      placeholder={
+        <View style={[styles.plistCover, styles.plistPh]}>
+          <MaterialIcons name="music-note" size={22} color="rgba(255,255,255,0.5)" />
+        </View>
+      }
+    />
+  );
 }
 
 function _playlistRow(p: Playlist, key: string) {

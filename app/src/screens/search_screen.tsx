@@ -1,11 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, IconButton } from 'react-native-paper';
 
 import { Api } from '../api';
-import { coverUrl } from '../covers';
 import { useStillShown } from '../lib/use_mounted';
 import { Playlist, Track } from '../models';
 import { push } from '../navigation';
@@ -16,6 +14,7 @@ import { Storage } from '../storage';
 import { colors } from '../theme';
 import { TrackTile } from '../widgets/track_tile';
 import { mapOrEmpty } from '../lib/json';
+import { CoverArt } from '../widgets/cover_art';
 
 export const RECENT_SEARCHES_KEY = 'recentSearches';
 const MAX_RECENT = 8;
@@ -63,19 +62,18 @@ function _plistPh() {
 }
 
 function PlaylistTile({ playlist }: { playlist: Playlist }) {
-  const [failed, setFailed] = useState(false);
-  const src = coverUrl(playlist.cover, 240);
   return (
     <Pressable
       style={styles.plistTile}
       accessibilityRole="button"
       onPress={() => push('Playlist', { playlist: playlist.toJson() })}
     >
-      {src && !failed ? (
-        <Image source={{ uri: src }} style={styles.plistCover} onError={() => setFailed(true)} />
-      ) : (
-        _plistPh()
-      )}
+      <CoverArt
+        cover={playlist.cover}
+        fetchWidth={240}
+        style={styles.plistCover}
+        placeholder={_plistPh()}
+      />
       <Text style={styles.plistTitle} numberOfLines={2}>
         {playlist.title}
       </Text>

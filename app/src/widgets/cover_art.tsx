@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
 
 import { coverUrl } from '../covers';
@@ -13,27 +13,37 @@ export interface CoverArtProps {
   fetchWidth: number;
   style: StyleProp<ViewStyle>;
   placeholderColor?: string;
+  /** Drawn instead of the plain block, e.g. a tile with an icon. */
+  placeholder?: ReactNode;
   blurRadius?: number;
+  testID?: string;
 }
 
-/** A song cover through the cover proxy, with a plain block when there is none or it fails. */
+/**
+ * A cover or avatar through the cover proxy, with a placeholder when there is none or it fails.
+ * The failure is remembered per address, so a row given a new cover tries it.
+ */
 export function CoverArt({
   cover,
   fetchWidth,
   style,
   placeholderColor = COVER_PLACEHOLDER,
+  placeholder,
   blurRadius,
+  testID = 'cover-image',
 }: CoverArtProps) {
   const src = coverUrl(cover, fetchWidth);
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
   if (!src || failedSrc === src) {
     return (
-      <View testID="cover-placeholder" style={[style, { backgroundColor: placeholderColor }]} />
+      placeholder ?? (
+        <View testID="cover-placeholder" style={[style, { backgroundColor: placeholderColor }]} />
+      )
     );
   }
   return (
     <Image
-      testID="cover-image"
+      testID={testID}
       source={{ uri: src }}
       // The shared layout styles (size, corners, absolute fill) are valid image styles too.
       style={style as StyleProp<ImageStyle>}

@@ -1,10 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { Image } from 'expo-image';
 import { memo, useEffect, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton, TouchableRipple } from 'react-native-paper';
 
-import { coverUrl } from '../covers';
 import {
   addTrackToOwnPlaylist,
   pickDownloadFormat,
@@ -21,6 +19,7 @@ import { Storage } from '../storage';
 import { colors } from '../theme';
 import { SheetHandle, showBottomSheet } from './sheet_host';
 import { hideCurrentSnackBar, showSnackBar } from '../lib/snackbar';
+import { CoverArt } from './cover_art';
 
 /** Whole minutes, ":", two-digit seconds; hours are not split off (3725 s gives 62:05). */
 export function _fmt(seconds: number): string {
@@ -41,21 +40,6 @@ function _ph() {
     <View style={[styles.cover, styles.placeholder]}>
       <MaterialIcons name="music-note" size={18} color="rgba(255,255,255,0.4)" />
     </View>
-  );
-}
-
-function Cover({ url }: { url: string | null }) {
-  const [failed, setFailed] = useState(false);
-  const src = coverUrl(url, 80);
-  if (!src || failed) return _ph();
-  return (
-    <Image
-      source={{ uri: src }}
-      style={styles.cover}
-      cachePolicy="memory-disk"
-      onError={() => setFailed(true)}
-      accessibilityIgnoresInvertColors
-    />
   );
 }
 
@@ -194,7 +178,7 @@ export const TrackTile = memo(function TrackTile({ track, tracks, index }: Track
       accessibilityRole="button"
       accessibilityLabel={`${track.title} by ${track.artist}`}
     >
-      <Cover url={track.cover} />
+      <CoverArt cover={track.cover} fetchWidth={80} style={styles.cover} placeholder={_ph()} />
       <View style={styles.text}>
         <Text style={styles.title} numberOfLines={1}>
           {track.title}
