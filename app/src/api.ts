@@ -32,7 +32,8 @@ export interface ApiDeps {
   offline?: OfflineMode;
 }
 
-const TOKEN_KEY = 'token';
+/** Preferences key of the server token. */
+export const TOKEN_KEY = 'token';
 const CONNECT_TIMEOUT_MS = 20_000;
 const RECEIVE_TIMEOUT_MS = 30_000;
 const COOKIE_TEST_LIMIT_MS = 30_000;

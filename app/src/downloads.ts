@@ -4,6 +4,7 @@ import type { Track } from './models';
 import { SmartOffline } from './smart_offline';
 import { Storage } from './storage';
 import { errorText } from './lib/errors';
+import { wait } from './lib/wait';
 
 export type DlState = 'queued' | 'running' | 'done' | 'failed';
 
@@ -35,8 +36,6 @@ const WIFI_POLL_MS = 30_000;
 const PAUSE_AFTER_SUCCESS_MS = 800;
 const WARM_UPS_PER_LIST = 8;
 const FINAL_FAILURES = ['YouTube blocked', 'HTTP 404', 'HTTP 410'];
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The song download queue: one worker takes the jobs one at a time, oldest first. */
 export class DownloadManager extends ChangeNotifier {

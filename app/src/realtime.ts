@@ -1,5 +1,6 @@
 import { filter, Subject, type Observable } from 'rxjs';
 
+import { TOKEN_KEY } from './api';
 import type { JsonMap } from './models';
 import { buildSettings } from './platform/build_settings';
 import { prefs as platformPrefs } from './platform/prefs';
@@ -25,7 +26,6 @@ export interface RealtimeDeps {
   connect?: WebSocketConnect;
 }
 
-const TOKEN_KEY = 'token';
 const PING_INTERVAL_MS = 25_000;
 const MIN_BACKOFF_MS = 1_000;
 const MAX_BACKOFF_MS = 30_000;

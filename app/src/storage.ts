@@ -11,6 +11,7 @@ import { prefs as platformPrefs } from './platform/prefs';
 import type { Prefs } from './platform/prefs/types';
 import { YtResolver } from './yt_resolver';
 import { errorText } from './lib/errors';
+import { wait } from './lib/wait';
 
 export const OFFLINE_META_KEY = 'offlineMeta';
 
@@ -126,8 +127,6 @@ function hostOf(url: string): string {
     return '';
   }
 }
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Downloaded songs: files in "{documents}/downloads" and their records under `offlineMeta`. */
 export class Storage {
