@@ -133,7 +133,12 @@ describe('YouTube streams', () => {
 
   it("keeps a download made with a user's YouTube cookies to that user", async () => {
     const ben = await t.signIn(1);
-    const cookies = ytCookiePath(t.settings.dataDir, ada.user.id);
+    const { id: adaId } = await t.ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', ada.user.email)
+      .executeTakeFirstOrThrow();
+    const cookies = ytCookiePath(t.settings.dataDir, adaId);
     await mkdir(path.dirname(cookies), { recursive: true });
     await writeFile(cookies, '# Netscape HTTP Cookie File\n');
     try {
