@@ -79,7 +79,7 @@ test('a song goes from search to download to the player, and survives a reload',
   await page.getByRole('button', { name: 'Close', exact: true }).click();
   await expect(page.getByText('PLAYING NOW', { exact: true })).toBeHidden();
   // Closed, the player leaves the mini player above the tab bar.
-  await expect(page.getByRole('button', { name: 'Open player', exact: true })).toBeVisible();
+  await expect(page.getByLabel('Open player', { exact: true })).toBeVisible();
   await screenshot(page, 'slice-mini-player');
 
   // After a reload: still signed in, both searches remembered, the song still downloaded.

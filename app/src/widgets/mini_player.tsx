@@ -74,7 +74,12 @@ export function MiniPlayer({
   const track = current ?? handler.queueTracks[handler.currentIndex];
   if (!track) return null;
   return (
-    <Pressable accessibilityLabel="Open player" onPress={openPlayer} style={styles.bar}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Open player"
+      onPress={openPlayer}
+      style={styles.bar}
+    >
       <_ProgressBar handler={handler} />
       <View style={styles.row}>
         <CoverArt cover={track.cover} fetchWidth={60} style={styles.cover} />
