@@ -19,6 +19,8 @@ export const colors = {
   amber: '#FFAE3A',
   /** Secondary text on the dark background. */
   dimmed: 'rgba(255,255,255,0.7)',
+  /** Section labels and unselected icons. */
+  muted: '#9B9BAE',
 } as const;
 
 /** The violet-to-teal gradient (primary to secondary). */

@@ -28,8 +28,8 @@ import { OfflinePlaceholder } from '../widgets/offline_placeholder';
 import { TrackTile } from '../widgets/track_tile';
 import { isJsonMap } from '../lib/json';
 import { CoverArt } from '../widgets/cover_art';
+import { _Header } from '../widgets/section_header';
 
-const MUTED = '#9B9BAE';
 const LIKED_ROWS = 8;
 const OFFLINE_ROWS = 20;
 export const NOTHING_DOWNLOADED =
@@ -75,10 +75,6 @@ function textOf(value: unknown): string | null {
 /** The index of the first song in `tracks` with this id, so duplicates play from the first. */
 function firstIndexOf(tracks: readonly Track[], id: string): number {
   return tracks.findIndex((t) => t.id === id);
-}
-
-function _Header({ text }: { text: string }) {
-  return <Text style={styles.header}>{text}</Text>;
 }
 
 function Avatar({ picture }: { picture: string | null }) {
@@ -157,7 +153,7 @@ function _playlistRow(p: Playlist, key: string) {
         </Text>
         {p.count !== null && <Text style={styles.plistCount}>{`${p.count} songs`}</Text>}
       </View>
-      <MaterialIcons name="chevron-right" size={22} color={MUTED} />
+      <MaterialIcons name="chevron-right" size={22} color={colors.muted} />
     </Pressable>
   );
 }
@@ -344,15 +340,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   appBar: { backgroundColor: 'transparent' },
   listContent: { paddingBottom: 24 },
-  header: {
-    color: MUTED,
-    fontSize: 11,
-    fontWeight: '700',
-    letterSpacing: 1.6,
-    paddingHorizontal: 16,
-    paddingTop: 16,
-    paddingBottom: 8,
-  },
   card: { marginHorizontal: 16, marginTop: 12 },
   cardRow: { flexDirection: 'row', alignItems: 'center' },
   avatar: { width: 48, height: 48, borderRadius: 24 },

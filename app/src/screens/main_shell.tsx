@@ -30,7 +30,7 @@ export const SHELL_TABS: readonly { key: string; label: string; icon: IconName }
   { key: 'offline', label: 'Offline', icon: 'download' },
 ];
 
-const GREY = '#9B9BAE';
+const GREY = colors.muted;
 
 /** Publishes the current song as now playing whenever its id changes. */
 export function nowPlayingPublisher(

@@ -15,11 +15,11 @@ import { colors } from '../theme';
 import { TrackTile } from '../widgets/track_tile';
 import { mapOrEmpty } from '../lib/json';
 import { CoverArt } from '../widgets/cover_art';
+import { _Header } from '../widgets/section_header';
 
 export const RECENT_SEARCHES_KEY = 'recentSearches';
 const MAX_RECENT = 8;
 const TYPING_PAUSE_MS = 350;
-const MUTED = '#9B9BAE';
 
 type SearchApi = Pick<
   Api,
@@ -47,10 +47,6 @@ export function matchDownloaded(songs: readonly Track[], query: string): Track[]
   return songs.filter((t) =>
     [t.title, t.artist, t.album ?? ''].some((field) => field.toLowerCase().includes(q)),
   );
-}
-
-function _Header({ text }: { text: string }) {
-  return <Text style={styles.header}>{text}</Text>;
 }
 
 function _plistPh() {
@@ -267,7 +263,7 @@ export function SearchScreen({
           <>
             <View style={styles.headerRow}>
               <_Header text="RECENT" />
-              <Button compact textColor={MUTED} onPress={clearRecentSearches}>
+              <Button compact textColor={colors.muted} onPress={clearRecentSearches}>
                 Clear
               </Button>
             </View>
@@ -440,17 +436,8 @@ const styles = StyleSheet.create({
   input: { flex: 1, color: '#FFFFFF', fontSize: 15, paddingHorizontal: 10, paddingVertical: 12 },
   body: { flex: 1 },
   centred: { marginTop: 48 },
-  centredText: { color: MUTED, textAlign: 'center', marginTop: 48, paddingHorizontal: 24 },
+  centredText: { color: colors.muted, textAlign: 'center', marginTop: 48, paddingHorizontal: 24 },
   listContent: { paddingBottom: 24 },
-  header: {
-    color: MUTED,
-    fontSize: 11,
-    fontWeight: '700',
-    letterSpacing: 1.6,
-    paddingHorizontal: 16,
-    paddingTop: 16,
-    paddingBottom: 8,
-  },
   headerRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -11,7 +11,7 @@ import { colors } from '../theme';
 const VIOLET = colors.primary;
 const TEAL = colors.secondary;
 const RED = colors.pink;
-const GREY = '#9B9BAE';
+const GREY = colors.muted;
 
 /** Size of a finished download in MB with one decimal. */
 export function megabytes(bytes: number): string {
