@@ -1,7 +1,6 @@
-import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
-import { Button, Dialog, Divider, TextInput, TouchableRipple } from 'react-native-paper';
+import { Button, Divider, TouchableRipple } from 'react-native-paper';
 
 import { Api } from './api';
 import { debugLog } from './lib/debug_log';
@@ -15,6 +14,7 @@ import { MEDIA_FOLDER } from './startup';
 import { Storage } from './storage';
 import { colors } from './theme';
 import { showDialog } from './widgets/dialog_host';
+import { PlaylistNameDialog } from './widgets/playlist_name_dialog';
 import { SheetHandle, showBottomSheet } from './widgets/sheet_host';
 import { showSnackBar } from './lib/snackbar';
 import { asInteger, mapOrEmpty } from './lib/json';
@@ -236,29 +236,6 @@ export async function addTrackToOwnPlaylist(
     if (stillShown()) showSnackBar('Could not add to playlist');
     return null;
   }
-}
-
-function PlaylistNameDialog({ close }: { close: (name?: string) => void }) {
-  const [name, setName] = useState('');
-  return (
-    <>
-      <Dialog.Title>New playlist</Dialog.Title>
-      <Dialog.Content>
-        <TextInput
-          autoFocus
-          placeholder="Playlist name"
-          value={name}
-          onChangeText={setName}
-          onSubmitEditing={() => close(name.trim())}
-          returnKeyType="done"
-        />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close()}>Cancel</Button>
-        <Button onPress={() => close(name.trim())}>Create</Button>
-      </Dialog.Actions>
-    </>
-  );
 }
 
 /** Asks for a playlist name; null when cancelled or left blank. */

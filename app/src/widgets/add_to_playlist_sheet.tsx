@@ -10,13 +10,13 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 
 import { Api } from '../api';
 import { errorText } from '../lib/errors';
 import type { JsonMap, Track } from '../models';
 import { colors } from '../theme';
 import { showDialog } from './dialog_host';
+import { PlaylistNameDialog } from './playlist_name_dialog';
 import { SheetHandle, showBottomSheet } from './sheet_host';
 import { showSnackBar } from '../lib/snackbar';
 import { isJsonMap } from '../lib/json';
@@ -94,7 +94,9 @@ function AddToPlaylistSheet({ track, api, close }: AddToPlaylistSheetProps) {
 
   const _create = async () => {
     if (busyRef.current) return;
-    const title = await showDialog<string>((done) => <NewPlaylistDialog close={done} />);
+    const title = await showDialog<string>((done) => (
+      <PlaylistNameDialog close={done} maxLength={MAX_PLAYLIST_NAME} />
+    ));
     if (!title || busyRef.current) return;
     setBusyFlag(true);
     let id: number;
@@ -172,33 +174,6 @@ function AddToPlaylistSheet({ track, api, close }: AddToPlaylistSheetProps) {
   );
 }
 
-function NewPlaylistDialog({ close }: { close: (name?: string) => void }) {
-  const [name, setName] = useState('');
-  return (
-    <>
-      <Dialog.Title>New playlist</Dialog.Title>
-      <Dialog.Content>
-        <TextInput
-          autoFocus
-          placeholder="Playlist name"
-          value={name}
-          onChangeText={setName}
-          maxLength={MAX_PLAYLIST_NAME}
-          returnKeyType="done"
-          onSubmitEditing={() => close(name.trim())}
-        />
-        <HelperText type="info" style={styles.counter}>
-          {`${name.length}/${MAX_PLAYLIST_NAME}`}
-        </HelperText>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close()}>Cancel</Button>
-        <Button onPress={() => close(name.trim())}>Create</Button>
-      </Dialog.Actions>
-    </>
-  );
-}
-
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 4 },
   title: { color: colors.onSurface, fontSize: 17, fontWeight: '700', paddingHorizontal: 20 },
@@ -217,5 +192,4 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(255,255,255,0.12)' },
   centre: { alignSelf: 'center', marginVertical: 24 },
   empty: { color: 'grey' },
-  counter: { textAlign: 'right' },
 });
