@@ -64,3 +64,28 @@ test.each([-1, 5])('an index outside the list (%p) does nothing', async (index) 
   await play(index);
   expect([played, snacks]).toEqual([[], []]);
 });
+
+test('a failing file check shows its error and plays nothing; in the list it counts as not downloaded', async () => {
+  const played: string[][] = [];
+  const snacks: string[] = [];
+  const router = new PlayRouter({
+    storage: {
+      isCached: async (t) => {
+        if (t.id === 's0' || t.id === 's2') throw new Error('disk unreadable');
+        return true;
+      },
+    },
+    handler: () => ({
+      setQueueAndPlay: async (tracks) => {
+        played.push(tracks.map((t) => t.id));
+      },
+    }),
+    snackBar: (text) => snacks.push(text),
+    openPlayer: () => undefined,
+  });
+  await expect(router.play(() => true, songs, 0)).resolves.toBeUndefined();
+  expect(snacks).toEqual(['disk unreadable']);
+  expect(played).toEqual([]);
+  await router.play(() => true, songs, 1);
+  expect(played).toEqual([['s1', 's3', 's4']]);
+});

@@ -4,6 +4,7 @@ import { push } from './navigation';
 import { audioHandler, type MusicHandler } from './player';
 import { Storage } from './storage';
 import { showSnackBar } from './lib/snackbar';
+import { errorText } from './lib/errors';
 
 export interface PlayRouterDeps {
   storage?: Pick<Storage, 'isCached'>;
@@ -56,7 +57,16 @@ export class PlayRouter {
   ): Promise<void> {
     const tapped = tracks[index];
     if (!tapped) return;
-    if (!(await this._storage.isCached(tapped))) {
+    // Screens call this without awaiting it, so a failing file check must end here: it is shown
+    // like any failed user action, and the song is not played.
+    let tappedCached: boolean;
+    try {
+      tappedCached = await this._storage.isCached(tapped);
+    } catch (e) {
+      if (stillShown()) this._snackBar(errorText(e), { durationMs: 3000 });
+      return;
+    }
+    if (!tappedCached) {
       if (stillShown()) {
         this._snackBar(
           `"${tapped.title}" isn't downloaded yet — tap the download icon to save it first.`,
@@ -65,7 +75,10 @@ export class PlayRouter {
       }
       return;
     }
-    const cached = await Promise.all(tracks.map((track) => this._storage.isCached(track)));
+    // A song whose check fails in this second round counts as not downloaded.
+    const cached = await Promise.all(
+      tracks.map((track) => this._storage.isCached(track).catch(() => false)),
+    );
     const queue = tracks.filter((_, i) => cached[i]);
     if (queue.length === 0) return;
     const start = Math.max(queue.indexOf(tapped), 0);

@@ -178,3 +178,20 @@ test('after stop, a pending reconnect never fires and send drops everything', as
   await until(() => second.socket.readyState === second.socket.CLOSED, 'closed');
   expect(second.received).toEqual([]);
 });
+
+test('stop then start while the token is still being read opens one channel', async () => {
+  const prefs = await loadedPrefs({ token: 'abc' });
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const slowPrefs = Object.create(prefs) as typeof prefs;
+  slowPrefs.load = () => gate.then(() => prefs.load());
+  realtime = new Realtime({ prefs: slowPrefs, baseUrl: server.baseUrl, connect: wsConnect });
+  await realtime.start();
+  await realtime.stop();
+  await realtime.start();
+  release();
+  await until(() => openConnections() >= 1);
+  await jest.advanceTimersByTimeAsync(0);
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(server.connections).toHaveLength(1);
+});

@@ -48,6 +48,8 @@ export class Realtime {
   private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private _backoffMs = MIN_BACKOFF_MS;
   private _running = false;
+  /** Bumped by every start and stop: an attempt begun under an older run gives up. */
+  private _run = 0;
   private readonly _events = new Subject<JsonMap>();
   private readonly _prefs: Prefs;
   private readonly _baseUrl: string;
@@ -66,11 +68,13 @@ export class Realtime {
   async start(): Promise<void> {
     if (this._running) return;
     this._running = true;
+    this._run += 1;
     void this._attempt();
   }
 
   async stop(): Promise<void> {
     this._running = false;
+    this._run += 1;
     this._cancelReconnect();
     this._cancelPing();
     const channel = this._channel;
@@ -120,6 +124,7 @@ export class Realtime {
 
   private async _attempt(): Promise<void> {
     if (!this._running) return;
+    const run = this._run;
     let token: string | null = null;
     try {
       await this._prefs.load();
@@ -127,8 +132,9 @@ export class Realtime {
     } catch {
       // Unreadable preferences count as no token: retried on the reconnect schedule.
     }
-    // A stop while the token was being read must not leave a channel behind.
-    if (!this._running) return;
+    // A stop while the token was being read must not leave a channel behind, and neither may a
+    // stop and a new start: the new run makes its own attempt.
+    if (!this._running || run !== this._run) return;
     if (!token) {
       this._scheduleReconnect();
       return;

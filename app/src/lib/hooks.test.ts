@@ -1,4 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
+import { useLayoutEffect } from 'react';
 import { BehaviorSubject, Subject } from 'rxjs';
 
 import { ChangeNotifier } from './change_notifier';
@@ -84,4 +85,17 @@ describe('useObservable', () => {
     expect(result.current).toBe(2);
     expect(first.observed).toBe(false);
   });
+});
+
+test('useListenable sees a notification that comes between the first render and its subscription', () => {
+  const counter = new Counter();
+  const { result } = renderHook(() => {
+    const value = useListenable(counter).value;
+    // Layout effects run after the render but before the hook's own subscription.
+    useLayoutEffect(() => {
+      if (counter.value === 0) counter.bump();
+    }, []);
+    return value;
+  });
+  expect(result.current).toBe(1);
 });

@@ -8,25 +8,17 @@ import type { ChangeNotifier } from './change_notifier';
  * its getters inline: `const offline = useListenable(OfflineMode.i);`.
  */
 export function useListenable<T extends ChangeNotifier>(notifier: T): T {
-  // useSyncExternalStore compares snapshots; a counter bumped on every notification makes each
-  // change a new snapshot even though the notifier object itself stays the same.
-  const version = useRef(0);
+  // The notifier's change count is the snapshot: useSyncExternalStore compares it after
+  // subscribing, so a notification between the render and the subscription re-renders too.
   const subscribe = useCallback(
     (onChange: () => void) => {
-      const listener = () => {
-        version.current += 1;
-        onChange();
-      };
-      notifier.addListener(listener);
-      return () => notifier.removeListener(listener);
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
     },
     [notifier],
   );
-  useSyncExternalStore(
-    subscribe,
-    () => version.current,
-    () => version.current,
-  );
+  const snapshot = () => notifier.changeCount;
+  useSyncExternalStore(subscribe, snapshot, snapshot);
   return notifier;
 }
 
