@@ -10,6 +10,7 @@ import { MemoryPrefs } from '../test/memory_prefs';
 import { nodeFetch } from '../test/node_fetch';
 import { Api } from './api';
 import { HttpError } from './lib/http';
+import { FeedItem, Playlist, ThreadInfo, Track } from './models';
 import { OfflineMode, type OfflinePref } from './offline';
 
 let server: TestServer;
@@ -446,6 +447,30 @@ describe('endpoint answers', () => {
     const work = api.updateProfile({ bio: 'x' });
     if (failure === null) await expect(work).resolves.toBeUndefined();
     else expect((await rejection(work)).message).toBe(failure);
+  });
+
+  // [call, answer, what the caller gets]
+  // prettier-ignore
+  it.each<[string, (a: Api) => Promise<unknown>, unknown, unknown]>([
+    ['discover', (a) => a.discover('x'), { results: [{ id: 'a', stream: '/discover/stream/a' }] }, [Track.fromJson({ id: 'a', source: 'yt', streamUrl: '/discover/stream/a' })]],
+    ['discover without results', (a) => a.discover('x'), { results: 'none' }, []],
+    ['discoverPlaylists', (a) => a.discoverPlaylists('x'), { results: [{ id: 'PL', count: 3.7 }] }, [Playlist.fromJson({ id: 'PL', count: 3 })]],
+    ['featured skips entries that are not objects', (a) => a.featured(), [{ key: 'k', title: 'K' }, 'x'], [{ key: 'k', title: 'K' }]],
+    ['featuredCategory', (a) => a.featuredCategory('k'), { results: [{ id: 'b' }] }, [Track.fromJson({ id: 'b' })]],
+    ['ytPlaylist', (a) => a.ytPlaylist('u'), { url: 'u', tracks: [{ id: 'c' }] }, [Track.fromJson({ id: 'c' })]],
+    ['ytLiked', (a) => a.ytLiked(), [{ id: 'd' }], [Track.fromJson({ id: 'd' })]],
+    ['savedPlaylists', (a) => a.savedPlaylists(), [{ id: 'PL' }], [Playlist.fromJson({ id: 'PL' })]],
+    ['myLikedIds in text form', (a) => a.myLikedIds(), [7, 'yt:x'], ['7', 'yt:x']],
+    ['myLikes', (a) => a.myLikes(), [{ id: 'e' }], [Track.fromJson({ id: 'e' })]],
+    ['myPlaylists skips entries that are not objects', (a) => a.myPlaylists(), [{ id: 1, title: 'R' }, null], [{ id: 1, title: 'R' }]],
+    ['myPlaylist, an entry named by trackId', (a) => a.myPlaylist(1), { title: 5, tracks: [{ id: 'f' }, { trackId: 'g' }] }, { title: '5', tracks: [Track.fromJson({ id: 'f' }), Track.fromJson({ id: 'g' })] }],
+    ['myPlaylist without title', (a) => a.myPlaylist(1), {}, { title: null, tracks: [] }],
+    ['savedTracks', (a) => a.savedTracks(), [{ id: 'h' }], [Track.fromJson({ id: 'h' })]],
+    ['feed', (a) => a.feed(), { items: [{ id: 1, kind: 'track', author_email: 'a@x.org', created_at: 5 }] }, [FeedItem.from({ id: 1, kind: 'track', author_email: 'a@x.org', created_at: 5 })]],
+    ['dmThreads', (a) => a.dmThreads(), [{ id: 2, peer: { email: 'b@x.org' }, unread: 1 }], [ThreadInfo.fromJson({ id: 2, peer: { email: 'b@x.org' }, unread: 1 })]],
+  ])('%s gives the parsed records', async (_name, run, answer, expected) => {
+    server.answer(reply(200, answer));
+    expect(await run(api)).toStrictEqual(expected);
   });
 
   it.each<[string, (a: Api) => Promise<unknown>, unknown]>([

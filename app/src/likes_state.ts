@@ -24,7 +24,7 @@ export class LikesState extends ChangeNotifier {
   async init(): Promise<void> {
     try {
       const ids = await this._api.myLikedIds();
-      this._ids = new Set(ids.map((id) => String(id)));
+      this._ids = new Set(ids);
     } catch {
       // Keep what we have; the heart simply shows the earlier state.
     }
@@ -34,7 +34,7 @@ export class LikesState extends ChangeNotifier {
   /** The liked songs in server order; an empty list (and no change) on any failure. */
   async fetchAll(): Promise<Track[]> {
     try {
-      const tracks = (await this._api.myLikes()).map((json) => Track.fromJson(json));
+      const tracks = await this._api.myLikes();
       this._ids = new Set(tracks.map((track) => track.id));
       this.notifyListeners();
       return tracks;

@@ -26,7 +26,6 @@ import { colors } from '../theme';
 import { showDialog } from '../widgets/dialog_host';
 import { OfflinePlaceholder } from '../widgets/offline_placeholder';
 import { TrackTile } from '../widgets/track_tile';
-import { isJsonMap } from '../lib/json';
 import { CoverArt } from '../widgets/cover_art';
 import { _Header } from '../widgets/section_header';
 
@@ -187,10 +186,10 @@ export function HomeScreen({
       // One after the other; a part that fails (or comes back unreadable) keeps what it had.
       const steps: (() => Promise<Partial<HomeData>>)[] = [
         async () => ({ account: await api.me() }),
-        async () => ({ featured: (await api.featured()).filter(isJsonMap) }),
-        async () => ({ saved: (await api.savedPlaylists()).map((j) => Playlist.fromJson(j)) }),
-        async () => ({ liked: (await api.ytLiked()).map((j) => Track.fromJson(j)) }),
-        async () => ({ ytPlaylists: (await api.ytPlaylists()).map((j) => Playlist.fromJson(j)) }),
+        async () => ({ featured: await api.featured() }),
+        async () => ({ saved: await api.savedPlaylists() }),
+        async () => ({ liked: await api.ytLiked() }),
+        async () => ({ ytPlaylists: await api.ytPlaylists() }),
       ];
       for (const step of steps) {
         try {
@@ -231,9 +230,7 @@ export function HomeScreen({
     );
     let tracks: TrackJson[];
     try {
-      const answer = await api.featuredCategory(textOf(entry.key) ?? '');
-      const results = Array.isArray(answer.results) ? answer.results : [];
-      tracks = results.map((j) => Track.fromJson(j).toJson());
+      tracks = (await api.featuredCategory(textOf(entry.key) ?? '')).map((t) => t.toJson());
     } catch {
       return;
     } finally {

@@ -131,11 +131,9 @@ export function MyPlaylistScreen({ api = Api.i }: MyPlaylistScreenProps) {
   const _load = async () => {
     try {
       const answer = await api.myPlaylist(id);
-      const tracks = Array.isArray(answer.tracks) ? answer.tracks : [];
-      const loaded = tracks.map((j) => Track.fromJson(j));
       if (stillShown()) {
-        if (answer.title !== undefined && answer.title !== null) setTitle(String(answer.title));
-        setSongs(loaded);
+        if (answer.title !== null) setTitle(answer.title);
+        setSongs(answer.tracks);
       }
     } catch {
       // Keeps what the page already shows.

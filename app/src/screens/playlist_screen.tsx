@@ -77,11 +77,8 @@ async function mirrorToOwnPlaylist(
       target = asInteger((await api.createMyPlaylist(title)).id);
     } else {
       try {
-        const tracks = (await api.myPlaylist(target)).tracks;
-        for (const raw of Array.isArray(tracks) ? tracks : []) {
-          const entry = mapOrEmpty(raw);
-          const id = textOf(entry.id ?? entry.trackId);
-          if (id) present.add(id);
+        for (const track of (await api.myPlaylist(target)).tracks) {
+          if (track.id) present.add(track.id);
         }
       } catch {
         present.clear();
@@ -118,8 +115,7 @@ export function PlaylistScreen({
   const _load = async () => {
     let loaded: Track[];
     try {
-      const tracks = (await api.ytPlaylist(playlist.url)).tracks;
-      loaded = (Array.isArray(tracks) ? tracks : []).map((j) => Track.fromJson(j));
+      loaded = await api.ytPlaylist(playlist.url);
     } catch {
       loaded = [];
     }

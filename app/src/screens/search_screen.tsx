@@ -109,14 +109,13 @@ export function SearchScreen({
       api
         .ytLiked()
         .then((list) => {
-          if (stillShown()) setLikedSuggestions(list.slice(0, 12).map((j) => Track.fromJson(j)));
+          if (stillShown()) setLikedSuggestions(list.slice(0, 12));
         })
         .catch(() => {}),
       api
         .ytPlaylists()
         .then((list) => {
-          if (stillShown())
-            setPlaylistSuggestions(list.slice(0, 8).map((j) => Playlist.fromJson(j)));
+          if (stillShown()) setPlaylistSuggestions(list.slice(0, 8));
         })
         .catch(() => {}),
       api
@@ -170,15 +169,13 @@ export function SearchScreen({
         .discover(q)
         .then((answer) => {
           if (currentQuery.current !== q) return;
-          const results = Array.isArray(answer.results) ? answer.results : [];
-          setSongResults(results.map((j) => Track.fromJson(j)));
+          setSongResults(answer);
         })
         .catch(() => setSongResults([]));
       const getPlaylists = api
         .discoverPlaylists(q)
         .then((answer) => {
-          if (currentQuery.current === q)
-            setPlaylistResults(answer.map((j) => Playlist.fromJson(j)));
+          if (currentQuery.current === q) setPlaylistResults(answer);
         })
         .catch(() => setPlaylistResults([]));
       await Promise.all([getTracks, getPlaylists]);

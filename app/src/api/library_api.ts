@@ -1,0 +1,128 @@
+import { isJsonMap } from '../lib/json';
+import { Track } from '../models';
+import {
+  enc,
+  expectList,
+  expectMap,
+  listMember,
+  swallow,
+  toJson,
+  type ApiBase,
+  type JsonMap,
+  type JsonSource,
+} from './api_client';
+
+/** One entry of the play history. */
+export interface PlayLogEntry {
+  trackId: string;
+  source: string;
+  title: string;
+  artist: string;
+  cover: string | null;
+  duration: number | null;
+}
+
+/** One of the user's own playlists as the server lists it (`id`, `title`, `cover`, `count`). */
+export type OwnPlaylistJson = JsonMap;
+
+/** An own playlist opened: its title and songs. */
+export interface OwnPlaylistPage {
+  title: string | null;
+  tracks: Track[];
+}
+
+/** The user library endpoints: likes, own playlists, the backup of downloads, the play log. */
+export function withLibraryApi<TBase extends ApiBase>(Base: TBase) {
+  abstract class LibraryApi extends Base {
+    // ---- Likes ----
+
+    /** The liked songs' ids (each entry's text form). */
+    async myLikedIds(): Promise<string[]> {
+      return expectList(await this.getRaw('/api/me/likes/ids')).map((id) => String(id));
+    }
+
+    async myLikes(): Promise<Track[]> {
+      return expectList(await this.getRaw('/api/me/likes')).map((j) => Track.fromJson(j));
+    }
+
+    async likeTrack(song: JsonSource): Promise<void> {
+      await this.postRaw('/api/me/likes', toJson(song));
+    }
+
+    async unlikeTrack(id: string): Promise<void> {
+      await this.deleteRaw(`/api/me/likes/${enc(id)}`);
+    }
+
+    // ---- Own playlists ----
+
+    async myPlaylists(): Promise<OwnPlaylistJson[]> {
+      return expectList(await this.getRaw('/api/me/playlists')).filter(isJsonMap);
+    }
+
+    async myPlaylist(id: number): Promise<OwnPlaylistPage> {
+      const answer = expectMap(await this.getRaw(`/api/me/playlists/${id}`));
+      const title =
+        answer.title === undefined || answer.title === null ? null : String(answer.title);
+      return { title, tracks: listMember(answer, 'tracks').map(ownPlaylistEntry) };
+    }
+
+    /** The new playlist object; the caller takes its `id`. */
+    async createMyPlaylist(title: string): Promise<JsonMap> {
+      return expectMap(await this.postRaw('/api/me/playlists', { title }));
+    }
+
+    async renameMyPlaylist(id: number, title: string): Promise<void> {
+      await this._patchRaw(`/api/me/playlists/${id}`, { title });
+    }
+
+    async deleteMyPlaylist(id: number): Promise<void> {
+      await this.deleteRaw(`/api/me/playlists/${id}`);
+    }
+
+    async addToMyPlaylist(id: number, song: JsonSource): Promise<JsonMap> {
+      return expectMap(await this.postRaw(`/api/me/playlists/${id}/tracks`, toJson(song)));
+    }
+
+    async removeFromMyPlaylist(id: number, trackId: string): Promise<void> {
+      await this.deleteRaw(`/api/me/playlists/${id}/tracks/${enc(trackId)}`);
+    }
+
+    // ---- Backup of downloaded songs ----
+
+    async savedTracks(): Promise<Track[]> {
+      return expectList(await this.getRaw('/api/me/saved-tracks')).map((j) => Track.fromJson(j));
+    }
+
+    async pushSavedTrack(song: JsonSource): Promise<void> {
+      await this.postRaw('/api/me/saved-tracks', toJson(song));
+    }
+
+    async pushSavedTracksBulk(songs: readonly JsonSource[]): Promise<void> {
+      await this.postRaw('/api/me/saved-tracks/bulk', songs.map(toJson));
+    }
+
+    async deleteSavedTrack(id: string): Promise<void> {
+      await this.deleteRaw(`/api/me/saved-tracks/${enc(id)}`);
+    }
+
+    // ---- Play history ----
+
+    /** Never fails: a lost play-log line is not worth bothering the listener. */
+    async logPlay(entry: PlayLogEntry): Promise<void> {
+      const { trackId, source, title, artist, cover, duration } = entry;
+      await swallow(() =>
+        this.postRaw('/api/me/play-history', { trackId, source, title, artist, cover, duration }),
+      );
+    }
+  }
+  return LibraryApi;
+}
+
+/** A song of an own playlist; an entry without `id` may name the song by its `trackId`. */
+function ownPlaylistEntry(json: unknown): Track {
+  const entry =
+    isJsonMap(json) && (json.id === undefined || json.id === null)
+      ? { ...json, id: json.trackId }
+      : json;
+  return Track.fromJson(entry);
+}

@@ -1,0 +1,69 @@
+import { FeedItem, ThreadInfo } from '../models';
+import { enc, expectList, expectMap, listMember, type ApiBase, type JsonMap } from './api_client';
+
+/** The social endpoints: friends, following, blocking and reports, the feed, direct messages. */
+export function withSocialApi<TBase extends ApiBase>(Base: TBase) {
+  abstract class SocialApi extends Base {
+    async requestFriend(email: string): Promise<void> {
+      await this.postRaw('/api/friends/request', { email });
+    }
+
+    async acceptFriend(email: string): Promise<void> {
+      await this.postRaw(`/api/friends/${enc(email)}/accept`, {});
+    }
+
+    /** Also declines or withdraws a friend request. */
+    async removeFriend(email: string): Promise<void> {
+      await this.deleteRaw(`/api/friends/${enc(email)}`);
+    }
+
+    /** A map with `users` (user objects) and `hasMore`. */
+    async discoverUsers(offset: number): Promise<JsonMap> {
+      return expectMap(await this.getRaw(`/api/users/discover?q=&limit=20&offset=${offset}`));
+    }
+
+    async follow(email: string): Promise<void> {
+      await this.postRaw(`/api/follow/${enc(email)}`, {});
+    }
+
+    async unfollow(email: string): Promise<void> {
+      await this.deleteRaw(`/api/follow/${enc(email)}`);
+    }
+
+    async blockUser(email: string): Promise<void> {
+      await this.postRaw(`/api/block/${enc(email)}`, {});
+    }
+
+    async reportUser(email: string, note: string, reason: string): Promise<void> {
+      await this.postRaw('/api/report', { email, reason, note });
+    }
+
+    /** The latest 30 entries of the feed (the answer's `items`). */
+    async feed(): Promise<FeedItem[]> {
+      const answer = expectMap(await this.getRaw('/api/feed?limit=30'));
+      return listMember(answer, 'items').map((j) => FeedItem.from(j));
+    }
+
+    async shareFeed(entry: JsonMap): Promise<JsonMap> {
+      return expectMap(await this.postRaw('/api/feed/share', entry));
+    }
+
+    async dmThreads(): Promise<ThreadInfo[]> {
+      return expectList(await this.getRaw('/api/dm/threads')).map((j) => ThreadInfo.fromJson(j));
+    }
+
+    /** A map with `thread_id` and `messages` (message objects). */
+    async dmMessages(email: string): Promise<JsonMap> {
+      return expectMap(await this.getRaw(`/api/dm/threads/${enc(email)}/messages`));
+    }
+
+    async sendDm(email: string, body: string): Promise<JsonMap> {
+      return expectMap(await this.postRaw(`/api/dm/threads/${enc(email)}/messages`, { body }));
+    }
+
+    async markDmRead(email: string): Promise<void> {
+      await this.postRaw(`/api/dm/threads/${enc(email)}/read`, {});
+    }
+  }
+  return SocialApi;
+}
