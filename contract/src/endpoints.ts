@@ -1,0 +1,24 @@
+// Every endpoint the app calls, by name: the table the app's client builds its requests from and
+// the contract test walks against the server's routes.
+import { cookieEndpoints } from '@talvoro/contract/cookies';
+import type { Endpoint } from '@talvoro/contract/endpoint';
+import { libraryEndpoints } from '@talvoro/contract/library';
+import { movieEndpoints } from '@talvoro/contract/movies';
+import { profileEndpoints } from '@talvoro/contract/profile';
+import { realtimeEndpoints } from '@talvoro/contract/realtime';
+import { sessionEndpoints } from '@talvoro/contract/session';
+import { socialEndpoints } from '@talvoro/contract/social';
+import { songEndpoints } from '@talvoro/contract/songs';
+
+export const endpoints = {
+  ...sessionEndpoints,
+  ...songEndpoints,
+  ...libraryEndpoints,
+  ...socialEndpoints,
+  ...profileEndpoints,
+  ...cookieEndpoints,
+  ...movieEndpoints,
+  ...realtimeEndpoints,
+} satisfies Record<string, Endpoint>;
+
+export type EndpointName = keyof typeof endpoints;

@@ -1,0 +1,55 @@
+// Sign-in, sign-out, the signed-in user, the health probe and the development sign-in.
+import { Type } from '@sinclair/typebox';
+import { answers, NullableText, Ok, Person } from '@talvoro/contract/common';
+import { endpoint } from '@talvoro/contract/endpoint';
+
+export const Me = Type.Object({
+  email: Type.String(),
+  name: NullableText(),
+  picture: NullableText(),
+  /** A name to greet with: the name, else the e-mail. */
+  user: Type.String(),
+  admin: Type.Boolean(),
+});
+
+export const SignInAnswer = Type.Object({ token: Type.String(), user: Person });
+
+export const DevIdpUser = Type.Object(
+  { sub: Type.String(), email: Type.String(), name: NullableText() },
+  { additionalProperties: true },
+);
+
+export const sessionEndpoints = {
+  health: endpoint({
+    method: 'GET',
+    url: '/healthz',
+    public: true,
+    schema: { response: answers(Ok) },
+  }),
+  mobileSignIn: endpoint({
+    method: 'POST',
+    url: '/api/auth/mobile',
+    public: true,
+    schema: {
+      body: Type.Object({ idToken: Type.String({ minLength: 1 }) }),
+      response: answers(SignInAnswer),
+    },
+  }),
+  signOut: endpoint({ method: 'POST', url: '/api/logout', schema: { response: answers(Ok) } }),
+  me: endpoint({ method: 'GET', url: '/api/me', schema: { response: answers(Me) } }),
+  devIdpUsers: endpoint({
+    method: 'GET',
+    url: '/dev-idp/users',
+    public: true,
+    schema: { response: answers(Type.Array(DevIdpUser)) },
+  }),
+  devIdpToken: endpoint({
+    method: 'POST',
+    url: '/dev-idp/token',
+    public: true,
+    schema: {
+      body: Type.Object({ sub: Type.String({ minLength: 1 }) }),
+      response: answers(Type.Object({ idToken: Type.String() })),
+    },
+  }),
+};
