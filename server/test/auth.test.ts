@@ -1,7 +1,7 @@
 import { SignJWT, exportJWK, generateKeyPair, createLocalJWKSet, type JWTPayload } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { DevIdp } from '../src/services/dev_idp.js';
+import { DevIdp } from '../src/services/dev_idp_service.js';
 import { startTestApp, type TestApp } from './helpers.js';
 
 const CLIENT_ID = 'test-client.apps.googleusercontent.com';

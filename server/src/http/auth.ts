@@ -2,7 +2,7 @@
 // say `config: { public: true }`; routes outside /api (such as /stream/*) opt in with
 // `preHandler: requireUser`. Either way `request.user` is the signed-in user afterwards.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AuthUser, SessionService } from '../services/sessions.js';
+import type { AuthUser, SessionService } from '../services/sessions_service.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

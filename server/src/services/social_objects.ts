@@ -1,5 +1,5 @@
 // The JSON shapes of people as the app reads them.
-import type { Person } from '../repositories/people.js';
+import type { Person } from '../repositories/people_repository.js';
 
 export interface PersonJson {
   email: string;

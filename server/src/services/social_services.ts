@@ -1,18 +1,18 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { DirectMessagesRepository } from '../repositories/direct_messages.js';
-import { FeedRepository } from '../repositories/feed.js';
-import { PeopleRepository } from '../repositories/people.js';
-import { PrivacyRepository } from '../repositories/privacy.js';
-import { RelationsRepository } from '../repositories/relations.js';
-import { ReportsRepository } from '../repositories/reports.js';
-import { DirectMessagesService } from './direct_messages.js';
-import { FeedService } from './feed.js';
-import { FriendsService } from './friends.js';
-import { NowPlayingService } from './now_playing.js';
-import { PrivacySettingsService } from './privacy_settings.js';
+import { DirectMessagesRepository } from '../repositories/direct_messages_repository.js';
+import { FeedRepository } from '../repositories/feed_repository.js';
+import { PeopleRepository } from '../repositories/people_repository.js';
+import { PrivacyRepository } from '../repositories/privacy_repository.js';
+import { RelationsRepository } from '../repositories/relations_repository.js';
+import { ReportsRepository } from '../repositories/reports_repository.js';
+import { DirectMessagesService } from './direct_messages_service.js';
+import { FeedService } from './feed_service.js';
+import { FriendsService } from './friends_service.js';
+import { NowPlayingService } from './now_playing_service.js';
+import { PrivacySettingsService } from './privacy_settings_service.js';
 import { RealtimeHub } from './realtime_hub.js';
-import { ReportsService } from './reports.js';
+import { ReportsService } from './reports_service.js';
 
 /** The social layer's services, sharing one realtime hub. */
 export interface SocialServices {

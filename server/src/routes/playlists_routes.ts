@@ -1,8 +1,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.js';
-import { PlaylistsRepository } from '../repositories/playlists.js';
+import { PlaylistsRepository } from '../repositories/playlists_repository.js';
 import { Ok, SongBody } from '../schemas/records.js';
-import { PlaylistService } from '../services/playlists.js';
+import { PlaylistService } from '../services/playlists_service.js';
 
 const IdParams = Type.Object({ id: Type.String() });
 const TitleBody = Type.Object({ title: Type.String() });

@@ -4,8 +4,8 @@ import websocket from '@fastify/websocket';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
-import type { AuthUser } from '../services/sessions.js';
-import type { NowPlayingTrack } from '../services/now_playing.js';
+import type { AuthUser } from '../services/sessions_service.js';
+import type { NowPlayingTrack } from '../services/now_playing_service.js';
 import { personJson } from '../services/social_objects.js';
 import type { SocialServices } from '../services/social_services.js';
 

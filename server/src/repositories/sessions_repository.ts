@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { UserRow } from './users.js';
+import type { UserRow } from './users_repository.js';
 
 export class SessionsRepository {
   constructor(private readonly db: Kysely<Database>) {}

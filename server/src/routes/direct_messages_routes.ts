@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Ok } from '../schemas/records.js';
 import type { SocialServices } from '../services/social_services.js';
-import { EmailParams } from './friends.js';
+import { EmailParams } from './friends_routes.js';
 
 export const directMessagesRoutes: FastifyPluginAsyncTypebox<{ social: SocialServices }> = async (
   app,

@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Ok } from '../schemas/records.js';
-import { MAX_DISCOVER_LIMIT } from '../services/friends.js';
-import { MAX_REPORT_NOTE } from '../services/reports.js';
+import { MAX_DISCOVER_LIMIT } from '../services/friends_service.js';
+import { MAX_REPORT_NOTE } from '../services/reports_service.js';
 import type { SocialServices } from '../services/social_services.js';
 
 export const EmailParams = Type.Object({ email: Type.String({ minLength: 1, maxLength: 320 }) });

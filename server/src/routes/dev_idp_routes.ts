@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../http/errors.js';
-import type { DevIdp } from '../services/dev_idp.js';
+import type { DevIdp } from '../services/dev_idp_service.js';
 
 /** The development sign-in: a user list and ID tokens for them (registered only when enabled). */
 export const devIdpRoutes: FastifyPluginAsyncTypebox<{ devIdp: DevIdp }> = async (

@@ -1,5 +1,5 @@
 import { HttpError } from '../http/errors.js';
-import type { PlaylistSummary, PlaylistsRepository } from '../repositories/playlists.js';
+import type { PlaylistSummary, PlaylistsRepository } from '../repositories/playlists_repository.js';
 import type { SongBody } from '../schemas/records.js';
 
 export const MAX_TITLE_LENGTH = 200;

@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { AppContext } from '../context.js';
 import { bearerToken } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
-import { UsersRepository } from '../repositories/users.js';
+import { UsersRepository } from '../repositories/users_repository.js';
 import { InvalidIdTokenError, type IdTokenVerifier } from '../services/id_tokens.js';
 
 export const authRoutes: FastifyPluginAsyncTypebox<{

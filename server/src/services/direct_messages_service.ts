@@ -1,8 +1,8 @@
 import { HttpError } from '../http/errors.js';
-import type { DirectMessagesRepository, MessageRow } from '../repositories/direct_messages.js';
-import type { PeopleRepository, Person } from '../repositories/people.js';
-import type { RelationsRepository } from '../repositories/relations.js';
-import type { FriendsService } from './friends.js';
+import type { DirectMessagesRepository, MessageRow } from '../repositories/direct_messages_repository.js';
+import type { PeopleRepository, Person } from '../repositories/people_repository.js';
+import type { RelationsRepository } from '../repositories/relations_repository.js';
+import type { FriendsService } from './friends_service.js';
 import type { RealtimeHub } from './realtime_hub.js';
 import { personJson, type PersonJson } from './social_objects.js';
 

@@ -1,6 +1,6 @@
-import type { FeedRepository, FeedRow } from '../repositories/feed.js';
-import type { PeopleRepository, Person } from '../repositories/people.js';
-import type { RelationsRepository } from '../repositories/relations.js';
+import type { FeedRepository, FeedRow } from '../repositories/feed_repository.js';
+import type { PeopleRepository, Person } from '../repositories/people_repository.js';
+import type { RelationsRepository } from '../repositories/relations_repository.js';
 import type { RealtimeHub } from './realtime_hub.js';
 import { personJson, type PersonJson } from './social_objects.js';
 

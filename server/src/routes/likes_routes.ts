@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.js';
-import { LikesRepository } from '../repositories/likes.js';
+import { LikesRepository } from '../repositories/likes_repository.js';
 import { Ok, SongBody, TrackIdParams } from '../schemas/records.js';
 
 export const likesRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {

@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { AppContext } from '../context.js';
 import { FetchFailed, FetchRefused } from '../repositories/public_fetch.js';
-import { CoverNotFound, CoverProxy } from '../services/cover_proxy.js';
+import { CoverNotFound, CoverProxy } from '../services/cover_proxy_service.js';
 import { mediaFor } from '../services/media.js';
 
 const CoverQuery = Type.Object({

@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.js';
-import { SavedTracksRepository } from '../repositories/saved_tracks.js';
+import { SavedTracksRepository } from '../repositories/saved_tracks_repository.js';
 import { Ok, SongBody, TrackIdParams } from '../schemas/records.js';
 
 export const savedTracksRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import type { SessionsRepository } from '../repositories/sessions.js';
-import type { UserRow } from '../repositories/users.js';
+import type { SessionsRepository } from '../repositories/sessions_repository.js';
+import type { UserRow } from '../repositories/users_repository.js';
 
 export interface AuthUser {
   id: number;

@@ -1,6 +1,6 @@
-import type { Person } from '../repositories/people.js';
-import type { PrivacyRepository } from '../repositories/privacy.js';
-import type { RelationsRepository } from '../repositories/relations.js';
+import type { Person } from '../repositories/people_repository.js';
+import type { PrivacyRepository } from '../repositories/privacy_repository.js';
+import type { RelationsRepository } from '../repositories/relations_repository.js';
 import type { RealtimeHub } from './realtime_hub.js';
 
 export interface NowPlayingTrack {

@@ -1,7 +1,7 @@
 import { HttpError } from '../http/errors.js';
-import type { PeopleRepository, Person } from '../repositories/people.js';
-import type { RelationsRepository } from '../repositories/relations.js';
-import type { NowPlayingJson, NowPlayingService } from './now_playing.js';
+import type { PeopleRepository, Person } from '../repositories/people_repository.js';
+import type { RelationsRepository } from '../repositories/relations_repository.js';
+import type { NowPlayingJson, NowPlayingService } from './now_playing_service.js';
 import type { RealtimeHub } from './realtime_hub.js';
 import { personJson, type PersonJson } from './social_objects.js';
 

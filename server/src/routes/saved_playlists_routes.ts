@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.js';
-import { SavedPlaylistsRepository } from '../repositories/saved_playlists.js';
+import { SavedPlaylistsRepository } from '../repositories/saved_playlists_repository.js';
 import { Ok, PlaylistBody, TrackIdParams } from '../schemas/records.js';
 
 export const savedPlaylistsRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (

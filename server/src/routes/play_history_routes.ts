@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.js';
-import { PlayHistoryRepository } from '../repositories/play_history.js';
+import { PlayHistoryRepository } from '../repositories/play_history_repository.js';
 import { NullableNumber, NullableText, Ok } from '../schemas/records.js';
 
 const PlayBody = Type.Object({

@@ -12,7 +12,7 @@ import {
 } from 'jose';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { UsersRepository, type UserRow } from '../repositories/users.js';
+import { UsersRepository, type UserRow } from '../repositories/users_repository.js';
 import type { DevUser } from '../settings.js';
 import { GOOGLE_ISSUERS } from './id_tokens.js';
 

@@ -1,6 +1,6 @@
-import type { Person } from '../repositories/people.js';
-import type { PrivacyRepository, PrivacySettings } from '../repositories/privacy.js';
-import type { NowPlayingService } from './now_playing.js';
+import type { Person } from '../repositories/people_repository.js';
+import type { PrivacyRepository, PrivacySettings } from '../repositories/privacy_repository.js';
+import type { NowPlayingService } from './now_playing_service.js';
 
 export class PrivacySettingsService {
   constructor(

@@ -1,7 +1,7 @@
 import { HttpError } from '../http/errors.js';
-import type { Person } from '../repositories/people.js';
-import type { ReportsRepository } from '../repositories/reports.js';
-import type { FriendsService } from './friends.js';
+import type { Person } from '../repositories/people_repository.js';
+import type { ReportsRepository } from '../repositories/reports_repository.js';
+import type { FriendsService } from './friends_service.js';
 
 export const REPORT_REASONS = ['spam', 'harassment', 'inappropriate', 'other'] as const;
 export const MAX_REPORT_NOTE = 400;

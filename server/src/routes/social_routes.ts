@@ -3,11 +3,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.js';
 import { createSocialServices } from '../services/social_services.js';
-import { directMessagesRoutes } from './direct_messages.js';
-import { feedRoutes } from './feed.js';
-import { friendsRoutes } from './friends.js';
-import { realtimeRoutes } from './realtime.js';
-import { userSettingsRoutes } from './user_settings.js';
+import { directMessagesRoutes } from './direct_messages_routes.js';
+import { feedRoutes } from './feed_routes.js';
+import { friendsRoutes } from './friends_routes.js';
+import { realtimeRoutes } from './realtime_routes.js';
+import { userSettingsRoutes } from './user_settings_routes.js';
 
 export const socialRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
   app,

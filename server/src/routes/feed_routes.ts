@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { DEFAULT_FEED_LIMIT, FEED_KINDS, MAX_FEED_LIMIT } from '../services/feed.js';
+import { DEFAULT_FEED_LIMIT, FEED_KINDS, MAX_FEED_LIMIT } from '../services/feed_service.js';
 import type { SocialServices } from '../services/social_services.js';
 
 const Text = (maxLength: number) =>
