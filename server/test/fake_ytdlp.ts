@@ -1,15 +1,27 @@
 // A stand-in for the yt-dlp program: answers the calls the server makes with canned JSON, "downloads"
-// by copying a small local media file, and logs every argument list it receives.
+// by copying a small local media file, and logs every argument list it receives. A cookie file it
+// is given is logged with its mode and text, then written back as yt-dlp does; a cookie holding
+// the value EXPIRED_COOKIE stands for a sign-in that YouTube no longer takes.
 import { chmod, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 export const SIGN_IN_ID = 'SIGNIN_0001';
 export const VIDEO_IDS = ['dQw4w9WgXcQ', 'aBcDeFgHiJk'] as const;
+export const EXPIRED_COOKIE = 'EXPIRED-SESSION';
+
+export interface CookieFileSeen {
+  path: string;
+  /** Permission bits, e.g. 0o600. */
+  mode: number;
+  text: string;
+}
 
 export interface FakeYtDlp {
   path: string;
   /** Argument lists of every run so far. */
   calls(): Promise<string[][]>;
+  /** The cookie files of every run that was given one, as they were during the run. */
+  cookieFiles(): Promise<CookieFileSeen[]>;
 }
 
 export async function writeFakeYtDlp(
@@ -17,8 +29,10 @@ export async function writeFakeYtDlp(
   media: { mp3: string; mp4: string },
 ): Promise<FakeYtDlp> {
   const log = path.join(dir, 'yt-dlp-calls.jsonl');
+  const cookieLog = path.join(dir, 'yt-dlp-cookies.jsonl');
   const script = path.join(dir, 'yt-dlp');
   await writeFile(log, '');
+  await writeFile(cookieLog, '');
   await writeFile(
     script,
     `#!/usr/bin/env node
@@ -27,6 +41,15 @@ const args = process.argv.slice(2);
 fs.appendFileSync(${JSON.stringify(log)}, JSON.stringify(args) + '\\n');
 const target = args[args.indexOf('--') + 1] ?? '';
 const has = (flag) => args.includes(flag);
+let signedIn = false;
+if (has('--cookies')) {
+  const file = args[args.indexOf('--cookies') + 1];
+  const text = fs.readFileSync(file, 'utf8');
+  fs.appendFileSync(${JSON.stringify(cookieLog)},
+    JSON.stringify({ path: file, mode: fs.statSync(file).mode & 0o777, text }) + '\\n');
+  fs.writeFileSync(file, text + '# saved by yt-dlp\\n');
+  signedIn = !text.includes(${JSON.stringify(EXPIRED_COOKIE)});
+}
 const out = (v) => process.stdout.write(JSON.stringify(v));
 const video = (id, title) => ({ id, title, channel: 'Chan ' + id, duration: 61.6,
   thumbnails: [{ url: 'https://i.ytimg.com/vi/' + id + '/default.jpg', width: 120 },
@@ -46,7 +69,7 @@ if (target.startsWith('ytsearch')) {
   out({ entries: has('--cookies') ? [list('PLmine0001', 'My list')] : [] });
 } else if (target.includes('playlist?list=')) {
   const id = target.split('list=')[1];
-  if (id === 'LL' && !has('--cookies')) { process.stderr.write('ERROR: Sign in\\n'); process.exit(1); }
+  if (id === 'LL' && !signedIn) { process.stderr.write('ERROR: Sign in\\n'); process.exit(1); }
   out({ _type: 'playlist', id, title: 'List ' + id, channel: 'Owner',
     entries: [video(${JSON.stringify(VIDEO_IDS[0])}, 'One'), video(${JSON.stringify(VIDEO_IDS[1])}, 'Two')] });
 } else if (target.includes('watch?v=') && has('-o')) {
@@ -71,6 +94,13 @@ if (target.startsWith('ytsearch')) {
         .split('\n')
         .filter((l) => l !== '')
         .map((l) => JSON.parse(l) as string[]);
+    },
+    async cookieFiles() {
+      const text = await readFile(cookieLog, 'utf8');
+      return text
+        .split('\n')
+        .filter((l) => l !== '')
+        .map((l) => JSON.parse(l) as CookieFileSeen);
     },
   };
 }

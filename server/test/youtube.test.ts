@@ -1,8 +1,9 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ytCookiePath } from '../src/services/media.js';
+import { linkCookies } from './cookie_fixtures.js';
 import { writeFakeYtDlp, SIGN_IN_ID, VIDEO_IDS, type FakeYtDlp } from './fake_ytdlp.js';
 import { startTestApp, type SignedIn, type TestApp } from './helpers.js';
 import { FIXTURE, makeLibrary } from './media_fixtures.js';
@@ -93,23 +94,20 @@ describe('search through yt-dlp', () => {
 });
 
 describe('account lists', () => {
-  it('are empty without a cookie file and read through it when there is one', async () => {
+  it('are empty without linked cookies and read through them once linked', async () => {
     expect((await get('/api/yt/playlists')).json()).toEqual([]);
     expect((await get('/api/yt/liked')).json()).toEqual([]);
-    const user = await t.ctx.db
-      .selectFrom('users')
-      .select('id')
-      .where('email', '=', 'ada@demo.talvoro.local')
-      .executeTakeFirstOrThrow();
-    const cookies = ytCookiePath(t.settings.dataDir, user.id);
-    await mkdir(path.dirname(cookies), { recursive: true });
-    await writeFile(cookies, '# Netscape HTTP Cookie File\n');
-    const mine = (await get('/api/yt/playlists')).json<{ id: string }[]>();
-    expect(mine.map((p) => p.id)).toEqual(['PLmine0001']);
-    const liked = (await get('/api/yt/liked')).json<{ id: string }[]>();
-    expect(liked.map((s) => s.id)).toEqual([first, second]);
-    const last = (await fake.calls()).at(-1) ?? [];
-    expect(last[last.indexOf('--cookies') + 1]).toBe(cookies);
+    expect((await linkCookies(t, ada)).statusCode).toBe(200);
+    try {
+      const mine = (await get('/api/yt/playlists')).json<{ id: string }[]>();
+      expect(mine.map((p) => p.id)).toEqual(['PLmine0001']);
+      const liked = (await get('/api/yt/liked')).json<{ id: string }[]>();
+      expect(liked.map((s) => s.id)).toEqual([first, second]);
+      const last = (await fake.calls()).at(-1) ?? [];
+      expect(existsSync(last[last.indexOf('--cookies') + 1] ?? '')).toBe(false);
+    } finally {
+      await t.app.inject({ method: 'DELETE', url: '/api/cookies', headers: ada.headers });
+    }
   });
 });
 
@@ -133,14 +131,7 @@ describe('YouTube streams', () => {
 
   it("keeps a download made with a user's YouTube cookies to that user", async () => {
     const ben = await t.signIn(1);
-    const { id: adaId } = await t.ctx.db
-      .selectFrom('users')
-      .select('id')
-      .where('email', '=', ada.user.email)
-      .executeTakeFirstOrThrow();
-    const cookies = ytCookiePath(t.settings.dataDir, adaId);
-    await mkdir(path.dirname(cookies), { recursive: true });
-    await writeFile(cookies, '# Netscape HTTP Cookie File\n');
+    expect((await linkCookies(t, ada)).statusCode).toBe(200);
     try {
       const url = `/discover/stream/yt/${first}?download=1&format=video`;
       const before = (await fake.calls()).length;
@@ -149,7 +140,7 @@ describe('YouTube streams', () => {
       // Ben's request could not reuse what Ada's account fetched: yt-dlp ran for each.
       expect((await fake.calls()).length).toBe(before + 2);
     } finally {
-      await rm(cookies);
+      await t.app.inject({ method: 'DELETE', url: '/api/cookies', headers: ada.headers });
     }
   });
 

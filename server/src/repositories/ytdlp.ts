@@ -116,6 +116,16 @@ export class YtDlp {
       .filter((p): p is YtPlaylist => p !== null);
   }
 
+  /**
+   * Proves that a cookie file signs in: the account's own liked-videos list is served only to a
+   * signed-in account (a fixed restricted video would be a weaker proof: its gate may be lifted,
+   * and an age gate also depends on the account). Throws YtDlpError when YouTube refuses.
+   */
+  async checkSignIn(cookies: string, timeoutMs: number): Promise<void> {
+    const args = ['-J', '--flat-playlist', '--playlist-end', '1'];
+    await this.exec(this.runner, args, playlistUrl('LL'), cookies, timeoutMs);
+  }
+
   async video(id: string, cookies: string | null = null): Promise<YtVideo> {
     assertVideoId(id);
     const video = toVideo(await this.json(['--no-playlist'], watchUrl(id), cookies));

@@ -1,24 +1,28 @@
 // The media services of one app instance, built once per context and shared by its route
 // plugins (so, for example, a warm-up and a download of the same song share one conversion).
-import { access } from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
 import { Ffmpeg } from '../repositories/ffmpeg.js';
 import { LibraryRepository } from '../repositories/library_repository.js';
+import { YtCookiesRepository } from '../repositories/yt_cookies_repository.js';
 import { YtDlp } from '../repositories/ytdlp.js';
+import { deriveKey } from '../security/keys.js';
+import { SealedBox } from '../security/sealed_box.js';
 import { CoverProxy } from './cover_proxy_service.js';
 import { LibraryCatalog } from './library_catalog.js';
 import { LibraryScanner } from './library_scanner.js';
 import { LyricsService } from './lyrics_service.js';
 import { MediaStreams } from './media_streams.js';
 import { TranscodeCache } from './transcode_cache.js';
-import { YouTubeCatalog, type CookieFileFor } from './youtube_catalog.js';
+import { YouTubeCatalog } from './youtube_catalog.js';
+import { YtCookies } from './yt_cookies_service.js';
 
 export interface Media {
   repo: LibraryRepository;
   scanner: LibraryScanner;
   library: LibraryCatalog;
   youtube: YouTubeCatalog;
+  cookies: YtCookies;
   streams: MediaStreams;
   covers: CoverProxy;
   lyrics: LyricsService;
@@ -36,37 +40,31 @@ export function mediaFor(ctx: AppContext): Media {
   return media;
 }
 
-/** Where a user's YouTube cookie file lies, when they linked their account. */
-export function ytCookiePath(dataDir: string, userId: number): string {
-  return path.join(dataDir, 'yt-cookies', `${userId}.txt`);
-}
-
 function buildMedia({ settings, db }: AppContext): Media {
   const coversDir = path.join(settings.dataDir, 'covers');
   const repo = new LibraryRepository(db);
   const ffmpeg = new Ffmpeg(settings.ffmpegPath);
   const ytdlp = new YtDlp({ path: settings.ytDlpPath, ffmpegPath: settings.ffmpegPath });
-  const cookieFileFor: CookieFileFor = async (userId) => {
-    const file = ytCookiePath(settings.dataDir, userId);
-    return access(file).then(
-      () => file,
-      () => null,
-    );
-  };
+  const cookies = new YtCookies(
+    new YtCookiesRepository(db),
+    new SealedBox(deriveKey(settings.secret, 'yt-cookies')),
+    ytdlp,
+  );
   return {
     repo,
     scanner: new LibraryScanner(settings.libraryDir, coversDir, repo, (video, jpeg) =>
       ffmpeg.still(video, jpeg),
     ),
     library: new LibraryCatalog(repo, settings.baseUrl),
-    youtube: new YouTubeCatalog(ytdlp, cookieFileFor),
+    youtube: new YouTubeCatalog(ytdlp, cookies),
+    cookies,
     streams: new MediaStreams(
       settings.libraryDir,
       repo,
       new TranscodeCache(path.join(settings.dataDir, 'cache', 'media')),
       ffmpeg,
       ytdlp,
-      cookieFileFor,
+      cookies,
     ),
     covers: new CoverProxy({
       cacheDir: path.join(settings.dataDir, 'cache', 'covers'),

@@ -3,16 +3,14 @@
 import { youtubeListId, type YtDlp } from '../repositories/ytdlp.js';
 import type { PlaylistPage } from './library_catalog.js';
 import { ytPlaylist, ytSong, type PlaylistJson, type SongJson } from './song_json.js';
-
-/** Path of a Netscape cookie file that yt-dlp may read for the user, or null when none. */
-export type CookieFileFor = (userId: number) => Promise<string | null>;
+import type { UserCookies } from './yt_cookies_service.js';
 
 const LIKED_LIST = 'LL';
 
 export class YouTubeCatalog {
   constructor(
     private readonly ytdlp: YtDlp,
-    private readonly cookieFileFor: CookieFileFor,
+    private readonly cookies: UserCookies,
   ) {}
 
   async songs(query: string, limit: number): Promise<SongJson[]> {
@@ -26,22 +24,22 @@ export class YouTubeCatalog {
   }
 
   async accountPlaylists(userId: number): Promise<PlaylistJson[]> {
-    const cookies = await this.cookieFileFor(userId);
-    if (cookies === null) return [];
-    return (await this.ytdlp.accountPlaylists(cookies)).map(ytPlaylist);
+    return this.cookies.use(userId, async (cookies) =>
+      cookies === null ? [] : (await this.ytdlp.accountPlaylists(cookies)).map(ytPlaylist),
+    );
   }
 
   async liked(userId: number): Promise<SongJson[]> {
-    const cookies = await this.cookieFileFor(userId);
-    if (cookies === null) return [];
-    return (await this.ytdlp.playlist(LIKED_LIST, cookies)).entries.map(ytSong);
+    return this.cookies.use(userId, async (cookies) =>
+      cookies === null ? [] : (await this.ytdlp.playlist(LIKED_LIST, cookies)).entries.map(ytSong),
+    );
   }
 
   /** A YouTube playlist page; null when `url` is no YouTube playlist address. */
   async playlist(url: string, userId: number): Promise<PlaylistPage | null> {
     const listId = youtubeListId(url);
     if (listId === null) return null;
-    const page = await this.ytdlp.playlist(listId, await this.cookieFileFor(userId));
+    const page = await this.cookies.use(userId, (cookies) => this.ytdlp.playlist(listId, cookies));
     return {
       title: page.title,
       url: page.url,
