@@ -18,15 +18,77 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
   backgroundColor: '#0B0B10',
+  icon: './assets/icon.png',
   android: {
     package: 'app.talvoro.music',
     versionCode,
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#0B0B10' },
+    // The server token lives in the preferences; a cloud backup must not carry it to another
+    // device. The downloads are re-fetched from the server's saved-tracks list instead.
+    allowBackup: false,
+    // What the app uses: the server (internet, network state), playback and downloads in the
+    // background (wake lock, the two foreground-service types, notifications) and the export to
+    // Music and Movies (READ_MEDIA_AUDIO/VIDEO on Android 13+, storage before).
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.WAKE_LOCK',
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+      'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.READ_MEDIA_AUDIO',
+      'android.permission.READ_MEDIA_VIDEO',
+    ],
+    // Added by the template or by libraries for features the app does not use (exact alarms,
+    // boot triggers, overlays, recording, photo access, vibration, do-not-disturb, audio routing).
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.MODIFY_AUDIO_SETTINGS',
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+      'android.permission.ACCESS_MEDIA_LOCATION',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.SCHEDULE_EXACT_ALARM',
+      'android.permission.USE_EXACT_ALARM',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.ACCESS_NOTIFICATION_POLICY',
+      'android.permission.VIBRATE',
+      'android.permission.USE_FULL_SCREEN_INTENT',
+    ],
   },
   plugins: [
-    // Playback goes on with the screen off and the app in the background.
-    ['expo-audio', { enableBackgroundPlayback: true, microphonePermission: false }],
+    // Songs play through react-native-track-player (its playback service is a mediaPlayback
+    // foreground service declared by the library); MP4 songs through expo-video, which keeps
+    // playing in the background as well.
     ['expo-video', { supportsBackgroundPlayback: true }],
-    'expo-media-library',
+    ['expo-media-library', { granularPermissions: ['audio', 'video'] }],
+    // The download notification runs as a dataSync foreground service: it keeps transfers
+    // going, which is what that type is for (mediaPlayback is reserved for playback).
+    [
+      'react-native-notify-kit',
+      {
+        android: {
+          foregroundService: { types: ['dataSync'] },
+          icons: [
+            { name: 'ic_notification', path: './assets/notification-icon.png', type: 'small' },
+            // media3's name for the small icon of the playback notification.
+            {
+              name: 'media3_notification_small_icon',
+              path: './assets/notification-icon.png',
+              type: 'small',
+            },
+          ],
+        },
+      },
+    ],
+    [
+      'expo-splash-screen',
+      { backgroundColor: '#0B0B10', image: './assets/splash-icon.png', imageWidth: 160 },
+    ],
+    'expo-system-ui',
+    './plugins/android_network_security.cjs',
+    './plugins/android_playback_service.cjs',
   ],
   web: {
     bundler: 'metro',

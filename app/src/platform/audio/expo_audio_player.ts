@@ -12,7 +12,7 @@ const IDLE: AudioPlayback = {
   speed: 1,
 };
 
-/** expo-audio behind the app's audio port (the same library serves Android and the web). */
+/** expo-audio behind the app's audio port (the web; Android plays through track_player_audio). */
 export class ExpoAudioPlayer implements AudioPlayer {
   readonly native: ExpoPlayer = createAudioPlayer(null, { updateInterval: 250 });
   private _playback: AudioPlayback = IDLE;

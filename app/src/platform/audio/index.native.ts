@@ -1,15 +1,6 @@
-import { setAudioModeAsync } from 'expo-audio';
-
 import { fileSystem } from '../fs';
-import { ExpoAudioPlayer } from './expo_audio_player';
+import { TrackPlayerAudio } from './track_player_audio';
 import type { CreateAudioPlayer } from './types';
 
-export const createAudioPlayer: CreateAudioPlayer = async () => {
-  // Lock-screen controls (media_session) require exclusive audio focus ("doNotMix").
-  await setAudioModeAsync({
-    shouldPlayInBackground: true,
-    playsInSilentMode: true,
-    interruptionMode: 'doNotMix',
-  });
-  return new ExpoAudioPlayer(fileSystem);
-};
+// Audio focus, background playback and the wake lock are the player service's own.
+export const createAudioPlayer: CreateAudioPlayer = () => TrackPlayerAudio.create(fileSystem);

@@ -1,43 +1,96 @@
-import type { AudioMetadata } from 'expo-audio';
+import TrackPlayer, { AppKilledPlaybackBehavior, Capability, Event } from 'react-native-track-player';
 
-import { ExpoAudioPlayer } from '../audio/expo_audio_player';
-import type { MediaItem, MediaSession, OpenMediaSession, PlaybackState } from './types';
+import { PROGRESS_INTERVAL_S, TrackPlayerAudio } from '../audio/track_player_audio';
+import type {
+  MediaCommands,
+  MediaItem,
+  MediaSession,
+  OpenMediaSession,
+  PlaybackState,
+} from './types';
+
+function ignore(): void {}
+
+/** The handler's commands, once the session is open; remote events before that are dropped. */
+let commands: MediaCommands | null = null;
+let audio: TrackPlayerAudio | null = null;
+
+function jump(deltaMs: number): void {
+  if (!commands || !audio) return;
+  commands.seek(Math.max(0, audio.playback.positionMs + deltaMs)).catch(ignore);
+}
+
+// The player's service hands the notification's, lock screen's and headset's buttons to this
+// task; each becomes the same operation of the handler that the app's own buttons call.
+TrackPlayer.registerPlaybackService(() => async () => {
+  TrackPlayer.addEventListener(Event.RemotePlay, () => void commands?.play().catch(ignore));
+  TrackPlayer.addEventListener(Event.RemotePause, () => void commands?.pause().catch(ignore));
+  TrackPlayer.addEventListener(Event.RemotePlayPause, () => {
+    if (audio?.playback.playing) void commands?.pause().catch(ignore);
+    else void commands?.play().catch(ignore);
+  });
+  TrackPlayer.addEventListener(Event.RemoteNext, () => void commands?.skipToNext().catch(ignore));
+  TrackPlayer.addEventListener(
+    Event.RemotePrevious,
+    () => void commands?.skipToPrevious().catch(ignore),
+  );
+  TrackPlayer.addEventListener(
+    Event.RemoteSeek,
+    (event) => void commands?.seek(event.position * 1000).catch(ignore),
+  );
+  TrackPlayer.addEventListener(Event.RemoteJumpForward, (event) => jump(event.interval * 1000));
+  TrackPlayer.addEventListener(Event.RemoteJumpBackward, (event) => jump(-event.interval * 1000));
+  // Stop has no behaviour of its own in the engine; the notification's stop is not offered.
+});
 
 /**
- * Android: expo-audio's own media session. It binds the notification and lock-screen controls to
- * the native player, which then handles play, pause and seek itself; the app sees their effect
- * through the player's playback events. The session offers no next/previous commands and a fixed
- * notification channel, so `commands.skipTo*` and the channel settings cannot be wired here.
+ * Android: the media3 session of react-native-track-player's service. Its notification, the lock
+ * screen and headsets show previous, play/pause and next and send them to the handler. The
+ * service reads the playback state from its own player; for MP4 songs (played by expo-video) it
+ * keeps the song's metadata.
  */
-class LockScreenSession implements MediaSession {
-  private _active = false;
-
-  constructor(private readonly _player: ExpoAudioPlayer) {}
-
+class TrackPlayerSession implements MediaSession {
   setMediaItem(item: MediaItem): void {
-    const metadata: AudioMetadata = {
+    // Rejected while the native queue is empty (before the first load); the load that follows
+    // publishes the item again.
+    TrackPlayer.updateNowPlayingMetadata({
       title: item.title,
       artist: item.artist,
-      albumTitle: item.album ?? undefined,
-      artworkUrl: item.artUri ?? undefined,
-    };
-    if (this._active) {
-      this._player.native.updateLockScreenMetadata(metadata);
-      return;
-    }
-    this._player.native.setActiveForLockScreen(true, metadata, {
-      showSeekForward: true,
-      showSeekBackward: true,
-    });
-    this._active = true;
+      album: item.album ?? undefined,
+      artwork: item.artUri ?? undefined,
+      duration: item.durationMs != null ? item.durationMs / 1000 : undefined,
+    }).catch(ignore);
   }
 
-  // The native session reads the playback state from the player directly.
   setPlaybackState(_state: PlaybackState): void {}
 }
 
-export const openMediaSession: OpenMediaSession = (audio) => {
-  if (!(audio instanceof ExpoAudioPlayer))
-    throw new Error('media session needs the expo-audio player');
-  return new LockScreenSession(audio);
+export const openMediaSession: OpenMediaSession = (player, handler, config) => {
+  if (!(player instanceof TrackPlayerAudio))
+    throw new Error('media session needs the track player audio');
+  audio = player;
+  commands = handler;
+  const seekStepS = config.seekStepMs / 1000;
+  TrackPlayer.updateOptions({
+    capabilities: [
+      Capability.Play,
+      Capability.Pause,
+      Capability.SkipToNext,
+      Capability.SkipToPrevious,
+      Capability.SeekTo,
+      Capability.JumpForward,
+      Capability.JumpBackward,
+    ],
+    notificationCapabilities: [
+      Capability.SkipToPrevious,
+      Capability.Play,
+      Capability.Pause,
+      Capability.SkipToNext,
+    ],
+    forwardJumpInterval: seekStepS,
+    backwardJumpInterval: seekStepS,
+    progressUpdateEventInterval: PROGRESS_INTERVAL_S,
+    android: { appKilledPlaybackBehavior: AppKilledPlaybackBehavior.PausePlayback },
+  }).catch(ignore);
+  return new TrackPlayerSession();
 };

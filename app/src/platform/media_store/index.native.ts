@@ -7,8 +7,12 @@ import type { MediaKind, MediaStore } from './types';
 /**
  * Android media store through expo-media-library. The asset takes its name from the file, so the
  * song is first copied to "{cache}/{display name}.{ext}"; the copy is always deleted afterwards.
- * Audio assets land in Music/{appFolder}, video assets in Movies/{appFolder}: the album is made
- * from the first asset of each kind, and Android files it under that kind's collection.
+ *
+ * Each kind has its own album folder named `appFolder`: audio in Music/{appFolder}, video in the
+ * library's folder for videos, Pictures/{appFolder} (expo-media-library 56 files video albums
+ * under Pictures and offers no way to name Movies). Both albums carry the same title, so the album
+ * of a kind is the one that already holds that kind. The asset is created inside its album
+ * directly: moving it afterwards would leave a second copy behind on Android 11+ for audio.
  */
 class AndroidMediaStore implements MediaStore {
   appFolder = '';
@@ -22,18 +26,23 @@ class AndroidMediaStore implements MediaStore {
     const temp = new File(Paths.cache, `${displayName}.${ext}`);
     try {
       if (temp.exists) temp.delete();
-      new File(sourcePath).copy(temp);
-      // Android 13+ asks for audio/video permissions separately; older versions for storage.
+      await new File(sourcePath).copy(temp);
+      // Android 13+ asks for audio and video access separately; older versions for storage.
+      // Read access too: finding the album of the kind reads the library.
       const permission = await MediaLibrary.requestPermissionsAsync(
-        true,
-        this.sdkLevel >= 33 ? [kind === 'video' ? 'video' : 'audio'] : undefined,
+        false,
+        this.sdkLevel >= 33 ? [kind] : undefined,
       );
       if (!permission.granted) return null;
-      const asset = await MediaLibrary.createAssetAsync(temp.uri);
-      const album = await MediaLibrary.getAlbumAsync(this.appFolder);
-      if (album) await MediaLibrary.addAssetsToAlbumAsync([asset], album, false);
-      else await MediaLibrary.createAlbumAsync(this.appFolder, asset, false);
-      return asset.uri;
+      const album = await this.albumOf(kind);
+      const asset = album
+        ? await MediaLibrary.createAssetAsync(temp.uri, album)
+        : await this.newestIn(
+            await MediaLibrary.createAlbumAsync(this.appFolder, undefined, undefined, temp.uri),
+            kind,
+          );
+      if (!asset) return null;
+      return await MediaLibrary.getAssetContentUriAsync(asset);
     } finally {
       try {
         if (temp.exists) temp.delete();
@@ -41,6 +50,26 @@ class AndroidMediaStore implements MediaStore {
         // the cache is cleared by the system eventually
       }
     }
+  }
+
+  private async albumOf(kind: MediaKind): Promise<MediaLibrary.Album | null> {
+    const albums = await MediaLibrary.getAlbumsAsync();
+    for (const album of albums.filter((a) => a.title === this.appFolder)) {
+      const page = await MediaLibrary.getAssetsAsync({ album, mediaType: kind, first: 1 });
+      if (page.totalCount > 0) return album;
+    }
+    return null;
+  }
+
+  // createAlbumAsync answers with the album only; the asset it made is the album's newest.
+  private async newestIn(album: MediaLibrary.Album, kind: MediaKind) {
+    const page = await MediaLibrary.getAssetsAsync({
+      album,
+      mediaType: kind,
+      sortBy: [[MediaLibrary.SortBy.creationTime, false]],
+      first: 1,
+    });
+    return page.assets[0] ?? null;
   }
 }
 

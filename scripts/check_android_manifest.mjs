@@ -1,0 +1,140 @@
+#!/usr/bin/env node
+// Generates the Android project from app.config.ts into a temporary copy of the app (never into
+// app/ itself) and checks what the manifest declares: the foreground services and their types,
+// the exact permission list, backups and the cleartext setting. The libraries' own manifests are
+// merged only by a Gradle build, so their additions count through the blocked list here.
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { root } from './lib/setup.mjs';
+
+const app = join(root, 'app');
+const require = createRequire(join(app, 'package.json'));
+const { AndroidConfig } = require('expo/config-plugins');
+
+const P = (name) => `android.permission.${name}`;
+const GRANTED = [
+  'ACCESS_NETWORK_STATE',
+  'FOREGROUND_SERVICE',
+  'FOREGROUND_SERVICE_DATA_SYNC',
+  'FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+  'INTERNET',
+  'POST_NOTIFICATIONS',
+  'READ_EXTERNAL_STORAGE',
+  'READ_MEDIA_AUDIO',
+  'READ_MEDIA_VIDEO',
+  'WAKE_LOCK',
+  'WRITE_EXTERNAL_STORAGE',
+].map(P);
+// Added by libraries or the template for features the app does not have.
+const MUST_BLOCK = [
+  'RECORD_AUDIO',
+  'READ_MEDIA_IMAGES',
+  'READ_MEDIA_VISUAL_USER_SELECTED',
+  'SYSTEM_ALERT_WINDOW',
+  'SCHEDULE_EXACT_ALARM',
+  'RECEIVE_BOOT_COMPLETED',
+  'ACCESS_NOTIFICATION_POLICY',
+  'VIBRATE',
+  'MODIFY_AUDIO_SETTINGS',
+].map(P);
+// Only Android 12L and older need storage permissions to save into Music and Movies.
+const MAX_SDK_32 = ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'].map(P);
+const SERVICES = {
+  'app.notifee.core.ForegroundService': 'dataSync',
+  'com.doublesymmetry.trackplayer.service.MusicService': 'mediaPlayback',
+  'expo.modules.video.playbackService.ExpoVideoPlaybackService': 'mediaPlayback',
+};
+const TYPE_PERMISSION = {
+  dataSync: P('FOREGROUND_SERVICE_DATA_SYNC'),
+  mediaPlayback: P('FOREGROUND_SERVICE_MEDIA_PLAYBACK'),
+};
+
+const problems = [];
+const expect = (ok, text) => ok || problems.push(text);
+const sameList = (a, b) => a.length === b.length && a.every((x, i) => x === b[i]);
+
+const work = mkdtempSync(join(tmpdir(), 'talvoro-prebuild-'));
+try {
+  const copy = join(work, 'app');
+  const skip = new Set(['node_modules', 'android', 'ios', 'dist', 'e2e', '.expo']);
+  cpSync(app, copy, { recursive: true, filter: (src) => !skip.has(basename(src)) || src === app });
+  // Module resolution as in the workspace: the app's own and the hoisted node_modules.
+  symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'));
+  if (existsSync(join(app, 'node_modules')))
+    symlinkSync(join(app, 'node_modules'), join(copy, 'node_modules'));
+
+  const res = spawnSync(
+    'npx',
+    ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'],
+    { cwd: copy, stdio: 'inherit', env: { ...process.env, CI: '1' } },
+  );
+  if (res.status !== 0) {
+    console.error('expo prebuild failed');
+    process.exit(1);
+  }
+  const main = join(copy, 'android', 'app', 'src', 'main');
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    join(main, 'AndroidManifest.xml'),
+  );
+  const top = manifest.manifest;
+  const perms = (top['uses-permission'] ?? []).map((p) => p.$);
+  const granted = perms.filter((p) => p['tools:node'] !== 'remove');
+  const blocked = perms.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']);
+  const grantedNames = granted.map((p) => p['android:name']).sort();
+  expect(
+    sameList(grantedNames, [...GRANTED].sort()),
+    `permissions are ${grantedNames.join(', ')}; expected ${[...GRANTED].sort().join(', ')}`,
+  );
+  for (const name of MUST_BLOCK)
+    expect(blocked.includes(name), `${name} is not removed from the merged manifest`);
+  for (const name of MAX_SDK_32) {
+    const p = granted.find((g) => g['android:name'] === name);
+    expect(!p || p['android:maxSdkVersion'] === '32', `${name} is not limited to Android 12L`);
+  }
+
+  const application = top.application[0];
+  const services = application.service ?? [];
+  for (const [name, type] of Object.entries(SERVICES)) {
+    const service = services.find((s) => s.$['android:name'] === name);
+    expect(service, `service ${name} is not declared`);
+    const declared = service?.$['android:foregroundServiceType'];
+    expect(!service || declared === type, `${name} has type ${declared}; expected ${type}`);
+  }
+  for (const service of services) {
+    const type = service.$['android:foregroundServiceType'];
+    if (type)
+      expect(
+        grantedNames.includes(TYPE_PERMISSION[type]),
+        `${service.$['android:name']} (${type}) lacks its permission`,
+      );
+  }
+
+  const attrs = application.$;
+  expect(attrs['android:allowBackup'] === 'false', 'backups are allowed (they carry the token)');
+  expect(!('android:usesCleartextTraffic' in attrs), 'usesCleartextTraffic is set');
+  expect(
+    attrs['android:networkSecurityConfig'] === '@xml/network_security_config',
+    'no network security config',
+  );
+  const nsc = join(main, 'res', 'xml', 'network_security_config.xml');
+  const nscXml = existsSync(nsc) ? readFileSync(nsc, 'utf8') : '';
+  expect(
+    /<base-config cleartextTrafficPermitted="true">/.test(nscXml),
+    'the network security config does not allow http to a LAN server',
+  );
+  expect(
+    nscXml.includes('<certificates src="system" />') && !nscXml.includes('src="user"'),
+    'the network security config trusts more than the system certificates',
+  );
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
+
+if (problems.length > 0) {
+  for (const p of problems) console.error(`✗ ${p}`);
+  process.exit(1);
+}
+console.log('Android manifest: services, permissions, backups and cleartext as declared');
