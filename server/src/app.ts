@@ -28,6 +28,7 @@ import { coverProxyRoutes } from './routes/cover_proxy_routes.js';
 import { discoverRoutes } from './routes/discover_routes.js';
 import { libraryRoutes } from './routes/library_routes.js';
 import { lyricsRoutes } from './routes/lyrics_routes.js';
+import { movieRoutes } from './routes/movies_routes.js';
 import { streamRoutes } from './routes/streams_routes.js';
 import { deriveKey } from './security/keys.js';
 import { createDemoUsers, DevIdp } from './services/dev_idp_service.js';
@@ -105,6 +106,7 @@ export async function buildApp(input: AppContext | Settings, options: BuildOptio
   await app.register(streamRoutes, { ctx });
   await app.register(coverProxyRoutes, { ctx });
   await app.register(lyricsRoutes, { ctx });
+  await app.register(movieRoutes, { ctx });
   await app.register(socialRoutes, { ctx });
 
   await installWebApp(app, settings.webDir);

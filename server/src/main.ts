@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { buildApp } from './app.js';
+import { seedDemoFilms } from './seed/demo_films.js';
 import { seedDemoLibrary } from './seed/demo_library.js';
 import { loadSettings } from './settings.js';
 
@@ -13,7 +14,10 @@ if (settings.libraryDir === path.join(settings.dataDir, 'library')) {
 }
 // Before the app starts, so that its start-up scan already sees the demo files.
 if (process.env.TALVORO_DEMO_SEED === '1') {
-  await seedDemoLibrary(settings.libraryDir, settings.ffmpegPath);
+  await Promise.all([
+    seedDemoLibrary(settings.libraryDir, settings.ffmpegPath),
+    seedDemoFilms(settings.moviesDir, settings.ffmpegPath),
+  ]);
 }
 const app = await buildApp(settings, { log: true });
 const shutdown = () => void app.close().then(() => process.exit(0));

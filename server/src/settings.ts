@@ -37,7 +37,17 @@ export interface Settings {
   coverAllowHosts: string[];
   ytDlpPath: string;
   ffmpegPath: string;
+  ffprobePath: string;
   logLevel: string;
+  /** Folder of the film catalogue. */
+  moviesDir: string;
+  /** How long a signed film stream URL stays valid, in seconds. */
+  movieUrlTtlSeconds: number;
+  /** Base URL of a Prowlarr indexer manager; null when none is configured. */
+  prowlarrUrl: string | null;
+  prowlarrApiKey: string | null;
+  /** How long the release listings may wait for Prowlarr before answering without them. */
+  prowlarrTimeoutMs: number;
 }
 
 export const DEFAULT_DEV_CLIENT_ID = 'talvoro-dev-client';
@@ -92,6 +102,13 @@ export function loadSettings(env: Env = process.env): Settings {
     ytDlpPath: asString(pick('TALVORO_YTDLP', 'ytDlpPath')) ?? 'yt-dlp',
     ffmpegPath: asString(pick('TALVORO_FFMPEG', 'ffmpegPath')) ?? 'ffmpeg',
     logLevel: asString(pick('TALVORO_LOG_LEVEL', 'logLevel')) ?? 'info',
+    moviesDir: path.resolve(
+      asString(pick('TALVORO_MOVIES_DIR', 'moviesDir')) ?? path.join(dataDir, 'movies'),
+    ),
+    movieUrlTtlSeconds: asPositive(pick('TALVORO_MOVIE_URL_TTL', 'movieUrlTtlSeconds')) ?? 21_600,
+    prowlarrUrl: asString(pick('TALVORO_PROWLARR_URL', 'prowlarrUrl'))?.replace(/\/+$/, '') ?? null,
+    prowlarrApiKey: asString(pick('TALVORO_PROWLARR_API_KEY', 'prowlarrApiKey')) ?? null,
+    prowlarrTimeoutMs: asPositive(pick('TALVORO_PROWLARR_TIMEOUT_MS', 'prowlarrTimeoutMs')) ?? 8000,
   };
 }
 
@@ -124,6 +141,14 @@ function asPort(v: unknown): number | undefined {
   if (s === undefined) return undefined;
   const n = Number(s);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`invalid port: ${s}`);
+  return n;
+}
+
+function asPositive(v: unknown): number | undefined {
+  const s = asString(v);
+  if (s === undefined) return undefined;
+  const n = Number(s);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`invalid positive number: ${s}`);
   return n;
 }
 

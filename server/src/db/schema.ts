@@ -2,6 +2,7 @@
 // are kept as the JSON text the app sent, since the app is the one that reads them back.
 import type { Generated } from 'kysely';
 import type { LibraryTables } from './library-schema.js';
+import type { MovieTables } from './movies-schema.js';
 import type { SocialTables } from './social-schema.js';
 
 export interface UsersTable {
@@ -82,4 +83,4 @@ export interface CoreTables {
   saved_yt_playlists: SavedYtPlaylistsTable;
 }
 
-export interface Database extends CoreTables, LibraryTables, SocialTables {}
+export interface Database extends CoreTables, LibraryTables, SocialTables, MovieTables {}

@@ -159,7 +159,10 @@ export class LibraryScanner {
 
 /** Relative paths ("/"-separated) of the media files under `root`; hidden entries and symbolic
  * links are skipped, so nothing outside the folder is read. */
-export async function listMediaFiles(root: string): Promise<string[]> {
+export async function listMediaFiles(
+  root: string,
+  extensions: ReadonlySet<string> = MEDIA_EXTENSIONS,
+): Promise<string[]> {
   const out: string[] = [];
   const walk = async (dir: string, prefix: string): Promise<void> => {
     let entries: Dirent[];
@@ -175,7 +178,7 @@ export async function listMediaFiles(root: string): Promise<string[]> {
       if (e.name.startsWith('.')) continue;
       const rel = prefix === '' ? e.name : `${prefix}/${e.name}`;
       if (e.isDirectory()) await walk(path.join(dir, e.name), rel);
-      else if (e.isFile() && MEDIA_EXTENSIONS.has(path.extname(e.name).toLowerCase()))
+      else if (e.isFile() && extensions.has(path.extname(e.name).toLowerCase()))
         out.push(rel);
     }
   };

@@ -1,0 +1,45 @@
+// Prowlarr's search API (GET /api/v1/search with the X-Api-Key header), asked for movie releases.
+// Every call is bounded in time; the caller decides what a failure means.
+
+/** The members of Prowlarr's release resource that the listings use. */
+export interface ProwlarrRelease {
+  guid?: unknown;
+  title?: unknown;
+  size?: unknown;
+  seeders?: unknown;
+  indexer?: unknown;
+  publishDate?: unknown;
+}
+
+/** Prowlarr's category of movie releases. */
+const MOVIE_CATEGORY = '2000';
+
+export class ProwlarrClient {
+  constructor(
+    private readonly baseUrl: string,
+    private readonly apiKey: string,
+    private readonly timeoutMs: number,
+  ) {}
+
+  /** The newest movie releases Prowlarr's indexers know of (the search without a query). */
+  async latestMovies(limit: number): Promise<ProwlarrRelease[]> {
+    const query = new URLSearchParams({
+      query: '',
+      type: 'movie',
+      categories: MOVIE_CATEGORY,
+      limit: String(limit),
+    });
+    const res = await fetch(`${this.baseUrl}/api/v1/search?${query}`, {
+      headers: { 'x-api-key': this.apiKey, accept: 'application/json' },
+      redirect: 'error',
+      signal: AbortSignal.timeout(this.timeoutMs),
+    });
+    if (!res.ok) {
+      await res.body?.cancel();
+      throw new Error(`Prowlarr answered HTTP ${res.status}`);
+    }
+    const body: unknown = await res.json();
+    if (!Array.isArray(body)) throw new Error('Prowlarr answered something other than a list');
+    return body.filter((r): r is ProwlarrRelease => typeof r === 'object' && r !== null);
+  }
+}

@@ -1,0 +1,145 @@
+// The film catalogue: records, signed stream URLs, the stream itself with Range, per-user
+// positions, public posters and subtitles, and the indexer's latest releases. A scan of the
+// films folder runs at start, in the background.
+import send from '@fastify/send';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { movieEndpoints as api } from '@talvoro/contract/movies';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import path from 'node:path';
+import type { AppContext } from '../context.js';
+import { confinedTo, OutsideRoot } from '../repositories/confined_files.js';
+import { MovieNotFound, type ServedFile } from '../services/movie_catalog.js';
+import { SUBTITLE_LANG } from '../services/movie_scanner.js';
+import { buildMovies } from '../services/movies_service.js';
+
+async function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: ServedFile,
+): Promise<FastifyReply> {
+  const { statusCode, headers, stream, type } = await send(
+    request.raw,
+    encodeURIComponent(path.basename(file.path)),
+    {
+      root: path.dirname(file.path),
+      index: false,
+      cacheControl: false,
+      dotfiles: 'allow',
+      // Checked again as the file is opened: a link swapped in since the lookup is refused.
+      onFile: confinedTo(file.root),
+    },
+  ).catch((e: unknown) => {
+    if (e instanceof OutsideRoot) throw new MovieNotFound();
+    throw e;
+  });
+  if (type === 'error') {
+    stream.resume();
+    const error = statusCode === 416 ? 'range not satisfiable' : 'not found';
+    return reply.code(statusCode).headers(headers).type('application/json').send({ error });
+  }
+  return reply
+    .code(statusCode)
+    .headers(headers)
+    .header('content-type', file.contentType)
+    .send(stream);
+}
+
+async function notFoundAs404<T>(reply: FastifyReply, work: () => Promise<T>) {
+  try {
+    return await work();
+  } catch (e) {
+    if (e instanceof MovieNotFound) return reply.code(404).send({ error: e.message });
+    throw e;
+  }
+}
+
+export const movieRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const movies = buildMovies(ctx, (fields, message) => app.log.warn(fields, message));
+  let startScan: Promise<unknown> = Promise.resolve();
+
+  app.addHook('onReady', async () => {
+    startScan = movies.scanner.scan().then(
+      ({ reasons, ...r }) => {
+        app.log.info({ ...r, failed: r.failed.length }, 'films scanned');
+        r.failed.forEach((file, i) =>
+          app.log.warn({ file, reason: reasons[i] }, 'unreadable film'),
+        );
+      },
+      (e: unknown) => app.log.warn({ err: e }, 'film scan failed'),
+    );
+  });
+  app.addHook('onClose', async () => {
+    await startScan;
+  });
+
+  app.get(api.movies.url, { schema: api.movies.schema }, (request) =>
+    movies.catalog.list(request.user.id),
+  );
+
+  app.get(api.movie.url, { schema: api.movie.schema }, (request, reply) =>
+    notFoundAs404(reply, () => movies.catalog.detail(request.user.id, request.params.id)),
+  );
+
+  app.get(api.latestListings.url, { schema: api.latestListings.schema }, async (request) => ({
+    results: await movies.listings.latest(request.query.limit),
+  }));
+
+  app.get(api.movieStreamUrl.url, { schema: api.movieStreamUrl.schema }, (request, reply) =>
+    notFoundAs404(reply, async () => {
+      await movies.catalog.detail(request.user.id, request.params.id);
+      return { url: movies.urls.streamUrl(request.params.id) };
+    }),
+  );
+
+  app.post(api.saveMovieProgress.url, { schema: api.saveMovieProgress.schema }, (request, reply) =>
+    notFoundAs404(reply, async () => {
+      const { positionSeconds, durationSeconds } = request.body;
+      await movies.catalog.saveProgress(
+        request.user.id,
+        request.params.id,
+        positionSeconds,
+        durationSeconds,
+      );
+      return { ok: true as const };
+    }),
+  );
+
+  app.get(
+    api.movieStream.url,
+    { schema: api.movieStream.schema, config: { public: true } },
+    async (request, reply) => {
+      const { expires, sig } = request.query;
+      if (!movies.urls.verify(request.params.id, expires, sig)) {
+        return reply.code(403).send({ error: 'invalid or expired link' });
+      }
+      return notFoundAs404(reply, async () =>
+        sendFile(request, reply, await movies.catalog.film(request.params.id)),
+      );
+    },
+  );
+
+  app.get(
+    api.moviePoster.url,
+    { schema: api.moviePoster.schema, config: { public: true } },
+    (request, reply) =>
+      notFoundAs404(reply, async () => {
+        reply.header('cache-control', 'public, max-age=86400');
+        return sendFile(request, reply, await movies.catalog.poster(request.params.id));
+      }),
+  );
+
+  app.get(
+    api.movieSubtitle.url,
+    { schema: api.movieSubtitle.schema, config: { public: true } },
+    (request, reply) =>
+      notFoundAs404(reply, async () => {
+        // Only a plain language name: nothing in it can reach another file.
+        if (!SUBTITLE_LANG.test(request.params.lang)) throw new MovieNotFound();
+        return sendFile(
+          request,
+          reply,
+          await movies.catalog.subtitle(request.params.id, request.params.lang),
+        );
+      }),
+  );
+};

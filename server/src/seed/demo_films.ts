@@ -1,0 +1,182 @@
+// Three short demo films made with ffmpeg (a test picture with a tone under it), each with a
+// poster, a facts sidecar and subtitles in English and French (one French track as SubRip, so
+// the catalogue's conversion is exercised), so that a fresh server has a catalogue to browse,
+// stream and download.
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { Ffmpeg } from '../repositories/ffmpeg.js';
+import { ProcessRunner } from '../repositories/process_runner.js';
+import { listMediaFiles } from '../services/library_scanner.js';
+import { FILM_TYPES } from '../services/movie_scanner.js';
+
+interface DemoFilm {
+  name: string;
+  title: string;
+  year: number;
+  synopsis: string;
+  picture: string;
+  tone: number;
+  colors: [string, string];
+  lines: { en: string; fr: string }[];
+  /** The French track comes as SubRip. */
+  frenchAsSrt: boolean;
+}
+
+const SECONDS = 6;
+
+const FILMS: DemoFilm[] = [
+  {
+    name: 'The Lighthouse Keeper (1926)',
+    title: 'The Lighthouse Keeper',
+    year: 1926,
+    synopsis:
+      'A keeper on a storm-bound rock tends the lamp through the longest night of the year, ' +
+      'while a schooner searches the fog for the beam.',
+    picture: 'testsrc2=s=320x180:r=24',
+    tone: 196,
+    colors: ['0x0f2a4a', '0xf3c35a'],
+    lines: [
+      { en: 'The lamp must not go out tonight.', fr: 'La lampe ne doit pas s’éteindre ce soir.' },
+      { en: 'Do you hear the bell in the fog?', fr: 'Entends-tu la cloche dans le brouillard ?' },
+    ],
+    frenchAsSrt: true,
+  },
+  {
+    name: 'Comet over Millbrook (1931)',
+    title: 'Comet over Millbrook',
+    year: 1931,
+    synopsis:
+      'When a comet lights the sky above a sleepy mill town, the schoolteacher and the ' +
+      'postmaster race to be the first to name it.',
+    picture: 'smptebars=s=320x180:r=24',
+    tone: 261.63,
+    colors: ['0x2b0a3d', '0xff2e88'],
+    lines: [
+      { en: 'Look, above the mill!', fr: 'Regarde, au-dessus du moulin !' },
+      { en: 'It shall carry my name.', fr: 'Elle portera mon nom.' },
+    ],
+    frenchAsSrt: false,
+  },
+  {
+    name: 'A Trip through the Clockworks (1912)',
+    title: 'A Trip through the Clockworks',
+    year: 1912,
+    synopsis:
+      'A watchmaker’s apprentice shrinks to the size of a pin and wanders the gears of the ' +
+      'town-hall clock a minute before noon.',
+    picture: 'rgbtestsrc=s=320x180:r=24',
+    tone: 329.63,
+    colors: ['0x4a2c0f', '0x9ad1d4'],
+    lines: [
+      { en: 'Every gear has its own song.', fr: 'Chaque engrenage a sa propre chanson.' },
+      { en: 'One minute to noon!', fr: 'Midi moins une !' },
+    ],
+    frenchAsSrt: false,
+  },
+];
+
+const RUN_TIMEOUT_MS = 60_000;
+const FILM_EXTENSIONS = new Set(Object.keys(FILM_TYPES));
+
+export interface SeedResult {
+  created: number;
+}
+
+/** Fills an empty films folder with the demo films; a folder that holds films is left alone. */
+export async function seedDemoFilms(moviesDir: string, ffmpegPath = 'ffmpeg'): Promise<SeedResult> {
+  const root = path.resolve(moviesDir);
+  await mkdir(root, { recursive: true });
+  if ((await listMediaFiles(root, FILM_EXTENSIONS)).length > 0) return { created: 0 };
+  const ffmpeg = new Ffmpeg(ffmpegPath, new ProcessRunner(3));
+  const work = path.join(root, '.seed-work');
+  await mkdir(work, { recursive: true });
+  try {
+    await Promise.all(FILMS.map((film) => makeFilm(ffmpeg, root, work, film)));
+    return { created: FILMS.length };
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+async function makeFilm(ffmpeg: Ffmpeg, root: string, work: string, film: DemoFilm) {
+  const at = (ext: string) => path.join(root, `${film.name}${ext}`);
+  const [c0, c1] = film.colors;
+  const poster = path.join(work, `${film.year}.jpg`);
+  await ffmpeg.exec(
+    [
+      ...['-f', 'lavfi', '-i', `gradients=s=400x600:c0=${c0}:c1=${c1}:x0=0:y0=0:x1=400:y1=600:d=1`],
+      ...['-frames:v', '1', '-q:v', '4', poster],
+    ],
+    RUN_TIMEOUT_MS,
+  );
+  const video = path.join(work, `${film.year}.mp4`);
+  await ffmpeg.exec(
+    [
+      ...['-f', 'lavfi', '-i', `${film.picture}:d=${SECONDS}`],
+      ...['-f', 'lavfi', '-i', `sine=f=${film.tone}:d=${SECONDS}`],
+      // Film grain: an old-film look, and a picture that does not shrink to a few kilobytes
+      // (the app refuses downloads under 64 KiB as incomplete).
+      ...['-vf', 'noise=alls=14:allf=t', '-c:v', 'libx264', '-preset', 'veryfast'],
+      ...['-b:v', '300k', '-pix_fmt', 'yuv420p'],
+      ...['-c:a', 'aac', '-b:a', '64k', '-shortest', '-movflags', '+faststart'],
+      ...['-metadata', `title=${film.title}`, '-metadata', `date=${film.year}`],
+      video,
+    ],
+    RUN_TIMEOUT_MS,
+  );
+  await writeFile(
+    at('.json'),
+    JSON.stringify(
+      {
+        title: film.title,
+        year: film.year,
+        synopsis: film.synopsis,
+        source: 'Demo film generated by the Talvoro server',
+        license: 'Public domain (CC0)',
+      },
+      null,
+      2,
+    ),
+  );
+  await writeFile(at('.en.vtt'), webVtt(film.lines.map((l) => l.en)));
+  if (film.frenchAsSrt) await writeFile(at('.fr.srt'), subRip(film.lines.map((l) => l.fr)));
+  else await writeFile(at('.fr.vtt'), webVtt(film.lines.map((l) => l.fr)));
+  await rename(poster, at('.jpg'));
+  // The film last: a scan that runs meanwhile finds it complete with its sidecars.
+  await rename(video, at('.mp4'));
+}
+
+/** Cue times of line i of n, spread over the film. */
+function cueTimes(i: number, n: number): [number, number] {
+  const slot = SECONDS / n;
+  return [i * slot + 0.2, (i + 1) * slot - 0.2];
+}
+
+function clock(seconds: number, separator: '.' | ','): string {
+  const ms = Math.round(seconds * 1000);
+  const pad = (v: number, w = 2) => String(v).padStart(w, '0');
+  const h = Math.floor(ms / 3_600_000);
+  const m = Math.floor(ms / 60_000) % 60;
+  const s = Math.floor(ms / 1000) % 60;
+  return `${pad(h)}:${pad(m)}:${pad(s)}${separator}${pad(ms % 1000, 3)}`;
+}
+
+function webVtt(lines: string[]): string {
+  const cues = lines.map((text, i) => {
+    const [a, b] = cueTimes(i, lines.length);
+    return `${clock(a, '.')} --> ${clock(b, '.')}\n${text}\n`;
+  });
+  return `WEBVTT\n\n${cues.join('\n')}`;
+}
+
+function subRip(lines: string[]): string {
+  return lines
+    .map((text, i) => {
+      const [a, b] = cueTimes(i, lines.length);
+      return `${i + 1}\n${clock(a, ',')} --> ${clock(b, ',')}\n${text}\n`;
+    })
+    .join('\n');
+}
+
+/** Names of the demo films' files, for tests. */
+export const DEMO_FILM_TITLES = FILMS.map((f) => f.title);
