@@ -55,6 +55,16 @@ check('typecheck server', npx, ['tsc', '-p', 'server/tsconfig.json', '--noEmit']
 check('import rules', npx, ['depcruise', 'src', 'test', '--config', '.dependency-cruiser.cjs'], {
   cwd: join(root, 'app'),
 });
+// Android: one copy of each Expo native module, the bundle builds, and the generated project
+// declares the services, permissions and network settings the app relies on.
+check('expo modules installed once', 'node', ['scripts/check_expo_modules.mjs']);
+check(
+  'android bundle',
+  npx,
+  ['expo', 'export', '--platform', 'android', '--output-dir', join(out, 'android-export')],
+  { cwd: join(root, 'app') },
+);
+check('android manifest', 'node', ['scripts/check_android_manifest.mjs']);
 
 const jestReport = join(out, 'jest.json');
 suite(
