@@ -87,7 +87,7 @@ export async function buildApp(input: AppContext | Settings, options: BuildOptio
   );
 
   // ROUTES
-  await app.register(healthRoutes);
+  await app.register(healthRoutes, { ctx });
   await app.register(authRoutes, { ctx, verifier });
   if (devIdp) {
     // The demo users exist from the start, so they can be found and befriended before they

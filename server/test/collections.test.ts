@@ -86,7 +86,7 @@ describe('authentication of every own-collection route', () => {
   it('/healthz needs no token', async () => {
     const res = await t.app.inject({ url: '/healthz' });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ ok: true });
+    expect(res.json()).toEqual({ ok: true, database: 'up' });
   });
 });
 

@@ -1,11 +1,13 @@
 // Builds the whole app in-process over a fresh temp data folder and SQLite file, with the
 // development sign-in enabled, and signs demo users in through the real ID-token flow.
-// With TALVORO_TEST_PG_URL=postgres://… each app gets a fresh PostgreSQL database instead.
+// With TALVORO_TEST_PG_URL=postgres://… (or TALVORO_TEST_PG=cluster, see pg_global_setup.ts)
+// each app gets a fresh PostgreSQL database instead.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { inject } from 'vitest';
 import { buildApp, type App, type BuildOptions } from '../src/app.js';
 import type { AppContext } from '../src/context.js';
 import { migrateToLatest } from '../src/db/migrate.js';
@@ -80,9 +82,16 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   };
 }
 
-async function freshDatabase(sqliteFile: string) {
-  const adminUrl = process.env.TALVORO_TEST_PG_URL;
-  if (adminUrl === undefined || adminUrl === '') {
+/** The PostgreSQL cluster the tests run on (TALVORO_TEST_PG_URL, or the one the global setup
+ * started), or null for SQLite. */
+export function testPgAdminUrl(): string | null {
+  return process.env.TALVORO_TEST_PG_URL || inject('pgAdminUrl') || null;
+}
+
+/** An empty database in the test cluster; `drop` removes it once every pool on it is closed. */
+export async function freshDatabase(sqliteFile: string) {
+  const adminUrl = testPgAdminUrl();
+  if (adminUrl === null) {
     return { url: sqliteFile, drop: async () => {} };
   }
   const name = `talvoro_test_${randomBytes(6).toString('hex')}`;

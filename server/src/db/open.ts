@@ -4,15 +4,28 @@ import pg from 'pg';
 import type { Database } from './schema.js';
 
 const PG_INT8_OID = 20;
+const postgresUrls = new WeakMap<Kysely<Database>, string>();
+
+/** The URL a PostgreSQL database was opened with (for clients of its own, such as LISTEN), or
+ * null for SQLite. */
+export function postgresUrlOf(db: Kysely<Database>): string | null {
+  return postgresUrls.get(db) ?? null;
+}
 
 export function openDatabase(databaseUrl: string): Kysely<Database> {
   if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
     // COUNT(*) and BIGINT columns arrive as strings by default; our values (times in ms,
     // counts) fit well inside a double.
     pg.types.setTypeParser(PG_INT8_OID, (v) => Number(v));
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl }) }),
-    });
+    const pool = new pg.Pool({ connectionString: databaseUrl, connectionTimeoutMillis: 5000 });
+    // A client whose connection the server drops (restart, failover, a terminated backend)
+    // emits 'error' on the pool while idle and on itself while checked out; without listeners
+    // either would end the process. Its query fails (503), and the pool discards it.
+    pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    postgresUrls.set(db, databaseUrl);
+    return db;
   }
   const sqlite = new SqliteDatabase(databaseUrl);
   sqlite.pragma('journal_mode = WAL');

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isDatabaseUnavailable } from '../db/availability.js';
 
 /** An error whose status and message are meant for the client. */
 export class HttpError extends Error {
@@ -10,9 +11,14 @@ export class HttpError extends Error {
   }
 }
 
-/** Every error answer is `{"error": text}`; server faults never leak their details. */
+/** Every error answer is `{"error": text}`; server faults never leak their details, and a
+ * database outage answers 503 while it lasts. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (isDatabaseUnavailable(err)) {
+      request.log.warn({ err }, 'database unavailable');
+      return reply.code(503).send({ error: 'database unavailable' });
+    }
     const status = err.validation ? 400 : (err.statusCode ?? 500);
     if (status >= 500) {
       request.log.error({ err }, 'request failed');

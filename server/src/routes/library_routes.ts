@@ -5,6 +5,7 @@ import { Type } from '@sinclair/typebox';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
+import { ifAdvisoryLockFree, LOCKS, withAdvisoryLock } from '../db/advisory_lock.js';
 import { mediaFor } from '../services/media.js';
 
 const COVER_FILE = /^[A-Za-z0-9_-]{16}\.(jpg|png|webp)$/;
@@ -22,8 +23,12 @@ export const libraryRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
   let startScan: Promise<unknown> = Promise.resolve();
 
   app.addHook('onReady', async () => {
-    startScan = media.scanner.scan().then(
-      ({ reasons, ...r }) => {
+    // Instances sharing one PostgreSQL database share the library too: when another one is
+    // scanning it already, this one leaves it to that scan.
+    startScan = ifAdvisoryLockFree(ctx.db, LOCKS.libraryScan, () => media.scanner.scan()).then(
+      (result) => {
+        if (result === null) return app.log.info('library scan left to another instance');
+        const { reasons, ...r } = result;
         app.log.info({ ...r, failed: r.failed.length }, 'library scanned');
         r.failed.forEach((file, i) =>
           app.log.warn({ file, reason: reasons[i] }, 'unreadable file'),
@@ -39,7 +44,7 @@ export const libraryRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
 
   app.post('/api/library/rescan', async (request, reply) => {
     if (!request.user.admin) return reply.code(403).send({ error: 'administrators only' });
-    const result = await media.scanner.scan();
+    const result = await withAdvisoryLock(ctx.db, LOCKS.libraryScan, () => media.scanner.scan());
     return { ok: true, ...result };
   });
 

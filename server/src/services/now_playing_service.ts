@@ -1,3 +1,4 @@
+import type { RealtimeBus } from '../db/realtime_bus.js';
 import type { Person } from '../repositories/people_repository.js';
 import type { PrivacyRepository } from '../repositories/privacy_repository.js';
 import type { RelationsRepository } from '../repositories/relations_repository.js';
@@ -14,6 +15,14 @@ export interface NowPlayingTrack {
 /** What a friend sees: the track with its owner's e-mail and the time it started. */
 export type NowPlayingJson = NowPlayingTrack & { email: string; updated_at: number };
 
+/** The bus topic of entries set and cleared. */
+const ENTRIES = 'now_playing_entry';
+
+interface SharedEntry {
+  userId: number;
+  entry: NowPlayingJson | null;
+}
+
 /**
  * What each connected user is playing, kept in memory only, and relayed to the user's online
  * friends unless the user hides listening activity.
@@ -25,17 +34,27 @@ export class NowPlayingService {
     private readonly relations: RelationsRepository,
     private readonly privacy: PrivacyRepository,
     private readonly hub: RealtimeHub,
-  ) {}
+    /** Keeps the entries of every server instance in step, so any of them lists them. */
+    private readonly bus: RealtimeBus | null = null,
+  ) {
+    bus?.subscribe(ENTRIES, (payload) => {
+      const { userId, entry } = payload as SharedEntry;
+      if (entry === null) this.current.delete(userId);
+      else this.current.set(userId, entry);
+    });
+  }
 
   async set(user: Person, track: NowPlayingTrack, now = Date.now()): Promise<void> {
     const entry: NowPlayingJson = { email: user.email, ...track, updated_at: now };
     this.current.set(user.id, entry);
+    this.bus?.publish(ENTRIES, { userId: user.id, entry } satisfies SharedEntry);
     if (await this.hidden(user.id)) return;
     this.hub.send(await this.relations.friendIds(user.id), 'now_playing.update', entry);
   }
 
   async clear(user: Person): Promise<void> {
     if (!this.current.delete(user.id)) return;
+    this.bus?.publish(ENTRIES, { userId: user.id, entry: null } satisfies SharedEntry);
     await this.announceClear(user);
   }
 

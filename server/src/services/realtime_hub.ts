@@ -1,3 +1,5 @@
+import type { RealtimeBus } from '../db/realtime_bus.js';
+
 /** What the hub needs of a connected socket (a `ws` WebSocket in production). */
 export interface LiveSocket {
   readonly readyState: number;
@@ -5,6 +7,14 @@ export interface LiveSocket {
 }
 
 const OPEN = 1;
+/** The bus topic of socket events. */
+const EVENTS = 'socket_event';
+
+interface SharedEvent {
+  users: number[];
+  type: string;
+  data: object;
+}
 
 /**
  * The users' open realtime sockets. Events go to every socket of a user (one per device);
@@ -12,6 +22,14 @@ const OPEN = 1;
  */
 export class RealtimeHub {
   private readonly sockets = new Map<number, Set<LiveSocket>>();
+
+  /** With a bus, events also reach the sockets other server instances hold. */
+  constructor(private readonly bus: RealtimeBus | null = null) {
+    bus?.subscribe(EVENTS, (payload) => {
+      const { users, type, data } = payload as SharedEvent;
+      this.deliver(users, JSON.stringify({ type, data }));
+    });
+  }
 
   /** Registers the socket; the returned function unregisters it and tells whether it was the last. */
   add(userId: number, socket: LiveSocket): () => boolean {
@@ -33,8 +51,18 @@ export class RealtimeHub {
 
   /** Sends one envelope to every open socket of each user. */
   send(userIds: Iterable<number>, type: string, data: object): void {
-    const text = JSON.stringify({ type, data });
-    for (const userId of new Set(userIds)) {
+    const users = [...new Set(userIds)];
+    this.deliver(users, JSON.stringify({ type, data }));
+    if (users.length > 0) this.bus?.publish(EVENTS, { users, type, data } satisfies SharedEvent);
+  }
+
+  /** Stops taking events from other instances. */
+  async close(): Promise<void> {
+    await this.bus?.close();
+  }
+
+  private deliver(users: number[], text: string): void {
+    for (const userId of users) {
       for (const socket of this.sockets.get(userId) ?? []) {
         if (socket.readyState !== OPEN) continue;
         try {

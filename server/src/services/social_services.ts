@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { RealtimeBus } from '../db/realtime_bus.js';
 import type { Database } from '../db/schema.js';
 import { DirectMessagesRepository } from '../repositories/direct_messages_repository.js';
 import { FeedRepository } from '../repositories/feed_repository.js';
@@ -25,12 +26,15 @@ export interface SocialServices {
   privacy: PrivacySettingsService;
 }
 
-export function createSocialServices(db: Kysely<Database>): SocialServices {
-  const hub = new RealtimeHub();
+export function createSocialServices(
+  db: Kysely<Database>,
+  bus: RealtimeBus | null = null,
+): SocialServices {
+  const hub = new RealtimeHub(bus);
   const people = new PeopleRepository(db);
   const relations = new RelationsRepository(db);
   const privacyRepo = new PrivacyRepository(db);
-  const nowPlaying = new NowPlayingService(relations, privacyRepo, hub);
+  const nowPlaying = new NowPlayingService(relations, privacyRepo, hub, bus);
   const friends = new FriendsService(people, relations, hub, nowPlaying);
   return {
     hub,

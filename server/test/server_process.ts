@@ -1,0 +1,153 @@
+// The real server (src/main.ts) as a child process on a free port, and a small HTTP/WebSocket
+// client for it, for tests that need several instances or must see that the process survives.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { WebSocket } from 'ws';
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+export interface ServerSignedIn {
+  token: string;
+  email: string;
+}
+
+export class ServerProcess {
+  /** Set once the process has ended, with its exit code (or the signal's name). */
+  exit: number | string | null = null;
+  readonly log: string[] = [];
+
+  private constructor(
+    private readonly child: ChildProcess,
+    readonly base: string,
+  ) {
+    child.on('exit', (code, signal) => (this.exit = code ?? signal ?? 'unknown'));
+    const collect = (chunk: Buffer) => this.log.push(...chunk.toString().split('\n'));
+    child.stdout?.on('data', collect);
+    child.stderr?.on('data', collect);
+  }
+
+  /** Starts the server with `env` (TALVORO_*, DATABASE_URL) and waits until it listens. */
+  static async start(env: Record<string, string>): Promise<ServerProcess> {
+    const port = await freePort();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, ...env, TALVORO_PORT: String(port), TALVORO_HOST: '127.0.0.1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const server = new ServerProcess(child, `127.0.0.1:${port}`);
+    await new Promise<void>((resolve, reject) => {
+      const onData = (chunk: Buffer) => {
+        if (chunk.toString().includes('Talvoro server ready')) {
+          child.stdout?.off('data', onData);
+          resolve();
+        }
+      };
+      child.stdout?.on('data', onData);
+      child.once('exit', () => reject(new Error(`server exited:\n${server.log.join('\n')}`)));
+    });
+    return server;
+  }
+
+  async stop(): Promise<void> {
+    if (this.exit !== null) return;
+    const ended = new Promise((resolve) => this.child.once('exit', resolve));
+    this.child.kill('SIGTERM');
+    await ended;
+  }
+
+  fetch(url: string, init: RequestInit = {}): Promise<Response> {
+    return fetch(`http://${this.base}${url}`, init);
+  }
+
+  /** JSON request with the user's bearer token; answers the parsed body, failing on non-2xx. */
+  async rest(who: ServerSignedIn, method: string, url: string, body?: object): Promise<unknown> {
+    const res = await this.fetch(url, {
+      method,
+      headers: {
+        authorization: `Bearer ${who.token}`,
+        ...(body ? { 'content-type': 'application/json' } : {}),
+      },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${text}`);
+    return text === '' ? null : JSON.parse(text);
+  }
+
+  /** Signs a demo user in through the development identity provider. */
+  async signIn(sub: string): Promise<ServerSignedIn> {
+    const post = async (url: string, body: object) => {
+      const res = await this.fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`);
+      return res.json() as Promise<Record<string, unknown>>;
+    };
+    const { idToken } = await post('/dev-idp/token', { sub });
+    const signedIn = (await post('/api/auth/mobile', { idToken })) as {
+      token: string;
+      user: { email: string };
+    };
+    return { token: signedIn.token, email: signedIn.user.email };
+  }
+
+  /** Opens /ws for the user and waits for its greeting. */
+  async socket(who: ServerSignedIn): Promise<SocketClient> {
+    const client = new SocketClient(new WebSocket(`ws://${this.base}/ws?token=${who.token}`));
+    await client.next('hello');
+    return client;
+  }
+}
+
+export interface Envelope {
+  type: string;
+  data?: Record<string, unknown>;
+}
+
+/** A /ws client: envelopes not yet taken by `next` wait in `received`. */
+export class SocketClient {
+  readonly received: Envelope[] = [];
+  private waiters: { type: string; resolve: (m: Envelope) => void }[] = [];
+
+  constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      const message = JSON.parse(data.toString()) as Envelope;
+      const waiter = this.waiters.find((w) => w.type === message.type);
+      if (!waiter) {
+        this.received.push(message);
+        return;
+      }
+      this.waiters.splice(this.waiters.indexOf(waiter), 1);
+      waiter.resolve(message);
+    });
+  }
+
+  next(type: string): Promise<Envelope> {
+    const index = this.received.findIndex((m) => m.type === type);
+    if (index >= 0) return Promise.resolve(this.received.splice(index, 1)[0]!);
+    return new Promise((resolve) => this.waiters.push({ type, resolve }));
+  }
+
+  send(message: unknown): void {
+    this.socket.send(JSON.stringify(message));
+  }
+
+  close(): void {
+    this.socket.terminate();
+  }
+}
