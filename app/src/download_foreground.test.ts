@@ -2,7 +2,7 @@ import { DownloadForeground, DOWNLOAD_CHANNEL, type MovieActivity } from './down
 import { DownloadManager } from './downloads';
 import { ChangeNotifier } from './lib/change_notifier';
 import { Track } from './models';
-import type { ForegroundService } from './platform/foreground_service/types';
+import type { ForegroundService, ForegroundServiceType } from './platform/foreground_service/types';
 
 /** Records what the app asked of the notification facility. */
 class RecordingService implements ForegroundService {
@@ -13,10 +13,13 @@ class RecordingService implements ForegroundService {
     if (this.failConfigure) throw new Error('no channel');
     this.calls.push(`configure ${channel.id}`);
   }
+  /** Settles the permission question when the test says so; refuses by default. */
+  answerPermission = (): Promise<void> => Promise.reject(new Error('refused'));
   async requestPermission() {
-    throw new Error('refused');
+    this.calls.push('ask permission');
+    return this.answerPermission();
   }
-  async start(title: string, text: string, type: number) {
+  async start(title: string, text: string, type: ForegroundServiceType) {
     if (this.failStart) throw new Error('not allowed');
     this.calls.push(`start ${title} | ${text} | ${type}`);
   }
@@ -67,7 +70,9 @@ test('one song: its title; finishing stops the service four seconds later', asyn
 
   await queue.enqueueTrack(song('a'), 'mp3');
   await settle();
-  expect(service.calls).toContain('start Downloading 1 song | Song a | 2');
+  // The notification permission is asked with the first download (a refusal changes nothing).
+  expect(service.calls[1]).toBe('ask permission');
+  expect(service.calls).toContain('start Downloading 1 song | Song a | dataSync');
 
   transfers.get('a')!.resolve(5_242_880);
   await settle();
@@ -141,5 +146,40 @@ test('a failed channel set-up still lets the notification follow the queue', asy
   await new DownloadForeground({ service, songs: queue }).init();
   await queue.enqueueTrack(song('a'), 'mp3');
   await settle();
-  expect(service.calls).toContain('start Downloading 1 song | Song a | 2');
+  expect(service.calls).toContain('start Downloading 1 song | Song a | dataSync');
+});
+
+test('the notification permission is asked once, at the first download', async () => {
+  const { queue, transfers } = makeQueue();
+  const service = new RecordingService();
+  await new DownloadForeground({ service, songs: queue }).init();
+  await queue.enqueueTrack(song('a'), 'mp3');
+  await settle();
+  transfers.get('a')!.resolve(1);
+  await settle();
+  jest.advanceTimersByTime(4000);
+  await settle();
+  await queue.enqueueTrack(song('b'), 'mp3');
+  await settle();
+  expect(service.calls.filter((c) => c === 'ask permission')).toHaveLength(1);
+  expect(service.calls.filter((c) => c.startsWith('start'))).toHaveLength(2);
+});
+
+test('a download that ends while the permission question is open starts no service', async () => {
+  const { queue } = makeQueue();
+  const movies = new Movies();
+  const service = new RecordingService();
+  let answer!: () => void;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  service.answerPermission = () => answered;
+  await new DownloadForeground({ service, songs: queue, movies }).init();
+  movies.activeCount = 1;
+  movies.activeTitle = 'Film';
+  movies.notifyListeners();
+  await settle();
+  movies.activeCount = 0;
+  movies.notifyListeners();
+  answer();
+  await settle();
+  expect(service.calls.slice(1)).toEqual(['ask permission']);
 });

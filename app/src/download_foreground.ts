@@ -1,7 +1,8 @@
 import { DownloadManager } from './downloads';
+import { MovieDownloads } from './movie_storage';
 import type { ChangeNotifier } from './lib/change_notifier';
 import { foregroundService as platformService } from './platform/foreground_service';
-import type { ForegroundService } from './platform/foreground_service/types';
+import type { ForegroundService, ForegroundServiceType } from './platform/foreground_service/types';
 
 export const DOWNLOAD_CHANNEL = {
   id: 'music_downloads',
@@ -9,8 +10,8 @@ export const DOWNLOAD_CHANNEL = {
   description: 'Keeps song downloads running in the background.',
 } as const;
 
-/** The platform's foreground-service type code the download service declares. */
-const SERVICE_TYPE = 2;
+/** Downloads are data transfers; the playback type is for playing media only. */
+const SERVICE_TYPE: ForegroundServiceType = 'dataSync';
 const STOP_DELAY_MS = 4000;
 
 type SongQueue = Pick<
@@ -21,7 +22,7 @@ type SongQueue = Pick<
 /** A registry of movie downloads that the notification also follows. */
 export interface MovieActivity extends Pick<ChangeNotifier, 'addListener'> {
   readonly activeCount: number;
-  readonly activeTitle: string;
+  readonly activeTitle: string | null;
 }
 
 export interface DownloadForegroundDeps {
@@ -45,12 +46,13 @@ export class DownloadForeground {
   private readonly _songs: SongQueue;
   private readonly _movies: MovieActivity | null;
   private _running = false;
+  private _askedPermission = false;
   private _stopTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor({
     service = platformService,
     songs = DownloadManager.i,
-    movies = null,
+    movies = MovieDownloads.i,
   }: DownloadForegroundDeps = {}) {
     this._service = service;
     this._songs = songs;
@@ -60,7 +62,6 @@ export class DownloadForeground {
   async init(): Promise<void> {
     // A facility failure must not keep the notification from following the downloads.
     await this._service.configure(DOWNLOAD_CHANNEL).catch(() => {});
-    await this._service.requestPermission().catch(() => {});
     this._songs.addListener(() => this._onChanged());
     this._movies?.addListener(() => this._onChanged());
   }
@@ -82,6 +83,14 @@ export class DownloadForeground {
   }
 
   async _startOrUpdate(total: number): Promise<void> {
+    // Asked when first needed, so the question comes with the user's own download. The answer
+    // can take a while, and the queue moves on meanwhile: what to show is read afterwards.
+    if (!this._running && !this._askedPermission) {
+      this._askedPermission = true;
+      await this._service.requestPermission().catch(() => {});
+      total = this._songs.pendingCount + (this._movies?.activeCount ?? 0);
+      if (total === 0) return;
+    }
     const songs = this._songs.pendingCount;
     const movies = this._movies?.activeCount ?? 0;
     const { doneCount: done, failedCount: failed, jobs } = this._songs;

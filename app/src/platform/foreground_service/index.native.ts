@@ -1,10 +1,19 @@
-import notifee, { AndroidImportance, AndroidVisibility } from 'react-native-notify-kit';
+import notifee, {
+  AndroidForegroundServiceType,
+  AndroidImportance,
+  AndroidVisibility,
+} from 'react-native-notify-kit';
 
-import type { ForegroundService, ServiceChannel } from './types';
+import type { ForegroundService, ForegroundServiceType, ServiceChannel } from './types';
+
+// The type must be one the manifest declares for the service (app.config.ts: dataSync).
+const TYPE_CODES: Record<ForegroundServiceType, number> = {
+  dataSync: AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_DATA_SYNC,
+};
 
 const NOTIFICATION_ID = 'downloads-foreground';
 let channelId = '';
-let serviceType = 0;
+let serviceType: ForegroundServiceType = 'dataSync';
 
 // The service lives as long as this task's promise is pending; stopForegroundService ends it.
 notifee.registerForegroundService(() => new Promise<void>(() => {}));
@@ -17,11 +26,12 @@ async function show(title: string, text: string): Promise<void> {
     android: {
       channelId,
       asForegroundService: true,
-      foregroundServiceTypes: [serviceType],
+      foregroundServiceTypes: [TYPE_CODES[serviceType]],
       ongoing: true,
       onlyAlertOnce: true,
       showTimestamp: false,
-      smallIcon: 'ic_launcher',
+      // The monochrome icon drawn from assets/notification-icon.png (app.config.ts).
+      smallIcon: 'ic_notification',
     },
   });
 }
