@@ -4,13 +4,14 @@
 // (`config: { public: true }`) and for `requireUser`, the preHandler for paths outside /api.
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify from 'fastify';
+import Fastify, { type RouteOptions } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
 import type { AppContext } from './context.js';
 import { migrateToLatest } from './db/migrate.js';
 import { openDatabase } from './db/open.js';
 import { installAuth } from './http/auth.js';
 import { installErrorHandler } from './http/errors.js';
+import { installInputGuards } from './http/input_guards.js';
 import { loggerOptions } from './http/logging.js';
 import { installWebApp } from './http/web_app.js';
 import { SessionsRepository } from './repositories/sessions_repository.js';
@@ -42,6 +43,8 @@ export interface BuildOptions {
   log?: boolean;
   /** Stands in for Google's key set (tests). */
   googleKeys?: JWTVerifyGetKey;
+  /** Hears of every route as it is added (tests drive their tables of cases from it). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /**
@@ -59,8 +62,10 @@ export async function buildApp(input: AppContext | Settings, options: BuildOptio
     logger: logging ? loggerOptions(settings.logLevel, options.logStream) : false,
   }).withTypeProvider<TypeBoxTypeProvider>();
   if (ownsDb) app.addHook('onClose', async () => ctx.db.destroy());
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   installErrorHandler(app);
+  installInputGuards(app);
   if (settings.corsOrigin !== null) {
     await app.register(cors, {
       origin: [settings.corsOrigin],

@@ -2,19 +2,36 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { SongBody } from '../schemas/records.js';
 
+/** Rows per statement: 2,000 bound values, well inside SQLite's and PostgreSQL's limits. */
+const UPSERT_CHUNK = 500;
+
 /** The user's backup list of downloaded songs. */
 export class SavedTracksRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
   async putAll(userId: number, songs: readonly SongBody[], now = Date.now()): Promise<void> {
-    if (songs.length === 0) return;
+    // One row per song id, the last one sent winning (as row-by-row upserts would have it);
+    // a multi-row upsert may not touch one row twice.
+    const rows = [...new Map(songs.map((song) => [song.id, song])).values()].map((song) => ({
+      user_id: userId,
+      track_id: song.id,
+      song_json: JSON.stringify(song),
+      saved_at: now,
+    }));
+    if (rows.length === 0) return;
     await this.db.transaction().execute(async (trx) => {
-      for (const song of songs) {
-        const row = { song_json: JSON.stringify(song), saved_at: now };
+      for (let i = 0; i < rows.length; i += UPSERT_CHUNK) {
+        // Between chunks the event loop serves other requests.
+        if (i > 0) await new Promise((resolve) => setImmediate(resolve));
         await trx
           .insertInto('saved_tracks')
-          .values({ user_id: userId, track_id: song.id, ...row })
-          .onConflict((oc) => oc.columns(['user_id', 'track_id']).doUpdateSet(row))
+          .values(rows.slice(i, i + UPSERT_CHUNK))
+          .onConflict((oc) =>
+            oc.columns(['user_id', 'track_id']).doUpdateSet((eb) => ({
+              song_json: eb.ref('excluded.song_json'),
+              saved_at: eb.ref('excluded.saved_at'),
+            })),
+          )
           .execute();
       }
     });

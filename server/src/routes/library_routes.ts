@@ -2,7 +2,7 @@
 // taken from the files' tags.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { readFile } from 'node:fs/promises';
+import { readFileInside } from '../repositories/confined_files.js';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
 import { ifAdvisoryLockFree, LOCKS, withAdvisoryLock } from '../db/advisory_lock.js';
@@ -28,8 +28,11 @@ export const libraryRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
     startScan = ifAdvisoryLockFree(ctx.db, LOCKS.libraryScan, () => media.scanner.scan()).then(
       (result) => {
         if (result === null) return app.log.info('library scan left to another instance');
-        const { reasons, ...r } = result;
+        const { reasons, outsideLinks, ...r } = result;
         app.log.info({ ...r, failed: r.failed.length }, 'library scanned');
+        outsideLinks.forEach((file) =>
+          app.log.warn({ file }, 'link leads out of the library folder: skipped'),
+        );
         r.failed.forEach((file, i) =>
           app.log.warn({ file, reason: reasons[i] }, 'unreadable file'),
         );
@@ -54,7 +57,7 @@ export const libraryRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
     async (request, reply) => {
       const m = COVER_FILE.exec(request.params.file);
       const data =
-        m === null ? null : await readFile(path.join(media.coversDir, m[0])).catch(() => null);
+        m === null ? null : await readFileInside(media.coversDir, m[0]).catch(() => null);
       if (m === null || data === null) return reply.code(404).send({ error: 'not found' });
       return reply
         .type(COVER_TYPE[m[1] ?? 'jpg'] ?? 'application/octet-stream')

@@ -8,6 +8,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
+import { confinedTo, OutsideRoot } from '../repositories/confined_files.js';
 import type { MediaFormat } from '../repositories/ffmpeg.js';
 import { mediaFor } from '../services/media.js';
 import { MediaNotFound, type MediaFile } from '../services/media_streams.js';
@@ -38,8 +39,19 @@ async function sendMedia(
   const { statusCode, headers, stream, type } = await send(
     request.raw,
     encodeURIComponent(path.basename(file.path)),
-    { root: path.dirname(file.path), index: false, cacheControl: false, dotfiles: 'deny' },
-  );
+    {
+      root: path.dirname(file.path),
+      index: false,
+      cacheControl: false,
+      dotfiles: 'deny',
+      // The real path, when it is opened: a file or folder replaced by a link since the scan is
+      // refused (answered as missing).
+      onFile: confinedTo(file.root),
+    },
+  ).catch((e: unknown) => {
+    if (e instanceof OutsideRoot) throw new MediaNotFound('unknown song');
+    throw e;
+  });
   if (type === 'error') {
     stream.resume();
     const error =

@@ -1,9 +1,10 @@
 // Cover images for the app: outside images fetched through `fetchPublic`, library covers read
 // from the cover folder, each scaled to the asked size, converted to WebP and kept on disk.
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
+import { readFileInside } from '../repositories/confined_files.js';
 import { fetchPublic, FetchRefused, type Resolver } from '../repositories/public_fetch.js';
 
 export class CoverNotFound extends Error {}
@@ -45,7 +46,7 @@ export class CoverProxy {
 
   private async cachedOrBuild(key: string, url: string, edge: number): Promise<Buffer> {
     const file = path.join(this.opts.cacheDir, `${key}.webp`);
-    const cached = await readFile(file).catch(() => null);
+    const cached = await readFileInside(this.opts.cacheDir, file).catch(() => null);
     if (cached !== null) return cached;
     const source = await this.source(url);
     const out = await sharp(source, { limitInputPixels: MAX_INPUT_PIXELS })
@@ -63,7 +64,7 @@ export class CoverProxy {
   private source(url: string): Promise<Buffer> {
     const local = this.localCoverName(url);
     if (local !== null) {
-      return readFile(path.join(this.opts.coversDir, local)).catch(() => {
+      return readFileInside(this.opts.coversDir, local).catch(() => {
         throw new CoverNotFound('no such cover');
       });
     }

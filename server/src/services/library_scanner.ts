@@ -2,9 +2,10 @@
 // library tables and the cover folder in step with what is on disk.
 import { createHash } from 'node:crypto';
 import type { Dirent } from 'node:fs';
-import { mkdir, readdir, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, realpath, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseFile, selectCover, type IAudioMetadata, type ILyricsTag } from 'music-metadata';
+import { OutsideRoot, realPathInside } from '../repositories/confined_files.js';
 import type { LibraryRepository, LibraryTrack } from '../repositories/library_repository.js';
 
 export const MEDIA_EXTENSIONS = new Set([
@@ -39,6 +40,8 @@ export interface ScanResult {
   failed: string[];
   /** Why each of `failed` could not be read, in the same order. */
   reasons: string[];
+  /** Symbolic links that lead out of the library folder, skipped. */
+  outsideLinks: string[];
 }
 
 function shortHash(text: string): string {
@@ -90,7 +93,10 @@ export class LibraryScanner {
   private async scanOnce(): Promise<ScanResult> {
     await mkdir(this.coversDir, { recursive: true });
     const known = await this.repo.indexedFiles();
-    const files = await listMediaFiles(this.libraryDir);
+    const outsideLinks: string[] = [];
+    const files = await listMediaFiles(this.libraryDir, MEDIA_EXTENSIONS, {
+      onOutsideLink: (rel) => outsideLinks.push(rel),
+    });
     const result: ScanResult = {
       total: 0,
       added: 0,
@@ -98,6 +104,7 @@ export class LibraryScanner {
       removed: 0,
       failed: [],
       reasons: [],
+      outsideLinks,
     };
     const seen = new Set<string>();
     for (const rel of files) {
@@ -157,13 +164,25 @@ export class LibraryScanner {
   }
 }
 
-/** Relative paths ("/"-separated) of the media files under `root`; hidden entries and symbolic
- * links are skipped, so nothing outside the folder is read. */
+export interface ListOptions {
+  /** Hears of each symbolic link that leads out of `root` (relative path), which is skipped. */
+  onOutsideLink?: (rel: string) => void;
+}
+
+/**
+ * Relative paths ("/"-separated) of the media files under `root`; hidden entries are skipped.
+ * Symbolic links are followed only when their real path lies inside `root` (each folder once),
+ * so nothing outside the folder is read.
+ */
 export async function listMediaFiles(
   root: string,
   extensions: ReadonlySet<string> = MEDIA_EXTENSIONS,
+  { onOutsideLink }: ListOptions = {},
 ): Promise<string[]> {
   const out: string[] = [];
+  const realRoot = await realpath(root);
+  const walkedDirs = new Set<string>([realRoot]);
+  const isMedia = (name: string) => extensions.has(path.extname(name).toLowerCase());
   const walk = async (dir: string, prefix: string): Promise<void> => {
     let entries: Dirent[];
     try {
@@ -177,9 +196,22 @@ export async function listMediaFiles(
     for (const e of entries) {
       if (e.name.startsWith('.')) continue;
       const rel = prefix === '' ? e.name : `${prefix}/${e.name}`;
-      if (e.isDirectory()) await walk(path.join(dir, e.name), rel);
-      else if (e.isFile() && extensions.has(path.extname(e.name).toLowerCase()))
-        out.push(rel);
+      const abs = path.join(dir, e.name);
+      if (e.isSymbolicLink()) {
+        const real = await realPathInside(realRoot, abs).catch((err: unknown) => {
+          if (err instanceof OutsideRoot) onOutsideLink?.(rel);
+          return null;
+        });
+        if (real === null) continue;
+        const st = await stat(real).catch(() => null);
+        if (st?.isDirectory() === true && !walkedDirs.has(real)) {
+          walkedDirs.add(real);
+          await walk(abs, rel);
+        } else if (st?.isFile() === true && isMedia(e.name)) out.push(rel);
+      } else if (e.isDirectory()) {
+        walkedDirs.add(path.join(realRoot, ...rel.split('/')));
+        await walk(abs, rel);
+      } else if (e.isFile() && isMedia(e.name)) out.push(rel);
     }
   };
   await walk(root, '');

@@ -1,7 +1,7 @@
 // Lyrics of library songs: a ".lrc" file beside the media file (timed), else the lyrics embedded
 // in its tags (timed when they are in LRC form).
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { readFileInside } from '../repositories/confined_files.js';
 import type { LibraryRepository, LibraryTrack } from '../repositories/library_repository.js';
 
 export interface LyricsQuery {
@@ -53,7 +53,12 @@ export class LyricsService {
   private async readSidecar(rel: string): Promise<string | null> {
     const base = rel.slice(0, rel.length - path.posix.extname(rel).length);
     for (const ext of ['.lrc', '.LRC']) {
-      const text = await readFile(path.join(this.libraryDir, ...`${base}${ext}`.split('/')), 'utf8')
+      // A sidecar that is a link leading out of the library is not read.
+      const text = await readFileInside(
+        this.libraryDir,
+        path.join(...`${base}${ext}`.split('/')),
+        'utf8',
+      )
         .then((t) => t.replace(/^\uFEFF/, '').trim())
         .catch(() => null);
       if (text !== null && text !== '') return text;

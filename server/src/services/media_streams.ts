@@ -13,6 +13,8 @@ export class MediaNotFound extends Error {}
 
 export interface MediaFile {
   path: string;
+  /** The folder `path` must lie in when it is opened. */
+  root: string;
   /** A file name for downloads, without directories. */
   downloadName: string;
   contentType: string;
@@ -49,14 +51,14 @@ export class MediaStreams {
     const name = downloadName(`${track.artist} - ${track.title}`, format);
     const contentType = CONTENT_TYPE[format];
     if (path.extname(source).toLowerCase() === `.${format}`) {
-      return { path: source, downloadName: name, contentType };
+      return { path: source, root, downloadName: name, contentType };
     }
     const version = Math.trunc(track.mtime_ms).toString(36);
     const entry = TranscodeCache.entryName('lib', id, version, format);
     const converted = await this.cache.obtain(entry, (tmp) =>
       this.ffmpeg.transcode(source, tmp, format),
     );
-    return { path: converted, downloadName: name, contentType };
+    return { path: converted, root: this.cache.dir, downloadName: name, contentType };
   }
 
   /** Throws YtDlpError when yt-dlp cannot deliver (sign-in required, unavailable, missing). */
@@ -75,6 +77,7 @@ export class MediaStreams {
     });
     return {
       path: file,
+      root: this.cache.dir,
       downloadName: downloadName(`youtube-${id}`, format),
       contentType: CONTENT_TYPE[format],
     };

@@ -1,0 +1,155 @@
+// Input rules that hold for every route, so a route added later is covered without doing
+// anything: JSON bodies are parsed only when shallow enough, bodies are validated without type
+// coercion and without unknown members (unless their schema keeps them), query strings and path
+// parameters hold no repeated names and no NUL bytes, and no number outside the range a double
+// holds exactly reaches a handler.
+import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
+import addFormats from 'ajv-formats';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import { HttpError } from './errors.js';
+
+/** Song and playlist records are flat; their kept extra members need a little room. */
+export const MAX_JSON_DEPTH = 32;
+/** A JSON body of one record (a song is a few kilobytes); routes carrying more set their own. */
+export const DEFAULT_BODY_LIMIT = 64 * 1024;
+
+type Schema = Record<string, unknown>;
+
+/** True when brackets nest deeper than `max`; a linear scan that builds nothing. */
+export function jsonNestingExceeds(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      depth += 1;
+      if (depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth -= 1;
+  }
+  return false;
+}
+
+/** Object schemas that say nothing of extra members refuse them. */
+function closeObjects(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(closeObjects);
+  if (schema === null || typeof schema !== 'object') return schema;
+  const out: Schema = {};
+  for (const [key, value] of Object.entries(schema as Schema)) {
+    // `const` and `default` hold data, not schemas.
+    out[key] = key === 'const' || key === 'default' || key === 'enum' ? value : closeObjects(value);
+  }
+  const isObject = out.type === 'object' || out.properties !== undefined;
+  if (isObject && out.additionalProperties === undefined && out.patternProperties === undefined) {
+    out.additionalProperties = false;
+  }
+  return out;
+}
+
+/** The first member (as a JSON pointer) holding a NUL byte or a number out of the safe range. */
+function unsafeMember(value: unknown, at: string): { at: string; problem: string } | null {
+  if (typeof value === 'string') {
+    return value.includes('\0') ? { at, problem: 'must not contain a NUL byte' } : null;
+  }
+  if (typeof value === 'number') {
+    return Number.isFinite(value) && Math.abs(value) <= Number.MAX_SAFE_INTEGER
+      ? null
+      : { at, problem: 'must be a number within ±2^53' };
+  }
+  if (value === null || typeof value !== 'object') return null;
+  for (const [key, member] of Object.entries(value)) {
+    const found = unsafeMember(member, `${at}/${key}`);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+function guarded(validate: ValidateFunction): ValidateFunction {
+  const check = ((data: unknown) => {
+    if (!validate(data)) {
+      check.errors = validate.errors;
+      return false;
+    }
+    const found = unsafeMember(data, '');
+    if (found === null) return true;
+    const error: ErrorObject = {
+      keyword: 'safe',
+      instancePath: found.at,
+      schemaPath: '#',
+      params: {},
+      message: found.problem,
+    };
+    check.errors = [error];
+    return false;
+  }) as ValidateFunction;
+  return check;
+}
+
+function newAjv(coerce: boolean): Ajv {
+  // Fastify's own defaults otherwise: defaults filled in, one error reported (allErrors invites
+  // a denial of service), schemas not kept between compilations.
+  const ajv = new Ajv({
+    coerceTypes: coerce ? 'array' : false,
+    useDefaults: true,
+    removeAdditional: false,
+    allErrors: false,
+    addUsedSchema: false,
+  });
+  addFormats.default(ajv);
+  return ajv;
+}
+
+function refuseRepeatedOrNul(values: unknown, what: string): void {
+  if (values === null || typeof values !== 'object') return;
+  for (const [name, value] of Object.entries(values as Record<string, unknown>)) {
+    if (Array.isArray(value)) throw new HttpError(400, `repeated ${what}: ${name}`);
+    if (name.includes('\0') || (typeof value === 'string' && value.includes('\0'))) {
+      throw new HttpError(400, `${what} holds a NUL byte`);
+    }
+  }
+}
+
+export function installInputGuards(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (jsonNestingExceeds(body as string, MAX_JSON_DEPTH)) {
+      done(new HttpError(400, `JSON nested deeper than ${MAX_JSON_DEPTH} levels`), undefined);
+      return;
+    }
+    parseJson(request, body as string, done);
+  });
+
+  const bodyAjv = newAjv(false);
+  const otherAjv = newAjv(true);
+  app.setValidatorCompiler(({ schema, httpPart }) =>
+    httpPart === 'body'
+      ? guarded(bodyAjv.compile(closeObjects(schema) as Schema))
+      : guarded(otherAjv.compile(schema)),
+  );
+
+  app.addHook('onRoute', (route) => {
+    route.bodyLimit ??= DEFAULT_BODY_LIMIT;
+  });
+
+  // Before authentication and every route's own hooks (the realtime route reads its token in
+  // one), so no handler ever sees a list where it expects a text.
+  app.addHook('onRequest', async (request: FastifyRequest) => {
+    refuseRepeatedOrNul(request.query, 'query parameter');
+    refuseRepeatedOrNul(request.params, 'path parameter');
+  });
+
+  // Error answers that a plugin sends without a body (the realtime route asked without an
+  // upgrade) get the same JSON shape as every other error.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode < 400 || request.method === 'HEAD') return payload;
+    if (payload !== undefined && payload !== null && payload !== '') return payload;
+    reply.type('application/json; charset=utf-8');
+    const text = (STATUS_CODES[reply.statusCode] ?? 'error').toLowerCase();
+    return JSON.stringify({ error: text });
+  });
+}
