@@ -4,6 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { lanAddress } from './lan_address.js';
+
 export interface DevUser {
   sub: string;
   email: string;
@@ -73,7 +75,9 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const port = asPort(pick('TALVORO_PORT', 'port')) ?? 8080;
   const host = asString(pick('TALVORO_HOST', 'host')) ?? '127.0.0.1';
-  const publicHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  // Listening on every interface means other devices are meant to connect: the URLs handed out
+  // carry this machine's network address, not one that means "the device itself" on a phone.
+  const publicHost = host === '0.0.0.0' || host === '::' ? lanAddress() : host;
   const devIdp = asBool(pick('TALVORO_DEV_IDP', 'devIdp'));
   const googleClientIds = asList(pick('TALVORO_GOOGLE_CLIENT_IDS', 'googleClientIds'));
   const webDir = asString(pick('TALVORO_WEB_DIR', 'webDir'));

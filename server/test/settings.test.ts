@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { lanAddress } from '../src/lan_address.js';
 import { loadSettings } from '../src/settings.js';
 
 describe('loadSettings', () => {
@@ -79,7 +80,45 @@ describe('loadSettings', () => {
     expect(s.devIdpUsers).toHaveLength(3);
   });
 
+  it('hands out a network address, not loopback, when listening on every interface', () => {
+    for (const host of ['0.0.0.0', '::']) {
+      const s = loadSettings({ TALVORO_DATA_DIR: dir, TALVORO_HOST: host, TALVORO_PORT: '9000' });
+      expect(s.baseUrl).toBe(`http://${lanAddress()}:9000`);
+      expect(s.baseUrl).not.toMatch(/127\.0\.0\.1|\[::1\]/);
+    }
+    const explicit = { TALVORO_DATA_DIR: dir, TALVORO_HOST: '0.0.0.0' };
+    const url = 'https://music.example';
+    expect(loadSettings({ ...explicit, TALVORO_BASE_URL: url }).baseUrl).toBe(url);
+  });
+
   it('refuses an invalid port', () => {
     expect(() => loadSettings({ TALVORO_DATA_DIR: dir, TALVORO_PORT: 'eighty' })).toThrow(/port/);
+  });
+});
+
+describe('lanAddress', () => {
+  const v4 = (address: string, internal = false) =>
+    ({ address, family: 'IPv4', internal, netmask: '', mac: '', cidr: null }) as const;
+  const v6 = (address: string) =>
+    ({
+      address,
+      family: 'IPv6',
+      internal: false,
+      netmask: '',
+      mac: '',
+      cidr: null,
+      scopeid: 0,
+    }) as const;
+
+  it.each([
+    [
+      'the first external IPv4 address',
+      { lo: [v4('127.0.0.1', true)], eth0: [v6('fe80::1'), v4('192.168.1.20')] },
+      '192.168.1.20',
+    ],
+    ['"localhost" with loopback only', { lo: [v4('127.0.0.1', true)] }, 'localhost'],
+    ['"localhost" with IPv6 only', { eth0: [v6('2001:db8::2')] }, 'localhost'],
+  ])('gives %s', (_name, interfaces, expected) => {
+    expect(lanAddress(interfaces)).toBe(expected);
   });
 });
