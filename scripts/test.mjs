@@ -1,9 +1,9 @@
 #!/usr/bin/env node
 // Runs every check CI runs — lint, type checks, import rules, the app's jest suite, the server's
-// vitest suite and the browser tests — and ends with one line "N passed, N failed" that adds up
+// vitest suite (on SQLite and on PostgreSQL) and the browser tests — and ends with one line "N passed, N failed" that adds up
 // the tests of all runners (each static check counts as one test).
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureInstalled, root } from './lib/setup.mjs';
@@ -14,6 +14,8 @@ const out = mkdtempSync(join(tmpdir(), 'talvoro-test-'));
 let passed = 0;
 let failed = 0;
 const failures = [];
+/** Per-suite counts, printed above the total so the two server runs can be told apart. */
+const tallies = [];
 
 function run(name, cmd, args, opts = {}) {
   console.log(`\n=== ${name}`);
@@ -39,10 +41,18 @@ function suite(name, cmd, args, reportFile, count, opts) {
     return;
   }
   const c = count(report);
+  tallies.push(`${name}: ${c.passed} passed, ${c.failed} failed`);
   passed += c.passed;
   failed += c.failed;
   if (c.failed > 0 || !ok) failures.push(name);
   if (!ok && c.failed === 0) failed += 1; // the runner failed outside any test
+}
+
+/** Debian keeps them off PATH, in /usr/lib/postgresql/<version>/bin. */
+function hasPostgresServer() {
+  const dir = '/usr/lib/postgresql';
+  if (!existsSync(dir)) return false;
+  return readdirSync(dir).some((v) => existsSync(join(dir, v, 'bin', 'initdb')));
 }
 
 const npx = 'npx';
@@ -76,15 +86,24 @@ suite(
   { cwd: join(root, 'app') },
 );
 
-const vitestReport = join(out, 'vitest.json');
-suite(
-  'server tests (vitest)',
-  npx,
-  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`],
-  vitestReport,
-  (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests }),
-  { cwd: join(root, 'server') },
-);
+// The server suite runs on SQLite, and again on a throwaway PostgreSQL cluster (started and
+// stopped by server/test/pg_global_setup.ts) when Debian's PostgreSQL server binaries are here.
+const serverDatabases = [['SQLite', { TALVORO_TEST_PG: '', TALVORO_TEST_PG_URL: '' }]];
+if (hasPostgresServer()) {
+  serverDatabases.push(['PostgreSQL', { TALVORO_TEST_PG: 'cluster', TALVORO_TEST_PG_URL: '' }]);
+}
+else console.log('\nPostgreSQL server binaries not found: the server suite runs on SQLite only');
+for (const [database, env] of serverDatabases) {
+  const report = join(out, `vitest-${database}.json`);
+  suite(
+    `server tests (vitest, ${database})`,
+    npx,
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+    report,
+    (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests }),
+    { cwd: join(root, 'server'), env: { ...process.env, ...env } },
+  );
+}
 
 // The browser tests write their JSON report next to their config.
 const e2eReport = join(root, 'app/e2e/results/report.json');
@@ -98,6 +117,7 @@ suite(
   { cwd: join(root, 'app') },
 );
 
+console.log(`\n${tallies.join('\n')}`);
 if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);
