@@ -324,6 +324,8 @@ describe('endpoint catalogue', () => {
       ['hasYtCookies', (a) => a.hasYtCookies(), 'GET', '/api/cookies', '', undefined, {}],
       ['uploadYtCookies', (a) => a.uploadYtCookies('# Netscape HTTP Cookie File\n.youtube.com\tTRUE'), 'POST', '/api/cookies', '# Netscape HTTP Cookie File\n.youtube.com\tTRUE', 'text/plain', {}],
       ['testYtCookies', (a) => a.testYtCookies(), 'POST', '/api/cookies/test', '', undefined, {}],
+      ['ytCookieStatus', (a) => a.ytCookieStatus(), 'GET', '/api/cookies', '', undefined, {}],
+      ['unlinkYtCookies', (a) => a.unlinkYtCookies(), 'DELETE', '/api/cookies', '', undefined, { ok: true }],
       ['mobileSignIn', (a) => a.mobileSignIn('g.id'), 'POST', '/api/auth/mobile', '{"idToken":"g.id"}', json, { token: 'n' }],
       ['signOut', (a) => a.signOut(), 'POST', '/api/logout', '', undefined, {}],
     ],

@@ -3,6 +3,17 @@ import { statusOf, type ApiBase } from './api_client';
 
 const COOKIE_TEST_LIMIT_MS = 30_000;
 
+/** The server's view of the user's YouTube link; times in ms since the epoch. */
+export interface YtLinkStatus {
+  connected: boolean;
+  linkedAt: number | null;
+  lastOkAt: number | null;
+  /** YouTube refused the cookies for want of a sign-in: the link needs renewing. */
+  expired: boolean;
+}
+
+const timeOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
 /** The YouTube account link: the user's cookie file on the server. */
 export function withCookiesApi<TBase extends ApiBase>(Base: TBase) {
   abstract class CookiesApi extends Base {
@@ -14,6 +25,28 @@ export function withCookiesApi<TBase extends ApiBase>(Base: TBase) {
       } catch {
         return false;
       }
+    }
+
+    /** The link as the server sees it; null when it cannot be asked or answers oddly. */
+    async ytCookieStatus(): Promise<YtLinkStatus | null> {
+      try {
+        const { status, data } = await this.http.get('/api/cookies');
+        if (status !== 200 || !isJsonMap(data) || typeof data.connected !== 'boolean') return null;
+        return {
+          connected: data.connected,
+          linkedAt: timeOf(data.linked_at),
+          lastOkAt: timeOf(data.last_ok_at),
+          expired: data.expired === true,
+        };
+      } catch {
+        return null;
+      }
+    }
+
+    /** Removes the server's copy of the cookies; a status of 400 or more fails. */
+    async unlinkYtCookies(): Promise<void> {
+      const status = await statusOf(this.http.delete('/api/cookies'));
+      if (status >= 400) throw new Error(`unlink failed: ${status}`);
     }
 
     /** Uploads a Netscape cookie file as it is. */
