@@ -6,6 +6,7 @@ import { ActivityIndicator, IconButton } from 'react-native-paper';
 import { DownloadManager, type DlJob } from '../downloads';
 import { GlassCard } from '../glass';
 import { useListenable } from '../lib/hooks';
+import { MovieDownloads, type MovieDlEntry } from '../movie_storage';
 import { colors } from '../theme';
 
 const VIOLET = colors.primary;
@@ -18,15 +19,35 @@ export function megabytes(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 }
 
-/** The download pill above the bottom bar, unfolding into a panel with one row per job. */
-export function FloatingDownloads({ queue = DownloadManager.i }: { queue?: DownloadManager }) {
-  const q = useListenable(queue);
-  if (!q.isActive && q.doneCount === 0 && q.failedCount === 0) return null;
-  return q.expanded ? <_Panel queue={q} /> : <_Pill queue={q} />;
+/** Percent of a film download, or "…" while its size is unknown. */
+export function moviePercent(progress: number): string {
+  return progress < 0 ? '…' : `${Math.floor(progress * 100)}%`;
 }
 
-function _Pill({ queue }: { queue: DownloadManager }) {
-  const pending = queue.pendingCount;
+/**
+ * The download pill above the bottom bar, unfolding into a panel with one row per job: the song
+ * queue's jobs and the film downloads (running, or failed until started again).
+ */
+export function FloatingDownloads({
+  queue = DownloadManager.i,
+  movies = MovieDownloads.i,
+}: {
+  queue?: DownloadManager;
+  movies?: MovieDownloads;
+}) {
+  const q = useListenable(queue);
+  const m = useListenable(movies);
+  const films = m.entries;
+  if (!q.isActive && q.doneCount === 0 && q.failedCount === 0 && films.length === 0) return null;
+  return q.expanded ? (
+    <_Panel queue={q} films={films} activeFilms={m.activeCount} />
+  ) : (
+    <_Pill queue={q} activeFilms={m.activeCount} />
+  );
+}
+
+function _Pill({ queue, activeFilms }: { queue: DownloadManager; activeFilms: number }) {
+  const pending = queue.pendingCount + activeFilms;
   return (
     <View style={styles.pillRow}>
       <GlassCard
@@ -51,8 +72,17 @@ function _Pill({ queue }: { queue: DownloadManager }) {
   );
 }
 
-function _Panel({ queue }: { queue: DownloadManager }) {
-  const { pendingCount: pending, doneCount: done, failedCount: failed } = queue;
+function _Panel({
+  queue,
+  films,
+  activeFilms,
+}: {
+  queue: DownloadManager;
+  films: MovieDlEntry[];
+  activeFilms: number;
+}) {
+  const { doneCount: done, failedCount: failed } = queue;
+  const pending = queue.pendingCount + activeFilms;
   return (
     <GlassCard radius={24} padding={12} style={styles.panel}>
       <View style={styles.inline}>
@@ -89,6 +119,9 @@ function _Panel({ queue }: { queue: DownloadManager }) {
         />
       </View>
       <ScrollView style={styles.list}>
+        {films.map((film) => (
+          <_FilmRow key={`film-${film.id}`} film={film} />
+        ))}
         {queue.jobs.map((job, i) => (
           <_JobRow key={`${job.track.id}-${i}`} job={job} />
         ))}
@@ -127,6 +160,30 @@ function _JobRow({ job }: { job: DlJob }) {
       </View>
       {job.state === 'running' && <ActivityIndicator size={12} color={VIOLET} />}
       {job.state === 'done' && <Text style={styles.size}>{megabytes(job.bytes)}</Text>}
+    </View>
+  );
+}
+
+function _FilmRow({ film }: { film: MovieDlEntry }) {
+  const failed = film.state === 'error';
+  return (
+    <View style={styles.jobRow}>
+      <MaterialCommunityIcons
+        name={failed ? 'alert-circle' : 'movie-open'}
+        size={18}
+        color={failed ? RED : VIOLET}
+      />
+      <View style={styles.jobText}>
+        <Text style={styles.jobTitle} numberOfLines={1}>
+          {film.title}
+        </Text>
+        {failed && film.error && (
+          <Text style={styles.failure} numberOfLines={1}>
+            {film.error}
+          </Text>
+        )}
+      </View>
+      {!failed && <Text style={styles.size}>{moviePercent(film.progress)}</Text>}
     </View>
   );
 }
