@@ -22,8 +22,10 @@ export function answers<S extends TSchema, const Status extends number = 200>(
     [K in Status]: S;
   } & { '4xx': typeof ErrorBody; '5xx': typeof ErrorBody };
 }
-/** Failures only: for file answers, whose success is not JSON. */
-export const failures = { '4xx': ErrorBody, '5xx': ErrorBody };
+/** A file answer (a song, an image, subtitles): bytes, not JSON, so never serialised. */
+export const FileBody = Type.Unsafe<unknown>({ type: 'string', format: 'binary' });
+/** The answers of a file endpoint. */
+export const fileAnswers = { 200: FileBody, '4xx': ErrorBody, '5xx': ErrorBody };
 
 /** The song JSON the app writes: ten members, only `id` required; extra members are kept. */
 export const SongBody = Type.Object(

@@ -1,7 +1,7 @@
 // The movie catalogue: the list, a film's detail, its stream URL and viewing progress, the
 // latest listings of the indexer, and the public subtitle files.
 import { Type } from '@sinclair/typebox';
-import { answers, failures, NullableInteger, NullableText, Ok } from '@talvoro/contract/common';
+import { answers, fileAnswers, NullableInteger, NullableText, Ok } from '@talvoro/contract/common';
 import { endpoint } from '@talvoro/contract/endpoint';
 
 export const MovieSubtitle = Type.Object({
@@ -89,7 +89,7 @@ export const movieEndpoints = {
     schema: {
       params: MovieParams,
       querystring: Type.Object({ expires: Type.String(), sig: Type.String() }),
-      response: failures,
+      response: fileAnswers,
     },
   }),
   /** A film's poster image, the `posterUrl` of its record. */
@@ -98,7 +98,7 @@ export const movieEndpoints = {
     url: '/api/public/movies/:id/poster',
     public: true,
     binary: 'image',
-    schema: { params: MovieParams, response: failures },
+    schema: { params: MovieParams, response: fileAnswers },
   }),
   movieSubtitle: endpoint({
     method: 'GET',
@@ -110,7 +110,7 @@ export const movieEndpoints = {
         id: Type.Integer({ minimum: 1 }),
         lang: Type.String({ minLength: 1 }),
       }),
-      response: failures,
+      response: fileAnswers,
     },
   }),
 };

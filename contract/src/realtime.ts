@@ -1,7 +1,7 @@
 // The realtime channel at /ws?token=…: one JSON envelope `{type, data}` per text frame, in both
 // directions. `data` is absent in messages that carry nothing.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { failures, NullableText, Person } from '@talvoro/contract/common';
+import { NullableText, Person } from '@talvoro/contract/common';
 import { endpoint } from '@talvoro/contract/endpoint';
 import { FeedItem, Friend, Message, NowPlaying } from '@talvoro/contract/social';
 
@@ -9,13 +9,16 @@ const envelope = <T extends string, D extends TSchema>(type: T, data: D) =>
   Type.Object({ type: Type.Literal(type), data });
 const bare = <T extends string>(type: T) => Type.Object({ type: Type.Literal(type) });
 
-/** The song the app says it is playing; each member a text or null. */
+/** The song the app says it is playing; each member a text or null (absent counts as null). */
+// A union, not the type list of `NullableText`: frames are checked with TypeBox's compiler,
+// which knows only its own kinds (and nothing coerces a frame's values).
+const Field = () => Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()]));
 export const NowPlayingSet = Type.Object({
-  trackId: NullableText({ maxLength: 2000 }),
-  title: NullableText({ maxLength: 2000 }),
-  artist: NullableText({ maxLength: 2000 }),
-  cover: NullableText({ maxLength: 2000 }),
-  source: NullableText({ maxLength: 2000 }),
+  trackId: Field(),
+  title: Field(),
+  artist: Field(),
+  cover: Field(),
+  source: Field(),
 });
 export type NowPlayingSet = Static<typeof NowPlayingSet>;
 
@@ -59,9 +62,6 @@ export const realtimeEndpoints = {
     // The token travels in the query: browsers cannot set headers on a WebSocket.
     public: true,
     binary: 'websocket',
-    schema: {
-      querystring: Type.Object({ token: Type.Optional(Type.String()) }),
-      response: failures,
-    },
+    schema: { querystring: Type.Object({ token: Type.Optional(Type.String()) }) },
   }),
 };

@@ -12,6 +12,13 @@ export const Me = Type.Object({
   admin: Type.Boolean(),
 });
 
+/** 200 while the server can answer; 503 with `database: "down"` during a database outage. */
+export const Health = Type.Object({
+  ok: Type.Boolean(),
+  database: Type.Union([Type.Literal('up'), Type.Literal('down')]),
+  error: Type.Optional(Type.String()),
+});
+
 export const SignInAnswer = Type.Object({ token: Type.String(), user: Person });
 
 export const DevIdpUser = Type.Object(
@@ -24,7 +31,7 @@ export const sessionEndpoints = {
     method: 'GET',
     url: '/healthz',
     public: true,
-    schema: { response: answers(Ok) },
+    schema: { response: { 200: Health, 503: Health } },
   }),
   mobileSignIn: endpoint({
     method: 'POST',

@@ -142,7 +142,7 @@ export const socialEndpoints = {
       response: answers(
         Type.Object({
           ok: Type.Literal(true),
-          status: Type.Union([Type.Literal('friends'), Type.Literal('sent')]),
+          status: RelationStatus,
         }),
       ),
     },

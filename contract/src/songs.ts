@@ -2,7 +2,7 @@
 import { Type } from '@sinclair/typebox';
 import {
   answers,
-  failures,
+  fileAnswers,
   IdParams,
   NullableText,
   Ok,
@@ -61,7 +61,11 @@ export const ScanAnswer = Type.Object({
   added: Type.Integer(),
   updated: Type.Integer(),
   removed: Type.Integer(),
+  /** Files that could not be read, relative to the library folder, and why. */
   failed: Type.Array(Type.String()),
+  reasons: Type.Array(Type.String()),
+  /** Links leading out of the library folder, skipped. */
+  outsideLinks: Type.Optional(Type.Array(Type.String())),
 });
 
 export const songEndpoints = {
@@ -117,27 +121,27 @@ export const songEndpoints = {
     method: 'GET',
     url: '/stream/:id',
     binary: 'audio/video',
-    schema: { params: IdParams, querystring: StreamQuery, response: failures },
+    schema: { params: IdParams, querystring: StreamQuery, response: fileAnswers },
   }),
   youtubeStream: endpoint({
     method: 'GET',
     url: '/discover/stream/yt/:id',
     binary: 'audio/video',
-    schema: { params: IdParams, querystring: StreamQuery, response: failures },
+    schema: { params: IdParams, querystring: StreamQuery, response: fileAnswers },
   }),
   cover: endpoint({
     method: 'GET',
     url: '/api/cover',
     public: true,
     binary: 'image',
-    schema: { querystring: CoverQuery, response: failures },
+    schema: { querystring: CoverQuery, response: fileAnswers },
   }),
   libraryCover: endpoint({
     method: 'GET',
     url: '/covers/:file',
     public: true,
     binary: 'image',
-    schema: { params: Type.Object({ file: Type.String() }), response: failures },
+    schema: { params: Type.Object({ file: Type.String() }), response: fileAnswers },
   }),
   rescanLibrary: endpoint({
     method: 'POST',

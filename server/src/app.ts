@@ -1,11 +1,13 @@
-// Builds the HTTP app. Route groups are Fastify plugins taking `{ ctx }`; to add one, write
-// `await app.register(myRoutes, { ctx });` in the ROUTES block below. Routes under /api/ get the
+// Builds the HTTP app. Route groups are Fastify plugins taking `{ services }` (built once, in
+// src/composition_root.ts); to add one, write `await app.register(myRoutes, { services });` in
+// the ROUTES block below. Routes under /api/ get the
 // bearer-token check (and `request.user`) for free; see src/http/auth.ts for opting out
 // (`config: { public: true }`) and for `requireUser`, the preHandler for paths outside /api.
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type RouteOptions } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
+import { buildServices } from './composition_root.js';
 import type { AppContext } from './context.js';
 import { migrateToLatest } from './db/migrate.js';
 import { openDatabase } from './db/open.js';
@@ -14,7 +16,6 @@ import { installErrorHandler } from './http/errors.js';
 import { installInputGuards } from './http/input_guards.js';
 import { loggerOptions } from './http/logging.js';
 import { installWebApp } from './http/web_app.js';
-import { SessionsRepository } from './repositories/sessions_repository.js';
 import { authRoutes } from './routes/auth_routes.js';
 import { devIdpRoutes } from './routes/dev_idp_routes.js';
 import { healthRoutes } from './routes/health_routes.js';
@@ -24,17 +25,17 @@ import { playHistoryRoutes } from './routes/play_history_routes.js';
 import { playlistsRoutes } from './routes/playlists_routes.js';
 import { savedPlaylistsRoutes } from './routes/saved_playlists_routes.js';
 import { savedTracksRoutes } from './routes/saved_tracks_routes.js';
-import { socialRoutes } from './routes/social_routes.js';
+import { directMessagesRoutes } from './routes/direct_messages_routes.js';
+import { feedRoutes } from './routes/feed_routes.js';
+import { friendsRoutes } from './routes/friends_routes.js';
+import { realtimeRoutes } from './routes/realtime_routes.js';
+import { userSettingsRoutes } from './routes/user_settings_routes.js';
 import { coverProxyRoutes } from './routes/cover_proxy_routes.js';
 import { discoverRoutes } from './routes/discover_routes.js';
 import { libraryRoutes } from './routes/library_routes.js';
 import { lyricsRoutes } from './routes/lyrics_routes.js';
 import { movieRoutes } from './routes/movies_routes.js';
 import { streamRoutes } from './routes/streams_routes.js';
-import { deriveKey } from './security/keys.js';
-import { createDemoUsers, DevIdp } from './services/dev_idp_service.js';
-import { IdTokenVerifier, googleKeys, withExtraKeys } from './services/id_tokens.js';
-import { SessionService } from './services/sessions_service.js';
 import type { Settings } from './settings.js';
 
 export interface BuildOptions {
@@ -73,46 +74,31 @@ export async function buildApp(input: AppContext | Settings, options: BuildOptio
       exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'Content-Disposition'],
     });
   }
-  installAuth(
-    app,
-    new SessionService(
-      new SessionsRepository(ctx.db),
-      deriveKey(settings.secret, 'session-token'),
-      settings.adminEmails,
-    ),
-  );
-
-  const devIdp = settings.devIdp
-    ? await DevIdp.load(settings.dataDir, settings.googleClientIds[0]!, settings.devIdpUsers)
-    : null;
-  const primaryKeys = options.googleKeys ?? googleKeys();
-  const verifier = new IdTokenVerifier(
-    devIdp ? withExtraKeys(primaryKeys, { keys: [devIdp.publicJwk] }) : primaryKeys,
-    settings.googleClientIds,
-  );
+  const services = await buildServices(ctx, { googleKeys: options.googleKeys, log: app.log });
+  app.addHook('onClose', () => services.social.hub.close());
+  installAuth(app, services.sessions);
 
   // ROUTES
-  await app.register(healthRoutes, { ctx });
-  await app.register(authRoutes, { ctx, verifier });
-  if (devIdp) {
-    // The demo users exist from the start, so they can be found and befriended before they
-    // have signed in once.
-    await createDemoUsers(ctx.db, settings.devIdpUsers);
-    await app.register(devIdpRoutes, { devIdp });
-  }
+  await app.register(healthRoutes, { services });
+  await app.register(authRoutes, { services });
+  if (services.devIdp) await app.register(devIdpRoutes, { devIdp: services.devIdp });
   await app.register(meRoutes);
-  await app.register(likesRoutes, { ctx });
-  await app.register(playlistsRoutes, { ctx });
-  await app.register(savedTracksRoutes, { ctx });
-  await app.register(playHistoryRoutes, { ctx });
-  await app.register(savedPlaylistsRoutes, { ctx });
-  await app.register(libraryRoutes, { ctx });
-  await app.register(discoverRoutes, { ctx });
-  await app.register(streamRoutes, { ctx });
-  await app.register(coverProxyRoutes, { ctx });
-  await app.register(lyricsRoutes, { ctx });
+  await app.register(likesRoutes, { services });
+  await app.register(playlistsRoutes, { services });
+  await app.register(savedTracksRoutes, { services });
+  await app.register(playHistoryRoutes, { services });
+  await app.register(savedPlaylistsRoutes, { services });
+  await app.register(libraryRoutes, { services });
+  await app.register(discoverRoutes, { services });
+  await app.register(streamRoutes, { services });
+  await app.register(coverProxyRoutes, { services });
+  await app.register(lyricsRoutes, { services });
   await app.register(movieRoutes, { ctx });
-  await app.register(socialRoutes, { ctx });
+  await app.register(friendsRoutes, { services });
+  await app.register(feedRoutes, { services });
+  await app.register(directMessagesRoutes, { services });
+  await app.register(userSettingsRoutes, { services });
+  await app.register(realtimeRoutes, { services });
 
   await installWebApp(app, settings.webDir);
   return app;

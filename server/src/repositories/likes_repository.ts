@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { SongBody } from '../schemas/records.js';
+import type { SongBody } from '@talvoro/contract/common';
 
 export class LikesRepository {
   constructor(private readonly db: Kysely<Database>) {}

@@ -6,11 +6,12 @@ import { lookup as dnsLookup } from 'node:dns/promises';
 import http from 'node:http';
 import https from 'node:https';
 import net, { type LookupFunction } from 'node:net';
+import { Forbidden, UpstreamFailed } from '../domain_errors.js';
 
 export type Resolver = (hostname: string) => Promise<{ address: string; family: number }[]>;
 
-export class FetchRefused extends Error {}
-export class FetchFailed extends Error {}
+export class FetchRefused extends Forbidden {}
+export class FetchFailed extends UpstreamFailed {}
 
 export interface PublicFetchOptions {
   /** "host:port" pairs that may be fetched even though they are not public (tests, local mirrors). */

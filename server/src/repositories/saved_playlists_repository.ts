@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { PlaylistBody } from '../schemas/records.js';
+import type { PlaylistBody } from '@talvoro/contract/common';
 
 /** YouTube playlists the user saved to Home, kept as the playlist record the app sent. */
 export class SavedPlaylistsRepository {

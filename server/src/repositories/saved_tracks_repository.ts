@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { SongBody } from '../schemas/records.js';
+import type { SongBody } from '@talvoro/contract/common';
 
 /** Rows per statement: 2,000 bound values, well inside SQLite's and PostgreSQL's limits. */
 const UPSERT_CHUNK = 500;

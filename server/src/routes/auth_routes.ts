@@ -1,38 +1,20 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { AppContext } from '../context.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { sessionEndpoints as api } from '@talvoro/contract/session';
+import type { Services } from '../composition_root.js';
 import { bearerToken } from '../http/auth.js';
-import { HttpError } from '../http/errors.js';
-import { UsersRepository } from '../repositories/users_repository.js';
-import { InvalidIdTokenError, type IdTokenVerifier } from '../services/id_tokens.js';
 
-export const authRoutes: FastifyPluginAsyncTypebox<{
-  ctx: AppContext;
-  verifier: IdTokenVerifier;
-}> = async (app, { ctx, verifier }) => {
-  const users = new UsersRepository(ctx.db);
-
+export const authRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
+  app,
+  { services: { signIn, sessions } },
+) => {
   app.post(
-    '/api/auth/mobile',
-    {
-      config: { public: true },
-      schema: { body: Type.Object({ idToken: Type.String({ minLength: 1 }) }) },
-    },
-    async (request) => {
-      let profile;
-      try {
-        profile = await verifier.verify(request.body.idToken);
-      } catch (err) {
-        if (err instanceof InvalidIdTokenError) throw new HttpError(401, err.message);
-        throw err;
-      }
-      const row = await users.upsertBySub(profile);
-      const token = await app.sessions.issue(row.id);
-      return { token, user: { email: row.email, name: row.name, picture: row.picture } };
-    },
+    api.mobileSignIn.url,
+    { config: { public: true }, schema: api.mobileSignIn.schema },
+    async (request) => signIn.signIn(request.body.idToken),
   );
 
-  app.post('/api/logout', async (request) => {
-    await app.sessions.revoke(bearerToken(request)!);
-    return { ok: true };
+  app.post(api.signOut.url, { schema: api.signOut.schema }, async (request) => {
+    await sessions.revoke(bearerToken(request)!);
+    return { ok: true as const };
   });
 };

@@ -1,28 +1,18 @@
 // GET /api/cover?url=&w=&dpr=&f=webp: outside and library covers as cached WebP. The route is
 // public because the app's image loader fetches it without the bearer token.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
-import type { AppContext } from '../context.js';
-import { FetchFailed, FetchRefused } from '../repositories/public_fetch.js';
-import { CoverNotFound, CoverProxy } from '../services/cover_proxy_service.js';
-import { mediaFor } from '../services/media.js';
+import { songEndpoints as api } from '@talvoro/contract/songs';
+import type { Services } from '../composition_root.js';
+import { DomainError, UpstreamFailed } from '../domain_errors.js';
+import { CoverProxy } from '../services/cover_proxy_service.js';
 
-const CoverQuery = Type.Object({
-  url: Type.String({ minLength: 1, maxLength: 2048 }),
-  w: Type.Optional(Type.Number({ minimum: 1, maximum: 4096 })),
-  dpr: Type.Optional(Type.Number({ minimum: 0.1, maximum: 10 })),
-  f: Type.Optional(Type.Literal('webp')),
-});
-
-export const coverProxyRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
+export const coverProxyRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
   app,
-  { ctx },
+  { services: { media } },
 ) => {
-  const media = mediaFor(ctx);
-
   app.get(
-    '/api/cover',
-    { config: { public: true }, schema: { querystring: CoverQuery } },
+    api.cover.url,
+    { config: { public: true }, schema: api.cover.schema },
     async (request, reply) => {
       const { url, w, dpr } = request.query;
       try {
@@ -32,11 +22,10 @@ export const coverProxyRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
           .header('cache-control', 'public, max-age=31536000, immutable')
           .send(image);
       } catch (e) {
-        if (e instanceof FetchRefused) return reply.code(403).send({ error: e.message });
-        if (e instanceof CoverNotFound) return reply.code(404).send({ error: e.message });
+        if (e instanceof DomainError) throw e;
+        // What came back could not be read as an image.
         request.log.info({ err: e }, 'cover fetch failed');
-        const error = e instanceof FetchFailed ? e.message : 'not an image';
-        return reply.code(502).send({ error });
+        throw new UpstreamFailed('not an image');
       }
     },
   );

@@ -1,5 +1,6 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { HttpError } from '../http/errors.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { sessionEndpoints as api } from '@talvoro/contract/session';
+import { NotFound } from '../domain_errors.js';
 import type { DevIdp } from '../services/dev_idp_service.js';
 
 /** The development sign-in: a user list and ID tokens for them (registered only when enabled). */
@@ -7,15 +8,13 @@ export const devIdpRoutes: FastifyPluginAsyncTypebox<{ devIdp: DevIdp }> = async
   app,
   { devIdp },
 ) => {
-  app.get('/dev-idp/users', async () => devIdp.users);
+  app.get(api.devIdpUsers.url, { schema: api.devIdpUsers.schema }, async () => [
+    ...devIdp.users,
+  ]);
 
-  app.post(
-    '/dev-idp/token',
-    { schema: { body: Type.Object({ sub: Type.String({ minLength: 1 }) }) } },
-    async (request) => {
-      const idToken = await devIdp.signIdToken(request.body.sub);
-      if (idToken === null) throw new HttpError(404, 'unknown user');
-      return { idToken };
-    },
-  );
+  app.post(api.devIdpToken.url, { schema: api.devIdpToken.schema }, async (request) => {
+    const idToken = await devIdp.signIdToken(request.body.sub);
+    if (idToken === null) throw new NotFound('unknown user');
+    return { idToken };
+  });
 };

@@ -1,34 +1,28 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Ok } from '../schemas/records.js';
-import type { SocialServices } from '../services/social_services.js';
-import { EmailParams } from './friends_routes.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { socialEndpoints as api } from '@talvoro/contract/social';
+import type { Services } from '../composition_root.js';
 
-export const directMessagesRoutes: FastifyPluginAsyncTypebox<{ social: SocialServices }> = async (
+export const directMessagesRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
   app,
-  { social: { dms } },
+  { services: { social } },
 ) => {
-  app.get('/api/dm/threads', async (request) => dms.threads(request.user));
+  const { dms } = social;
 
-  app.get('/api/dm/threads/:email/messages', { schema: { params: EmailParams } }, async (request) =>
+  app.get(api.dmThreads.url, { schema: api.dmThreads.schema }, async (request) =>
+    dms.threads(request.user),
+  );
+
+  app.get(api.dmMessages.url, { schema: api.dmMessages.schema }, async (request) =>
     dms.messages(request.user, request.params.email),
   );
 
-  app.post(
-    '/api/dm/threads/:email/messages',
-    // The length limit is the service's, so the client gets its clear message.
-    { schema: { params: EmailParams, body: Type.Object({ body: Type.String() }) } },
-    async (request) => ({
-      ok: true as const,
-      message: await dms.send(request.user, request.params.email, request.body.body),
-    }),
-  );
+  app.post(api.sendDm.url, { schema: api.sendDm.schema }, async (request) => ({
+    ok: true as const,
+    message: await dms.send(request.user, request.params.email, request.body.body),
+  }));
 
-  app.post(
-    '/api/dm/threads/:email/read',
-    { schema: { params: EmailParams, response: { 200: Ok } } },
-    async (request) => {
-      await dms.markRead(request.user, request.params.email);
-      return { ok: true as const };
-    },
-  );
+  app.post(api.markDmRead.url, { schema: api.markDmRead.schema }, async (request) => {
+    await dms.markRead(request.user, request.params.email);
+    return { ok: true as const };
+  });
 };

@@ -1,38 +1,17 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { DEFAULT_FEED_LIMIT, FEED_KINDS, MAX_FEED_LIMIT } from '../services/feed_service.js';
-import type { SocialServices } from '../services/social_services.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { socialEndpoints as api } from '@talvoro/contract/social';
+import type { Services } from '../composition_root.js';
 
-const Text = (maxLength: number) =>
-  Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength }));
-
-const ShareBody = Type.Object({
-  kind: Type.Union(FEED_KINDS.map((kind) => Type.Literal(kind))),
-  ref_id: Type.String({ maxLength: 500 }),
-  ref_kind: Type.String({ maxLength: 50 }),
-  title: Text(500),
-  subtitle: Text(500),
-  cover: Text(2000),
-  note: Text(1000),
-});
-
-export const feedRoutes: FastifyPluginAsyncTypebox<{ social: SocialServices }> = async (
+export const feedRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
   app,
-  { social: { feed } },
+  { services: { social } },
 ) => {
-  app.get(
-    '/api/feed',
-    {
-      schema: {
-        querystring: Type.Object({
-          limit: Type.Integer({ minimum: 1, maximum: MAX_FEED_LIMIT, default: DEFAULT_FEED_LIMIT }),
-        }),
-      },
-    },
-    async (request) => feed.list(request.user.id, request.query.limit),
+  app.get(api.feed.url, { schema: api.feed.schema }, async (request) =>
+    social.feed.list(request.user.id, request.query.limit),
   );
 
-  app.post('/api/feed/share', { schema: { body: ShareBody } }, async (request) => ({
+  app.post(api.shareFeed.url, { schema: api.shareFeed.schema }, async (request) => ({
     ok: true as const,
-    item: await feed.share(request.user, request.body),
+    item: await social.feed.share(request.user, request.body),
   }));
 };

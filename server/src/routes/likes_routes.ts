@@ -1,30 +1,26 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { AppContext } from '../context.js';
-import { LikesRepository } from '../repositories/likes_repository.js';
-import { Ok, SongBody, TrackIdParams } from '../schemas/records.js';
+import { libraryEndpoints as api } from '@talvoro/contract/library';
+import type { Services } from '../composition_root.js';
 
-export const likesRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const likes = new LikesRepository(ctx.db);
-
-  app.get('/api/me/likes', async (request) => likes.list(request.user.id));
-
-  app.get('/api/me/likes/ids', async (request) => likes.ids(request.user.id));
-
-  app.post(
-    '/api/me/likes',
-    { schema: { body: SongBody, response: { 200: Ok } } },
-    async (request) => {
-      await likes.put(request.user.id, request.body);
-      return { ok: true as const };
-    },
+export const likesRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
+  app,
+  { services: { userLibrary } },
+) => {
+  app.get(api.myLikes.url, { schema: api.myLikes.schema }, async (request) =>
+    userLibrary.likedSongs(request.user.id),
   );
 
-  app.delete(
-    '/api/me/likes/:id',
-    { schema: { params: TrackIdParams, response: { 200: Ok } } },
-    async (request) => {
-      await likes.delete(request.user.id, request.params.id);
-      return { ok: true as const };
-    },
+  app.get(api.myLikedIds.url, { schema: api.myLikedIds.schema }, async (request) =>
+    userLibrary.likedIds(request.user.id),
   );
+
+  app.post(api.likeTrack.url, { schema: api.likeTrack.schema }, async (request) => {
+    await userLibrary.like(request.user.id, request.body);
+    return { ok: true as const };
+  });
+
+  app.delete(api.unlikeTrack.url, { schema: api.unlikeTrack.schema }, async (request) => {
+    await userLibrary.unlike(request.user.id, request.params.id);
+    return { ok: true as const };
+  });
 };

@@ -1,22 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
-import type { AppContext } from '../context.js';
-import { mediaFor } from '../services/media.js';
+import { songEndpoints as api } from '@talvoro/contract/songs';
+import type { Services } from '../composition_root.js';
 
-const LyricsQuery = Type.Object({
-  title: Type.String({ maxLength: 500 }),
-  artist: Type.Optional(Type.String({ maxLength: 500 })),
-  album: Type.Optional(Type.String({ maxLength: 500 })),
-  duration: Type.Optional(Type.Number({ minimum: 0 })),
-});
-
-export const lyricsRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
+export const lyricsRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
   app,
-  { ctx },
+  { services: { media } },
 ) => {
-  const media = mediaFor(ctx);
-
-  app.get('/api/lyrics', { schema: { querystring: LyricsQuery } }, async (request) => {
+  app.get(api.lyrics.url, { schema: api.lyrics.schema }, async (request) => {
     const { title, artist, album, duration } = request.query;
     return media.lyrics.find({ title, artist: artist ?? '', album, duration });
   });

@@ -1,63 +1,41 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { AppContext } from '../context.js';
-import { PlaylistsRepository } from '../repositories/playlists_repository.js';
-import { Ok, SongBody } from '../schemas/records.js';
-import { PlaylistService } from '../services/playlists_service.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { libraryEndpoints as api } from '@talvoro/contract/library';
+import type { Services } from '../composition_root.js';
 
-const IdParams = Type.Object({ id: Type.String() });
-const TitleBody = Type.Object({ title: Type.String() });
-
-export const playlistsRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
+export const playlistsRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
   app,
-  { ctx },
+  { services: { playlists } },
 ) => {
-  const playlists = new PlaylistService(new PlaylistsRepository(ctx.db));
+  app.get(api.myPlaylists.url, { schema: api.myPlaylists.schema }, async (request) =>
+    playlists.list(request.user.id),
+  );
 
-  app.get('/api/me/playlists', async (request) => playlists.list(request.user.id));
-
-  app.post('/api/me/playlists', { schema: { body: TitleBody } }, async (request) =>
+  app.post(api.createMyPlaylist.url, { schema: api.createMyPlaylist.schema }, async (request) =>
     playlists.create(request.user.id, request.body.title),
   );
 
-  app.get('/api/me/playlists/:id', { schema: { params: IdParams } }, async (request) =>
+  app.get(api.myPlaylist.url, { schema: api.myPlaylist.schema }, async (request) =>
     playlists.get(request.user.id, request.params.id),
   );
 
-  app.patch(
-    '/api/me/playlists/:id',
-    { schema: { params: IdParams, body: TitleBody, response: { 200: Ok } } },
-    async (request) => {
-      await playlists.rename(request.user.id, request.params.id, request.body.title);
-      return { ok: true as const };
-    },
-  );
+  app.patch(api.renameMyPlaylist.url, { schema: api.renameMyPlaylist.schema }, async (request) => {
+    await playlists.rename(request.user.id, request.params.id, request.body.title);
+    return { ok: true as const };
+  });
+
+  app.delete(api.deleteMyPlaylist.url, { schema: api.deleteMyPlaylist.schema }, async (request) => {
+    await playlists.delete(request.user.id, request.params.id);
+    return { ok: true as const };
+  });
+
+  app.post(api.addToMyPlaylist.url, { schema: api.addToMyPlaylist.schema }, async (request) => ({
+    ok: true as const,
+    count: await playlists.addTrack(request.user.id, request.params.id, request.body),
+  }));
 
   app.delete(
-    '/api/me/playlists/:id',
-    { schema: { params: IdParams, response: { 200: Ok } } },
-    async (request) => {
-      await playlists.delete(request.user.id, request.params.id);
-      return { ok: true as const };
-    },
-  );
-
-  app.post(
-    '/api/me/playlists/:id/tracks',
-    { schema: { params: IdParams, body: SongBody } },
-    async (request) => ({
-      ok: true as const,
-      count: await playlists.addTrack(request.user.id, request.params.id, request.body),
-    }),
-  );
-
-  app.delete(
-    '/api/me/playlists/:id/tracks/:trackId',
-    {
-      schema: {
-        params: Type.Object({ id: Type.String(), trackId: Type.String({ minLength: 1 }) }),
-        response: { 200: Ok },
-      },
-    },
+    api.removeFromMyPlaylist.url,
+    { schema: api.removeFromMyPlaylist.schema },
     async (request) => {
       await playlists.removeTrack(request.user.id, request.params.id, request.params.trackId);
       return { ok: true as const };

@@ -1,40 +1,41 @@
 // The realtime channel at /ws?token=…: the bearer token travels in the query because browsers
 // cannot set headers on a WebSocket. The request log redacts it (src/http/logging.ts).
 import websocket from '@fastify/websocket';
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { ClientMessage, realtimeEndpoints as api } from '@talvoro/contract/realtime';
 import type { FastifyRequest } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
+import type { Services } from '../composition_root.js';
 import type { AuthUser } from '../services/sessions_service.js';
-import type { NowPlayingTrack } from '../services/now_playing_service.js';
 import { personJson } from '../services/social_objects.js';
-import type { SocialServices } from '../services/social_services.js';
 
 const POLICY_VIOLATION = 1008;
 const MAX_FRAME_BYTES = 64 * 1024;
-const MAX_FIELD_LENGTH = 2000;
-const TRACK_KEYS = ['trackId', 'title', 'artist', 'cover', 'source'] as const;
+const clientMessage = TypeCompiler.Compile(ClientMessage);
 
-export const realtimeRoutes: FastifyPluginAsyncTypebox<{ social: SocialServices }> = async (
+export const realtimeRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
   app,
-  { social: { hub, friends, nowPlaying } },
+  { services: { sessions, social } },
 ) => {
+  const { hub, friends, nowPlaying } = social;
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   const signedIn = new WeakMap<FastifyRequest, { user: AuthUser; token: string }>();
   // Open channels by the token they were opened with: signing out closes them.
   const byToken = new Map<string, Set<WebSocket>>();
-  const stopListening = app.sessions.onRevoke((token) => {
+  const stopListening = sessions.onRevoke((token) => {
     for (const socket of byToken.get(token) ?? []) socket.close(POLICY_VIOLATION, 'signed out');
   });
   app.addHook('onClose', async () => stopListening());
 
   app.get(
-    '/ws',
+    api.realtime.url,
     {
       websocket: true,
-      schema: { querystring: Type.Object({ token: Type.Optional(Type.String()) }) },
+      schema: { querystring: api.realtime.schema.querystring },
       preValidation: async (request) => {
         const token = (request.query as { token?: string }).token;
-        const user = token ? await request.server.sessions.authenticate(token) : null;
+        const user = token ? await sessions.authenticate(token) : null;
         if (user && token) signedIn.set(request, { user, token });
       },
     },
@@ -71,10 +72,16 @@ export const realtimeRoutes: FastifyPluginAsyncTypebox<{ social: SocialServices 
       });
 
       async function handleFrame(text: string): Promise<void> {
-        const message = parseObject(text);
+        const message = parseMessage(text);
         if (message?.type === 'now_playing.set') {
-          const track = parseTrack(message.data);
-          if (track) await nowPlaying.set(user!, track);
+          const { trackId, title, artist, cover, source } = message.data;
+          await nowPlaying.set(user!, {
+            trackId: trackId ?? null,
+            title: title ?? null,
+            artist: artist ?? null,
+            cover: cover ?? null,
+            source: source ?? null,
+          });
         } else if (message?.type === 'now_playing.clear') {
           await nowPlaying.clear(user!);
         }
@@ -84,27 +91,12 @@ export const realtimeRoutes: FastifyPluginAsyncTypebox<{ social: SocialServices 
   );
 };
 
-function parseObject(text: string): Record<string, unknown> | null {
+/** A message the contract knows, or null for anything else (bad JSON, unknown type, bad data). */
+function parseMessage(text: string): ClientMessage | null {
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
+    return clientMessage.Check(value) ? value : null;
   } catch {
     return null;
   }
-}
-
-/** The five track fields, each a bounded text or null; anything else refuses the frame. */
-function parseTrack(data: unknown): NowPlayingTrack | null {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
-  const fields = data as Record<string, unknown>;
-  const track: Partial<NowPlayingTrack> = {};
-  for (const key of TRACK_KEYS) {
-    const value = fields[key] ?? null;
-    if (value !== null && (typeof value !== 'string' || value.length > MAX_FIELD_LENGTH))
-      return null;
-    track[key] = value;
-  }
-  return track as NowPlayingTrack;
 }

@@ -1,31 +1,22 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { AppContext } from '../context.js';
-import { SavedPlaylistsRepository } from '../repositories/saved_playlists_repository.js';
-import { Ok, PlaylistBody, TrackIdParams } from '../schemas/records.js';
+import { libraryEndpoints as api } from '@talvoro/contract/library';
+import type { Services } from '../composition_root.js';
 
-export const savedPlaylistsRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
+export const savedPlaylistsRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
   app,
-  { ctx },
+  { services: { userLibrary } },
 ) => {
-  const saved = new SavedPlaylistsRepository(ctx.db);
-
-  app.get('/api/yt/saved-playlists', async (request) => saved.list(request.user.id));
-
-  app.post(
-    '/api/yt/saved-playlists',
-    { schema: { body: PlaylistBody, response: { 200: Ok } } },
-    async (request) => {
-      await saved.put(request.user.id, request.body);
-      return { ok: true as const };
-    },
+  app.get(api.savedPlaylists.url, { schema: api.savedPlaylists.schema }, async (request) =>
+    userLibrary.savedPlaylistList(request.user.id),
   );
 
-  app.delete(
-    '/api/yt/saved-playlists/:id',
-    { schema: { params: TrackIdParams, response: { 200: Ok } } },
-    async (request) => {
-      await saved.delete(request.user.id, request.params.id);
-      return { ok: true as const };
-    },
-  );
+  app.post(api.savePlaylist.url, { schema: api.savePlaylist.schema }, async (request) => {
+    await userLibrary.savePlaylist(request.user.id, request.body);
+    return { ok: true as const };
+  });
+
+  app.delete(api.unsavePlaylist.url, { schema: api.unsavePlaylist.schema }, async (request) => {
+    await userLibrary.unsavePlaylist(request.user.id, request.params.id);
+    return { ok: true as const };
+  });
 };

@@ -3,22 +3,13 @@
 // own kind, a music video as MP4).
 import send from '@fastify/send';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import { songEndpoints as api } from '@talvoro/contract/songs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import path from 'node:path';
-import type { AppContext } from '../context.js';
+import type { Services } from '../composition_root.js';
 import { requireUser } from '../http/auth.js';
 import { confinedTo, OutsideRoot } from '../repositories/confined_files.js';
-import type { MediaFormat } from '../repositories/ffmpeg.js';
-import { mediaFor } from '../services/media.js';
-import { MediaNotFound, type MediaFile } from '../services/media_streams.js';
-import { sendYtDlpError } from './youtube_errors.js';
-
-const StreamQuery = Type.Object({
-  download: Type.Optional(Type.String()),
-  format: Type.Optional(Type.String()),
-});
-const IdParams = Type.Object({ id: Type.String() });
+import { MediaNotFound, type MediaFile, type MediaFormat } from '../services/media_streams.js';
 
 /** RFC 6266 value with an ASCII fallback name and the exact name in UTF-8 (five lines, no package). */
 export function attachmentHeader(name: string): string {
@@ -67,42 +58,34 @@ async function sendMedia(
   return reply.send(stream);
 }
 
-export const streamRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
+export const streamRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
   app,
-  { ctx },
+  { services: { media } },
 ) => {
-  const media = mediaFor(ctx);
   const formatOf = (q: { format?: string }): MediaFormat => (q.format === 'video' ? 'mp4' : 'mp3');
   // Library songs: `format=video` or `format=audio` when asked, else the song's own kind.
   const askedFormat = (q: { format?: string }): MediaFormat | null =>
     q.format === undefined ? null : formatOf(q);
-  const schema = { params: IdParams, querystring: StreamQuery };
-
-  app.get('/stream/:id', { schema, preHandler: requireUser }, async (request, reply) => {
-    try {
-      const file = await media.streams.library(request.params.id, askedFormat(request.query));
-      return await sendMedia(request, reply, file, request.query.download === '1');
-    } catch (e) {
-      if (e instanceof MediaNotFound) return reply.code(404).send({ error: e.message });
-      throw e;
-    }
-  });
 
   app.get(
-    '/discover/stream/yt/:id',
-    { schema, preHandler: requireUser },
+    api.libraryStream.url,
+    { schema: api.libraryStream.schema, preHandler: requireUser },
     async (request, reply) => {
-      try {
-        const file = await media.streams.youtube(
-          request.params.id,
-          formatOf(request.query),
-          request.user.id,
-        );
-        return await sendMedia(request, reply, file, request.query.download === '1');
-      } catch (e) {
-        if (e instanceof MediaNotFound) return reply.code(404).send({ error: e.message });
-        return sendYtDlpError(reply, e);
-      }
+      const file = await media.streams.library(request.params.id, askedFormat(request.query));
+      return sendMedia(request, reply, file, request.query.download === '1');
+    },
+  );
+
+  app.get(
+    api.youtubeStream.url,
+    { schema: api.youtubeStream.schema, preHandler: requireUser },
+    async (request, reply) => {
+      const file = await media.streams.youtube(
+        request.params.id,
+        formatOf(request.query),
+        request.user.id,
+      );
+      return sendMedia(request, reply, file, request.query.download === '1');
     },
   );
 };

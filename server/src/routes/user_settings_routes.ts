@@ -1,22 +1,16 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { SocialServices } from '../services/social_services.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { socialEndpoints as api } from '@talvoro/contract/social';
+import type { Services } from '../composition_root.js';
 
-const SettingsPatch = Type.Object(
-  {
-    privateProfile: Type.Optional(Type.Boolean()),
-    hideListening: Type.Optional(Type.Boolean()),
-    hideStats: Type.Optional(Type.Boolean()),
-  },
-  { additionalProperties: false, minProperties: 1 },
-);
-
-export const userSettingsRoutes: FastifyPluginAsyncTypebox<{ social: SocialServices }> = async (
+export const userSettingsRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
   app,
-  { social: { privacy } },
+  { services: { social } },
 ) => {
-  app.get('/api/me/settings', async (request) => privacy.get(request.user.id));
+  app.get(api.userSettings.url, { schema: api.userSettings.schema }, async (request) =>
+    social.privacy.get(request.user.id),
+  );
 
-  app.patch('/api/me/settings', { schema: { body: SettingsPatch } }, async (request) =>
-    privacy.update(request.user, request.body),
+  app.patch(api.updateUserSettings.url, { schema: api.updateUserSettings.schema }, async (request) =>
+    social.privacy.update(request.user, request.body),
   );
 };

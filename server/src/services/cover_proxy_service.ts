@@ -6,8 +6,9 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { readFileInside } from '../repositories/confined_files.js';
 import { fetchPublic, FetchRefused, type Resolver } from '../repositories/public_fetch.js';
+import { NotFound } from '../domain_errors.js';
 
-export class CoverNotFound extends Error {}
+export class CoverNotFound extends NotFound {}
 
 const LOCAL_COVER = /^\/covers\/([A-Za-z0-9_-]{16}\.(?:jpg|png|webp))$/;
 const MAX_EDGE = 2048;

@@ -1,4 +1,4 @@
-import { HttpError } from '../http/errors.js';
+import { Forbidden, Invalid } from '../domain_errors.js';
 import type { DirectMessagesRepository, MessageRow } from '../repositories/direct_messages_repository.js';
 import type { PeopleRepository, Person } from '../repositories/people_repository.js';
 import type { RelationsRepository } from '../repositories/relations_repository.js';
@@ -79,16 +79,16 @@ export class DirectMessagesService {
   }
 
   async send(me: Person, email: string, body: string): Promise<MessageJson> {
-    if (body.trim() === '') throw new HttpError(400, 'message is empty');
+    if (body.trim() === '') throw new Invalid('message is empty');
     if (body.length > MAX_MESSAGE_LENGTH) {
-      throw new HttpError(400, `message longer than ${MAX_MESSAGE_LENGTH} characters`);
+      throw new Invalid(`message longer than ${MAX_MESSAGE_LENGTH} characters`);
     }
     const peer = await this.friends.otherUser(me, email);
     if (await this.relations.blockedEitherWay(me.id, peer.id)) {
-      throw new HttpError(403, 'not allowed');
+      throw new Forbidden('not allowed');
     }
     if (!(await this.relations.areFriends(me.id, peer.id))) {
-      throw new HttpError(403, 'you can only message friends');
+      throw new Forbidden('you can only message friends');
     }
     const threadId = await this.dms.findOrCreateThread(me.id, peer.id);
     const row = await this.dms.addMessage(threadId, me.id, body);

@@ -1,22 +1,12 @@
+import type { Static } from '@sinclair/typebox';
+import type { FeedShare as FeedShareBody } from '@talvoro/contract/social';
 import type { FeedRepository, FeedRow } from '../repositories/feed_repository.js';
 import type { PeopleRepository, Person } from '../repositories/people_repository.js';
 import type { RelationsRepository } from '../repositories/relations_repository.js';
 import type { RealtimeHub } from './realtime_hub.js';
 import { personJson, type PersonJson } from './social_objects.js';
 
-export const FEED_KINDS = ['share_track', 'share_playlist'] as const;
-export const DEFAULT_FEED_LIMIT = 50;
-export const MAX_FEED_LIMIT = 100;
-
-export interface FeedShare {
-  kind: (typeof FEED_KINDS)[number];
-  ref_id: string;
-  ref_kind: string;
-  title?: string | null;
-  subtitle?: string | null;
-  cover?: string | null;
-  note?: string | null;
-}
+export type FeedShare = Static<typeof FeedShareBody>;
 
 export interface FeedItemJson {
   id: number;

@@ -1,4 +1,4 @@
-import { HttpError } from '../http/errors.js';
+import { Forbidden, Invalid, NotFound } from '../domain_errors.js';
 import type { PeopleRepository, Person } from '../repositories/people_repository.js';
 import type { RelationsRepository } from '../repositories/relations_repository.js';
 import type { NowPlayingJson, NowPlayingService } from './now_playing_service.js';
@@ -8,8 +8,6 @@ import { personJson, type PersonJson } from './social_objects.js';
 export type FriendJson = PersonJson & { np?: NowPlayingJson };
 
 export type RelationshipStatus = 'none' | 'friends' | 'sent' | 'incoming';
-
-export const MAX_DISCOVER_LIMIT = 50;
 
 /**
  * Friend requests and friendships, follows and the directory of users. Every change between two
@@ -55,7 +53,7 @@ export class FriendsService {
   async accept(me: Person, email: string): Promise<void> {
     const other = await this.otherUser(me, email);
     if (!(await this.relations.hasRequest(other.id, me.id))) {
-      throw new HttpError(404, 'no friend request from this user');
+      throw new NotFound('no friend request from this user');
     }
     await this.befriend(me, other);
   }
@@ -111,14 +109,14 @@ export class FriendsService {
   /** The other user named by e-mail; 404 when unknown, 400 for oneself. */
   async otherUser(me: Person, email: string): Promise<Person> {
     const other = await this.people.byEmail(email);
-    if (!other) throw new HttpError(404, 'user not found');
-    if (other.id === me.id) throw new HttpError(400, 'that is your own account');
+    if (!other) throw new NotFound('user not found');
+    if (other.id === me.id) throw new Invalid('that is your own account');
     return other;
   }
 
   async refuseBlocked(me: Person, other: Person): Promise<void> {
     if (await this.relations.blockedEitherWay(me.id, other.id)) {
-      throw new HttpError(403, 'not allowed');
+      throw new Forbidden('not allowed');
     }
   }
 

@@ -40,7 +40,7 @@ export function mediaFor(ctx: AppContext): Media {
   return media;
 }
 
-function buildMedia({ settings, db }: AppContext): Media {
+export function buildMedia({ settings, db }: AppContext): Media {
   const coversDir = path.join(settings.dataDir, 'covers');
   const repo = new LibraryRepository(db);
   const ffmpeg = new Ffmpeg(settings.ffmpegPath);

@@ -8,8 +8,12 @@ import { YT_VIDEO_ID, type YtDlp } from '../repositories/ytdlp.js';
 import { LIBRARY_ID } from './library_scanner.js';
 import { TranscodeCache } from './transcode_cache.js';
 import type { CookieFileFor } from './youtube_catalog.js';
+import { NotFound } from '../domain_errors.js';
 
-export class MediaNotFound extends Error {}
+export class MediaNotFound extends NotFound {}
+
+/** The two file kinds a song comes in. */
+export type { MediaFormat };
 
 export interface MediaFile {
   path: string;

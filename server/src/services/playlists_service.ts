@@ -1,6 +1,6 @@
-import { HttpError } from '../http/errors.js';
+import { Invalid, NotFound } from '../domain_errors.js';
 import type { PlaylistSummary, PlaylistsRepository } from '../repositories/playlists_repository.js';
-import type { SongBody } from '../schemas/records.js';
+import type { SongBody } from '@talvoro/contract/common';
 
 export const MAX_TITLE_LENGTH = 200;
 
@@ -19,7 +19,9 @@ export class PlaylistService {
 
   async get(userId: number, rawId: string) {
     const playlist = await this.owned(userId, rawId);
-    return { ...playlist, tracks: await this.playlists.tracks(playlist.id) };
+    // Stored songs passed the contract's body schema on their way in.
+    const tracks = (await this.playlists.tracks(playlist.id)) as SongBody[];
+    return { ...playlist, tracks };
   }
 
   async rename(userId: number, rawId: string, rawTitle: string): Promise<void> {
@@ -50,9 +52,9 @@ export class PlaylistService {
 
 function validTitle(raw: string): string {
   const title = raw.trim();
-  if (title === '') throw new HttpError(400, 'title required');
+  if (title === '') throw new Invalid('title required');
   if (title.length > MAX_TITLE_LENGTH) {
-    throw new HttpError(400, `title longer than ${MAX_TITLE_LENGTH} characters`);
+    throw new Invalid(`title longer than ${MAX_TITLE_LENGTH} characters`);
   }
   return title;
 }
@@ -66,4 +68,4 @@ function parseId(raw: string): number {
   return id;
 }
 
-const notFound = () => new HttpError(404, 'playlist not found');
+const notFound = () => new NotFound('playlist not found');

@@ -1,10 +1,10 @@
-import { HttpError } from '../http/errors.js';
+import { MAX_REPORT_NOTE } from '@talvoro/contract/social';
+import { Invalid } from '../domain_errors.js';
 import type { Person } from '../repositories/people_repository.js';
 import type { ReportsRepository } from '../repositories/reports_repository.js';
 import type { FriendsService } from './friends_service.js';
 
 export const REPORT_REASONS = ['spam', 'harassment', 'inappropriate', 'other'] as const;
-export const MAX_REPORT_NOTE = 400;
 
 export class ReportsService {
   constructor(
@@ -14,11 +14,11 @@ export class ReportsService {
 
   async report(me: Person, email: string, reason: string, note: string): Promise<void> {
     if (!(REPORT_REASONS as readonly string[]).includes(reason)) {
-      throw new HttpError(400, 'unknown reason');
+      throw new Invalid('unknown reason');
     }
     const text = note.trim();
     if (text.length > MAX_REPORT_NOTE) {
-      throw new HttpError(400, `note longer than ${MAX_REPORT_NOTE} characters`);
+      throw new Invalid(`note longer than ${MAX_REPORT_NOTE} characters`);
     }
     const other = await this.friends.otherUser(me, email);
     await this.reports.insert({

@@ -1,0 +1,66 @@
+// Failures told in the domain's words. Services, repositories and routes throw these; the HTTP
+// error handler (src/http/errors.ts) gives each kind its status and answers `{"error": message}`.
+export type DomainErrorKind =
+  | 'invalid'
+  | 'unauthorized'
+  | 'forbidden'
+  | 'not_found'
+  | 'conflict'
+  | 'too_large'
+  | 'upstream';
+
+export class DomainError extends Error {
+  constructor(
+    readonly kind: DomainErrorKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The request asks for something that cannot be: bad input the schema could not catch. */
+export class Invalid extends DomainError {
+  constructor(message: string) {
+    super('invalid', message);
+  }
+}
+
+/** No valid credentials. */
+export class Unauthorized extends DomainError {
+  constructor(message: string) {
+    super('unauthorized', message);
+  }
+}
+
+/** Known caller, but not allowed to do this. */
+export class Forbidden extends DomainError {
+  constructor(message: string) {
+    super('forbidden', message);
+  }
+}
+
+export class NotFound extends DomainError {
+  constructor(message: string) {
+    super('not_found', message);
+  }
+}
+
+/** The request clashes with the current state. */
+export class Conflict extends DomainError {
+  constructor(message: string) {
+    super('conflict', message);
+  }
+}
+
+export class TooLarge extends DomainError {
+  constructor(message: string) {
+    super('too_large', message);
+  }
+}
+
+/** An outside service the answer depends on failed. */
+export class UpstreamFailed extends DomainError {
+  constructor(message: string) {
+    super('upstream', message);
+  }
+}
