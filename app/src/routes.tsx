@@ -5,7 +5,11 @@ import { MainShell } from './screens/main_shell';
 import { MyPlaylistScreen } from './screens/my_playlist_screen';
 import { PlayerScreen } from './screens/player_screen';
 import { PlaylistScreen } from './screens/playlist_screen';
+import { ProfileEditScreen } from './screens/profile_edit_screen';
+import { ProfileScreen } from './screens/profile_screen';
+import { SettingsScreen } from './screens/settings_screen';
 import { VideoFullscreenScreen } from './screens/video_fullscreen_screen';
+import { YtSignInScreen } from './screens/yt_signin_screen';
 
 /** Every page of the app's root stack; a new page adds one line here and one in RootStackParamList. */
 export const appRoutes: RouteTable = {
@@ -22,4 +26,8 @@ export const appRoutes: RouteTable = {
   Category: { component: CategoryScreen },
   Playlist: { component: PlaylistScreen },
   MyPlaylist: { component: MyPlaylistScreen },
+  Profile: { component: ProfileScreen },
+  ProfileEdit: { component: ProfileEditScreen },
+  Settings: { component: SettingsScreen },
+  YtSignIn: { component: YtSignInScreen },
 };

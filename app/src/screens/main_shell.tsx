@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
+import { maybePromptConnectYouTube } from '../actions/yt_link_prompt';
 import { AuroraBackdrop, GlassCard } from '../glass';
 import { useListenable } from '../lib/hooks';
 import type { Track } from '../models';
@@ -125,10 +126,16 @@ export function MainShell() {
     SocialState.i.hookRealtime();
     setShellGoTo(goTo);
     const refresh = setTimeout(() => void SocialState.i.refreshAll(), 400);
-    // The YouTube-link invitation (after 1.5 s) comes with the in-app YouTube sign-in page.
+    let shown = true;
+    const ytPrompt = setTimeout(
+      () => void maybePromptConnectYouTube({ stillShown: () => shown }),
+      1500,
+    );
     const subscription = audioHandler?.currentStream.subscribe(nowPlayingPublisher(Realtime.i));
     return () => {
+      shown = false;
       clearTimeout(refresh);
+      clearTimeout(ytPrompt);
       subscription?.unsubscribe();
     };
   }, [goTo]);
