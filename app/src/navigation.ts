@@ -19,6 +19,7 @@ export type RootStackParamList = {
   Category: { title: string; tracks: TrackJson[] };
   Playlist: { playlist: PlaylistJson };
   MyPlaylist: { id: number; title: string };
+  YtSignIn: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
