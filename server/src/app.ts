@@ -93,7 +93,7 @@ export async function buildApp(input: AppContext | Settings, options: BuildOptio
   await app.register(streamRoutes, { services });
   await app.register(coverProxyRoutes, { services });
   await app.register(lyricsRoutes, { services });
-  await app.register(movieRoutes, { ctx });
+  await app.register(movieRoutes, { services });
   await app.register(friendsRoutes, { services });
   await app.register(feedRoutes, { services });
   await app.register(directMessagesRoutes, { services });

@@ -6,11 +6,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { movieEndpoints as api } from '@talvoro/contract/movies';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import path from 'node:path';
-import type { AppContext } from '../context.js';
+import type { Services } from '../composition_root.js';
 import { confinedTo, OutsideRoot } from '../repositories/confined_files.js';
 import { MovieNotFound, type ServedFile } from '../services/movie_catalog.js';
 import { SUBTITLE_LANG } from '../services/movie_scanner.js';
-import { buildMovies } from '../services/movies_service.js';
 
 async function sendFile(
   request: FastifyRequest,
@@ -53,8 +52,10 @@ async function notFoundAs404<T>(reply: FastifyReply, work: () => Promise<T>) {
   }
 }
 
-export const movieRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const movies = buildMovies(ctx, (fields, message) => app.log.warn(fields, message));
+export const movieRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
+  app,
+  { services: { movies } },
+) => {
   let startScan: Promise<unknown> = Promise.resolve();
 
   app.addHook('onReady', async () => {
