@@ -14,6 +14,7 @@ import { openDatabase } from './db/open.js';
 import { installAuth } from './http/auth.js';
 import { installErrorHandler } from './http/errors.js';
 import { installInputGuards } from './http/input_guards.js';
+import { killRunningProcesses } from './repositories/process_runner.js';
 import { loggerOptions } from './http/logging.js';
 import { installWebApp } from './http/web_app.js';
 import { authRoutes } from './routes/auth_routes.js';
@@ -64,6 +65,9 @@ export async function buildApp(input: AppContext | Settings, options: BuildOptio
   }).withTypeProvider<TypeBoxTypeProvider>();
   if (ownsDb) app.addHook('onClose', async () => ctx.db.destroy());
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  // Helper programs (yt-dlp, ffmpeg) and all they started end with the server, first thing: the
+  // requests waiting for them then end too instead of holding the shutdown up.
+  app.addHook('preClose', async () => killRunningProcesses());
 
   installErrorHandler(app);
   installInputGuards(app);

@@ -1,5 +1,7 @@
 // Runs helper programs (ffmpeg, yt-dlp) with an argument list, never through a shell, with a
-// time limit and a cap on how many run at once.
+// time limit and a cap on how many run at once. Each runs as the leader of its own process
+// group, and the whole group is killed on a time-out and when the server stops, so the programs
+// a helper starts itself (yt-dlp runs ffmpeg) never outlive it.
 import { spawn } from 'node:child_process';
 
 export interface RunResult {
@@ -32,6 +34,26 @@ export class Semaphore {
 
 const OUTPUT_LIMIT = 32 * 1024 * 1024;
 
+/** Process group ids of the helpers that are running. */
+const runningGroups = new Set<number>();
+
+function killGroup(pgid: number): void {
+  try {
+    process.kill(-pgid, 'SIGKILL');
+  } catch {
+    // The group is gone already.
+  }
+}
+
+/** Kills every helper still running and all it started (at shutdown). */
+export function killRunningProcesses(): void {
+  for (const pgid of runningGroups) killGroup(pgid);
+  runningGroups.clear();
+}
+
+// Synchronous, so it holds on any way out of the process, an uncaught error included.
+process.once('exit', killRunningProcesses);
+
 export class ProcessRunner {
   private readonly slots: Semaphore;
 
@@ -44,19 +66,26 @@ export class ProcessRunner {
     return this.slots.use(
       () =>
         new Promise<RunResult>((resolve, reject) => {
-          const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], shell: false });
+          const child = spawn(command, args, {
+            stdio: ['ignore', 'pipe', 'pipe'],
+            shell: false,
+            detached: true,
+          });
+          const pgid = child.pid;
+          if (pgid !== undefined) runningGroups.add(pgid);
+          const kill = () => (pgid === undefined ? child.kill('SIGKILL') : killGroup(pgid));
           const out: Buffer[] = [];
           const err: Buffer[] = [];
           let outBytes = 0;
           let timedOut = false;
           const timer = setTimeout(() => {
             timedOut = true;
-            child.kill('SIGKILL');
+            kill();
           }, timeoutMs);
           child.stdout.on('data', (b: Buffer) => {
             outBytes += b.length;
             if (outBytes <= OUTPUT_LIMIT) out.push(b);
-            else child.kill('SIGKILL');
+            else kill();
           });
           // Only the tail of stderr matters for error messages.
           child.stderr.on('data', (b: Buffer) => {
@@ -65,10 +94,16 @@ export class ProcessRunner {
           });
           child.on('error', (e) => {
             clearTimeout(timer);
+            if (pgid !== undefined) runningGroups.delete(pgid);
             reject(e);
           });
           child.on('close', (code) => {
             clearTimeout(timer);
+            // Whatever the helper left running in its group goes with it.
+            if (pgid !== undefined) {
+              killGroup(pgid);
+              runningGroups.delete(pgid);
+            }
             if (timedOut) {
               reject(new ProcessTimeoutError(`${command} timed out after ${timeoutMs} ms`));
               return;
