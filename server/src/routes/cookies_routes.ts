@@ -2,15 +2,13 @@
 // uploaded text is never logged nor echoed back.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { cookieEndpoints as api, COOKIE_FILE_MAX_BYTES } from '@talvoro/contract/cookies';
-import type { AppContext } from '../context.js';
-import { mediaFor } from '../services/media.js';
-import { sendYtDlpError } from './youtube_errors.js';
+import type { Services } from '../composition_root.js';
 
-export const cookieRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
+export const cookieRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
   app,
-  { ctx },
+  { services: { media } },
 ) => {
-  const { cookies } = mediaFor(ctx);
+  const { cookies } = media;
 
   app.get(api.hasYtCookies.url, { schema: api.hasYtCookies.schema }, (request) =>
     cookies.status(request.user.id),
@@ -25,15 +23,11 @@ export const cookieRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
     }),
   );
 
-  app.post(api.testYtCookies.url, { schema: api.testYtCookies.schema }, async (request, reply) => {
-    try {
-      return (await cookies.test(request.user.id))
-        ? { ok: true }
-        : { ok: false, error: 'YouTube did not accept this sign-in' };
-    } catch (e) {
-      return sendYtDlpError(reply, e);
-    }
-  });
+  app.post(api.testYtCookies.url, { schema: api.testYtCookies.schema }, async (request) =>
+    (await cookies.test(request.user.id))
+      ? { ok: true }
+      : { ok: false, error: 'YouTube did not accept this sign-in' },
+  );
 
   app.delete(api.unlinkYtCookies.url, { schema: api.unlinkYtCookies.schema }, async (request) => {
     await cookies.unlink(request.user.id);

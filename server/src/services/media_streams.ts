@@ -7,7 +7,7 @@ import type { LibraryRepository } from '../repositories/library_repository.js';
 import { YT_VIDEO_ID, type YtDlp } from '../repositories/ytdlp.js';
 import { LIBRARY_ID } from './library_scanner.js';
 import { TranscodeCache } from './transcode_cache.js';
-import type { CookieFileFor } from './youtube_catalog.js';
+import type { UserCookies } from './yt_cookies_service.js';
 import { NotFound } from '../domain_errors.js';
 
 export class MediaNotFound extends NotFound {}
@@ -35,7 +35,7 @@ export class MediaStreams {
     private readonly cache: TranscodeCache,
     private readonly ffmpeg: Ffmpeg,
     private readonly ytdlp: YtDlp,
-    private readonly cookieFileFor: CookieFileFor,
+    private readonly cookies: UserCookies,
   ) {}
 
   /**
@@ -68,17 +68,19 @@ export class MediaStreams {
   /** Throws YtDlpError when yt-dlp cannot deliver (sign-in required, unavailable, missing). */
   async youtube(id: string, format: MediaFormat, userId: number | null): Promise<MediaFile> {
     if (!YT_VIDEO_ID.test(id)) throw new MediaNotFound('unknown video');
-    const cookies = userId === null ? null : await this.cookieFileFor(userId);
+    const owner = userId !== null && (await this.cookies.has(userId)) ? userId : null;
     // A video fetched with someone's YouTube account (private, age-restricted) stays theirs:
     // such downloads are cached per user (video ids are 11 characters, so keys cannot clash),
     // the rest are shared.
-    const key = cookies === null ? id : `${id}_u${userId}`;
+    const key = owner === null ? id : `${id}_u${owner}`;
     const entry = TranscodeCache.entryName('yt', key, YT_VERSION, format);
-    const file = await this.cache.obtain(entry, async (tmp) => {
-      const base = tmp.slice(0, -`.${format}`.length);
-      const written = await this.ytdlp.download(id, format, base, cookies);
-      if (written !== tmp) await rename(written, tmp);
-    });
+    const file = await this.cache.obtain(entry, (tmp) =>
+      this.cookies.use(owner, async (cookies) => {
+        const base = tmp.slice(0, -`.${format}`.length);
+        const written = await this.ytdlp.download(id, format, base, cookies);
+        if (written !== tmp) await rename(written, tmp);
+      }),
+    );
     return {
       path: file,
       root: this.cache.dir,

@@ -1,11 +1,10 @@
 // Reads an uploaded Netscape cookie file (the format yt-dlp's --cookies takes) and keeps only
 // what a YouTube sign-in needs: the cookies of the YouTube and Google domains. Browser exports
 // hold every site's cookies; those of other sites never reach the store.
+import { Invalid } from '../domain_errors.js';
 
 /** The upload is not a usable cookie file; the message is meant for the user. */
-export class CookieFileError extends Error {
-  readonly statusCode = 400;
-}
+export class CookieFileError extends Invalid {}
 
 export interface YouTubeCookieFile {
   /** The kept cookies as a Netscape cookie file. */

@@ -4,13 +4,13 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { NotFound } from '../domain_errors.js';
 import type { YtCookiesRepository, YtCookiesRow } from '../repositories/yt_cookies_repository.js';
 import { YtDlpError, type YtDlp } from '../repositories/ytdlp.js';
 import type { SealedBox } from '../security/sealed_box.js';
 import { readYouTubeCookieFile } from './yt_cookie_file.js';
 
-export class NoYtCookies extends Error {
-  readonly statusCode = 404;
+export class NoYtCookies extends NotFound {
   constructor() {
     super('no YouTube account linked');
   }
