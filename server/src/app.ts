@@ -31,6 +31,7 @@ import { feedRoutes } from './routes/feed_routes.js';
 import { friendsRoutes } from './routes/friends_routes.js';
 import { realtimeRoutes } from './routes/realtime_routes.js';
 import { userSettingsRoutes } from './routes/user_settings_routes.js';
+import { cookieRoutes } from './routes/cookies_routes.js';
 import { coverProxyRoutes } from './routes/cover_proxy_routes.js';
 import { discoverRoutes } from './routes/discover_routes.js';
 import { libraryRoutes } from './routes/library_routes.js';
@@ -97,6 +98,7 @@ export async function buildApp(input: AppContext | Settings, options: BuildOptio
   await app.register(streamRoutes, { services });
   await app.register(coverProxyRoutes, { services });
   await app.register(lyricsRoutes, { services });
+  await app.register(cookieRoutes, { services });
   await app.register(movieRoutes, { services });
   await app.register(friendsRoutes, { services });
   await app.register(feedRoutes, { services });

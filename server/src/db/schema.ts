@@ -4,6 +4,7 @@ import type { Generated } from 'kysely';
 import type { LibraryTables } from './library-schema.js';
 import type { MovieTables } from './movies-schema.js';
 import type { SocialTables } from './social-schema.js';
+import type { YtCookieTables } from './yt-cookies-schema.js';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -83,4 +84,5 @@ export interface CoreTables {
   saved_yt_playlists: SavedYtPlaylistsTable;
 }
 
-export interface Database extends CoreTables, LibraryTables, SocialTables, MovieTables {}
+export interface Database
+  extends CoreTables, LibraryTables, SocialTables, MovieTables, YtCookieTables {}
