@@ -7,7 +7,4 @@ export const knownGaps: readonly EndpointName[] = [
   'profileStats',
   'profileViewers',
   'updateProfile',
-  'hasYtCookies',
-  'uploadYtCookies',
-  'testYtCookies',
 ];
