@@ -13,6 +13,7 @@ import { mediaStore } from './platform/media_store';
 import { systemUi } from './platform/system_ui';
 import { initAudio } from './player';
 import { SmartOffline } from './smart_offline';
+import { ServerAddress } from './server_address';
 import { runStartup, startupSteps } from './startup';
 import { colors } from './theme';
 
@@ -41,6 +42,7 @@ export async function main(): Promise<void> {
   const started = runStartup(
     startupSteps({
       systemUi,
+      serverAddress: ServerAddress.i,
       api: Api.i,
       offline: OfflineMode.i,
       smartOffline: SmartOffline.i,

@@ -41,16 +41,13 @@ export class OfflineMode extends ChangeNotifier {
   // Its own client without interceptors: the probe carries no token and passes no gate.
   private readonly _probeClient: HttpClient;
 
-  constructor({
-    prefs = platformPrefs,
-    baseUrl = buildSettings.serverBaseUrl,
-    fetchImpl = platformFetch,
-  }: OfflineModeDeps = {}) {
+  constructor({ prefs = platformPrefs, baseUrl, fetchImpl = platformFetch }: OfflineModeDeps = {}) {
     super();
     this._prefs = prefs;
     this._probeClient = new HttpClient({
       fetchImpl,
-      baseUrl,
+      // Read at each probe: the user may choose another server on the sign-in screen.
+      baseUrl: () => baseUrl ?? buildSettings.serverBaseUrl,
       connectTimeoutMs: PROBE_TIMEOUT_MS,
       receiveTimeoutMs: PROBE_TIMEOUT_MS,
       validateStatus: (status) => status < 500,

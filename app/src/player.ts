@@ -70,7 +70,7 @@ export class MusicHandler implements MediaCommands {
   private readonly _session: MediaSession;
   private readonly _api: PlayLog;
   private readonly _storage: SongFiles;
-  private readonly _serverBaseUrl: string;
+  private readonly _serverBaseUrl: () => string;
   private readonly _rng: () => number;
 
   private _video: VideoController | null = null;
@@ -96,7 +96,9 @@ export class MusicHandler implements MediaCommands {
     this._createVideo = deps.createVideo;
     this._api = deps.api ?? Api.i;
     this._storage = deps.storage ?? Storage.i;
-    this._serverBaseUrl = deps.serverBaseUrl ?? buildSettings.serverBaseUrl;
+    // Read per song: the user may choose another server on the sign-in screen.
+    const serverBaseUrl = deps.serverBaseUrl;
+    this._serverBaseUrl = () => serverBaseUrl ?? buildSettings.serverBaseUrl;
     this._rng = deps.random ?? Math.random;
     this._state = new BehaviorSubject(this._stateOf(this._player.playback));
     this._session = deps.openSession(this._player, this, SESSION_CONFIG);
@@ -379,7 +381,11 @@ export class MusicHandler implements MediaCommands {
       artist: track.artist,
       album: track.album,
       durationMs: track.duration != null ? track.duration * 1000 : null,
-      artUri: cover ? (cover.startsWith('http') ? cover : `${this._serverBaseUrl}${cover}`) : null,
+      artUri: cover
+        ? cover.startsWith('http')
+          ? cover
+          : `${this._serverBaseUrl()}${cover}`
+        : null,
       playable: true,
     };
   }

@@ -52,16 +52,13 @@ export class Realtime {
   private _run = 0;
   private readonly _events = new Subject<JsonMap>();
   private readonly _prefs: Prefs;
-  private readonly _baseUrl: string;
+  // Read at each connection: the user may choose another server on the sign-in screen.
+  private readonly _baseUrl: () => string;
   private readonly _connect: WebSocketConnect;
 
-  constructor({
-    prefs = platformPrefs,
-    baseUrl = buildSettings.serverBaseUrl,
-    connect = connectWebSocket,
-  }: RealtimeDeps = {}) {
+  constructor({ prefs = platformPrefs, baseUrl, connect = connectWebSocket }: RealtimeDeps = {}) {
     this._prefs = prefs;
-    this._baseUrl = baseUrl;
+    this._baseUrl = () => baseUrl ?? buildSettings.serverBaseUrl;
     this._connect = connect;
   }
 
@@ -139,7 +136,7 @@ export class Realtime {
       this._scheduleReconnect();
       return;
     }
-    const url = `${this._baseUrl.replace(/^http/, 'ws')}/ws?token=${token}`;
+    const url = `${this._baseUrl().replace(/^http/, 'ws')}/ws?token=${token}`;
     try {
       const channel = this._connect(url);
       this._channel = channel;

@@ -102,6 +102,7 @@ describe('startupSteps', () => {
   const ALL = [
     'setSystemBars',
     'lockPortrait',
+    'serverAddress.init',
     'api.init',
     'offline.init',
     'smartOffline.init',
@@ -129,6 +130,7 @@ describe('startupSteps', () => {
           lockLandscape: call('lockLandscape'),
           unlockOrientation: call('unlockOrientation'),
         },
+        serverAddress: { init: call('serverAddress.init') },
         api: { init: call('api.init') },
         offline: { init: call('offline.init') },
         smartOffline: {
@@ -154,7 +156,7 @@ describe('startupSteps', () => {
     { failing: ['setSystemBars'], error: null, skipped: ['lockPortrait'] },
     { failing: ['api.init'], error: 'API init: api.init failed', skipped: [] },
     {
-      failing: ['offline.init', 'likes.init', 'downloadForeground.init'],
+      failing: ['serverAddress.init', 'offline.init', 'likes.init', 'downloadForeground.init'],
       error: null,
       skipped: [],
     },

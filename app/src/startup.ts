@@ -39,6 +39,7 @@ export async function runStartup(steps: readonly StartupStep[]): Promise<string 
 
 export interface StartupServices {
   systemUi: SystemUi;
+  serverAddress: { init(): Promise<void> };
   api: { init(): Promise<void> };
   offline: { init(): Promise<void> };
   smartOffline: { init(): Promise<void>; enforceCleanup(): Promise<unknown> };
@@ -61,6 +62,8 @@ export function startupSteps(s: StartupServices): StartupStep[] {
         await s.systemUi.lockPortrait();
       },
     },
+    // The server the user chose on the sign-in screen; unreadable, the built-in one stays.
+    { name: 'server address', run: () => s.serverAddress.init() },
     { name: 'server client', run: () => s.api.init(), fatal: 'API init' },
     // A stored preference that cannot be read leaves the offline mode at its defaults.
     { name: 'offline mode', run: () => s.offline.init() },

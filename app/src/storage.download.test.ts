@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { makeStore, song, type StoreFixture } from '../test/offline_store_fixture';
 import { TransferServer, type Answer } from '../test/transfer_server';
+import { buildSettings } from './platform/build_settings';
 import { OFFLINE_META_KEY } from './storage';
 
 const UA =
@@ -84,6 +85,30 @@ describe('download URL and headers', () => {
       ['/cdn/a', `localhost:${server.port}`, undefined],
     ]);
     expect(server.seen.every((s) => s.headers['user-agent'] === UA)).toBe(true);
+  });
+
+  test('the token follows the server chosen on the sign-in screen', async () => {
+    f.fs.dispose();
+    f = await makeStore({ deps: { serverBaseUrl: undefined, serverDomain: undefined } });
+    const hosts = [`http://127.0.0.1:${server.port}`, `http://localhost:${server.port}`];
+    server.serve('/cdn/a', bytes(20_000));
+    try {
+      for (const chosen of hosts) {
+        buildSettings.useServer(chosen);
+        for (const host of hosts) {
+          await f.storage.download(song({ id: 'a', streamUrl: `${host}/cdn/a` }), 'mp3');
+          await f.storage.remove(song({ id: 'a' }));
+        }
+      }
+    } finally {
+      buildSettings.useServer(null);
+    }
+    expect(server.seen.map((s) => [s.headers.host, s.headers.authorization])).toEqual([
+      [`127.0.0.1:${server.port}`, 'Bearer tok-1'],
+      [`localhost:${server.port}`, undefined],
+      [`127.0.0.1:${server.port}`, undefined],
+      [`localhost:${server.port}`, 'Bearer tok-1'],
+    ]);
   });
 
   test('a host inside the server domain keeps the token', async () => {

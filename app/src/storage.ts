@@ -140,8 +140,10 @@ export class Storage {
   private readonly _fs: FileSystem;
   private readonly _api: StorageApi;
   private readonly _fetch: FetchFn;
-  private readonly _serverBaseUrl: string;
-  private readonly _serverDomain: string;
+  // Read at each transfer: the user may choose another server on the sign-in screen, and the
+  // credential rule follows that server.
+  private readonly _serverBaseUrl: () => string;
+  private readonly _serverDomain: () => string;
   private readonly _resolveAudioUrl: StorageDeps['resolveAudioUrl'];
   private readonly _sleep: StorageDeps['sleep'];
   private readonly _now: StorageDeps['now'];
@@ -153,8 +155,9 @@ export class Storage {
     this._fs = deps.fs ?? fileSystem;
     this._api = deps.api ?? Api.i;
     this._fetch = deps.fetchImpl ?? platformFetch;
-    this._serverBaseUrl = (deps.serverBaseUrl ?? buildSettings.serverBaseUrl).replace(/\/+$/, '');
-    this._serverDomain = deps.serverDomain ?? buildSettings.serverDomain;
+    const { serverBaseUrl, serverDomain } = deps;
+    this._serverBaseUrl = () => (serverBaseUrl ?? buildSettings.serverBaseUrl).replace(/\/+$/, '');
+    this._serverDomain = () => serverDomain ?? buildSettings.serverDomain;
     this._resolveAudioUrl = deps.resolveAudioUrl ?? ((id) => YtResolver.resolveAudioUrl(id));
     this._sleep = deps.sleep ?? wait;
     this._now = deps.now ?? Date.now;
@@ -331,10 +334,10 @@ export class Storage {
         validateStatus: (status) => status >= 200 && status <= 399,
         maxRedirects: 5,
       });
-      const serverHost = hostOf(this._serverBaseUrl);
       const stripForeignCredentials = (url: string, headers: Record<string, string>) => {
         const host = hostOf(url);
-        if (host === '' || isOnServerDomain(host, serverHost, this._serverDomain)) return;
+        const serverHost = hostOf(this._serverBaseUrl());
+        if (host === '' || isOnServerDomain(host, serverHost, this._serverDomain())) return;
         for (const name of CREDENTIAL_HEADERS) delete headers[name];
       };
       client.addInterceptors({
@@ -351,7 +354,7 @@ export class Storage {
   }
 
   private async _downloadUrl(track: Track, video: boolean): Promise<string> {
-    const base = this._serverBaseUrl;
+    const base = this._serverBaseUrl();
     let url = track.streamUrl.startsWith('http') ? track.streamUrl : base + track.streamUrl;
     const fromYouTube = track.source === 'yt' && !!track.sourceId;
     if (fromYouTube && !video) {

@@ -45,25 +45,26 @@ export class ApiClient {
   private _client: HttpClient | undefined;
   private _token: string | null = null;
   private readonly _prefs: Prefs;
-  private readonly _baseUrl: string;
+  // Read at each request: the user may choose another server on the sign-in screen.
+  private readonly _baseUrl: () => string;
   private readonly _fetchImpl: FetchFn;
   private readonly _offline: OfflineMode;
 
   constructor({
     prefs = platformPrefs,
-    baseUrl = buildSettings.serverBaseUrl,
+    baseUrl,
     fetchImpl = platformFetch,
     offline,
   }: ApiDeps = {}) {
     this._prefs = prefs;
-    this._baseUrl = baseUrl.replace(/\/+$/, '');
+    this._baseUrl = () => (baseUrl ?? buildSettings.serverBaseUrl).replace(/\/+$/, '');
     this._fetchImpl = fetchImpl;
     this._offline = offline ?? OfflineMode.i;
   }
 
   /** The server base URL, without a trailing slash. */
   get baseUrl(): string {
-    return this._baseUrl;
+    return this._baseUrl();
   }
 
   get token(): string | null {

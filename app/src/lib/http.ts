@@ -113,7 +113,8 @@ export interface HttpInterceptors {
 
 export interface HttpClientOptions {
   fetchImpl: FetchFn;
-  baseUrl?: string;
+  /** A function is read at every request (a base URL that can change while the client lives). */
+  baseUrl?: string | (() => string);
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
   validateStatus?: StatusRule;
@@ -126,7 +127,7 @@ const ABSOLUTE_URL = /^[a-z][a-z\d+.-]*:/i;
 
 export class HttpClient {
   private readonly _fetch: FetchFn;
-  private readonly _baseUrl: string;
+  private readonly _baseUrl: () => string;
   private readonly _defaults: Required<
     Pick<
       RequestOptions,
@@ -137,7 +138,11 @@ export class HttpClient {
 
   constructor(options: HttpClientOptions) {
     this._fetch = options.fetchImpl;
-    this._baseUrl = (options.baseUrl ?? '').replace(/\/+$/, '');
+    const baseUrl = options.baseUrl ?? '';
+    this._baseUrl =
+      typeof baseUrl === 'function'
+        ? () => baseUrl().replace(/\/+$/, '')
+        : () => baseUrl.replace(/\/+$/, '');
     this._defaults = {
       connectTimeoutMs: options.connectTimeoutMs ?? 0,
       receiveTimeoutMs: options.receiveTimeoutMs ?? 0,
@@ -187,7 +192,7 @@ export class HttpClient {
   ): Promise<HttpResponse<T>> {
     let request: HttpRequest = {
       method: method.toUpperCase(),
-      url: ABSOLUTE_URL.test(path) ? path : this._baseUrl + path,
+      url: ABSOLUTE_URL.test(path) ? path : this._baseUrl() + path,
       headers: lowerCaseKeys(options.headers ?? {}),
       data,
       contentType: options.contentType,

@@ -6,8 +6,13 @@ import { navigationRef } from '../navigation';
 import { FakeGoogleSignIn } from '../../test/fake_google_signin';
 import { TestServer, dropConnection, sendJson, type Handler } from '../../test/http_test_server';
 import { freshApi, SessionStack } from '../../test/session_harness';
-import type { MemoryPrefs } from '../../test/memory_prefs';
-import type { OfflineMode } from '../offline';
+import { OfflineMode } from '../offline';
+import { Api as ApiClass } from '../api';
+import { buildSettings } from '../platform/build_settings';
+import { buildSettingsWith } from '../platform/build_settings/current_server';
+import { SERVER_ADDRESS_KEY, ServerAddress } from '../server_address';
+import { MemoryPrefs } from '../../test/memory_prefs';
+import { nodeFetch } from '../../test/node_fetch';
 import { LoginScreen } from './login_screen';
 
 let server: TestServer;
@@ -31,8 +36,21 @@ function answerSignIn(handler: Handler) {
   server.route('POST', '/api/auth/mobile', handler);
 }
 
-function renderLogin() {
-  render(<SessionStack login={() => <LoginScreen api={api} google={google} />} />);
+/** As on the web: the server is the one that served the page, and no field names it. */
+function pageServer() {
+  const settings = buildSettingsWith(
+    { serverBaseUrl: server.baseUrl, serverDomain: '127.0.0.1', googleServerClientId: '' },
+    false,
+  );
+  return new ServerAddress({ prefs, fetchImpl: nodeFetch, settings, offline });
+}
+
+function renderLogin(serverAddress = pageServer(), theApi = api) {
+  render(
+    <SessionStack
+      login={() => <LoginScreen api={theApi} google={google} serverAddress={serverAddress} />}
+    />,
+  );
 }
 
 const signInButton = () => screen.getByRole('button', { name: /Sign in with Google/ });
@@ -168,5 +186,71 @@ describe('LoginScreen', () => {
     renderLogin();
     await waitFor(() => expect(signInButton()).toBeEnabled());
     expect(screen.queryByText(/demo account/)).toBeNull();
+  });
+
+  it('shows no server address field where the server cannot be chosen', async () => {
+    renderLogin();
+    await waitFor(() => expect(signInButton()).toBeEnabled());
+    expect(screen.queryByLabelText('Server address')).toBeNull();
+  });
+});
+
+describe('LoginScreen on a phone', () => {
+  // The app's own settings, prefs, offline mode and client: the chosen server is the one in use.
+  let phonePrefs: MemoryPrefs;
+  let phoneApi: Api;
+  let phoneOffline: OfflineMode;
+  let address: ServerAddress;
+
+  beforeEach(async () => {
+    phonePrefs = new MemoryPrefs();
+    phoneOffline = new OfflineMode({ prefs: phonePrefs, fetchImpl: nodeFetch });
+    phoneApi = new ApiClass({ prefs: phonePrefs, fetchImpl: nodeFetch, offline: phoneOffline });
+    await phoneApi.init();
+    address = new ServerAddress({ prefs: phonePrefs, fetchImpl: nodeFetch, offline: phoneOffline });
+    server.route('GET', '/healthz', (_r, res) => sendJson(res, 200, { ok: true, database: 'up' }));
+  });
+
+  afterEach(() => {
+    phoneOffline.markSuccess();
+    buildSettings.useServer(null);
+  });
+
+  const field = () => screen.getByLabelText('Server address');
+
+  it('starts with the built-in server, checks the typed one, remembers it and signs in there', async () => {
+    answerSignIn((_r, res) => sendJson(res, 200, { token: 'phone-token' }));
+    renderLogin(address, phoneApi);
+    expect(field().props.value).toBe(buildSettings.builtInServerBaseUrl);
+    fireEvent.changeText(field(), `${server.baseUrl.replace('http://', '')}/`);
+    await pressSignIn();
+    await settle({ idToken: 'google-id' });
+    expect(await screen.findByText('shell page')).toBeOnTheScreen();
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /healthz',
+      'POST /api/auth/mobile',
+    ]);
+    expect(phonePrefs.getString(SERVER_ADDRESS_KEY)).toBe(server.baseUrl);
+    expect(phoneApi.token).toBe('phone-token');
+  });
+
+  it('does not ask Google when the typed server does not answer', async () => {
+    renderLogin(address, phoneApi);
+    fireEvent.changeText(field(), 'http://127.0.0.1:1');
+    fireEvent.press(signInButton());
+    expect(await screen.findByText(/^Cannot reach http:\/\/127\.0\.0\.1:1 /)).toBeOnTheScreen();
+    expect(google.signInCalls).toBe(0);
+    expect(signInButton()).toBeEnabled();
+    expect(buildSettings.serverBaseUrl).toBe(buildSettings.builtInServerBaseUrl);
+  });
+
+  it('offers the demo accounts of a server once it is taken', async () => {
+    renderLogin(address, phoneApi);
+    await waitFor(() => expect(signInButton()).toBeEnabled());
+    expect(screen.queryByText(/demo account/)).toBeNull();
+    google.devAccounts = [{ sub: 'ada', email: 'ada@demo.test', name: 'Ada Demo', picture: null }];
+    fireEvent.changeText(field(), server.baseUrl);
+    fireEvent(field(), 'submitEditing');
+    expect(await screen.findByText('Continue as Ada Demo')).toBeOnTheScreen();
   });
 });

@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, TextInput } from 'react-native-paper';
 
 import { Api } from '../api';
 import { GlassButton, GlassButtonIcon, GlassButtonLabel, GlassCard } from '../glass';
 import { replaceAll } from '../navigation';
+import { ServerAddress } from '../server_address';
 import { createGoogleSignIn } from '../platform/google_signin';
 import type { DevAccount, GoogleCredential, GoogleSignIn } from '../platform/google_signin/types';
 import { colors } from '../theme';
@@ -14,13 +15,23 @@ export interface LoginScreenProps {
   api?: Api;
   /** Used instead of the platform's Google sign-in (tests). */
   google?: GoogleSignIn;
+  serverAddress?: ServerAddress;
 }
 
 const ERROR_RED = '#FF7A7A';
 
-/** The page shown while no server token is held: Google sign-in (or a demo account on web). */
-export function LoginScreen({ api = Api.i, google: givenGoogle }: LoginScreenProps) {
+/**
+ * The page shown while no server token is held: on a phone the server's address, then Google
+ * sign-in (or a demo account when the server runs the development sign-in).
+ */
+export function LoginScreen({
+  api = Api.i,
+  google: givenGoogle,
+  serverAddress = ServerAddress.i,
+}: LoginScreenProps) {
   const [google] = useState(() => givenGoogle ?? createGoogleSignIn());
+  // On a phone the user names the server (on the web the page's own server is the one).
+  const [server, setServer] = useState(() => serverAddress.current);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [devAccounts, setDevAccounts] = useState<DevAccount[]>([]);
@@ -28,15 +39,44 @@ export function LoginScreen({ api = Api.i, google: givenGoogle }: LoginScreenPro
   // The button is disabled while busy, but a second tap can land before that render.
   const running = useRef(false);
 
-  useEffect(() => {
-    mounted.current = true;
+  const loadDevAccounts = useCallback(() => {
     void google.listDevAccounts().then((accounts) => {
       if (mounted.current) setDevAccounts(accounts);
     });
+  }, [google]);
+
+  useEffect(() => {
+    mounted.current = true;
+    loadDevAccounts();
     return () => {
       mounted.current = false;
     };
-  }, [google]);
+  }, [loadDevAccounts]);
+
+  /** Checks and takes the typed server; its demo accounts replace the previous server's. */
+  const takeServer = useCallback(async () => {
+    if (!serverAddress.choosable) return;
+    const before = serverAddress.current;
+    const url = await serverAddress.choose(server);
+    if (!mounted.current) return;
+    setServer(url);
+    if (url !== before) loadDevAccounts();
+  }, [serverAddress, server, loadDevAccounts]);
+
+  const applyServer = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await takeServer();
+    } catch (e) {
+      if (mounted.current) setError(errorText(e));
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }, [takeServer]);
 
   const signInWith = useCallback(
     async (chooseAccount: () => Promise<GoogleCredential | null>) => {
@@ -45,6 +85,7 @@ export function LoginScreen({ api = Api.i, google: givenGoogle }: LoginScreenPro
       setBusy(true);
       setError(null);
       try {
+        await takeServer();
         const account = await chooseAccount();
         if (account === null) throw new Error('cancelled');
         if (!account.idToken) throw new Error('no id token from Google');
@@ -57,7 +98,7 @@ export function LoginScreen({ api = Api.i, google: givenGoogle }: LoginScreenPro
         if (mounted.current) setBusy(false);
       }
     },
-    [api],
+    [api, takeServer],
   );
 
   return (
@@ -65,6 +106,22 @@ export function LoginScreen({ api = Api.i, google: givenGoogle }: LoginScreenPro
       <GlassCard padding={24} radius={24} style={styles.card}>
         <Text style={styles.title}>♪ Music</Text>
         <Text style={styles.tagline}>Your personal stream</Text>
+        {serverAddress.choosable && (
+          <TextInput
+            mode="outlined"
+            label="Server address"
+            accessibilityLabel="Server address"
+            value={server}
+            onChangeText={setServer}
+            onSubmitEditing={() => void applyServer()}
+            disabled={busy}
+            autoCapitalize="none"
+            autoCorrect={false}
+            keyboardType="url"
+            placeholder="http://192.168.1.20:8080"
+            style={styles.server}
+          />
+        )}
         <Button
           mode="contained"
           icon="login"
@@ -107,6 +164,7 @@ const styles = StyleSheet.create({
   card: { width: '100%', maxWidth: 360 },
   title: { color: colors.onSurface, fontSize: 32, fontWeight: '700' },
   tagline: { color: colors.dimmed, fontSize: 15, marginTop: 6, marginBottom: 24 },
+  server: { marginBottom: 16 },
   googleButton: { borderRadius: 999 },
   googleButtonContent: { height: 48 },
   demo: { marginTop: 20, gap: 10 },

@@ -1,10 +1,6 @@
+import { buildSettingsWith } from './current_server';
+import { readBuildExtra } from './extra';
 import type { BuildSettings } from './types';
-import { readBuildExtra, stripTrailingSlash } from './extra';
 
-const extra = readBuildExtra();
-
-export const buildSettings: BuildSettings = {
-  serverBaseUrl: stripTrailingSlash(extra.serverBaseUrl),
-  serverDomain: extra.serverDomain,
-  googleServerClientId: extra.googleServerClientId,
-};
+// A phone may talk to any server the user names on the sign-in screen.
+export const buildSettings: BuildSettings = buildSettingsWith(readBuildExtra(), true);

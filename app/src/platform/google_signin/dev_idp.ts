@@ -24,15 +24,20 @@ function parseAccounts(body: unknown): DevAccount[] {
  * regular Google verifier accepts while the provider is enabled (it answers 404 otherwise).
  */
 export class DevIdpClient {
+  private readonly serverBaseUrl: () => string;
+
+  /** A function is read at every call: the server in use may change (the sign-in screen). */
   constructor(
-    private readonly serverBaseUrl: string,
+    serverBaseUrl: string | (() => string),
     private readonly fetchFn: Fetch = (url, init) => globalThis.fetch(url, init),
-  ) {}
+  ) {
+    this.serverBaseUrl = typeof serverBaseUrl === 'function' ? serverBaseUrl : () => serverBaseUrl;
+  }
 
   /** The demo accounts; empty when the provider is disabled or out of reach. */
   async listAccounts(): Promise<DevAccount[]> {
     try {
-      const res = await this.fetchFn(`${this.serverBaseUrl}/dev-idp/users`);
+      const res = await this.fetchFn(`${this.serverBaseUrl()}/dev-idp/users`);
       if (!res.ok) return [];
       return parseAccounts(await res.json());
     } catch {
@@ -41,7 +46,7 @@ export class DevIdpClient {
   }
 
   async idTokenFor(account: DevAccount): Promise<GoogleCredential> {
-    const res = await this.fetchFn(`${this.serverBaseUrl}/dev-idp/token`, {
+    const res = await this.fetchFn(`${this.serverBaseUrl()}/dev-idp/token`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ sub: account.sub }),

@@ -93,6 +93,6 @@ export class WebGoogleSignIn implements GoogleSignIn {
 export function createGoogleSignIn(): GoogleSignIn {
   return new WebGoogleSignIn(
     buildSettings.googleServerClientId,
-    new DevIdpClient(buildSettings.serverBaseUrl),
+    new DevIdpClient(() => buildSettings.serverBaseUrl),
   );
 }
