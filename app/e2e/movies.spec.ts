@@ -1,0 +1,93 @@
+import { expect } from '@playwright/test';
+
+import { baseUrl, callApi, demoUsers, serverToken, signIn, test } from './helpers';
+
+interface ServerMovie {
+  id: number;
+  title: string;
+  year: number | null;
+  runtimeSeconds: number | null;
+  posterUrl: string | null;
+  sizeBytes: number;
+  subtitles: { lang: string; code: string; name: string }[];
+}
+
+const DEMO_FILMS = [
+  'A Trip through the Clockworks',
+  'Comet over Millbrook',
+  'The Lighthouse Keeper',
+];
+
+test('the demo catalogue streams in a video element through its signed URL, with subtitles', async ({
+  page,
+}) => {
+  const [user] = await demoUsers();
+  const token = await serverToken(user!);
+  const res = await callApi(token, 'GET', '/api/movies');
+  expect(res.status).toBe(200);
+  const movies = (await res.json()) as ServerMovie[];
+  expect(movies.map((m) => m.title).sort()).toEqual(DEMO_FILMS);
+  for (const m of movies) {
+    expect(m.runtimeSeconds, m.title).toBe(6);
+    expect(m.sizeBytes, m.title).toBeGreaterThan(65_536);
+    expect(m.subtitles.map((s) => s.lang)).toEqual(['en', 'fr']);
+  }
+  // Its French track is a SubRip file that the server converts.
+  const film = movies.find((m) => m.title === 'The Lighthouse Keeper')!;
+  const stream = (await (
+    await callApi(token, 'GET', `/api/movies/${film.id}/stream-url`)
+  ).json()) as {
+    url: string;
+  };
+
+  await signIn(page, user!);
+  // The page's own media stack: no bearer token, Range requests, and Chromium's WebVTT parser.
+  const played = await page.evaluate(
+    async ({ src, track, poster }) => {
+      const video = document.createElement('video');
+      video.muted = true;
+      video.crossOrigin = 'anonymous';
+      const cues = document.createElement('track');
+      cues.kind = 'subtitles';
+      cues.srclang = 'fr';
+      cues.src = track;
+      cues.default = true;
+      video.append(cues);
+      video.src = src;
+      document.body.append(video);
+      await new Promise<void>((resolve, reject) => {
+        video.addEventListener('loadedmetadata', () => resolve(), { once: true });
+        video.addEventListener('error', () =>
+          reject(new Error(`video error ${video.error?.code}`)),
+        );
+      });
+      await new Promise<void>((resolve) => {
+        if (cues.readyState === 2) resolve();
+        else cues.addEventListener('load', () => resolve(), { once: true });
+      });
+      const image = new Image();
+      image.src = poster;
+      await image.decode();
+      return {
+        duration: Math.round(video.duration),
+        size: [video.videoWidth, video.videoHeight],
+        cues: Array.from(cues.track.cues ?? []).map((c) => (c as VTTCue).text),
+        posterWidth: image.naturalWidth,
+      };
+    },
+    {
+      src: stream.url,
+      track: `${baseUrl()}/api/public/movies/${film.id}/subtitles/fr.vtt`,
+      poster: film.posterUrl!,
+    },
+  );
+  expect(played).toEqual({
+    duration: 6,
+    size: [320, 180],
+    cues: ['La lampe ne doit pas s’éteindre ce soir.', 'Entends-tu la cloche dans le brouillard ?'],
+    posterWidth: 400,
+  });
+
+  const tampered = stream.url.replace(/sig=./, (s) => (s.endsWith('A') ? 'sig=B' : 'sig=A'));
+  expect((await fetch(tampered)).status).toBe(403);
+});
