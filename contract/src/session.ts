@@ -21,6 +21,14 @@ export const Health = Type.Object({
 
 export const SignInAnswer = Type.Object({ token: Type.String(), user: Person });
 
+/** One of the signed-in user's sessions; `current` is the one the request came with. */
+export const SessionInfo = Type.Object({
+  id: Type.String(),
+  createdAt: Type.Number(),
+  lastUsedAt: Type.Number(),
+  current: Type.Boolean(),
+});
+
 export const DevIdpUser = Type.Object(
   { sub: Type.String(), email: Type.String(), name: NullableText() },
   { additionalProperties: true },
@@ -44,6 +52,19 @@ export const sessionEndpoints = {
   }),
   signOut: endpoint({ method: 'POST', url: '/api/logout', schema: { response: answers(Ok) } }),
   me: endpoint({ method: 'GET', url: '/api/me', schema: { response: answers(Me) } }),
+  listSessions: endpoint({
+    method: 'GET',
+    url: '/api/auth/sessions',
+    schema: { response: answers(Type.Array(SessionInfo)) },
+  }),
+  revokeSession: endpoint({
+    method: 'DELETE',
+    url: '/api/auth/sessions/:id',
+    schema: {
+      params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) }),
+      response: answers(Ok),
+    },
+  }),
   devIdpUsers: endpoint({
     method: 'GET',
     url: '/dev-idp/users',

@@ -22,7 +22,7 @@ import { LibraryFolderService } from './services/library_folder_service.js';
 import { buildMedia, type Media } from './services/media.js';
 import { buildMovies, type Movies } from './services/movies_service.js';
 import { PlaylistService } from './services/playlists_service.js';
-import { SessionService } from './services/sessions_service.js';
+import { DAY_MS, SessionService } from './services/sessions_service.js';
 import { SignInService } from './services/sign_in_service.js';
 import { createSocialServices, type SocialServices } from './services/social_services.js';
 import { UserLibraryService } from './services/user_library_service.js';
@@ -54,6 +54,7 @@ export async function buildServices(ctx: AppContext, options: ServiceOptions): P
     new SessionsRepository(db),
     deriveKey(settings.secret, 'session-token'),
     settings.adminEmails,
+    settings.sessionIdleDays * DAY_MS,
   );
   const devIdp = settings.devIdp
     ? await DevIdp.load(settings.dataDir, settings.googleClientIds[0]!, settings.devIdpUsers)

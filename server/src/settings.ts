@@ -41,6 +41,8 @@ export interface Settings {
   ffmpegPath: string;
   ffprobePath: string;
   logLevel: string;
+  /** A session unused this long ends (sliding: every use starts the time again). */
+  sessionIdleDays: number;
   /** Folder of the film catalogue. */
   moviesDir: string;
   /** How long a signed film stream URL stays valid, in seconds. */
@@ -106,6 +108,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ytDlpPath: asString(pick('TALVORO_YTDLP', 'ytDlpPath')) ?? 'yt-dlp',
     ffmpegPath: asString(pick('TALVORO_FFMPEG', 'ffmpegPath')) ?? 'ffmpeg',
     logLevel: asString(pick('TALVORO_LOG_LEVEL', 'logLevel')) ?? 'info',
+    sessionIdleDays: asPositive(pick('TALVORO_SESSION_IDLE_DAYS', 'sessionIdleDays')) ?? 180,
     moviesDir: path.resolve(
       asString(pick('TALVORO_MOVIES_DIR', 'moviesDir')) ?? path.join(dataDir, 'movies'),
     ),

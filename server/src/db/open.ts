@@ -29,6 +29,9 @@ export function openDatabase(databaseUrl: string): Kysely<Database> {
   }
   const sqlite = new SqliteDatabase(databaseUrl);
   sqlite.pragma('journal_mode = WAL');
+  // FULL syncs the log on every commit, so an acknowledged write survives a power loss too (the
+  // default NORMAL in WAL mode keeps it only across a process crash).
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });

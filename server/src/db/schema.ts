@@ -21,6 +21,8 @@ export interface SessionsTable {
   token_hash: string;
   user_id: number;
   created_at: number;
+  /** Last authenticated request, at the precision of the touch interval (SessionService). */
+  last_used_at: number | null;
 }
 
 export interface LikesTable {

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sessionEndpoints as api } from '@talvoro/contract/session';
 import type { Services } from '../composition_root.js';
 import { bearerToken } from '../http/auth.js';
+import { HttpError } from '../http/errors.js';
 
 export const authRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
   app,
@@ -15,6 +16,17 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
 
   app.post(api.signOut.url, { schema: api.signOut.schema }, async (request) => {
     await sessions.revoke(bearerToken(request)!);
+    return { ok: true as const };
+  });
+
+  app.get(api.listSessions.url, { schema: api.listSessions.schema }, async (request) =>
+    sessions.list(request.user.id, bearerToken(request)!),
+  );
+
+  app.delete(api.revokeSession.url, { schema: api.revokeSession.schema }, async (request) => {
+    if (!(await sessions.revokeById(request.user.id, request.params.id))) {
+      throw new HttpError(404, 'no such session');
+    }
     return { ok: true as const };
   });
 };

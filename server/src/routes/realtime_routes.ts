@@ -21,10 +21,11 @@ export const realtimeRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
   const { hub, friends, nowPlaying } = social;
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   const signedIn = new WeakMap<FastifyRequest, { user: AuthUser; token: string }>();
-  // Open channels by the token they were opened with: signing out closes them.
+  // Open channels by the session they were opened with: ending it closes them.
   const byToken = new Map<string, Set<WebSocket>>();
-  const stopListening = sessions.onRevoke((token) => {
-    for (const socket of byToken.get(token) ?? []) socket.close(POLICY_VIOLATION, 'signed out');
+  const stopListening = sessions.onRevoke((sessionKey) => {
+    for (const socket of byToken.get(sessionKey) ?? [])
+      socket.close(POLICY_VIOLATION, 'signed out');
   });
   app.addHook('onClose', async () => stopListening());
 
@@ -45,7 +46,8 @@ export const realtimeRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
         socket.close(POLICY_VIOLATION, 'unauthorized');
         return;
       }
-      const { user, token } = session;
+      const { user } = session;
+      const token = sessions.sessionKey(session.token);
       const sameToken = byToken.get(token) ?? new Set<WebSocket>();
       byToken.set(token, sameToken.add(socket));
       const unregister = hub.add(user.id, socket);
