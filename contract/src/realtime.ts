@@ -1,7 +1,7 @@
 // The realtime channel at /ws?token=…: one JSON envelope `{type, data}` per text frame, in both
 // directions. `data` is absent in messages that carry nothing.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { NullableText, Person } from '@talvoro/contract/common';
+import { Person } from '@talvoro/contract/common';
 import { endpoint } from '@talvoro/contract/endpoint';
 import { FeedItem, Friend, Message, NowPlaying } from '@talvoro/contract/social';
 

@@ -16,6 +16,7 @@ import { installErrorHandler } from './http/errors.js';
 import { installInputGuards } from './http/input_guards.js';
 import { killRunningProcesses } from './repositories/process_runner.js';
 import { loggerOptions } from './http/logging.js';
+import { installOpenApi } from './http/openapi.js';
 import { installWebApp } from './http/web_app.js';
 import { authRoutes } from './routes/auth_routes.js';
 import { devIdpRoutes } from './routes/dev_idp_routes.js';
@@ -82,6 +83,7 @@ export async function buildApp(input: AppContext | Settings, options: BuildOptio
   const services = await buildServices(ctx, { googleKeys: options.googleKeys, log: app.log });
   app.addHook('onClose', () => services.social.hub.close());
   installAuth(app, services.sessions);
+  await installOpenApi(app);
 
   // ROUTES
   await app.register(healthRoutes, { services });
