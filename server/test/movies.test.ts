@@ -115,6 +115,10 @@ describe('catalogue scan', () => {
     expect(line).toContain('ffprobe failed');
   });
 
+  it('leaves a films folder that already holds films alone', async () => {
+    expect(await seedDemoFilms(t.settings.moviesDir)).toEqual({ created: 0 });
+  });
+
   it('keeps every id when the folder is scanned again', async () => {
     const again = await buildApp(t.ctx);
     await again.ready();
@@ -197,6 +201,10 @@ describe('signed stream URLs', () => {
       expect(res.statusCode, bad).toBe(bad.includes('sig=') ? 403 : 400);
     }
     expect((await get(good, null, { range: 'bytes=0-9' })).statusCode).toBe(206);
+
+    // The signature is a credential: the request log never shows it.
+    expect(logLines.some((l) => l.includes('/stream?expires='))).toBe(true);
+    expect(logLines.filter((l) => l.includes(sig))).toEqual([]);
 
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(expires * 1000 + 1);

@@ -1,7 +1,8 @@
 import type { FastifyRequest, FastifyServerOptions } from 'fastify';
 
-// Query members such as `token=` or `access_token=` carry credentials on media URLs.
-const TOKEN_QUERY = /([?&][^=&#]*token=)[^&#]*/gi;
+// Query members such as `token=` or `access_token=` carry credentials on media URLs, and `sig=`
+// is the signature of a film's stream URL.
+const TOKEN_QUERY = /([?&](?:[^=&#]*token|sig)=)[^&#]*/gi;
 
 export function redactUrl(url: string): string {
   return url.replace(TOKEN_QUERY, '$1[redacted]');
