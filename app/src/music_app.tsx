@@ -9,17 +9,20 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { Api } from './api';
+import type { Track } from './models';
 import {
   navigationRef,
   type RootStackParamList,
   type RouteName,
   type RouteTable,
 } from './navigation';
+import { openShareSheet } from './screens/social/share_sheet';
 import { StartupErrorScreen } from './screens/startup_error_screen';
 import { colors, navigationTheme, paperTheme } from './theme';
 import { DialogHost } from './widgets/dialog_host';
 import { SheetHost } from './widgets/sheet_host';
 import { SnackBarHost } from './widgets/snackbar_host';
+import { TrackRowProvider } from './widgets/track_row_provider';
 
 export interface MusicAppProps {
   /** Set when a vital service failed to start; the app then shows only this text. */
@@ -46,26 +49,28 @@ export function MusicApp({ startupError, routes, api = Api.i }: MusicAppProps) {
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={paperTheme}>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navigationTheme}
-            documentTitle={documentTitle}
-          >
-            {startupError !== null ? (
-              <StartupErrorScreen message={startupError} />
-            ) : (
-              <Stack.Navigator initialRouteName={home} screenOptions={screenOptions}>
-                {(Object.keys(routes) as RouteName[]).map((name) => (
-                  <Stack.Screen
-                    key={name}
-                    name={name}
-                    component={routes[name].component}
-                    options={routes[name].options}
-                  />
-                ))}
-              </Stack.Navigator>
-            )}
-          </NavigationContainer>
+          <TrackRowProvider shareToFriend={shareToFriend}>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme}
+              documentTitle={documentTitle}
+            >
+              {startupError !== null ? (
+                <StartupErrorScreen message={startupError} />
+              ) : (
+                <Stack.Navigator initialRouteName={home} screenOptions={screenOptions}>
+                  {(Object.keys(routes) as RouteName[]).map((name) => (
+                    <Stack.Screen
+                      key={name}
+                      name={name}
+                      component={routes[name].component}
+                      options={routes[name].options}
+                    />
+                  ))}
+                </Stack.Navigator>
+              )}
+            </NavigationContainer>
+          </TrackRowProvider>
           <SheetHost />
           <DialogHost />
           <SnackBarHost />
@@ -73,6 +78,10 @@ export function MusicApp({ startupError, routes, api = Api.i }: MusicAppProps) {
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
+}
+
+function shareToFriend(track: Track): Promise<void> {
+  return openShareSheet(track);
 }
 
 const styles = StyleSheet.create({

@@ -1,38 +1,28 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { downloadPlaylist, type MirrorApi } from '../actions/download_playlist';
 import { Api } from '../api';
-import { pickDownloadFormat } from '../download_format';
 import { DownloadManager } from '../downloads';
 import { GlassButton, GlassButtonIcon, GlassButtonLabel } from '../glass';
-import { showSnackBar } from '../lib/snackbar';
+import { useLoad } from '../lib/use_load';
 import { useStillShown } from '../lib/use_mounted';
 import { Playlist, Track } from '../models';
 import { pop, type RootStackParamList } from '../navigation';
 import { PlayRouter } from '../play_router';
-import { errorText } from '../lib/errors';
 import { appGradient, colors } from '../theme';
 import { CoverArt } from '../widgets/cover_art';
+import { pickDownloadFormat } from '../widgets/download_format_sheet';
 import { TrackTile } from '../widgets/track_tile';
 import { openShareSheet } from './social/share_sheet';
-import { asInteger, mapOrEmpty } from '../lib/json';
 
-type PlaylistApi = Pick<
-  Api,
-  | 'ytPlaylist'
-  | 'savedPlaylists'
-  | 'savePlaylist'
-  | 'unsavePlaylist'
-  | 'myPlaylists'
-  | 'myPlaylist'
-  | 'createMyPlaylist'
-  | 'addToMyPlaylist'
->;
+type PlaylistApi = Pick<Api, 'ytPlaylist' | 'savedPlaylists' | 'savePlaylist' | 'unsavePlaylist'> &
+  MirrorApi;
 
 export interface PlaylistScreenProps {
   api?: PlaylistApi;
@@ -44,56 +34,7 @@ const HEADER_HEIGHT = 340;
 const SQUARE = 180;
 /** Keeps the last rows clear of the mini player. */
 const END_SPACE = 140;
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-/** Which own playlist received the songs: none, one that already existed, or a new one. */
-type MirrorOutcome = 'none' | 'found' | 'created';
-
-/**
- * Copies the songs into the own playlist of the same name (ignoring case and surrounding
- * spaces), creating it when missing. Never throws: each failure narrows the outcome instead.
- */
-async function mirrorToOwnPlaylist(
-  api: PlaylistApi,
-  title: string,
-  songs: readonly Track[],
-): Promise<MirrorOutcome> {
-  try {
-    const wanted = title.trim().toLowerCase();
-    let target: number | null = null;
-    try {
-      const own = (await api.myPlaylists()).map(mapOrEmpty);
-      const match = own.find((p) => textOf(p.title).trim().toLowerCase() === wanted);
-      if (match) target = asInteger(match.id);
-    } catch {
-      target = null;
-    }
-    const existed = target !== null;
-    const present = new Set<string>();
-    if (target === null) {
-      target = asInteger((await api.createMyPlaylist(title)).id);
-    } else {
-      try {
-        for (const track of (await api.myPlaylist(target)).tracks) {
-          if (track.id) present.add(track.id);
-        }
-      } catch {
-        present.clear();
-      }
-    }
-    if (target === null) return 'none';
-    for (const song of songs) {
-      if (present.has(song.id)) continue;
-      await api.addToMyPlaylist(target, song.toJson()).catch(() => undefined);
-    }
-    return existed ? 'found' : 'created';
-  } catch {
-    return 'none';
-  }
-}
+const NO_SONGS: Track[] = [];
 
 /** A YouTube playlist resolved by the server: play, save to Home, share, or download it all. */
 export function PlaylistScreen({
@@ -104,41 +45,22 @@ export function PlaylistScreen({
   const stillShown = useStillShown();
   const insets = useSafeAreaInsets();
   const [playlist] = useState(() => new Playlist(params.playlist));
-  const [songs, setSongs] = useState<Track[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [saved, setSaved] = useState(false);
+  // A failing list reads as an empty playlist; a failing check leaves the star off.
+  const { value: songs = NO_SONGS, loading } = useLoad(
+    () => api.ytPlaylist(playlist.url).catch(() => NO_SONGS),
+    [],
+  );
+  const savedAtOpen = useLoad(
+    async () => (await api.savedPlaylists()).some((entry) => entry.id === playlist.id),
+    [],
+  );
+  // Once the user has tapped the star, the tap decides.
+  const [savedNow, setSaved] = useState<boolean>();
+  const saved = savedNow ?? savedAtOpen.value ?? false;
   const [downloading, setDownloading] = useState(false);
   // Read by the guard of a second tap that lands before the re-render.
   const downloadingNow = useRef(false);
   const scrollY = useRef(new Animated.Value(0)).current;
-
-  const _load = async () => {
-    let loaded: Track[];
-    try {
-      loaded = await api.ytPlaylist(playlist.url);
-    } catch {
-      loaded = [];
-    }
-    if (!stillShown()) return;
-    setSongs(loaded);
-    setLoading(false);
-  };
-
-  const _checkSaved = async () => {
-    try {
-      const list = await api.savedPlaylists();
-      const found = list.some((entry) => textOf(mapOrEmpty(entry).id) === playlist.id);
-      if (stillShown()) setSaved(found);
-    } catch {
-      // The star keeps its state.
-    }
-  };
-
-  useEffect(() => {
-    void _load();
-    void _checkSaved();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the page opens
-  }, []);
 
   const _toggleSaved = async () => {
     try {
@@ -156,34 +78,18 @@ export function PlaylistScreen({
   const _share = () => void openShareSheet(null, playlist);
 
   const _downloadAll = async () => {
-    const all = songs;
-    if (all.length === 0 || downloadingNow.current) return;
-    const format = await pickDownloadFormat(`Download ${all.length} tracks as…`);
-    if (!format || !stillShown()) return;
-    downloadingNow.current = true;
-    setDownloading(true);
-    showSnackBar(`Saving "${playlist.title}" as ${format.toUpperCase()}…`, { durationMs: 2000 });
-
-    let outcome: MirrorOutcome;
-    try {
-      outcome = await mirrorToOwnPlaylist(api, playlist.title, all);
-      await downloads.enqueuePlaylist(all, { format });
-    } catch (e) {
-      // Only queueing can fail here (the mirror never throws); the button must not stay stuck.
-      if (stillShown()) showSnackBar(errorText(e));
-      return;
-    } finally {
-      downloadingNow.current = false;
-      if (stillShown()) setDownloading(false);
-    }
-    if (!stillShown()) return;
-    const n = all.length;
-    showSnackBar(
-      outcome === 'found'
-        ? `Already in your playlists · downloading ${n} songs`
-        : outcome === 'created'
-          ? `Saved "${playlist.title}" to your playlists · downloading ${n} songs`
-          : 'Queued — see the download icon while it runs in the background',
+    if (downloadingNow.current) return;
+    await downloadPlaylist(
+      { api, downloads, pickFormat: pickDownloadFormat },
+      {
+        title: playlist.title,
+        songs,
+        stillShown,
+        setBusy: (busy) => {
+          downloadingNow.current = busy;
+          if (stillShown()) setDownloading(busy);
+        },
+      },
     );
   };
 

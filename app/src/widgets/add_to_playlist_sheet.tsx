@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -12,18 +12,19 @@ import {
 } from 'react-native';
 
 import { Api } from '../api';
-import { errorText } from '../lib/errors';
-import type { JsonMap, Track } from '../models';
+import {
+  AddToPlaylistFlow,
+  MAX_PLAYLIST_NAME,
+  loadOwnPlaylists,
+  type AddToPlaylistApi,
+} from '../actions/add_to_playlist';
+import { useLoad } from '../lib/use_load';
+import { useStillShown } from '../lib/use_mounted';
+import type { Track } from '../models';
 import { colors } from '../theme';
 import { showDialog } from './dialog_host';
 import { PlaylistNameDialog } from './playlist_name_dialog';
 import { SheetHandle, showBottomSheet } from './sheet_host';
-import { showSnackBar } from '../lib/snackbar';
-import { isJsonMap } from '../lib/json';
-
-const MAX_PLAYLIST_NAME = 80;
-
-type PlaylistsApi = Pick<Api, 'myPlaylists' | 'createMyPlaylist' | 'addToMyPlaylist'>;
 
 /**
  * Lets the user add `track` to one of their own playlists, or to a new one. Resolves with the
@@ -31,89 +32,48 @@ type PlaylistsApi = Pick<Api, 'myPlaylists' | 'createMyPlaylist' | 'addToMyPlayl
  */
 export function pickPlaylistAndAdd(
   track: Track,
-  api: PlaylistsApi = Api.i,
+  api: AddToPlaylistApi = Api.i,
 ): Promise<number | undefined> {
   return showBottomSheet<number>((close) => (
     <AddToPlaylistSheet track={track} api={api} close={close} />
   ));
 }
 
+function askPlaylistName(): Promise<string | undefined> {
+  return showDialog<string>((done) => (
+    <PlaylistNameDialog close={done} maxLength={MAX_PLAYLIST_NAME} />
+  ));
+}
+
 interface AddToPlaylistSheetProps {
   track: Track;
-  api: PlaylistsApi;
+  api: AddToPlaylistApi;
   close: (playlistId?: number) => void;
 }
 
 function AddToPlaylistSheet({ track, api, close }: AddToPlaylistSheetProps) {
-  const [playlists, setPlaylists] = useState<JsonMap[]>([]);
-  const [loading, setLoading] = useState(true);
+  const { value: playlists = [], loading } = useLoad(() => loadOwnPlaylists(api), [api]);
   const [busy, setBusy] = useState(false);
   // A ref as well as state: a second tap in the same frame must already see the first one.
   const busyRef = useRef(false);
-  const shown = useRef(true);
+  const stillShown = useStillShown();
   const { height } = useWindowDimensions();
-
-  useEffect(() => {
-    shown.current = true;
-    void (async () => {
-      let list: JsonMap[] = [];
-      try {
-        list = (await api.myPlaylists()).filter(isJsonMap);
-      } catch {
-        // A failing list reads as "No playlists yet.".
-      }
-      if (!shown.current) return;
-      setPlaylists(list);
-      setLoading(false);
-    })();
-    return () => {
-      shown.current = false;
-    };
-  }, [api]);
-
-  const setBusyFlag = (value: boolean) => {
-    busyRef.current = value;
-    setBusy(value);
-  };
-
-  const _addTo = async (playlistId: number) => {
-    setBusyFlag(true);
-    try {
-      await api.addToMyPlaylist(playlistId, track);
-    } catch (e) {
-      if (shown.current) {
-        showSnackBar(errorText(e));
-        setBusyFlag(false);
-      }
-      return;
-    }
-    if (!shown.current) return;
-    showSnackBar('Added to playlist');
-    close(playlistId);
-  };
-
-  const _create = async () => {
-    if (busyRef.current) return;
-    const title = await showDialog<string>((done) => (
-      <PlaylistNameDialog close={done} maxLength={MAX_PLAYLIST_NAME} />
-    ));
-    if (!title || busyRef.current) return;
-    setBusyFlag(true);
-    let id: number;
-    try {
-      id = Math.trunc(Number((await api.createMyPlaylist(title)).id));
-    } catch (e) {
-      if (shown.current) showSnackBar(errorText(e));
-      setBusyFlag(false);
-      return;
-    }
-    await _addTo(id);
-  };
-
-  const tapRow = (playlistId: number) => {
-    if (busyRef.current) return;
-    void _addTo(playlistId);
-  };
+  const [flow] = useState(
+    () =>
+      new AddToPlaylistFlow(
+        track,
+        {
+          shown: stillShown,
+          isBusy: () => busyRef.current,
+          setBusy: (value) => {
+            busyRef.current = value;
+            setBusy(value);
+          },
+          close,
+        },
+        { api, askName: askPlaylistName },
+      ),
+  );
 
   return (
     <View style={styles.body}>
@@ -126,7 +86,7 @@ function AddToPlaylistSheet({ track, api, close }: AddToPlaylistSheetProps) {
         accessibilityRole="button"
         style={styles.row}
         disabled={busy}
-        onPress={() => void _create()}
+        onPress={() => void flow.create()}
       >
         <View style={[styles.thumb, styles.plusBadge]}>
           <MaterialIcons name="add" size={24} color={colors.onPrimary} />
@@ -140,34 +100,29 @@ function AddToPlaylistSheet({ track, api, close }: AddToPlaylistSheetProps) {
         <Text style={[styles.centre, styles.empty]}>No playlists yet.</Text>
       ) : (
         <ScrollView style={{ maxHeight: height / 2 }}>
-          {playlists.map((playlist) => {
-            const id = Math.trunc(Number(playlist.id));
-            const cover = typeof playlist.cover === 'string' ? playlist.cover : null;
-            const count = typeof playlist.count === 'number' ? playlist.count : 0;
-            return (
-              <Pressable
-                key={id}
-                accessibilityRole="button"
-                style={styles.row}
-                disabled={busy}
-                onPress={() => tapRow(id)}
-              >
-                {cover ? (
-                  <Image source={{ uri: cover }} style={styles.thumb} cachePolicy="memory-disk" />
-                ) : (
-                  <View style={[styles.thumb, styles.plainTile]}>
-                    <MaterialIcons name="queue-music" size={22} color={colors.dimmed} />
-                  </View>
-                )}
-                <View style={styles.rowText}>
-                  <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="tail">
-                    {typeof playlist.title === 'string' ? playlist.title : '?'}
-                  </Text>
-                  <Text style={styles.rowSubtitle}>{`${count} songs`}</Text>
+          {playlists.map(({ id, title, cover, count }) => (
+            <Pressable
+              key={id}
+              accessibilityRole="button"
+              style={styles.row}
+              disabled={busy}
+              onPress={() => flow.tapPlaylist(id)}
+            >
+              {cover ? (
+                <Image source={{ uri: cover }} style={styles.thumb} cachePolicy="memory-disk" />
+              ) : (
+                <View style={[styles.thumb, styles.plainTile]}>
+                  <MaterialIcons name="queue-music" size={22} color={colors.dimmed} />
                 </View>
-              </Pressable>
-            );
-          })}
+              )}
+              <View style={styles.rowText}>
+                <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="tail">
+                  {title ?? '?'}
+                </Text>
+                <Text style={styles.rowSubtitle}>{`${count} songs`}</Text>
+              </View>
+            </Pressable>
+          ))}
         </ScrollView>
       )}
     </View>

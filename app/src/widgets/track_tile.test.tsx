@@ -7,7 +7,6 @@ import { renderWithHosts } from '../../test/app_hosts';
 import { makeStore, song, type StoreFixture } from '../../test/offline_store_fixture';
 import { DownloadManager } from '../downloads';
 import type { Track } from '../models';
-import { Storage } from '../storage';
 import { colors } from '../theme';
 import { _fmt, TrackTile } from './track_tile';
 
@@ -31,13 +30,8 @@ beforeEach(async () => {
     policy: { shouldPauseForCellular: async () => false },
     warmUp: () => undefined,
   });
-  jest.spyOn(Storage, 'i', 'get').mockReturnValue(store.storage);
-  jest.spyOn(DownloadManager, 'i', 'get').mockReturnValue(queue);
 });
-afterEach(() => {
-  jest.restoreAllMocks();
-  store.fs.dispose();
-});
+afterEach(() => store.fs.dispose());
 
 async function downloaded(track: Track): Promise<string> {
   const path = join(store.dir, `${track.id}.mp3`);
@@ -46,9 +40,12 @@ async function downloaded(track: Track): Promise<string> {
   return path;
 }
 
-/** Renders the row and waits for its one look at the disk. */
-async function showRow(track: Track, offline: boolean) {
-  renderWithHosts(<TrackTile track={track} tracks={[track]} index={0} />);
+/** Renders the row over the store and queue of the test and waits for its one look at the disk. */
+async function showRow(track: Track, offline: boolean, downloads: DownloadManager = queue) {
+  renderWithHosts(<TrackTile track={track} tracks={[track]} index={0} />, {
+    storage: store.storage,
+    downloads,
+  });
   await screen.findByLabelText(offline ? 'Remove download' : 'Download');
 }
 
@@ -138,14 +135,12 @@ describe('a failing action', () => {
   });
 
   it('shows the error of a queueing that failed and keeps the row as it was', async () => {
-    jest.spyOn(DownloadManager, 'i', 'get').mockReturnValue(
-      new DownloadManager({
-        storage: { isCached: () => Promise.reject(new Error('disk gone')), download: jest.fn() },
-        policy: { shouldPauseForCellular: async () => false },
-        warmUp: () => undefined,
-      }),
-    );
-    await showRow(song({ id: 'a', title: 'Alpha' }), false);
+    const broken = new DownloadManager({
+      storage: { isCached: () => Promise.reject(new Error('disk gone')), download: jest.fn() },
+      policy: { shouldPauseForCellular: async () => false },
+      warmUp: () => undefined,
+    });
+    await showRow(song({ id: 'a', title: 'Alpha' }), false, broken);
     fireEvent.press(screen.getByLabelText('Download'));
     fireEvent.press(await screen.findByText('Audio (MP3)'));
 

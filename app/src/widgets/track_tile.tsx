@@ -4,22 +4,17 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton, TouchableRipple } from 'react-native-paper';
 
 import {
-  addTrackToOwnPlaylist,
-  pickDownloadFormat,
-  saveTrackToPhone,
-  shareTrackFile,
-} from '../download_format';
-import { DownloadManager } from '../downloads';
+  trackMenuEntries,
+  type TrackMenuAction,
+  type TrackMenuEntry,
+  type TrackRow,
+} from '../actions/track_row';
 import { useStillShown } from '../lib/use_mounted';
 import type { Track } from '../models';
-import { PlayRouter } from '../play_router';
-import { openShareSheet } from '../screens/social/share_sheet';
-import { errorText } from '../lib/errors';
-import { Storage } from '../storage';
 import { colors } from '../theme';
-import { SheetHandle, showBottomSheet } from './sheet_host';
-import { hideCurrentSnackBar, showSnackBar } from '../lib/snackbar';
 import { CoverArt } from './cover_art';
+import { SheetHandle, showBottomSheet } from './sheet_host';
+import { useTrackRowActions } from './track_row_provider';
 
 /** Whole minutes, ":", two-digit seconds; hours are not split off (3725 s gives 62:05). */
 export function _fmt(seconds: number): string {
@@ -45,134 +40,68 @@ function _ph() {
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-interface ActionEntry {
-  label: string;
-  icon: IconName;
-  subtitle?: string;
-  danger?: boolean;
-  run: () => void;
+const MENU_ICONS: Record<TrackMenuAction, IconName> = {
+  addToPlaylist: 'playlist-add',
+  saveToPhone: 'save-alt',
+  shareFile: 'share',
+  shareToFriend: 'send',
+  removeDownload: 'delete-outline',
+};
+
+/** The long-press menu; closes with the entry tapped. */
+function _TrackMenu({
+  entries,
+  close,
+}: {
+  entries: readonly TrackMenuEntry[];
+  close: (entry: TrackMenuEntry) => void;
+}) {
+  return (
+    <View>
+      <SheetHandle />
+      {entries.map((entry) => (
+        <TouchableRipple key={entry.label} onPress={() => close(entry)}>
+          <View style={styles.action}>
+            <MaterialIcons
+              name={MENU_ICONS[entry.action]}
+              size={22}
+              color={entry.danger ? colors.pink : '#FFFFFF'}
+            />
+            <View style={styles.text}>
+              <Text style={[styles.actionLabel, entry.danger && { color: colors.pink }]}>
+                {entry.label}
+              </Text>
+              {entry.subtitle && <Text style={styles.artist}>{entry.subtitle}</Text>}
+            </View>
+          </View>
+        </TouchableRipple>
+      ))}
+    </View>
+  );
 }
 
-/** The song row of every song list. */
+/** The song row of every song list; its flows come from the nearest `TrackRowProvider`. */
 export const TrackTile = memo(function TrackTile({ track, tracks, index }: TrackTileProps) {
+  const actions = useTrackRowActions();
   const stillShown = useStillShown();
   // Read from the disk once; afterwards only this row's own actions change it.
   const [offline, setOffline] = useState(false);
+  const row: TrackRow = { track, stillShown, setOffline };
 
   useEffect(() => {
-    void Storage.i.isCached(track).then((cached) => {
-      if (stillShown()) setOffline(cached);
-    });
+    void actions.loadOffline(row);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once per row, as the row's state
   }, []);
 
-  const saveOffline = async () => {
-    const format = await pickDownloadFormat(`Save "${track.title}" as…`);
-    if (!format || !stillShown()) return;
-    try {
-      await DownloadManager.i.enqueueTrack(track, format);
-    } catch (e) {
-      if (stillShown()) showSnackBar(errorText(e));
-      return;
-    }
-    if (!stillShown()) return;
-    setOffline(true);
-    showSnackBar(`Queued as ${format.toUpperCase()} — see download icon at the bottom`, {
-      durationMs: 2000,
-    });
-  };
-
-  const removeOffline = async () => {
-    try {
-      await Storage.i.remove(track);
-    } catch (e) {
-      if (stillShown()) showSnackBar(errorText(e));
-      return;
-    }
-    if (stillShown()) setOffline(false);
-  };
-
-  const addToPlaylist = async () => {
-    const id = await addTrackToOwnPlaylist(stillShown, track);
-    if (id !== null && stillShown()) showSnackBar('Added to playlist');
-  };
-
-  const saveToPhone = async () => {
-    showSnackBar('Saving to phone storage…', { durationMs: 1000 });
-    const uri = await saveTrackToPhone(track);
-    if (!stillShown()) return;
-    hideCurrentSnackBar();
-    showSnackBar(uri ? 'Saved to Music › Talvoro Music' : 'Could not save to phone storage', {
-      durationMs: 3000,
-    });
-  };
-
-  const shareToPhone = async () => {
-    try {
-      const shared = await shareTrackFile(track);
-      if (!shared && stillShown()) showSnackBar('Download the track first to share it.');
-    } catch (e) {
-      // The platform's share sheet failed: a failed action shows its own error text.
-      if (stillShown()) showSnackBar(errorText(e));
-    }
-  };
-
   const showActions = () => {
-    const entries: ActionEntry[] = [
-      { label: 'Add to playlist', icon: 'playlist-add', run: () => void addToPlaylist() },
-    ];
-    if (offline) {
-      entries.push(
-        {
-          label: 'Save to phone storage',
-          icon: 'save-alt',
-          subtitle: 'Music › Talvoro Music (visible in Files app)',
-          run: () => void saveToPhone(),
-        },
-        {
-          label: 'Share file',
-          icon: 'share',
-          subtitle: 'Send via WhatsApp, Drive, etc.',
-          run: () => void shareToPhone(),
-        },
-      );
-    }
-    entries.push({ label: 'Share to friend', icon: 'send', run: () => void openShareSheet(track) });
-    if (offline) {
-      entries.push({
-        label: 'Remove download',
-        icon: 'delete-outline',
-        danger: true,
-        run: () => void removeOffline(),
-      });
-    }
-    void showBottomSheet<ActionEntry>((close) => (
-      <View>
-        <SheetHandle />
-        {entries.map((entry) => (
-          <TouchableRipple key={entry.label} onPress={() => close(entry)}>
-            <View style={styles.action}>
-              <MaterialIcons
-                name={entry.icon}
-                size={22}
-                color={entry.danger ? colors.pink : '#FFFFFF'}
-              />
-              <View style={styles.text}>
-                <Text style={[styles.actionLabel, entry.danger && { color: colors.pink }]}>
-                  {entry.label}
-                </Text>
-                {entry.subtitle && <Text style={styles.artist}>{entry.subtitle}</Text>}
-              </View>
-            </View>
-          </TouchableRipple>
-        ))}
-      </View>
-    )).then((entry) => entry?.run());
+    void showBottomSheet<TrackMenuEntry>((close) => (
+      <_TrackMenu entries={trackMenuEntries(offline)} close={close} />
+    )).then((entry) => entry && actions.run(entry.action, row));
   };
 
   return (
     <Pressable
-      onPress={() => void PlayRouter.play(stillShown, tracks, index)}
+      onPress={() => actions.play(stillShown, tracks, index)}
       onLongPress={showActions}
       style={styles.row}
       accessibilityRole="button"
@@ -194,7 +123,7 @@ export const TrackTile = memo(function TrackTile({ track, tracks, index }: Track
           iconColor={colors.secondary}
           size={22}
           accessibilityLabel="Remove download"
-          onPress={() => void removeOffline()}
+          onPress={() => void actions.removeOffline(row)}
         />
       ) : (
         <IconButton
@@ -202,7 +131,7 @@ export const TrackTile = memo(function TrackTile({ track, tracks, index }: Track
           iconColor={colors.dimmed}
           size={22}
           accessibilityLabel="Download"
-          onPress={() => void saveOffline()}
+          onPress={() => void actions.saveOffline(row)}
         />
       )}
     </Pressable>

@@ -1,0 +1,159 @@
+import { saveTrackToPhone, shareTrackFile, type DownloadFormat } from '../download_format';
+import { DownloadManager } from '../downloads';
+import { errorText } from '../lib/errors';
+import { hideCurrentSnackBar, showSnackBar, type SnackBarOptions } from '../lib/snackbar';
+import type { StillShown } from '../lib/use_mounted';
+import type { Track } from '../models';
+import { PlayRouter } from '../play_router';
+import { Storage } from '../storage';
+
+/** The services a song row works with; `trackRowServices()` gives the real ones. */
+export interface TrackRowServices {
+  storage: Pick<Storage, 'isCached' | 'remove'>;
+  downloads: Pick<DownloadManager, 'enqueueTrack'>;
+  play: (stillShown: StillShown, tracks: readonly Track[], index: number) => Promise<void>;
+  saveToPhone: (track: Track) => Promise<string | null>;
+  shareFile: (track: Track) => Promise<boolean>;
+  snackBar: { show(text: string, options?: SnackBarOptions): void; hideCurrent(): void };
+}
+
+/** The sheets a song row opens; views supply them, as actions never import views. */
+export interface TrackRowSheets {
+  pickFormat: (title: string) => Promise<DownloadFormat | null>;
+  /** The add-to-playlist sheet, which reports its own outcome. */
+  addToPlaylist: (track: Track) => Promise<unknown>;
+  shareToFriend: (track: Track) => Promise<unknown>;
+}
+
+export type TrackRowDeps = TrackRowServices & TrackRowSheets;
+
+/** The given services, and the real ones for those not given (built only then). */
+export function trackRowServices(given: Partial<TrackRowServices> = {}): TrackRowServices {
+  return {
+    storage: given.storage ?? Storage.i,
+    downloads: given.downloads ?? DownloadManager.i,
+    play: given.play ?? ((stillShown, tracks, index) => PlayRouter.play(stillShown, tracks, index)),
+    saveToPhone: given.saveToPhone ?? ((track) => saveTrackToPhone(track)),
+    shareFile: given.shareFile ?? ((track) => shareTrackFile(track)),
+    snackBar: given.snackBar ?? { show: showSnackBar, hideCurrent: hideCurrentSnackBar },
+  };
+}
+
+/** One shown row: its song, whether it is still shown, and its offline flag. */
+export interface TrackRow {
+  track: Track;
+  stillShown: StillShown;
+  setOffline: (offline: boolean) => void;
+}
+
+export type TrackMenuAction =
+  'addToPlaylist' | 'saveToPhone' | 'shareFile' | 'shareToFriend' | 'removeDownload';
+
+export interface TrackMenuEntry {
+  action: TrackMenuAction;
+  label: string;
+  subtitle?: string;
+  /** Drawn in red. */
+  danger?: boolean;
+}
+
+/** The long-press menu: what a song offers depends only on whether it is offline. */
+export function trackMenuEntries(offline: boolean): TrackMenuEntry[] {
+  const entries: TrackMenuEntry[] = [{ action: 'addToPlaylist', label: 'Add to playlist' }];
+  if (offline) {
+    entries.push(
+      {
+        action: 'saveToPhone',
+        label: 'Save to phone storage',
+        subtitle: 'Music › Talvoro Music (visible in Files app)',
+      },
+      { action: 'shareFile', label: 'Share file', subtitle: 'Send via WhatsApp, Drive, etc.' },
+    );
+  }
+  entries.push({ action: 'shareToFriend', label: 'Share to friend' });
+  if (offline) entries.push({ action: 'removeDownload', label: 'Remove download', danger: true });
+  return entries;
+}
+
+/** The flows of the song row: download, removal and the entries of its long-press menu. */
+export class TrackRowActions {
+  constructor(private readonly _deps: TrackRowDeps) {}
+
+  /** The row's one look at the disk, when it is first shown. */
+  async loadOffline({ track, stillShown, setOffline }: TrackRow): Promise<void> {
+    const cached = await this._deps.storage.isCached(track);
+    if (stillShown()) setOffline(cached);
+  }
+
+  play(stillShown: StillShown, tracks: readonly Track[], index: number): void {
+    void this._deps.play(stillShown, tracks, index);
+  }
+
+  /** Asks for the format and queues the download; the row turns offline at once. */
+  async saveOffline({ track, stillShown, setOffline }: TrackRow): Promise<void> {
+    const { pickFormat, downloads, snackBar } = this._deps;
+    const format = await pickFormat(`Save "${track.title}" as…`);
+    if (!format || !stillShown()) return;
+    try {
+      await downloads.enqueueTrack(track, format);
+    } catch (e) {
+      if (stillShown()) snackBar.show(errorText(e));
+      return;
+    }
+    if (!stillShown()) return;
+    setOffline(true);
+    snackBar.show(`Queued as ${format.toUpperCase()} — see download icon at the bottom`, {
+      durationMs: 2000,
+    });
+  }
+
+  /** Removes the download at once, without asking. */
+  async removeOffline({ track, stillShown, setOffline }: TrackRow): Promise<void> {
+    try {
+      await this._deps.storage.remove(track);
+    } catch (e) {
+      if (stillShown()) this._deps.snackBar.show(errorText(e));
+      return;
+    }
+    if (stillShown()) setOffline(false);
+  }
+
+  async run(action: TrackMenuAction, row: TrackRow): Promise<void> {
+    switch (action) {
+      case 'addToPlaylist':
+        await this._deps.addToPlaylist(row.track);
+        return;
+      case 'saveToPhone':
+        return this._saveToPhone(row);
+      case 'shareFile':
+        return this._shareFile(row);
+      case 'shareToFriend':
+        await this._deps.shareToFriend(row.track);
+        return;
+      case 'removeDownload':
+        return this.removeOffline(row);
+    }
+  }
+
+  private async _saveToPhone({ track, stillShown }: TrackRow): Promise<void> {
+    const { saveToPhone, snackBar } = this._deps;
+    snackBar.show('Saving to phone storage…', { durationMs: 1000 });
+    const uri = await saveToPhone(track);
+    if (!stillShown()) return;
+    snackBar.hideCurrent();
+    snackBar.show(uri ? 'Saved to Music › Talvoro Music' : 'Could not save to phone storage', {
+      durationMs: 3000,
+    });
+  }
+
+  private async _shareFile({ track, stillShown }: TrackRow): Promise<void> {
+    const { shareFile, snackBar } = this._deps;
+    try {
+      const shared = await shareFile(track);
+      if (!shared && stillShown()) snackBar.show('Download the track first to share it.');
+    } catch (e) {
+      // The platform's share sheet failed: a failed action shows its own error text.
+      if (stillShown()) snackBar.show(errorText(e));
+    }
+  }
+}
