@@ -2,9 +2,4 @@
 // other endpoint without a route, and for any endpoint listed here that has one.
 import type { EndpointName } from '@talvoro/contract/endpoints';
 
-export const knownGaps: readonly EndpointName[] = [
-  'profile',
-  'profileStats',
-  'profileViewers',
-  'updateProfile',
-];
+export const knownGaps: readonly EndpointName[] = [];

@@ -25,6 +25,7 @@ import { likesRoutes } from './routes/likes_routes.js';
 import { meRoutes } from './routes/me_routes.js';
 import { playHistoryRoutes } from './routes/play_history_routes.js';
 import { playlistsRoutes } from './routes/playlists_routes.js';
+import { profileRoutes } from './routes/profile_routes.js';
 import { savedPlaylistsRoutes } from './routes/saved_playlists_routes.js';
 import { savedTracksRoutes } from './routes/saved_tracks_routes.js';
 import { directMessagesRoutes } from './routes/direct_messages_routes.js';
@@ -107,6 +108,7 @@ export async function buildApp(input: AppContext | Settings, options: BuildOptio
   await app.register(directMessagesRoutes, { services });
   await app.register(userSettingsRoutes, { services });
   await app.register(realtimeRoutes, { services });
+  await app.register(profileRoutes, { services });
 
   await installWebApp(app, settings.webDir);
   return app;

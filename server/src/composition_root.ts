@@ -7,8 +7,14 @@ import type { JWTVerifyGetKey } from 'jose';
 import type { AppContext } from './context.js';
 import { createRealtimeBus } from './db/realtime_bus.js';
 import { LikesRepository } from './repositories/likes_repository.js';
+import { ListeningStatsRepository } from './repositories/listening_stats_repository.js';
+import { PeopleRepository } from './repositories/people_repository.js';
 import { PlayHistoryRepository } from './repositories/play_history_repository.js';
 import { PlaylistsRepository } from './repositories/playlists_repository.js';
+import { PrivacyRepository } from './repositories/privacy_repository.js';
+import { ProfileViewsRepository } from './repositories/profile_views_repository.js';
+import { ProfilesRepository } from './repositories/profiles_repository.js';
+import { RelationsRepository } from './repositories/relations_repository.js';
 import { SavedPlaylistsRepository } from './repositories/saved_playlists_repository.js';
 import { SavedTracksRepository } from './repositories/saved_tracks_repository.js';
 import { SessionsRepository } from './repositories/sessions_repository.js';
@@ -22,6 +28,7 @@ import { LibraryFolderService } from './services/library_folder_service.js';
 import { buildMedia, type Media } from './services/media.js';
 import { buildMovies, type Movies } from './services/movies_service.js';
 import { PlaylistService } from './services/playlists_service.js';
+import { ProfileService } from './services/profile_service.js';
 import { DAY_MS, SessionService } from './services/sessions_service.js';
 import { SignInService } from './services/sign_in_service.js';
 import { createSocialServices, type SocialServices } from './services/social_services.js';
@@ -40,6 +47,7 @@ export interface Services {
   libraryFolder: LibraryFolderService;
   movies: Movies;
   social: SocialServices;
+  profiles: ProfileService;
 }
 
 export interface ServiceOptions {
@@ -85,5 +93,13 @@ export async function buildServices(ctx: AppContext, options: ServiceOptions): P
     libraryFolder: new LibraryFolderService(db, media.scanner, media.coversDir),
     movies: buildMovies(ctx, (fields, message) => options.log.warn(fields, message)),
     social: createSocialServices(db, createRealtimeBus(db, options.log)),
+    profiles: new ProfileService({
+      people: new PeopleRepository(db),
+      relations: new RelationsRepository(db),
+      privacy: new PrivacyRepository(db),
+      profiles: new ProfilesRepository(db),
+      views: new ProfileViewsRepository(db),
+      stats: new ListeningStatsRepository(db),
+    }),
   };
 }

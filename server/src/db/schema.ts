@@ -3,6 +3,7 @@
 import type { Generated } from 'kysely';
 import type { LibraryTables } from './library-schema.js';
 import type { MovieTables } from './movies-schema.js';
+import type { ProfileTables } from './profile-schema.js';
 import type { SocialTables } from './social-schema.js';
 import type { YtCookieTables } from './yt-cookies-schema.js';
 
@@ -87,4 +88,4 @@ export interface CoreTables {
 }
 
 export interface Database
-  extends CoreTables, LibraryTables, SocialTables, MovieTables, YtCookieTables {}
+  extends CoreTables, LibraryTables, SocialTables, MovieTables, ProfileTables, YtCookieTables {}

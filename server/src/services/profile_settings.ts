@@ -1,0 +1,53 @@
+// The rules for what a user may put on the profile page that every visitor's device draws. The
+// route's schema has checked the types already; these check the contents.
+import { FONT_FAMILIES, MAX_AVATAR_SVG_BYTES, MAX_BIO_LENGTH } from '@talvoro/contract/profile';
+import type { Static } from '@sinclair/typebox';
+import type { ProfileSettings } from '@talvoro/contract/profile';
+import { Invalid } from '../domain_errors.js';
+import { PRESET_BACKGROUNDS } from './profile_backgrounds.js';
+import { sanitizeSvg } from './svg_sanitizer.js';
+
+export type ProfileChanges = Static<typeof ProfileSettings>;
+
+const COLOUR = /^#?(?:[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/;
+
+const bad = (message: string): never => {
+  throw new Invalid(message);
+};
+
+/** The changes as they are kept (trimmed bio, sanitized avatar); 400 with the first rule broken. */
+export function checkProfileChanges(changes: ProfileChanges): ProfileChanges {
+  const out: ProfileChanges = { ...changes };
+  for (const key of ['bgColor1', 'bgColor2'] as const) {
+    const colour = changes[key];
+    if (typeof colour === 'string' && !COLOUR.test(colour)) {
+      bad(`${key} must be a colour of 6 or 8 hex digits`);
+    }
+  }
+  if (typeof changes.bgImageUrl === 'string' && !PRESET_BACKGROUNDS.includes(changes.bgImageUrl)) {
+    bad('bgImageUrl must be one of the preset pictures');
+  }
+  const font = changes.fontFamily;
+  if (typeof font === 'string' && !(FONT_FAMILIES as readonly string[]).includes(font)) {
+    bad(`fontFamily must be one of ${FONT_FAMILIES.map((f) => `"${f}"`).join(', ')}`);
+  }
+  if (typeof changes.bio === 'string') {
+    out.bio = changes.bio.trim();
+    if (out.bio.length > MAX_BIO_LENGTH) bad(`bio must be at most ${MAX_BIO_LENGTH} characters`);
+  }
+  const avatar = changes.charConfig;
+  if (typeof avatar === 'string' && avatar !== '') {
+    if (Buffer.byteLength(avatar) > MAX_AVATAR_SVG_BYTES) bad('charConfig must be at most 64 KB');
+    out.charConfig = sanitizeSvg(avatar) ?? bad('charConfig must be an SVG picture');
+  }
+  // Visitors' devices start this stream by themselves: only this server's own paths.
+  const stream = changes.featuredTrack?.streamUrl;
+  if (
+    typeof stream === 'string' &&
+    stream !== '' &&
+    (!stream.startsWith('/') || stream.startsWith('//'))
+  ) {
+    bad('featuredTrack.streamUrl must be a path on this server');
+  }
+  return out;
+}
