@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OutsideRoot, readFileInside } from '../src/repositories/confined_files.js';
+import { OutsideRoot, readFileInside } from '../src/security/confined_files.js';
 import { libraryIdFor } from '../src/services/library_scanner.js';
 import { startTestApp, type SignedIn, type TestApp } from './helpers.js';
 import { ffmpeg } from './media_fixtures.js';

@@ -3,7 +3,7 @@
 // lookup and again when the sender opens it), so a symbolic link or a tampered row cannot hand
 // out a file from elsewhere.
 import { stat } from 'node:fs/promises';
-import { realPathInside } from './confined_files.js';
+import { realPathInside } from '../security/confined_files.js';
 
 /** A file of the catalogue, by its real path and the folder it must stay in. */
 export interface ConfinedFile {

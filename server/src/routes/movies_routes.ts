@@ -7,7 +7,7 @@ import { movieEndpoints as api } from '@talvoro/contract/movies';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import path from 'node:path';
 import type { Services } from '../composition_root.js';
-import { confinedTo, OutsideRoot } from '../repositories/confined_files.js';
+import { confinedTo, OutsideRoot } from '../security/confined_files.js';
 import { MovieNotFound, type ServedFile } from '../services/movie_catalog.js';
 import { SUBTITLE_LANG } from '../services/movie_scanner.js';
 

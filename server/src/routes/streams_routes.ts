@@ -8,7 +8,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import path from 'node:path';
 import type { Services } from '../composition_root.js';
 import { requireUser } from '../http/auth.js';
-import { confinedTo, OutsideRoot } from '../repositories/confined_files.js';
+import { confinedTo, OutsideRoot } from '../security/confined_files.js';
 import { MediaNotFound, type MediaFile, type MediaFormat } from '../services/media_streams.js';
 
 /** RFC 6266 value with an ASCII fallback name and the exact name in UTF-8 (five lines, no package). */

@@ -4,7 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { readFileInside } from '../repositories/confined_files.js';
+import { readFileInside } from '../security/confined_files.js';
 import { fetchPublic, FetchRefused, type Resolver } from '../repositories/public_fetch.js';
 import { NotFound } from '../domain_errors.js';
 

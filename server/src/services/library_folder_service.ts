@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import { ifAdvisoryLockFree, LOCKS, withAdvisoryLock } from '../db/advisory_lock.js';
 import type { Database } from '../db/schema.js';
 import { Forbidden, NotFound } from '../domain_errors.js';
-import { readFileInside } from '../repositories/confined_files.js';
+import { readFileInside } from '../security/confined_files.js';
 import type { LibraryScanner, ScanResult } from './library_scanner.js';
 import type { AuthUser } from './sessions_service.js';
 

@@ -5,7 +5,7 @@ import type { Dirent } from 'node:fs';
 import { mkdir, readdir, realpath, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseFile, selectCover, type IAudioMetadata, type ILyricsTag } from 'music-metadata';
-import { OutsideRoot, realPathInside } from '../repositories/confined_files.js';
+import { OutsideRoot, realPathInside } from '../security/confined_files.js';
 import type { LibraryRepository, LibraryTrack } from '../repositories/library_repository.js';
 
 export const MEDIA_EXTENSIONS = new Set([

@@ -1,7 +1,7 @@
 // Lyrics of library songs: a ".lrc" file beside the media file (timed), else the lyrics embedded
 // in its tags (timed when they are in LRC form).
 import path from 'node:path';
-import { readFileInside } from '../repositories/confined_files.js';
+import { readFileInside } from '../security/confined_files.js';
 import type { LibraryRepository, LibraryTrack } from '../repositories/library_repository.js';
 
 export interface LyricsQuery {
