@@ -1,0 +1,83 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { useLoad } from './use_load';
+
+/** Loads that answer only when the test says so, in any order. */
+class Answers<T> {
+  private readonly _pending: { resolve: (v: T) => void; reject: (e: Error) => void }[] = [];
+  calls = 0;
+
+  readonly load = (): Promise<T> => {
+    this.calls++;
+    return new Promise<T>((resolve, reject) => this._pending.push({ resolve, reject }));
+  };
+
+  async answer(call: number, value: T): Promise<void> {
+    await act(async () => this._pending[call]!.resolve(value));
+  }
+
+  async fail(call: number, error: Error): Promise<void> {
+    await act(async () => this._pending[call]!.reject(error));
+  }
+}
+
+it('loads when first shown and gives the answer', async () => {
+  const answers = new Answers<string>();
+  const { result } = renderHook(() => useLoad(answers.load, []));
+  expect(result.current).toMatchObject({ value: undefined, loading: true, error: undefined });
+  await answers.answer(0, 'songs');
+  expect(result.current).toMatchObject({ value: 'songs', loading: false, error: undefined });
+  expect(answers.calls).toBe(1);
+});
+
+it('a newer load wins over a slower older one, whether the older answers or fails', async () => {
+  const answers = new Answers<string>();
+  const { result, rerender } = renderHook(({ q }: { q: string }) => useLoad(answers.load, [q]), {
+    initialProps: { q: 'a' },
+  });
+  rerender({ q: 'ab' });
+  rerender({ q: 'abc' });
+  expect(answers.calls).toBe(3);
+
+  await answers.answer(2, 'for abc');
+  await answers.answer(0, 'for a');
+  await answers.fail(1, new Error('for ab'));
+  expect(result.current).toMatchObject({ value: 'for abc', loading: false, error: undefined });
+});
+
+it('a reload keeps the old value while it runs and when it fails, and reports the failure', async () => {
+  const answers = new Answers<string>();
+  const { result } = renderHook(() => useLoad(answers.load, []));
+  await answers.answer(0, 'first');
+
+  let reloading!: Promise<void>;
+  act(() => {
+    reloading = result.current.reload();
+  });
+  expect(result.current).toMatchObject({ value: 'first', loading: true });
+
+  await answers.fail(1, new Error('offline'));
+  await act(() => reloading);
+  expect(result.current.value).toBe('first');
+  expect(result.current.loading).toBe(false);
+  expect(result.current.error?.message).toBe('offline');
+
+  act(() => void result.current.reload());
+  await answers.answer(2, 'second');
+  expect(result.current).toMatchObject({ value: 'second', error: undefined, loading: false });
+});
+
+it('a reload started after an edit wins over the first load still running', async () => {
+  const answers = new Answers<string>();
+  const { result } = renderHook(() => useLoad(answers.load, []));
+  act(() => void result.current.reload());
+  await answers.answer(1, 'after the edit');
+  await answers.answer(0, 'before the edit');
+  expect(result.current.value).toBe('after the edit');
+});
+
+it('turns a thrown non-error into an Error', async () => {
+  const { result } = renderHook(() => useLoad(() => Promise.reject('gone'), []));
+  await act(async () => {});
+  expect(result.current.error).toEqual(new Error('gone'));
+});
