@@ -129,6 +129,8 @@ test('the index keeps title and subtitles, lists only films on disk, and delete 
     ['fr', 'fr', 'Fran-çais,'],
   ]);
 
+  expect(await f.storage.usage()).toEqual({ totalBytes: 90_000 + 13, partialBytes: 0 });
+
   await writeFile(join(f.dir, '6.mp4.part'), 'leftover');
   await f.storage.delete(6);
   expect(readdirSync(f.dir)).toEqual([]);

@@ -1,4 +1,4 @@
-import { copyFile, readFile, stat, symlink, writeFile } from 'node:fs/promises';
+import { copyFile, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -119,12 +119,20 @@ describe('catalogue scan', () => {
     expect(await seedDemoFilms(t.settings.moviesDir)).toEqual({ created: 0 });
   });
 
-  it('keeps every id when the folder is scanned again', async () => {
+  it('keeps every id, and converts SubRip only once, when the folder is scanned again', async () => {
+    const cache = path.join(t.settings.dataDir, 'cache', 'subtitles');
+    const converted = async () =>
+      Promise.all(
+        (await readdir(cache)).map(async (n) => [n, (await stat(path.join(cache, n))).mtimeMs]),
+      );
+    const before = await converted();
+    expect(before).toHaveLength(1);
     const again = await buildApp(t.ctx);
     await again.ready();
     const second = await listed(again);
     await again.close();
     expect(second.map((f) => [f.title, f.id])).toEqual(films.map((f) => [f.title, f.id]));
+    expect(await converted()).toEqual(before);
   });
 
   it('serves a SubRip track converted to WebVTT, and WebVTT sidecars as they are', async () => {
