@@ -19,6 +19,9 @@ export type RootStackParamList = {
   Category: { title: string; tracks: TrackJson[] };
   Playlist: { playlist: PlaylistJson };
   MyPlaylist: { id: number; title: string };
+  Profile: { email: string };
+  ProfileEdit: undefined;
+  Settings: undefined;
   YtSignIn: undefined;
 };
 

@@ -19,6 +19,7 @@ import { useStillShown } from '../lib/use_mounted';
 import { Playlist, Track, type JsonMap, type TrackJson } from '../models';
 import { pop, push, type RootStackParamList } from '../navigation';
 import { OfflineMode } from '../offline';
+import { openProfile } from '../profile_pages';
 import { signOutAndGo } from '../session';
 import { OFFLINE_TAB, shellGoTo } from '../shell_tabs';
 import { Storage } from '../storage';
@@ -95,7 +96,11 @@ function Avatar({ picture }: { picture: string | null }) {
 function _accountCard(account: JsonMap, onSignOut: () => void) {
   const email = textOf(account.email);
   return (
-    <GlassCard padding={12} style={styles.card}>
+    <GlassCard
+      padding={12}
+      style={styles.card}
+      onTap={email !== null ? () => openProfile(email) : undefined}
+    >
       <View style={styles.cardRow}>
         <Avatar picture={textOf(account.picture)} />
         <View style={styles.accountText}>

@@ -1,0 +1,345 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button, Menu, Switch } from 'react-native-paper';
+
+import { privacyValuesOf, type PrivacyKey, type PrivacyValues } from '../actions/profile_actions';
+import { Api, type JsonMap } from '../api';
+import { errorText } from '../lib/errors';
+import { useListenable } from '../lib/hooks';
+import { showSnackBar } from '../lib/snackbar';
+import { useStillShown } from '../lib/use_mounted';
+import { pop, pushForResult } from '../navigation';
+import { OfflineMode } from '../offline';
+import { signOutAndGo } from '../session';
+import { SmartOffline } from '../smart_offline';
+import { colors } from '../theme';
+import { YtWebView } from '../yt_webview';
+import { CoverArt } from '../widgets/cover_art';
+import { openOfflineSheet } from '../widgets/offline_sheet';
+import { PrivacySwitches } from '../widgets/privacy_switches';
+import { appVersionLabel } from './player_screen';
+
+export const CAP_CHOICES: readonly { label: string; bytes: number }[] = [
+  { label: 'Unlimited', bytes: 0 },
+  { label: '500 MB', bytes: 524288000 },
+  { label: '1 GB', bytes: 1073741824 },
+  { label: '2 GB', bytes: 2147483648 },
+  { label: '5 GB', bytes: 5368709120 },
+  { label: '10 GB', bytes: 10737418240 },
+];
+
+export const AUTOCLEAN_CHOICES: readonly { label: string; days: number }[] = [
+  { label: 'Off', days: 0 },
+  { label: 'After 30 days', days: 30 },
+  { label: 'After 60 days', days: 60 },
+  { label: 'After 90 days', days: 90 },
+];
+
+export type SettingsApi = Pick<
+  Api,
+  'me' | 'hasYtCookies' | 'userSettings' | 'updateUserSettings' | 'signOut'
+>;
+
+export interface SettingsScreenProps {
+  api?: SettingsApi;
+  offline?: OfflineMode;
+  smartOffline?: SmartOffline;
+  yt?: Pick<YtWebView, 'isSignedIn'>;
+  versionLabel?: () => Promise<string>;
+}
+
+/** The subtitle of the "Offline mode" row. */
+export function offlineModeText(offline: Pick<OfflineMode, 'pref' | 'serverReachable'>): string {
+  if (offline.pref === 'off') return 'Online (always)';
+  if (offline.pref === 'on') return 'Offline mode (data saver)';
+  return offline.serverReachable ? 'Auto · online' : 'Auto · offline';
+}
+
+function _Section({ text }: { text: string }) {
+  return <Text style={styles.section}>{text}</Text>;
+}
+
+function Row({
+  icon,
+  title,
+  subtitle,
+  right,
+  onPress,
+}: {
+  icon?: React.ReactNode;
+  title: string;
+  subtitle?: string;
+  right?: React.ReactNode;
+  onPress?: () => void;
+}) {
+  return (
+    <Pressable
+      style={styles.row}
+      onPress={onPress}
+      disabled={!onPress}
+      accessibilityRole={onPress ? 'button' : undefined}
+    >
+      {icon}
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle}>{title}</Text>
+        {subtitle !== undefined && subtitle !== '' && (
+          <Text style={styles.rowSubtitle}>{subtitle}</Text>
+        )}
+      </View>
+      {right}
+    </Pressable>
+  );
+}
+
+function Choice<T extends number>({
+  label,
+  value,
+  choices,
+  onChoose,
+}: {
+  label: string;
+  value: T;
+  choices: readonly { label: string; value: T }[];
+  onChoose: (value: T) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const current = choices.find((c) => c.value === value)?.label ?? String(value);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={
+        <Button
+          mode="outlined"
+          compact
+          icon="menu-down"
+          accessibilityLabel={label}
+          contentStyle={styles.choiceButton}
+          onPress={() => setOpen(true)}
+        >
+          {current}
+        </Button>
+      }
+    >
+      {choices.map((c) => (
+        <Menu.Item
+          key={c.value}
+          title={c.label}
+          onPress={() => {
+            setOpen(false);
+            onChoose(c.value);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+/** Account, YouTube link, offline and storage settings, privacy switches and the version. */
+export function SettingsScreen({
+  api = Api.i,
+  offline = OfflineMode.i,
+  smartOffline = SmartOffline.i,
+  yt = YtWebView.i,
+  versionLabel = () => appVersionLabel(),
+}: SettingsScreenProps) {
+  const stillShown = useStillShown();
+  useListenable(offline);
+  useListenable(smartOffline);
+  const [me, setMe] = useState<JsonMap | null>(null);
+  const [ytConnected, setYtConnected] = useState(false);
+  const [privacy, setPrivacy] = useState<PrivacyValues>(privacyValuesOf({}));
+  const [privacyLoaded, setPrivacyLoaded] = useState(false);
+  const [version, setVersion] = useState('');
+
+  // Each step on its own: a failing one leaves its fields as they were.
+  const _load = useCallback(async () => {
+    try {
+      const answer = await api.me();
+      if (stillShown()) setMe(answer);
+    } catch {
+      // No account row.
+    }
+    try {
+      const connected = (await api.hasYtCookies()) || (await yt.isSignedIn());
+      if (stillShown()) setYtConnected(connected);
+    } catch {
+      // The row keeps what it showed.
+    }
+    try {
+      const values = privacyValuesOf(await api.userSettings());
+      if (!stillShown()) return;
+      setPrivacy(values);
+      setPrivacyLoaded(true);
+    } catch {
+      // The switches stay disabled.
+    }
+  }, [api, yt, stillShown]);
+
+  useEffect(() => {
+    void _load();
+    void versionLabel().then((label) => {
+      if (stillShown()) setVersion(label);
+    });
+  }, [_load, versionLabel, stillShown]);
+
+  const _patchPrivacy = async (key: PrivacyKey, value: boolean) => {
+    setPrivacy((before) => ({ ...before, [key]: value }));
+    try {
+      await api.updateUserSettings({ [key]: value });
+    } catch (e) {
+      if (stillShown()) showSnackBar(errorText(e));
+    }
+  };
+
+  const _openYt = async () => {
+    await pushForResult('YtSignIn');
+    if (stillShown()) await _load();
+  };
+
+  const email = typeof me?.email === 'string' ? me.email : null;
+  const name = typeof me?.name === 'string' && me.name !== '' ? me.name : null;
+  const picture = typeof me?.picture === 'string' ? me.picture : null;
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction onPress={() => pop()} />
+        <Appbar.Content title="Settings" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.content}>
+        <_Section text="ACCOUNT" />
+        {me !== null && (
+          <Row
+            icon={
+              <CoverArt
+                cover={picture}
+                fetchWidth={80}
+                style={styles.avatar}
+                placeholder={
+                  <View style={[styles.avatar, styles.avatarPh]}>
+                    <MaterialIcons name="person" size={22} color={colors.dimmed} />
+                  </View>
+                }
+              />
+            }
+            title={name ?? email ?? '?'}
+            subtitle={email ?? ''}
+            right={
+              <Button
+                textColor={colors.error}
+                onPress={() => void signOutAndGo({ isShown: stillShown, api })}
+              >
+                Sign out
+              </Button>
+            }
+          />
+        )}
+        <Row
+          icon={
+            <MaterialIcons
+              name={ytConnected ? 'check-circle' : 'account-circle'}
+              size={26}
+              color={ytConnected ? colors.secondary : colors.amber}
+            />
+          }
+          title="YouTube account"
+          subtitle={ytConnected ? 'Connected' : 'Not connected — playback may fail on some tracks'}
+          onPress={() => void _openYt()}
+        />
+
+        <_Section text="OFFLINE" />
+        <Row
+          icon={<MaterialIcons name="cloud-off" size={24} color={colors.dimmed} />}
+          title="Offline mode"
+          subtitle={offlineModeText(offline)}
+          onPress={() => void openOfflineSheet(offline)}
+        />
+        <Row
+          icon={<MaterialIcons name="wifi" size={24} color={colors.dimmed} />}
+          title="Download only on Wi-Fi"
+          subtitle="Pause downloads while on cellular"
+          right={
+            <Switch
+              value={smartOffline.wifiOnly}
+              color={colors.secondary}
+              accessibilityLabel="Download only on Wi-Fi"
+              onValueChange={(value) => smartOffline.setWifiOnly(value)}
+            />
+          }
+        />
+        <Row
+          icon={<MaterialIcons name="sd-storage" size={24} color={colors.dimmed} />}
+          title="Storage cap"
+          right={
+            <Choice
+              label="Storage cap"
+              value={smartOffline.capBytes}
+              choices={CAP_CHOICES.map((c) => ({ label: c.label, value: c.bytes }))}
+              onChoose={(bytes) => smartOffline.setCapBytes(bytes)}
+            />
+          }
+        />
+        <Row
+          icon={<MaterialIcons name="auto-delete" size={24} color={colors.dimmed} />}
+          title="Auto-clean unplayed"
+          right={
+            <Choice
+              label="Auto-clean unplayed"
+              value={smartOffline.autocleanDays}
+              choices={AUTOCLEAN_CHOICES.map((c) => ({ label: c.label, value: c.days }))}
+              onChoose={(days) => smartOffline.setAutocleanDays(days)}
+            />
+          }
+        />
+
+        <_Section text="PRIVACY & SAFETY" />
+        <PrivacySwitches
+          values={privacy}
+          disabled={!privacyLoaded}
+          onChange={(key, value) => void _patchPrivacy(key, value)}
+        />
+
+        <_Section text="ABOUT" />
+        <Row
+          icon={<MaterialIcons name="info-outline" size={24} color={colors.dimmed} />}
+          title="Version"
+          subtitle={version}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  bar: { backgroundColor: colors.surface },
+  content: { paddingBottom: 32 },
+  section: {
+    color: colors.muted,
+    fontSize: 11,
+    fontWeight: '700',
+    letterSpacing: 1.6,
+    paddingHorizontal: 20,
+    paddingTop: 22,
+    paddingBottom: 6,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    gap: 14,
+  },
+  rowText: { flex: 1 },
+  rowTitle: { color: '#FFFFFF', fontSize: 15 },
+  rowSubtitle: { color: colors.muted, fontSize: 12, marginTop: 2 },
+  avatar: { width: 40, height: 40, borderRadius: 20 },
+  avatarPh: {
+    backgroundColor: 'rgba(255,255,255,0.1)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  choiceButton: { flexDirection: 'row-reverse' },
+});

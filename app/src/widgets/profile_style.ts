@@ -1,0 +1,83 @@
+import type { TextStyle } from 'react-native';
+
+import { Track, type JsonMap } from '../models';
+import { PROFILE_FONTS } from './profile_fonts';
+
+/**
+ * A colour text as a CSS colour: every "#" removed, 6 hex digits are RRGGBB (opaque), 8 are
+ * AARRGGBB; anything else gives none.
+ */
+export function _color(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const digits = value.replace(/#/g, '');
+  if (!/^(?:[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/.test(digits)) return null;
+  if (digits.length === 6) return `#${digits.toUpperCase()}FF`;
+  return `#${digits.slice(2).toUpperCase()}${digits.slice(0, 2).toUpperCase()}`;
+}
+
+export interface HeroStyleOptions {
+  size?: number;
+  weight?: TextStyle['fontWeight'];
+}
+
+/** White text in the profile's chosen font; the pixel font is drawn at 0.7 times the size. */
+export function _heroStyle(
+  fontFamily: unknown,
+  { size = 24, weight = '800' }: HeroStyleOptions = {},
+): TextStyle {
+  const base: TextStyle = { color: '#FFFFFF', fontSize: size, fontWeight: weight };
+  switch (fontFamily) {
+    case 'pixel':
+      return {
+        ...base,
+        fontFamily: PROFILE_FONTS.pixel,
+        fontSize: (size * 7) / 10,
+        fontWeight: 'normal',
+      };
+    case 'script':
+      return { ...base, fontFamily: PROFILE_FONTS.script, fontWeight: 'normal' };
+    case 'mono': {
+      const bold = Number(weight) >= 600 || weight === 'bold';
+      return {
+        ...base,
+        fontFamily: bold ? PROFILE_FONTS.monoBold : PROFILE_FONTS.mono,
+        fontWeight: 'normal',
+      };
+    }
+    default:
+      return base;
+  }
+}
+
+/** "2.0h" from 7200 seconds; below an hour the rounded minutes, "10min". */
+export function listeningTimeText(seconds: number): string {
+  const hours = seconds / 3600;
+  return hours >= 1 ? `${hours.toFixed(1)}h` : `${Math.round(seconds / 60)}min`;
+}
+
+const text = (value: unknown): string | null =>
+  value === undefined || value === null ? null : String(value);
+
+/**
+ * The `Track` of a profile's featured song. The stream URL is the object's own whenever the
+ * member is there (also empty); only without it a YouTube stream path from `sourceId`.
+ */
+export function featuredTrackOf(json: JsonMap): Track {
+  const sourceId = text(json.sourceId);
+  const own = json.streamUrl;
+  const streamUrl =
+    own !== undefined && own !== null
+      ? String(own)
+      : sourceId !== null
+        ? `/discover/stream/yt/${sourceId}`
+        : '';
+  return new Track({
+    id: text(json.id) ?? '',
+    sourceId,
+    source: text(json.source) ?? 'yt',
+    title: text(json.title) ?? '?',
+    artist: text(json.artist) ?? '',
+    cover: text(json.cover),
+    streamUrl,
+  });
+}
