@@ -68,6 +68,8 @@ beforeAll(async () => {
   await writeFile(filmFile('Broken.mp4'), Buffer.alloc(70_000, 7));
   await writeFile(path.join(t.settings.dataDir, 'secret.vtt'), 'WEBVTT\n\nnot for you');
   await symlink(path.join(t.settings.dataDir, 'secret.vtt'), filmFile('Bare.en.vtt'));
+  await writeFile(path.join(t.settings.dataDir, 'secret.json'), '{"title": "not for you"}');
+  await symlink(path.join(t.settings.dataDir, 'secret.json'), filmFile('Bare.json'));
   const again = await buildApp(t.ctx, { logStream });
   await again.ready();
   ada = await t.signIn('dev-ada');

@@ -127,8 +127,10 @@ export class MovieScanner {
     const ext = path.posix.extname(rel);
     const stem = rel.slice(0, rel.length - ext.length);
     const sidecars = await this.sidecarNames(path.dirname(abs));
-    const facts = await readFacts(path.join(this.deps.moviesDir, ...`${stem}.json`.split('/')));
     const base = path.posix.basename(stem);
+    const facts = sidecars.has(`${base}.json`)
+      ? await readFacts(path.join(path.dirname(abs), `${base}.json`))
+      : {};
     const dirRel = path.posix.dirname(rel);
     const relOf = (name: string) => (dirRel === '.' ? name : `${dirRel}/${name}`);
     const poster = POSTER_EXTENSIONS.map((e) => base + e).find((name) => sidecars.has(name));
@@ -149,6 +151,7 @@ export class MovieScanner {
     };
   }
 
+  /** Plain files beside the film; symbolic links are left out, so nothing outside is read. */
   private async sidecarNames(dir: string): Promise<Set<string>> {
     const entries = await readdir(dir, { withFileTypes: true });
     return new Set(entries.filter((e) => e.isFile()).map((e) => e.name));
@@ -195,7 +198,7 @@ export class MovieScanner {
   }
 }
 
-/** The facts sidecar as an object; a missing or unreadable one gives none. */
+/** The facts sidecar as an object; an unreadable one gives none. */
 async function readFacts(file: string): Promise<Record<string, unknown>> {
   const text = await readFile(file, 'utf8').catch(() => null);
   if (text === null) return {};
