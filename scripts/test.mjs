@@ -62,9 +62,18 @@ check('typecheck app (native)', npx, ['tsc', '-p', 'app/tsconfig.json', '--noEmi
 check('typecheck app (web)', npx, ['tsc', '-p', 'app/tsconfig.web.json', '--noEmit']);
 check('typecheck browser tests', npx, ['tsc', '-p', 'app/e2e/tsconfig.json', '--noEmit']);
 check('typecheck server', npx, ['tsc', '-p', 'server/tsconfig.json', '--noEmit']);
+check('typecheck contract', npx, ['tsc', '-p', 'contract/tsconfig.json']);
 check('import rules', npx, ['depcruise', 'src', 'test', '--config', '.dependency-cruiser.cjs'], {
   cwd: join(root, 'app'),
 });
+check(
+  'server import rules',
+  npx,
+  ['depcruise', 'src', 'test', '--config', '.dependency-cruiser.cjs'],
+  {
+    cwd: join(root, 'server'),
+  },
+);
 // Android: one copy of each Expo native module, the bundle builds, and the generated project
 // declares the services, permissions and network settings the app relies on.
 check('expo modules installed once', 'node', ['scripts/check_expo_modules.mjs']);
@@ -91,8 +100,7 @@ suite(
 const serverDatabases = [['SQLite', { TALVORO_TEST_PG: '', TALVORO_TEST_PG_URL: '' }]];
 if (hasPostgresServer()) {
   serverDatabases.push(['PostgreSQL', { TALVORO_TEST_PG: 'cluster', TALVORO_TEST_PG_URL: '' }]);
-}
-else console.log('\nPostgreSQL server binaries not found: the server suite runs on SQLite only');
+} else console.log('\nPostgreSQL server binaries not found: the server suite runs on SQLite only');
 for (const [database, env] of serverDatabases) {
   const report = join(out, `vitest-${database}.json`);
   suite(
