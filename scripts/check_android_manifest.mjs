@@ -2,7 +2,8 @@
 // Generates the Android project from app.config.ts into a temporary copy of the app (never into
 // app/ itself) and checks what the manifest declares: the foreground services and their types,
 // the exact permission list, backups and the cleartext setting. The libraries' own manifests are
-// merged only by a Gradle build, so their additions count through the blocked list here.
+// merged only by a Gradle build, so their additions count through the blocked list here. Then
+// the generated resources: dark system UI and splash, the icons and the playback channel name.
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -10,8 +11,9 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { root } from './lib/setup.mjs';
 
-const app = join(root, 'app');
-const require = createRequire(join(app, 'package.json'));
+// Another copy of the app can be checked by naming it (to see the check fail).
+const app = process.argv[2] ?? join(root, 'app');
+const require = createRequire(join(root, 'app', 'package.json'));
 const { AndroidConfig } = require('expo/config-plugins');
 
 const P = (name) => `android.permission.${name}`;
@@ -63,8 +65,8 @@ try {
   cpSync(app, copy, { recursive: true, filter: (src) => !skip.has(basename(src)) || src === app });
   // Module resolution as in the workspace: the app's own and the hoisted node_modules.
   symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'));
-  if (existsSync(join(app, 'node_modules')))
-    symlinkSync(join(app, 'node_modules'), join(copy, 'node_modules'));
+  const appModules = join(root, 'app', 'node_modules');
+  if (existsSync(appModules)) symlinkSync(appModules, join(copy, 'node_modules'));
 
   const res = spawnSync(
     'npx',
@@ -129,6 +131,30 @@ try {
     nscXml.includes('<certificates src="system" />') && !nscXml.includes('src="user"'),
     'the network security config trusts more than the system certificates',
   );
+
+  // The look outside the app's own views: dark system UI and splash, the icons, the channel name.
+  const resources = join(main, 'res');
+  const text = (file) =>
+    existsSync(join(resources, file)) ? readFileSync(join(resources, file), 'utf8') : '';
+  const strings = text('values/strings.xml');
+  expect(
+    strings.includes('name="expo_system_ui_user_interface_style" translatable="false">dark<'),
+    'the system UI is not dark',
+  );
+  expect(
+    strings.includes('name="playback_channel_name" translatable="false">Music playback<'),
+    'the playback notification channel is not "Music playback"',
+  );
+  expect(
+    text('values/colors.xml').includes('name="splashscreen_background">#0B0B10<'),
+    'the splash screen is not dark',
+  );
+  for (const icon of ['ic_notification', 'media3_notification_small_icon'])
+    expect(existsSync(join(resources, 'drawable-xxxhdpi', `${icon}.png`)), `no ${icon} drawable`);
+  expect(
+    existsSync(join(resources, 'mipmap-anydpi-v26', 'ic_launcher.xml')),
+    'no adaptive app icon',
+  );
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
@@ -137,4 +163,4 @@ if (problems.length > 0) {
   for (const p of problems) console.error(`✗ ${p}`);
   process.exit(1);
 }
-console.log('Android manifest: services, permissions, backups and cleartext as declared');
+console.log('Android project: services, permissions, backups, cleartext and resources as declared');
