@@ -1,6 +1,6 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import ReanimatedSwipeable, {
   type SwipeableMethods,
@@ -11,6 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api } from '../api';
 import { GlassButton, GlassButtonIcon, GlassButtonLabel } from '../glass';
 import { showSnackBar } from '../lib/snackbar';
+import { useLoad } from '../lib/use_load';
 import { useStillShown } from '../lib/use_mounted';
 import { Track } from '../models';
 import { pop, type RootStackParamList } from '../navigation';
@@ -123,28 +124,18 @@ export function MyPlaylistScreen({ api = Api.i }: MyPlaylistScreenProps) {
   const { id } = params;
   const stillShown = useStillShown();
   const insets = useSafeAreaInsets();
-  const [title, setTitle] = useState(params.title);
-  const [songs, setSongs] = useState<Track[]>([]);
-  const [loading, setLoading] = useState(true);
+  // A failing load keeps what the page shows: the title it was opened with, no songs.
+  const page = useLoad(() => api.myPlaylist(id), []);
+  // The page's own edits, applied over what was loaded.
+  const [renamed, setTitle] = useState<string>();
+  const [removed, setRemoved] = useState<ReadonlySet<string>>(new Set());
+  const title = renamed ?? page.value?.title ?? params.title;
+  const songs = useMemo(
+    () => (page.value?.tracks ?? []).filter((t) => !removed.has(t.id)),
+    [page.value, removed],
+  );
+  const loading = page.loading && page.value === undefined;
   const [menuOpen, setMenuOpen] = useState(false);
-
-  const _load = async () => {
-    try {
-      const answer = await api.myPlaylist(id);
-      if (stillShown()) {
-        if (answer.title !== null) setTitle(answer.title);
-        setSongs(answer.tracks);
-      }
-    } catch {
-      // Keeps what the page already shows.
-    }
-    if (stillShown()) setLoading(false);
-  };
-
-  useEffect(() => {
-    void _load();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the page opens
-  }, []);
 
   /** True when the song is gone from the playlist. */
   const _removeTrack = async (track: Track): Promise<boolean> => {
@@ -154,7 +145,7 @@ export function MyPlaylistScreen({ api = Api.i }: MyPlaylistScreenProps) {
       if (stillShown()) showSnackBar(errorText(e));
       return false;
     }
-    if (stillShown()) setSongs((list) => list.filter((t) => t.id !== track.id));
+    if (stillShown()) setRemoved((gone) => new Set(gone).add(track.id));
     return true;
   };
 

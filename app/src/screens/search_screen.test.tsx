@@ -10,12 +10,8 @@ import { until } from '../../test/until';
 import { Api } from '../api';
 import { OfflineMode } from '../offline';
 import { Storage } from '../storage';
-import {
-  matchDownloaded,
-  RECENT_SEARCHES_KEY,
-  SearchScreen,
-  withRecentSearch,
-} from './search_screen';
+import { SearchScreen } from './search_screen';
+import { matchDownloaded, RECENT_SEARCHES_KEY, withRecentSearch } from './use_search';
 
 describe('recent searches', () => {
   const nine = ['i', 'h', 'g', 'f', 'e', 'd', 'c', 'b', 'a'];

@@ -1,11 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, IconButton } from 'react-native-paper';
 
 import { Api } from '../api';
-import { useStillShown } from '../lib/use_mounted';
-import { Playlist, Track } from '../models';
+import type { Playlist } from '../models';
 import { push } from '../navigation';
 import { OfflineMode } from '../offline';
 import { prefs as platformPrefs } from '../platform/prefs';
@@ -13,40 +11,15 @@ import type { Prefs } from '../platform/prefs/types';
 import { Storage } from '../storage';
 import { colors } from '../theme';
 import { TrackTile } from '../widgets/track_tile';
-import { mapOrEmpty } from '../lib/json';
 import { CoverArt } from '../widgets/cover_art';
 import { _Header } from '../widgets/section_header';
-
-export const RECENT_SEARCHES_KEY = 'recentSearches';
-const MAX_RECENT = 8;
-const TYPING_PAUSE_MS = 350;
-
-type SearchApi = Pick<
-  Api,
-  'discover' | 'discoverPlaylists' | 'featured' | 'ytPlaylists' | 'ytLiked'
->;
+import { useSearch, type SearchApi } from './use_search';
 
 export interface SearchScreenProps {
   api?: SearchApi;
   offline?: OfflineMode;
   storage?: Pick<Storage, 'listOffline'>;
   prefs?: Prefs;
-}
-
-/** The recent searches with `query` put in front: trimmed, case-insensitively unique, at most 8. */
-export function withRecentSearch(list: readonly string[], query: string): string[] {
-  const q = query.trim();
-  if (!q) return [...list];
-  const lower = q.toLowerCase();
-  return [q, ...list.filter((e) => e.toLowerCase() !== lower)].slice(0, MAX_RECENT);
-}
-
-/** Downloaded songs whose title, artist or album contains the query, ignoring case. */
-export function matchDownloaded(songs: readonly Track[], query: string): Track[] {
-  const q = query.toLowerCase();
-  return songs.filter((t) =>
-    [t.title, t.artist, t.album ?? ''].some((field) => field.toLowerCase().includes(q)),
-  );
 }
 
 function _plistPh() {
@@ -84,155 +57,23 @@ export function SearchScreen({
   storage = Storage.i,
   prefs = platformPrefs,
 }: SearchScreenProps) {
-  const stillShown = useStillShown();
-  const [text, setText] = useState('');
-  const [query, setQuery] = useState('');
-  const [playlistResults, setPlaylistResults] = useState<Playlist[]>([]);
-  const [songResults, setSongResults] = useState<Track[]>([]);
-  const [searching, setSearching] = useState(false);
-  const [likedSuggestions, setLikedSuggestions] = useState<Track[]>([]);
-  const [playlistSuggestions, setPlaylistSuggestions] = useState<Playlist[]>([]);
-  const [browse, setBrowse] = useState<unknown[]>([]);
-  const [recent, setRecent] = useState<string[]>([]);
-  const [suggestionsLoaded, setSuggestionsLoaded] = useState(false);
-  const [downloaded, setDownloaded] = useState<Track[]>([]);
-  const [isOffline, setIsOffline] = useState(offline.isOffline);
-
-  // The latest query and loaded flag, read by answers that arrive after later renders.
-  const currentQuery = useRef('');
-  const loaded = useRef(false);
-  const pauseTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  const loadSuggestions = useCallback(async () => {
-    if (offline.isOffline) return;
-    await Promise.all([
-      api
-        .ytLiked()
-        .then((list) => {
-          if (stillShown()) setLikedSuggestions(list.slice(0, 12));
-        })
-        .catch(() => {}),
-      api
-        .ytPlaylists()
-        .then((list) => {
-          if (stillShown()) setPlaylistSuggestions(list.slice(0, 8));
-        })
-        .catch(() => {}),
-      api
-        .featured()
-        .then((list) => {
-          if (stillShown()) setBrowse(list);
-        })
-        .catch(() => {}),
-    ]);
-    if (!stillShown()) return;
-    loaded.current = true;
-    setSuggestionsLoaded(true);
-  }, [api, offline, stillShown]);
-
-  const saveRecentSearch = useCallback(
-    (q: string) => {
-      if (!q.trim()) return;
-      const next = withRecentSearch(prefs.getStringList(RECENT_SEARCHES_KEY) ?? [], q);
-      void prefs.setStringList(RECENT_SEARCHES_KEY, next);
-      if (stillShown()) setRecent(next);
-    },
-    [prefs, stillShown],
-  );
-
-  const search = useCallback(
-    async (q: string) => {
-      if (!q) {
-        currentQuery.current = '';
-        setQuery('');
-        setSongResults([]);
-        setPlaylistResults([]);
-        return;
-      }
-      currentQuery.current = q;
-      setQuery(q);
-      setSearching(true);
-
-      if (offline.isOffline) {
-        const songs = await storage.listOffline();
-        if (!stillShown()) return;
-        setDownloaded(songs);
-        setSongResults(matchDownloaded(songs, q));
-        setPlaylistResults([]);
-        setSearching(false);
-        return;
-      }
-
-      // A list that fails to parse is a failure too: it empties its half instead of leaving
-      // the search running for good.
-      const getTracks = api
-        .discover(q)
-        .then((answer) => {
-          if (currentQuery.current !== q) return;
-          setSongResults(answer);
-        })
-        .catch(() => setSongResults([]));
-      const getPlaylists = api
-        .discoverPlaylists(q)
-        .then((answer) => {
-          if (currentQuery.current === q) setPlaylistResults(answer);
-        })
-        .catch(() => setPlaylistResults([]));
-      await Promise.all([getTracks, getPlaylists]);
-      if (currentQuery.current === q) saveRecentSearch(q);
-      if (stillShown()) setSearching(false);
-    },
-    [api, offline, storage, stillShown, saveRecentSearch],
-  );
-
-  // Start: follow the offline mode, then downloads, recent searches and suggestions.
-  useEffect(() => {
-    const onOfflineChanged = () => {
-      if (!stillShown()) return;
-      if (currentQuery.current) void search(currentQuery.current);
-      if (!offline.isOffline && !loaded.current) void loadSuggestions();
-      setIsOffline(offline.isOffline);
-    };
-    offline.addListener(onOfflineChanged);
-    void storage.listOffline().then((songs) => {
-      if (stillShown()) setDownloaded(songs);
-    });
-    setRecent(prefs.getStringList(RECENT_SEARCHES_KEY) ?? []);
-    void loadSuggestions();
-    return () => {
-      offline.removeListener(onOfflineChanged);
-      if (pauseTimer.current) clearTimeout(pauseTimer.current);
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once when the tab is first shown
-  }, []);
-
-  // A search started at once supersedes the one still waiting for the typing pause, which would
-  // otherwise replace its results with those of the text typed before.
-  const cancelPause = () => {
-    if (pauseTimer.current) clearTimeout(pauseTimer.current);
-    pauseTimer.current = null;
-  };
-
-  const onChanged = (value: string) => {
-    setText(value);
-    cancelPause();
-    pauseTimer.current = setTimeout(() => void search(value.trim()), TYPING_PAUSE_MS);
-  };
-
-  const searchNow = (value: string) => {
-    cancelPause();
-    void search(value);
-  };
-
-  const _useQuery = (value: string) => {
-    setText(value);
-    searchNow(value);
-  };
-
-  const clearRecentSearches = () => {
-    void prefs.remove(RECENT_SEARCHES_KEY);
-    setRecent([]);
-  };
+  const {
+    text,
+    query,
+    isOffline,
+    searching,
+    songResults,
+    playlistResults,
+    suggestions,
+    recent,
+    downloaded,
+    onChanged,
+    searchNow,
+    pickQuery,
+    clearRecentSearches,
+  } = useSearch({ api, offline, storage, prefs });
+  const { liked: likedSuggestions, playlists: playlistSuggestions, browse } = suggestions;
+  const suggestionsLoaded = suggestions.loaded;
 
   const emptyState = () => {
     if (isOffline) {
@@ -269,7 +110,7 @@ export function SearchScreen({
                 <Chip
                   key={entry}
                   icon="history"
-                  onPress={() => _useQuery(entry)}
+                  onPress={() => pickQuery(entry)}
                   style={styles.chip}
                 >
                   {entry}
@@ -282,15 +123,14 @@ export function SearchScreen({
           <>
             <_Header text="BROWSE" />
             <View style={styles.chips}>
-              {browse.slice(0, 10).map((raw, i) => {
-                const entry = mapOrEmpty(raw);
+              {browse.slice(0, 10).map((entry, i) => {
                 const title = entry.title == null ? '' : String(entry.title);
                 const target = entry.query == null ? title : String(entry.query);
                 return (
                   <Chip
                     key={`${title}-${i}`}
                     onPress={() => {
-                      if (target) _useQuery(target);
+                      if (target) pickQuery(target);
                     }}
                     style={styles.chip}
                   >
@@ -408,7 +248,7 @@ export function SearchScreen({
             size={18}
             iconColor={colors.dimmed}
             accessibilityLabel="Clear search"
-            onPress={() => _useQuery('')}
+            onPress={() => pickQuery('')}
           />
         )}
       </View>
