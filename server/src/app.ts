@@ -13,6 +13,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { openDatabase } from './db/open.js';
 import { installAuth } from './http/auth.js';
 import { installErrorHandler } from './http/errors.js';
+import { installFairUse } from './http/fair_use.js';
 import { installInputGuards } from './http/input_guards.js';
 import { killRunningProcesses } from './repositories/process_runner.js';
 import { loggerOptions } from './http/logging.js';
@@ -74,6 +75,7 @@ export async function buildApp(input: AppContext | Settings, options: BuildOptio
 
   installErrorHandler(app);
   installInputGuards(app);
+  await installFairUse(app, settings);
   if (settings.corsOrigin !== null) {
     await app.register(cors, {
       origin: [settings.corsOrigin],

@@ -43,6 +43,13 @@ export interface Settings {
   logLevel: string;
   /** A session unused this long ends (sliding: every use starts the time again). */
   sessionIdleDays: number;
+  /** Size caps of the caches: resized covers, and converted or downloaded songs (MiB). */
+  coverCacheMb: number;
+  mediaCacheMb: number;
+  /** Cover proxy requests a minute from one client address. */
+  coverRequestsPerMinute: number;
+  /** /api/* writes a minute from one user. */
+  writesPerMinute: number;
   /** Folder of the film catalogue. */
   moviesDir: string;
   /** How long a signed film stream URL stays valid, in seconds. */
@@ -109,6 +116,11 @@ export function loadSettings(env: Env = process.env): Settings {
     ffmpegPath: asString(pick('TALVORO_FFMPEG', 'ffmpegPath')) ?? 'ffmpeg',
     logLevel: asString(pick('TALVORO_LOG_LEVEL', 'logLevel')) ?? 'info',
     sessionIdleDays: asPositive(pick('TALVORO_SESSION_IDLE_DAYS', 'sessionIdleDays')) ?? 180,
+    coverCacheMb: asPositive(pick('TALVORO_COVER_CACHE_MB', 'coverCacheMb')) ?? 512,
+    mediaCacheMb: asPositive(pick('TALVORO_MEDIA_CACHE_MB', 'mediaCacheMb')) ?? 20_480,
+    coverRequestsPerMinute:
+      asPositive(pick('TALVORO_COVER_REQUESTS_PER_MINUTE', 'coverRequestsPerMinute')) ?? 1200,
+    writesPerMinute: asPositive(pick('TALVORO_WRITES_PER_MINUTE', 'writesPerMinute')) ?? 1200,
     moviesDir: path.resolve(
       asString(pick('TALVORO_MOVIES_DIR', 'moviesDir')) ?? path.join(dataDir, 'movies'),
     ),

@@ -5,6 +5,8 @@ import { mkdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { readFileInside } from '../security/confined_files.js';
+import { Semaphore } from '../repositories/process_runner.js';
+import { CacheBudget } from './cache_budget.js';
 import { fetchPublic, FetchRefused, type Resolver } from '../repositories/public_fetch.js';
 import { NotFound } from '../domain_errors.js';
 
@@ -13,20 +15,33 @@ export class CoverNotFound extends NotFound {}
 const LOCAL_COVER = /^\/covers\/([A-Za-z0-9_-]{16}\.(?:jpg|png|webp))$/;
 const MAX_EDGE = 2048;
 const MAX_INPUT_PIXELS = 40_000_000;
+const MAX_CONCURRENT_BUILDS = 4;
+const CACHE_ENTRY = /^[0-9a-f]{64}\.webp$/;
 
 export interface CoverProxyOptions {
   cacheDir: string;
   coversDir: string;
   baseUrl: string;
   allowHosts?: readonly string[];
+  /** Size cap of the cache folder; the least recently used covers go beyond it. */
+  cacheBytes?: number;
   resolve?: Resolver;
   fetch?: typeof fetchPublic;
 }
 
 export class CoverProxy {
   private readonly running = new Map<string, Promise<Buffer>>();
+  private readonly budget: CacheBudget;
+  /** Fetches and conversions at once; more wait their turn. */
+  private readonly slots = new Semaphore(MAX_CONCURRENT_BUILDS);
 
-  constructor(private readonly opts: CoverProxyOptions) {}
+  constructor(private readonly opts: CoverProxyOptions) {
+    this.budget = new CacheBudget(
+      opts.cacheDir,
+      opts.cacheBytes ?? Number.POSITIVE_INFINITY,
+      (name) => CACHE_ENTRY.test(name),
+    );
+  }
 
   /** Edge length in pixels for a logical width and pixel ratio, clamped to sane bounds. */
   static edge(width: number, dpr: number): number {
@@ -48,7 +63,14 @@ export class CoverProxy {
   private async cachedOrBuild(key: string, url: string, edge: number): Promise<Buffer> {
     const file = path.join(this.opts.cacheDir, `${key}.webp`);
     const cached = await readFileInside(this.opts.cacheDir, file).catch(() => null);
-    if (cached !== null) return cached;
+    if (cached !== null) {
+      await this.budget.used(path.basename(file));
+      return cached;
+    }
+    return this.slots.use(() => this.build(file, url, edge));
+  }
+
+  private async build(file: string, url: string, edge: number): Promise<Buffer> {
     const source = await this.source(url);
     const out = await sharp(source, { limitInputPixels: MAX_INPUT_PIXELS })
       .rotate()
@@ -59,6 +81,7 @@ export class CoverProxy {
     const tmp = `${file}.${randomBytes(4).toString('hex')}.tmp`;
     await writeFile(tmp, out);
     await rename(tmp, file);
+    await this.budget.added(path.basename(file));
     return out;
   }
 

@@ -61,7 +61,10 @@ export function buildMedia({ settings, db }: AppContext): Media {
     streams: new MediaStreams(
       settings.libraryDir,
       repo,
-      new TranscodeCache(path.join(settings.dataDir, 'cache', 'media')),
+      new TranscodeCache(
+        path.join(settings.dataDir, 'cache', 'media'),
+        settings.mediaCacheMb * 1024 * 1024,
+      ),
       ffmpeg,
       ytdlp,
       cookies,
@@ -71,6 +74,7 @@ export function buildMedia({ settings, db }: AppContext): Media {
       coversDir,
       baseUrl: settings.baseUrl,
       allowHosts: settings.coverAllowHosts,
+      cacheBytes: settings.coverCacheMb * 1024 * 1024,
     }),
     lyrics: new LyricsService(settings.libraryDir, repo),
     coversDir,

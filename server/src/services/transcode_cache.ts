@@ -4,14 +4,22 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
+import { CacheBudget } from './cache_budget.js';
 
 /** Entry names: "{source}-{id}-{version}.{ext}" with url-safe parts only. */
 const ENTRY_NAME = /^([a-z]+-[A-Za-z0-9_-]+-)[A-Za-z0-9]+\.(mp3|mp4)$/;
 
 export class TranscodeCache {
   private readonly running = new Map<string, Promise<string>>();
+  private readonly budget: CacheBudget;
 
-  constructor(readonly dir: string) {}
+  /** Beyond `maxBytes` the least recently used entries go. */
+  constructor(
+    readonly dir: string,
+    maxBytes = Number.POSITIVE_INFINITY,
+  ) {
+    this.budget = new CacheBudget(dir, maxBytes, (name) => ENTRY_NAME.test(name));
+  }
 
   static entryName(source: string, id: string, version: string, ext: string): string {
     const name = `${source}-${id}-${version}.${ext}`;
@@ -39,7 +47,10 @@ export class TranscodeCache {
     produce: (tmpPath: string) => Promise<void>,
   ): Promise<string> {
     const final = path.join(this.dir, name);
-    if (await isFile(final)) return final;
+    if (await isFile(final)) {
+      await this.budget.used(name);
+      return final;
+    }
     await mkdir(this.dir, { recursive: true });
     const tmp = path.join(this.dir, `.tmp-${randomBytes(6).toString('hex')}-${name}`);
     try {
@@ -57,6 +68,7 @@ export class TranscodeCache {
       throw e;
     }
     await this.dropOlderVersions(prefix, name);
+    await this.budget.added(name);
     return final;
   }
 
@@ -67,7 +79,10 @@ export class TranscodeCache {
       names
         .filter((n) => n !== keep && n.startsWith(prefix) && ENTRY_NAME.test(n))
         .filter((n) => path.extname(n) === path.extname(keep))
-        .map((n) => unlink(path.join(this.dir, n)).catch(() => undefined)),
+        .map(async (n) => {
+          await unlink(path.join(this.dir, n)).catch(() => undefined);
+          await this.budget.removed(n);
+        }),
     );
   }
 }
