@@ -181,8 +181,26 @@ export function tab(page: Page, label: string): Locator {
   return page.getByRole('tab', { name: label, exact: true });
 }
 
-/** Opens the sign-in page and continues as `user`; resolves when the shell's tab bar shows. */
-export async function signIn(page: Page, user: DemoUser): Promise<void> {
+/**
+ * From now on answers the shell's YouTube-link invitation (shown 1.5 s after the shell when the
+ * account has no link) with "Later" whenever it stands in the way of a step.
+ */
+export async function dismissYtInvitations(page: Page): Promise<void> {
+  await page.addLocatorHandler(page.getByText('One quick setup', { exact: true }), async () => {
+    await page.getByRole('button', { name: 'Later', exact: true }).click();
+  });
+}
+
+/**
+ * Opens the sign-in page and continues as `user`; resolves when the shell's tab bar shows. The
+ * YouTube-link invitation is dismissed whenever it is in the way, unless `keepYtInvitation`.
+ */
+export async function signIn(
+  page: Page,
+  user: DemoUser,
+  { keepYtInvitation = false }: { keepYtInvitation?: boolean } = {},
+): Promise<void> {
+  if (!keepYtInvitation) await dismissYtInvitations(page);
   await page.goto(baseUrl());
   await page.getByText(`Continue as ${user.name}`, { exact: true }).click();
   await expect(tab(page, 'Search')).toBeVisible();

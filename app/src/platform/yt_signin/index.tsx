@@ -84,6 +84,7 @@ export function YtSignInBody(_props: YtSignInBodyProps) {
         mode="outlined"
         multiline
         label="…or paste its text here"
+        accessibilityLabel="cookies.txt text"
         value={pasted}
         onChangeText={paste}
         autoCorrect={false}
