@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { seedDemoLibrary } from '../src/seed/demo_library.js';
-import { mediaFor } from '../src/services/media.js';
+import { DEFAULT_DEV_USERS } from '../src/settings.js';
 import { startTestApp, type SignedIn, type TestApp } from './helpers.js';
 import { probeFormat } from './media_fixtures.js';
 
@@ -14,10 +14,21 @@ let ada: SignedIn;
 beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'talvoro-seed-'));
   expect(await seedDemoLibrary(dir)).toEqual({ created: 14 });
-  t = await startTestApp({ settings: { libraryDir: dir, ytDlpPath: '/nonexistent' } });
+  t = await startTestApp({
+    settings: {
+      libraryDir: dir,
+      ytDlpPath: '/nonexistent',
+      adminEmails: [DEFAULT_DEV_USERS[0]!.email],
+    },
+  });
   ada = await t.signIn();
   // Queued behind the start-up scan, so it ends after that one.
-  await mediaFor(t.ctx).scanner.scan();
+  const rescan = await t.app.inject({
+    method: 'POST',
+    url: '/api/library/rescan',
+    headers: ada.headers,
+  });
+  expect(rescan.statusCode).toBe(200);
 });
 afterAll(async () => {
   await t.close();

@@ -1,5 +1,5 @@
-// The media services of one app instance, built once per context and shared by its route
-// plugins (so, for example, a warm-up and a download of the same song share one conversion).
+// The media services of one app instance, built once by the composition root and shared by
+// its routes (so, for example, a warm-up and a download of the same song share one conversion).
 import path from 'node:path';
 import type { AppContext } from '../context.js';
 import { Ffmpeg } from '../repositories/ffmpeg.js';
@@ -27,17 +27,6 @@ export interface Media {
   covers: CoverProxy;
   lyrics: LyricsService;
   coversDir: string;
-}
-
-const built = new WeakMap<AppContext, Media>();
-
-export function mediaFor(ctx: AppContext): Media {
-  let media = built.get(ctx);
-  if (media === undefined) {
-    media = buildMedia(ctx);
-    built.set(ctx, media);
-  }
-  return media;
 }
 
 export function buildMedia({ settings, db }: AppContext): Media {
