@@ -5,10 +5,12 @@ import { join } from 'node:path';
 import { ensureInstalled, mustRun, root } from './lib/setup.mjs';
 
 ensureInstalled();
-const benchDir = join(root, 'app', 'bench');
-for (const file of readdirSync(benchDir)
-  .filter((f) => f.endsWith('.bench.ts'))
-  .sort()) {
-  console.log(`\n=== ${file}`);
-  mustRun('npx', ['tsx', join(benchDir, file)], { cwd: join(root, 'app') });
+for (const workspace of ['app', 'server']) {
+  const benchDir = join(root, workspace, 'bench');
+  for (const file of readdirSync(benchDir)
+    .filter((f) => f.endsWith('.bench.ts'))
+    .sort()) {
+    console.log(`\n=== ${workspace}/bench/${file}`);
+    mustRun('npx', ['tsx', join(benchDir, file)], { cwd: join(root, workspace) });
+  }
 }

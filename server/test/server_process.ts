@@ -48,16 +48,16 @@ export class ServerProcess {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const server = new ServerProcess(child, `127.0.0.1:${port}`);
-    await new Promise<void>((resolve, reject) => {
-      const onData = (chunk: Buffer) => {
-        if (chunk.toString().includes('Talvoro server ready')) {
-          child.stdout?.off('data', onData);
-          resolve();
-        }
-      };
-      child.stdout?.on('data', onData);
-      child.once('exit', () => reject(new Error(`server exited:\n${server.log.join('\n')}`)));
-    });
+    // Ready once it answers (whatever its log level lets it print).
+    for (;;) {
+      if (server.exit !== null) throw new Error(`server exited:\n${server.log.join('\n')}`);
+      const res = await server.fetch('/healthz').catch(() => null);
+      if (res !== null) {
+        await res.body?.cancel();
+        break;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     return server;
   }
 
