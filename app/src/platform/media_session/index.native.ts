@@ -1,4 +1,4 @@
-import TrackPlayer, { AppKilledPlaybackBehavior, Capability, Event } from 'react-native-track-player';
+import TrackPlayer, { Capability, Event } from 'react-native-track-player';
 
 import { PROGRESS_INTERVAL_S, TrackPlayerAudio } from '../audio/track_player_audio';
 import type {
@@ -14,6 +14,7 @@ function ignore(): void {}
 /** The handler's commands, once the session is open; remote events before that are dropped. */
 let commands: MediaCommands | null = null;
 let audio: TrackPlayerAudio | null = null;
+let listening = false;
 
 function jump(deltaMs: number): void {
   if (!commands || !audio) return;
@@ -23,6 +24,9 @@ function jump(deltaMs: number): void {
 // The player's service hands the notification's, lock screen's and headset's buttons to this
 // task; each becomes the same operation of the handler that the app's own buttons call.
 TrackPlayer.registerPlaybackService(() => async () => {
+  // The service may start its task again within the same JavaScript context.
+  if (listening) return;
+  listening = true;
   TrackPlayer.addEventListener(Event.RemotePlay, () => void commands?.play().catch(ignore));
   TrackPlayer.addEventListener(Event.RemotePause, () => void commands?.pause().catch(ignore));
   TrackPlayer.addEventListener(Event.RemotePlayPause, () => {
@@ -90,7 +94,6 @@ export const openMediaSession: OpenMediaSession = (player, handler, config) => {
     forwardJumpInterval: seekStepS,
     backwardJumpInterval: seekStepS,
     progressUpdateEventInterval: PROGRESS_INTERVAL_S,
-    android: { appKilledPlaybackBehavior: AppKilledPlaybackBehavior.PausePlayback },
   }).catch(ignore);
   return new TrackPlayerSession();
 };
