@@ -137,6 +137,37 @@ describe('retries', () => {
     expect(requests()).toBe(2);
   });
 
+  test('a 403 answer is tried again: only a block or a missing song end a job at once', async () => {
+    serve('a', { status: 403 });
+    await dm.enqueueTrack(track('a'), 'mp3');
+    await until(() => queueWaits.length === 1);
+    await jest.advanceTimersByTimeAsync(4000);
+    await until(() => queueWaits.length === 2);
+    await jest.advanceTimersByTimeAsync(10_000);
+    await until(() => dm.failedCount === 1);
+    expect(requests()).toBe(3);
+    expect(dm.jobs[0]).toMatchObject({ state: 'failed', attempt: 3, message: 'HTTP 403' });
+  });
+
+  test('the kind of a failure decides whether it is final, not its text', async () => {
+    let tries = 0;
+    const queue = new DownloadManager({
+      storage: {
+        isCached: async () => false,
+        download: async () => {
+          tries++;
+          throw new Error('HTTP 404 from a proxy: YouTube blocked');
+        },
+      },
+      policy: { shouldPauseForCellular: async () => false },
+      warmUp: () => undefined,
+      sleep: async () => undefined,
+    });
+    await queue.enqueueTrack(track('a'), 'mp3');
+    await until(() => queue.failedCount === 1);
+    expect(tries).toBe(3);
+  });
+
   test('retryFailed queues failed jobs again; with none it does nothing', async () => {
     dm.retryFailed();
     expect(notified).toBe(0);

@@ -2,7 +2,7 @@ import { Api } from './api';
 import { ChangeNotifier } from './lib/change_notifier';
 import type { Track } from './models';
 import { SmartOffline } from './smart_offline';
-import { Storage } from './storage';
+import { Storage, TransferError } from './storage';
 import { errorText } from './lib/errors';
 import { wait } from './lib/wait';
 
@@ -35,7 +35,6 @@ const RETRY_WAITS_MS = [4_000, 10_000];
 const WIFI_POLL_MS = 30_000;
 const PAUSE_AFTER_SUCCESS_MS = 800;
 const WARM_UPS_PER_LIST = 8;
-const FINAL_FAILURES = ['YouTube blocked', 'HTTP 404', 'HTTP 410'];
 
 /** The song download queue: one worker takes the jobs one at a time, oldest first. */
 export class DownloadManager extends ChangeNotifier {
@@ -183,7 +182,7 @@ export class DownloadManager extends ChangeNotifier {
         return true;
       } catch (e) {
         lastError = errorText(e);
-        const final = FINAL_FAILURES.some((text) => lastError!.includes(text));
+        const final = e instanceof TransferError && e.final;
         if (final || job.attempt >= TRIES) break;
         await this._sleep(RETRY_WAITS_MS[job.attempt - 1]!);
       }

@@ -180,8 +180,8 @@ describe('resume and size checks', () => {
     const body = bytes(_name.startsWith('206') ? 8000 : 10_000);
     await writeFile(path('s1.mp3'), body.subarray(0, 5000));
     serveSong(body, answer);
-    const got = await f.storage._downloadWithResume(
-      f.storage._downloadClient,
+    const got = await f.storage._transfer.downloadWithResume(
+      f.storage._transfer.client,
       {},
       path('s1.mp3'),
       `${server.origin}/media/s1`,

@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { song } from '../../test/offline_store_fixture';
 import { DownloadManager } from '../downloads';
 import type { Track } from '../models';
+import { TransferError } from '../storage';
 import { paperTheme } from '../theme';
 import { FloatingDownloads, megabytes } from './floating_downloads';
 
@@ -92,7 +93,7 @@ it('counts the pending songs, then the ready ones until the finished are cleared
 
 it('lists each job with its state in the panel, newest first', async () => {
   await enqueue('a', 'b', 'c');
-  await transfers.settle('a', new Error('HTTP 404'));
+  await transfers.settle('a', new TransferError('missing', 'HTTP 404'));
   await transfers.settle('b', new Error('connection reset'));
   fireEvent.press(await screen.findByText('2 downloading'));
 
