@@ -13,20 +13,32 @@ import { HttpError } from './errors.js';
 export const MAX_JSON_DEPTH = 32;
 /** A JSON body of one record (a song is a few kilobytes); routes carrying more set their own. */
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
+const LARGE_BODY = 256 * 1024;
 
 type Schema = Record<string, unknown>;
 
-/** True when brackets nest deeper than `max`; a linear scan that builds nothing. */
+/** True when the quote at `at` is escaped: an odd run of backslashes stands before it. */
+function escaped(text: string, at: number): boolean {
+  let n = 0;
+  while (at - n - 1 >= 0 && text.charCodeAt(at - n - 1) === 0x5c) n += 1;
+  return n % 2 === 1;
+}
+
+/**
+ * True when brackets nest deeper than `max`; a linear scan that builds nothing. Texts are
+ * skipped with indexOf, natively, so the loop only walks the few characters between them.
+ */
 export function jsonNestingExceeds(text: string, max: number): boolean {
   let depth = 0;
-  let inString = false;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x5b || c === 0x7b) {
+    if (c === 0x22) {
+      let end = text.indexOf('"', i + 1);
+      while (end !== -1 && escaped(text, end)) end = text.indexOf('"', end + 1);
+      // An unterminated text is the parser's to refuse.
+      if (end === -1) return false;
+      i = end;
+    } else if (c === 0x5b || c === 0x7b) {
       depth += 1;
       if (depth > max) return true;
     } else if (c === 0x5d || c === 0x7d) depth -= 1;
@@ -121,7 +133,9 @@ export function installInputGuards(app: FastifyInstance): void {
       done(new HttpError(400, `JSON nested deeper than ${MAX_JSON_DEPTH} levels`), undefined);
       return;
     }
-    parseJson(request, body as string, done);
+    // A large body is parsed (and then validated) in a turn of the event loop of its own.
+    if ((body as string).length < LARGE_BODY) parseJson(request, body as string, done);
+    else setImmediate(() => parseJson(request, body as string, done));
   });
 
   const bodyAjv = newAjv(false);

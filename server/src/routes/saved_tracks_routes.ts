@@ -5,8 +5,8 @@ import { TooLarge } from '../domain_errors.js';
 
 /** A backup larger than this comes in several requests, so none holds the server up for long. */
 export const MAX_BULK_SONGS = 5000;
-/** About 1.6 KiB a song: a song record with long texts and addresses. */
-export const MAX_BULK_BYTES = 8 * 1024 * 1024;
+/** About 840 bytes a song on average, twice a typical song record. */
+export const MAX_BULK_BYTES = 4 * 1024 * 1024;
 
 export const savedTracksRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
   app,
