@@ -103,4 +103,12 @@ describe.skipIf(testPgAdminUrl() === null)('two instances on one PostgreSQL data
     expect(a.exit).toBeNull();
     expect(b.exit).toBeNull();
   });
+
+  it('signing out through one instance closes the channel held by the other', async () => {
+    const cleo = await a.signIn('dev-cleo');
+    const atA = await online(a, cleo);
+    const closed = new Promise((resolve) => atA.socket.once('close', resolve));
+    await b.rest(cleo, 'POST', '/api/logout');
+    expect(await closed).toBe(1008);
+  });
 });

@@ -23,10 +23,12 @@ export const realtimeRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
   const signedIn = new WeakMap<FastifyRequest, { user: AuthUser; token: string }>();
   // Open channels by the session they were opened with: ending it closes them.
   const byToken = new Map<string, Set<WebSocket>>();
-  const stopListening = sessions.onRevoke((sessionKey) => {
+  // The session may end on another server instance than the one holding its sockets.
+  const endSession = hub.everywhere<string>('session_ended', (sessionKey) => {
     for (const socket of byToken.get(sessionKey) ?? [])
       socket.close(POLICY_VIOLATION, 'signed out');
   });
+  const stopListening = sessions.onRevoke(endSession);
   app.addHook('onClose', async () => stopListening());
 
   app.get(

@@ -1,4 +1,3 @@
-import type { RealtimeBus } from '../db/realtime_bus.js';
 import type { Person } from '../repositories/people_repository.js';
 import type { PrivacyRepository } from '../repositories/privacy_repository.js';
 import type { RelationsRepository } from '../repositories/relations_repository.js';
@@ -15,10 +14,7 @@ export interface NowPlayingTrack {
 /** What a friend sees: the track with its owner's e-mail and the time it started. */
 export type NowPlayingJson = NowPlayingTrack & { email: string; updated_at: number };
 
-/** The bus topic of entries set and cleared. */
-const ENTRIES = 'now_playing_entry';
-
-interface SharedEntry {
+interface EntryChange {
   userId: number;
   entry: NowPlayingJson | null;
 }
@@ -29,16 +25,15 @@ interface SharedEntry {
  */
 export class NowPlayingService {
   private readonly current = new Map<number, NowPlayingJson>();
+  /** Applies a change here and on the other server instances, so any of them lists it. */
+  private readonly change: (change: EntryChange) => void;
 
   constructor(
     private readonly relations: RelationsRepository,
     private readonly privacy: PrivacyRepository,
     private readonly hub: RealtimeHub,
-    /** Keeps the entries of every server instance in step, so any of them lists them. */
-    private readonly bus: RealtimeBus | null = null,
   ) {
-    bus?.subscribe(ENTRIES, (payload) => {
-      const { userId, entry } = payload as SharedEntry;
+    this.change = hub.everywhere<EntryChange>('now_playing_entry', ({ userId, entry }) => {
       if (entry === null) this.current.delete(userId);
       else this.current.set(userId, entry);
     });
@@ -46,15 +41,14 @@ export class NowPlayingService {
 
   async set(user: Person, track: NowPlayingTrack, now = Date.now()): Promise<void> {
     const entry: NowPlayingJson = { email: user.email, ...track, updated_at: now };
-    this.current.set(user.id, entry);
-    this.bus?.publish(ENTRIES, { userId: user.id, entry } satisfies SharedEntry);
+    this.change({ userId: user.id, entry });
     if (await this.hidden(user.id)) return;
     this.hub.send(await this.relations.friendIds(user.id), 'now_playing.update', entry);
   }
 
   async clear(user: Person): Promise<void> {
-    if (!this.current.delete(user.id)) return;
-    this.bus?.publish(ENTRIES, { userId: user.id, entry: null } satisfies SharedEntry);
+    if (!this.current.has(user.id)) return;
+    this.change({ userId: user.id, entry: null });
     await this.announceClear(user);
   }
 

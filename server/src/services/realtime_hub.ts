@@ -56,6 +56,18 @@ export class RealtimeHub {
     if (users.length > 0) this.bus?.publish(EVENTS, { users, type, data } satisfies SharedEvent);
   }
 
+  /**
+   * A function that runs `handler` on this server instance and on every other one (with SQLite,
+   * on this one only), for work that concerns sockets wherever they are held.
+   */
+  everywhere<T>(topic: string, handler: (payload: T) => void): (payload: T) => void {
+    this.bus?.subscribe(topic, (payload) => handler(payload as T));
+    return (payload) => {
+      handler(payload);
+      this.bus?.publish(topic, payload);
+    };
+  }
+
   /** Stops taking events from other instances. */
   async close(): Promise<void> {
     await this.bus?.close();

@@ -34,7 +34,7 @@ export function createSocialServices(
   const people = new PeopleRepository(db);
   const relations = new RelationsRepository(db);
   const privacyRepo = new PrivacyRepository(db);
-  const nowPlaying = new NowPlayingService(relations, privacyRepo, hub, bus);
+  const nowPlaying = new NowPlayingService(relations, privacyRepo, hub);
   const friends = new FriendsService(people, relations, hub, nowPlaying);
   return {
     hub,
