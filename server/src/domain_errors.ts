@@ -1,13 +1,7 @@
 // Failures told in the domain's words. Services, repositories and routes throw these; the HTTP
 // error handler (src/http/errors.ts) gives each kind its status and answers `{"error": message}`.
 export type DomainErrorKind =
-  | 'invalid'
-  | 'unauthorized'
-  | 'forbidden'
-  | 'not_found'
-  | 'conflict'
-  | 'too_large'
-  | 'upstream';
+  'invalid' | 'unauthorized' | 'forbidden' | 'not_found' | 'conflict' | 'too_large' | 'upstream';
 
 export class DomainError extends Error {
   constructor(

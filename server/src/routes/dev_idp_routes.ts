@@ -8,9 +8,7 @@ export const devIdpRoutes: FastifyPluginAsyncTypebox<{ devIdp: DevIdp }> = async
   app,
   { devIdp },
 ) => {
-  app.get(api.devIdpUsers.url, { schema: api.devIdpUsers.schema }, async () => [
-    ...devIdp.users,
-  ]);
+  app.get(api.devIdpUsers.url, { schema: api.devIdpUsers.schema }, async () => [...devIdp.users]);
 
   app.post(api.devIdpToken.url, { schema: api.devIdpToken.schema }, async (request) => {
     const idToken = await devIdp.signIdToken(request.body.sub);

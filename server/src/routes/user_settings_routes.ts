@@ -10,7 +10,9 @@ export const userSettingsRoutes: FastifyPluginAsyncTypebox<{ services: Services 
     social.privacy.get(request.user.id),
   );
 
-  app.patch(api.updateUserSettings.url, { schema: api.updateUserSettings.schema }, async (request) =>
-    social.privacy.update(request.user, request.body),
+  app.patch(
+    api.updateUserSettings.url,
+    { schema: api.updateUserSettings.schema },
+    async (request) => social.privacy.update(request.user, request.body),
   );
 };

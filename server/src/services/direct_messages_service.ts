@@ -1,5 +1,8 @@
 import { Forbidden, Invalid } from '../domain_errors.js';
-import type { DirectMessagesRepository, MessageRow } from '../repositories/direct_messages_repository.js';
+import type {
+  DirectMessagesRepository,
+  MessageRow,
+} from '../repositories/direct_messages_repository.js';
 import type { PeopleRepository, Person } from '../repositories/people_repository.js';
 import type { RelationsRepository } from '../repositories/relations_repository.js';
 import type { FriendsService } from './friends_service.js';
