@@ -5,14 +5,8 @@ import { LikesState, type LikesApi } from '../likes_state';
 import { Track } from '../models';
 import type { SheetBuilder } from '../widgets/sheet_host';
 import { fakeEngine } from '../../test/fake_engine';
-import {
-  PlayerScreen,
-  _fmt,
-  closesOnRelease,
-  draggedOffset,
-  stripTimeTags,
-  type PlayerScreenServices,
-} from './player_screen';
+import { PlayerScreen, type PlayerScreenServices } from './player_screen';
+import { _fmt, closesOnRelease, draggedOffset, stripTimeTags } from './player_screen/player_logic';
 
 jest.mock(
   'react-native-safe-area-context',

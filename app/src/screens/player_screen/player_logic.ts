@@ -1,0 +1,42 @@
+import type { MusicHandler } from '../../player';
+
+const MAX_DRAG = 600;
+const CLOSE_DRAG = 120;
+const CLOSE_SPEED = 800;
+
+/** "m:ss" from milliseconds; minutes are not wrapped into hours (75:03). */
+export function _fmt(ms: number | null): string {
+  const total = Math.floor(Math.max(ms ?? 0, 0) / 1000);
+  return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
+}
+
+/** The text of a lyrics answer: the synced text, else the plain one, else "". */
+export function lyricsOf(answer: Record<string, unknown>): string {
+  const text = answer.synced ?? answer.plain;
+  return text == null ? '' : String(text);
+}
+
+/** Deletes LRC time tags such as "[01:02.50]"; tags with letters ("[ar:...]") stay. */
+export function stripTimeTags(lyrics: string): string {
+  return lyrics.replace(/\[[0-9:.]+\]/g, '').trim();
+}
+
+/** The page's drag offset after a vertical movement `dy` (down is positive). */
+export function draggedOffset(offset: number, dy: number): number {
+  if (dy <= 0 && offset <= 0) return offset;
+  return Math.min(Math.max(offset + dy, 0), MAX_DRAG);
+}
+
+/** Whether releasing the drag closes the page; `velocityDown` in logical pixels per second. */
+export function closesOnRelease(offset: number, velocityDown: number): boolean {
+  return offset > CLOSE_DRAG || velocityDown > CLOSE_SPEED;
+}
+
+/** Full volume, then one pause of the engine after `minutes`; each choice adds its own timer. */
+export function startSleepTimer(
+  handler: Pick<MusicHandler, 'setVolume' | 'pause'>,
+  minutes: number,
+): void {
+  handler.setVolume(1);
+  setTimeout(() => void handler.pause(), minutes * 60_000);
+}
