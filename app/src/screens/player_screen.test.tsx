@@ -118,6 +118,24 @@ test('lyrics: the synced text without time tags, requested once per song', async
   expect(t.lyricsCalls).toEqual(['Song a']);
 });
 
+test('a late lyrics answer for the song before never replaces those of the song shown', async () => {
+  const answers = new Map<string, (text: string) => void>();
+  const t = setUp({
+    lyrics: (title) => new Promise((resolve) => answers.set(title, (plain) => resolve({ plain }))),
+  });
+  await playing(t, [song('a'), song('b')]);
+  t.view();
+  await act(async () => fireEvent.press(screen.getByLabelText('Lyrics')));
+  fireEvent.press(screen.getByLabelText('Lyrics'));
+  await act(() => t.handler.skipToNext());
+  await act(async () => fireEvent.press(screen.getByLabelText('Lyrics')));
+
+  await act(async () => answers.get('Song b')!('words of b'));
+  await act(async () => answers.get('Song a')!('words of a'));
+  expect(screen.getByText('words of b')).toBeTruthy();
+  expect(screen.queryByText('words of a')).toBeNull();
+});
+
 test('lyrics that fail to load read "No lyrics found."', async () => {
   const t = setUp({ lyrics: async () => Promise.reject(new Error('offline')) });
   await playing(t, [song('a')]);
