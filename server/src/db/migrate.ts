@@ -5,8 +5,8 @@ import type { Database } from './schema.js';
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-  // Instances starting together take turns; the later ones find nothing left to do. (Kysely's
-  // own lock comes only after it has created its bookkeeping tables, which can race.)
+  // Instances starting together take turns, from the bookkeeping tables on (Kysely's own lock
+  // covers only the migrations themselves); the later ones find nothing left to do.
   const { error, results } = await withAdvisoryLock(db, LOCKS.migrations, () =>
     migrator.migrateToLatest(),
   );
