@@ -8,6 +8,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OPENAPI_PATH } from '../src/http/openapi.js';
 import { startTestApp, type TestApp } from './helpers.js';
 
 const APP_SRC = path.resolve(import.meta.dirname, '../../app/src');
@@ -166,6 +167,16 @@ describe('the wire contract', () => {
     expect(missing.sort()).toEqual([...knownGaps].sort());
   });
 
+  it('holds every route of the server', () => {
+    // The web app's files and the OpenAPI document are not part of the API.
+    const notApi = new Set(['GET /*', `GET ${OPENAPI_PATH}`]);
+    const inContract = new Set(contract.map(([, e]) => `${e.method} ${e.url}`));
+    const outside = [...routes.keys()].filter(
+      (key) => !key.startsWith('HEAD ') && !notApi.has(key) && !inContract.has(key),
+    );
+    expect(outside).toEqual([]);
+  });
+
   it('gives every served route its schemas', () => {
     const parts = ['params', 'querystring', 'body', 'response'] as const;
     const differing = contract.flatMap(([name, e]) => {
@@ -182,7 +193,7 @@ describe('the wire contract', () => {
   });
 
   it('describes itself as OpenAPI, from the same schemas, without a token', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/api/openapi.json' });
+    const res = await t.app.inject({ method: 'GET', url: OPENAPI_PATH });
     expect(res.statusCode).toBe(200);
     const doc = res.json<{ paths: Record<string, Record<string, { security?: unknown[] }>> }>();
     expect(doc.paths['/api/me/playlists/{id}']?.patch).toBeDefined();

@@ -3,7 +3,11 @@
 import websocket from '@fastify/websocket';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
-import { ClientMessage, realtimeEndpoints as api } from '@talvoro/contract/realtime';
+import {
+  ClientMessage,
+  realtimeEndpoints as api,
+  type ServerMessageData,
+} from '@talvoro/contract/realtime';
 import type { FastifyRequest } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import type { Services } from '../composition_root.js';
@@ -71,7 +75,10 @@ export const realtimeRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
         });
       });
       enqueue(async () => {
-        const data = { me: personJson(user), friends: await friends.list(user.id) };
+        const data: ServerMessageData<'hello'> = {
+          me: personJson(user),
+          friends: await friends.list(user.id),
+        };
         if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ type: 'hello', data }));
       });
 

@@ -1,3 +1,4 @@
+import type { ServerMessageData, ServerMessageType } from '@talvoro/contract/realtime';
 import type { RealtimeBus } from '../db/realtime_bus.js';
 
 /** What the hub needs of a connected socket (a `ws` WebSocket in production). */
@@ -49,8 +50,12 @@ export class RealtimeHub {
     };
   }
 
-  /** Sends one envelope to every open socket of each user. */
-  send(userIds: Iterable<number>, type: string, data: object): void {
+  /** Sends one envelope, a message of the contract, to every open socket of each user. */
+  send<T extends ServerMessageType>(
+    userIds: Iterable<number>,
+    type: T,
+    data: ServerMessageData<T>,
+  ): void {
     const users = [...new Set(userIds)];
     this.deliver(users, JSON.stringify({ type, data }));
     if (users.length > 0) this.bus?.publish(EVENTS, { users, type, data } satisfies SharedEvent);
