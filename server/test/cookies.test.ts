@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import { buildApp } from '../src/app.js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cookieLine, linkCookies, SECRET_VALUE } from './cookie_fixtures.js';
 import { EXPIRED_COOKIE, writeFakeYtDlp, type FakeYtDlp } from './fake_ytdlp.js';
@@ -145,6 +147,33 @@ describe('linking YouTube cookies', () => {
     expect((await status(ada)).connected).toBe(false);
     expect((await call(ada, 'POST', '/api/cookies/test')).statusCode).toBe(404);
     expect(await t.ctx.db.selectFrom('yt_cookies').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('cookie files kept in clear by earlier versions', () => {
+  it('are sealed into the store at start and deleted, usable or not', async () => {
+    const { id } = await t.ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', ada.user.email)
+      .executeTakeFirstOrThrow();
+    const dir = path.join(t.settings.dataDir, 'yt-cookies');
+    await mkdir(dir, { recursive: true });
+    await writeFile(
+      path.join(dir, `${id}.txt`),
+      `${cookieLine('.youtube.com', 'SID', SECRET_VALUE)}\n`,
+    );
+    await writeFile(path.join(dir, '999999.txt'), `${cookieLine('.youtube.com', 'SID', 'x')}\n`);
+    const log = new PassThrough();
+    const lines: string[] = [];
+    log.on('data', (b: Buffer) => lines.push(b.toString()));
+    const again = await buildApp(t.ctx, { logStream: log });
+    await again.ready();
+    await again.close();
+    expect(existsSync(dir)).toBe(false);
+    expect(await status(ada)).toMatchObject({ connected: true, expired: false });
+    expect(lines.join('')).toContain('999999.txt');
+    expect(lines.join('')).not.toContain(SECRET_VALUE);
   });
 });
 

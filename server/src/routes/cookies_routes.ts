@@ -10,6 +10,13 @@ export const cookieRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
 ) => {
   const { cookies } = media;
 
+  app.addHook('onReady', async () => {
+    const refused = await cookies.importPlainFiles();
+    if (refused.length > 0) {
+      app.log.warn({ files: refused }, 'plaintext YouTube cookie files removed without import');
+    }
+  });
+
   app.get(api.hasYtCookies.url, { schema: api.hasYtCookies.schema }, (request) =>
     cookies.status(request.user.id),
   );

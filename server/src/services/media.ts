@@ -38,6 +38,7 @@ export function buildMedia({ settings, db }: AppContext): Media {
     new YtCookiesRepository(db),
     new SealedBox(deriveKey(settings.secret, 'yt-cookies')),
     ytdlp,
+    { plainDir: path.join(settings.dataDir, 'yt-cookies') },
   );
   return {
     repo,

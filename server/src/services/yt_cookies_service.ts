@@ -1,7 +1,7 @@
 // The users' linked YouTube sign-ins. The cookies are a Google session, so they are handled like
 // a password: sealed at rest with a key of their own, never logged, and opened only into a
 // private temporary file for one yt-dlp run made for their owner, removed right after it.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, rmdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { NotFound } from '../domain_errors.js';
@@ -37,14 +37,25 @@ export interface UserCookies {
 /** The app waits 30 s for a test; yt-dlp gets what is left after the request's own overhead. */
 const TEST_LIMIT_MS = 25_000;
 
+export interface YtCookiesOptions {
+  /** Where earlier versions kept each user's cookie file in clear, to import once. */
+  plainDir?: string;
+  now?: () => number;
+  /** Parent of the private folders of the temporary cookie files. */
+  tmpRoot?: string;
+}
+
 export class YtCookies implements UserCookies {
   constructor(
     private readonly repo: YtCookiesRepository,
     private readonly box: SealedBox,
     private readonly ytdlp: YtDlp,
-    private readonly now: () => number = Date.now,
-    private readonly tmpRoot: string = tmpdir(),
+    private readonly options: YtCookiesOptions = {},
   ) {}
+
+  private now(): number {
+    return (this.options.now ?? Date.now)();
+  }
 
   async status(userId: number): Promise<YtCookieStatus> {
     const row = await this.repo.get(userId);
@@ -61,6 +72,31 @@ export class YtCookies implements UserCookies {
     const file = readYouTubeCookieFile(upload);
     await this.repo.put(userId, this.box.seal(file.text, context(userId)), this.now());
     return { youtube: file.youtube, google: file.google };
+  }
+
+  /**
+   * Seals the plaintext cookie files that earlier versions kept (one `{userId}.txt` per user)
+   * and deletes every one of them, imported or not: a session must not stay on disk in clear.
+   * Gives the names of the files that could not be imported, for the log.
+   */
+  async importPlainFiles(): Promise<string[]> {
+    const dir = this.options.plainDir;
+    if (dir === undefined) return [];
+    const names = await readdir(dir).catch(() => [] as string[]);
+    const refused: string[] = [];
+    for (const name of names) {
+      const userId = /^(\d+)\.txt$/.exec(name)?.[1];
+      if (userId === undefined) continue;
+      const file = path.join(dir, name);
+      try {
+        await this.link(Number(userId), await readFile(file, 'utf8'));
+      } catch {
+        refused.push(name);
+      }
+      await rm(file, { force: true });
+    }
+    await rmdir(dir).catch(() => undefined);
+    return refused;
   }
 
   async unlink(userId: number): Promise<void> {
@@ -113,7 +149,7 @@ export class YtCookies implements UserCookies {
   private async withFile<T>(row: YtCookiesRow, run: (file: string) => Promise<T>): Promise<T> {
     const text = this.box.open(row.sealed, context(row.user_id));
     // mkdtemp makes the folder owner-only (0700); the file is owner-only too and new.
-    const dir = await mkdtemp(path.join(this.tmpRoot, 'talvoro-yt-'));
+    const dir = await mkdtemp(path.join(this.options.tmpRoot ?? tmpdir(), 'talvoro-yt-'));
     try {
       const file = path.join(dir, 'cookies.txt');
       await writeFile(file, text, { mode: 0o600, flag: 'wx' });
