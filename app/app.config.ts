@@ -2,7 +2,8 @@ import type { ExpoConfig } from 'expo/config';
 
 // The three build settings. Local defaults point at the app server started by `npm start`.
 // Without an explicit base URL the web build talks to the origin that served it, which is
-// how the app server hosts it.
+// how the app server hosts it. On a phone the base URL is only what the sign-in screen's
+// server address field starts with.
 const explicitBaseUrl = process.env.EXPO_PUBLIC_SERVER_BASE_URL;
 const serverBaseUrl = explicitBaseUrl ?? 'http://localhost:8080';
 const serverDomain = process.env.EXPO_PUBLIC_SERVER_DOMAIN ?? new URL(serverBaseUrl).hostname;
