@@ -125,6 +125,7 @@ describe('MusicHandler', () => {
   test('repeat one replays the song from zero on its end, without a new play log', async () => {
     const { handler, tracks, logs, player } = setUp();
     await handler.setQueueAndPlay(tracks, 2);
+    await player.whenReady();
     handler.setRepeat('one');
     player.calls = [];
     player.emit({ durationMs: 1000 });
@@ -139,6 +140,7 @@ describe('MusicHandler', () => {
     const { handler, tracks, player } = setUp({ n: 3 });
     handler.setShuffle(false);
     await handler.setQueueAndPlay(tracks, 2);
+    await player.whenReady();
     player.calls = [];
     player.finish();
     await settle();
@@ -151,12 +153,14 @@ describe('MusicHandler', () => {
     const { handler, tracks, player } = setUp({ n: 4 });
     handler.setShuffle(false);
     await handler.setQueueAndPlay(tracks, 1);
+    await player.whenReady();
     player.finish();
     // The platform keeps reporting the finished file until the next one loads: one skip only.
     player.emit({});
     await settle();
     expect(handler.currentIndex).toBe(2);
     await handler.jumpToIndex(3);
+    await player.whenReady();
     handler.setRepeat('all');
     player.finish();
     await settle();
@@ -232,6 +236,64 @@ describe('MusicHandler', () => {
     player.failStop = true;
     await handler.setQueueAndPlay(tracks, 1);
     expect(player.loaded).toEqual(['/docs/downloads/1.mp3']);
+  });
+
+  describe('while a file loads', () => {
+    test('the duration and the ready state arrive once the file is ready', async () => {
+      const { handler, tracks, player, session } = setUp({ n: 3 });
+      player.loadDurationMs = 215_000;
+      await handler.setQueueAndPlay(tracks, 1);
+      expect(handler.durationStream.value).toBeNull();
+      expect(session.lastState?.processingState).toBe('loading');
+      await player.whenReady();
+      expect(handler.durationStream.value).toBe(215_000);
+      expect(session.lastState).toMatchObject({ processingState: 'ready', playing: true });
+    });
+
+    test('a pause while the file loads keeps it paused once it is ready', async () => {
+      const { handler, tracks, player, session } = setUp({ n: 3 });
+      await handler.setQueueAndPlay(tracks, 1);
+      await handler.pause();
+      await player.whenReady();
+      expect(handler.playingStream.value).toBe(false);
+      expect(session.lastState?.controls).toEqual(['skipToPrevious', 'play', 'skipToNext']);
+    });
+
+    test('a song change while the file of the one before is still looked up plays only the new one', async () => {
+      const { handler, tracks, player, files, session } = setUp({ n: 3 });
+      handler.setShuffle(false);
+      let releaseFirst = () => {};
+      const lookUp = files.fileFor.bind(files);
+      files.fileFor = (track) =>
+        track.id === '0'
+          ? new Promise((resolve) => (releaseFirst = () => resolve(lookUp(track))))
+          : lookUp(track);
+      const first = handler.setQueueAndPlay(tracks, 0);
+      await settle();
+      await handler.skipToNext();
+      releaseFirst();
+      await first;
+      await player.whenReady();
+      expect(player.loaded).toEqual(['/docs/downloads/1.mp3']);
+      expect(handler.currentStream.value?.id).toBe('1');
+      expect(session.items.at(-1)?.id).toBe('1');
+      expect(files.played).toEqual(['1']);
+    });
+
+    test('the end of a song that arrives before the next file is ready skips once', async () => {
+      const { handler, tracks, player } = setUp({ n: 4 });
+      handler.setShuffle(false);
+      await handler.setQueueAndPlay(tracks, 0);
+      await player.whenReady();
+      player.finish();
+      await settle();
+      expect(handler.currentIndex).toBe(1);
+      // The old file's last report comes late, while the next one is still loading.
+      player.emit({ processingState: 'completed' });
+      await settle();
+      await player.whenReady();
+      expect(handler.currentIndex).toBe(1);
+    });
   });
 
   describe('video backend', () => {

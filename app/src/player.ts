@@ -80,6 +80,8 @@ export class MusicHandler implements MediaCommands {
   private _repeat: PlayRepeat = 'off';
   private _history: number[] = [];
   private _audioProcessing: ProcessingState = 'idle';
+  /** Counts song loads; a load that a newer one overtook while it waited gives up. */
+  private _loads = 0;
 
   private readonly _current = new BehaviorSubject<Track | null>(null);
   private readonly _position = new BehaviorSubject<number>(0);
@@ -159,8 +161,7 @@ export class MusicHandler implements MediaCommands {
     this._index = Math.min(Math.max(start, 0), n - 1);
     this._publishItem();
     this._publishLoading();
-    await this._loadCurrent();
-    this._startPlay();
+    if (await this._loadCurrent()) this._startPlay();
   }
 
   play(): Promise<void> {
@@ -255,8 +256,7 @@ export class MusicHandler implements MediaCommands {
     this._index = target;
     this._publishItem();
     this._publishLoading();
-    await this._loadCurrent();
-    this._startPlay();
+    if (await this._loadCurrent()) this._startPlay();
   }
 
   // Started without waiting; a failed start leaves the player paused, which its state shows.
@@ -264,10 +264,17 @@ export class MusicHandler implements MediaCommands {
     this.play().catch(ignore);
   }
 
-  private async _loadCurrent(): Promise<void> {
+  /**
+   * Loads the song at the current index into the backend that plays it. False when a newer song
+   * change overtook this one while it waited (on the store, the player or the video controller):
+   * the newer change then owns the players, and this one leaves them alone.
+   */
+  private async _loadCurrent(): Promise<boolean> {
+    const load = ++this._loads;
+    const overtaken = () => load !== this._loads;
     const index = this._index;
     const track = this._queue[index];
-    if (!track) return;
+    if (!track) return false;
     const seen = this._history.indexOf(index);
     if (seen >= 0) this._history.splice(seen, 1);
     this._history.push(index);
@@ -285,17 +292,18 @@ export class MusicHandler implements MediaCommands {
     await this._disposeVideoBackend();
     await this._player.stop().catch(ignore);
     const path = await this._storage.fileFor(track).catch(() => null);
+    if (overtaken()) return false;
     if (!path) {
       // Not downloaded (any more), or the store cannot tell: shown as current, but nothing sounds.
       this._publishItem(track);
-      return;
+      return true;
     }
     if (path.toLowerCase().endsWith('.mp4')) {
       try {
-        await this._initVideoBackend(path, track);
-        return;
+        return await this._initVideoBackend(path, track, overtaken);
       } catch {
         await this._disposeVideoBackend();
+        if (overtaken()) return false;
       }
     }
     this._markPlayed(track);
@@ -305,10 +313,16 @@ export class MusicHandler implements MediaCommands {
       // An unreadable file is shown like a missing one: current, but silent. Callers start
       // song changes without waiting, so a failure here would surface as an unhandled rejection.
     }
+    if (overtaken()) return false;
     this._publishItem(track);
+    return true;
   }
 
-  private async _initVideoBackend(path: string, track: Track): Promise<void> {
+  private async _initVideoBackend(
+    path: string,
+    track: Track,
+    overtaken: () => boolean,
+  ): Promise<boolean> {
     const item = this._mediaItem(track);
     const video = this._createVideo(path, {
       title: item.title,
@@ -321,6 +335,10 @@ export class MusicHandler implements MediaCommands {
       await video.dispose().catch(ignore);
       throw error;
     }
+    if (overtaken()) {
+      await video.dispose().catch(ignore);
+      return false;
+    }
     video.setLooping(false);
     this._video = video;
     this._videoCtrl.next(video);
@@ -329,6 +347,7 @@ export class MusicHandler implements MediaCommands {
     this._markPlayed(track);
     this._publishItem(track);
     this._publishVideoState();
+    return true;
   }
 
   private readonly _onVideoTick = (): void => {
@@ -358,8 +377,11 @@ export class MusicHandler implements MediaCommands {
   }
 
   private _onAudioEvent(playback: AudioPlayback): void {
+    // Only a file that was ready can end: a late end report of the file before, arriving while
+    // the next one loads, must not skip that one too.
     const completed =
-      playback.processingState === 'completed' && this._audioProcessing !== 'completed';
+      playback.processingState === 'completed' &&
+      (this._audioProcessing === 'ready' || this._audioProcessing === 'buffering');
     this._audioProcessing = playback.processingState;
     if (this._video) return;
     this._position.next(playback.positionMs);

@@ -1,6 +1,11 @@
 import type { AudioPlayback, AudioPlayer } from '../src/platform/audio/types';
 
-/** An audio player that plays nothing: it records calls and emits the events a test asks for. */
+/**
+ * An audio player that plays nothing: it records calls and emits the events a test asks for.
+ * Like the platform players, a load reports "loading" at once and "ready" one timer tick later
+ * (with `loadDurationMs` as the file's duration); `play` during the load keeps playing once it
+ * is ready, and a stop or another load in between cancels the pending "ready".
+ */
 export class FakeAudioPlayer implements AudioPlayer {
   playback: AudioPlayback = {
     processingState: 'idle',
@@ -14,19 +19,45 @@ export class FakeAudioPlayer implements AudioPlayer {
   calls: string[] = [];
   volume = 1;
   failStop = false;
+  /** The duration each loaded file reports once it is ready. */
+  loadDurationMs: number | null = null;
+  private _loads = 0;
+  private _playWhenReady = false;
+  private _readying: Promise<void> = Promise.resolve();
   private readonly _listeners = new Set<(playback: AudioPlayback) => void>();
 
   async load(path: string): Promise<void> {
     this.calls.push('load');
     this.loaded.push(path);
-    this.emit({ processingState: 'ready', positionMs: 0, playing: false });
+    const load = ++this._loads;
+    this._playWhenReady = false;
+    this.emit({ processingState: 'loading', positionMs: 0, playing: false, durationMs: null });
+    this._readying = new Promise((resolve) =>
+      setTimeout(() => {
+        if (load === this._loads) {
+          this.emit({
+            processingState: 'ready',
+            playing: this._playWhenReady,
+            durationMs: this.loadDurationMs,
+          });
+        }
+        resolve();
+      }, 0),
+    );
+  }
+  /** Settles once the latest load has become ready (or was cancelled). */
+  whenReady(): Promise<void> {
+    return this._readying;
   }
   async play(): Promise<void> {
     this.calls.push('play');
+    // As on the phone, a player asked to play while it loads counts as playing.
+    if (this.playback.processingState === 'loading') this._playWhenReady = true;
     this.emit({ playing: true });
   }
   async pause(): Promise<void> {
     this.calls.push('pause');
+    this._playWhenReady = false;
     this.emit({ playing: false });
   }
   async seek(positionMs: number): Promise<void> {
@@ -40,6 +71,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   async stop(): Promise<void> {
     this.calls.push('stop');
     if (this.failStop) throw new Error('stop failed');
+    this._loads++;
     this.emit({ processingState: 'idle', playing: false, positionMs: 0, durationMs: null });
   }
   setVolume(volume: number): void {
