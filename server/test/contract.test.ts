@@ -200,5 +200,13 @@ describe('the wire contract', () => {
     // Public endpoints say they need no token; the others inherit the bearer requirement.
     expect(doc.paths['/api/auth/mobile']?.post?.security).toEqual([]);
     expect(doc.paths['/api/me']?.get?.security).toBeUndefined();
+    // Files are described by their media types.
+    const stream = doc.paths['/stream/{id}']?.get as {
+      responses: Record<string, { content?: object }>;
+    };
+    expect(Object.keys(stream.responses['200']?.content ?? {})).toEqual([
+      'audio/mpeg',
+      'video/mp4',
+    ]);
   });
 });
