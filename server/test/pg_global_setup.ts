@@ -7,6 +7,8 @@ export default async function setup(project: TestProject): Promise<(() => Promis
   if (process.env.TALVORO_TEST_PG !== 'cluster') return;
   const cluster = await PgCluster.start();
   project.provide('pgAdminUrl', cluster.url);
+  // Also where the test workers (started after this) inherit it, for tests that read it there.
+  process.env.TALVORO_TEST_PG_URL = cluster.url;
   return () => cluster.stop();
 }
 
