@@ -91,7 +91,7 @@ export async function buildApp(input: AppContext | Settings, options: BuildOptio
   // ROUTES
   await app.register(healthRoutes, { services });
   await app.register(authRoutes, { services });
-  if (services.devIdp) await app.register(devIdpRoutes, { devIdp: services.devIdp });
+  await app.register(devIdpRoutes, { services });
   await app.register(meRoutes);
   await app.register(likesRoutes, { services });
   await app.register(playlistsRoutes, { services });

@@ -1,13 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sessionEndpoints as api } from '@talvoro/contract/session';
+import type { Services } from '../composition_root.js';
 import { NotFound } from '../domain_errors.js';
-import type { DevIdp } from '../services/dev_idp_service.js';
 
-/** The development sign-in: a user list and ID tokens for them (registered only when enabled). */
-export const devIdpRoutes: FastifyPluginAsyncTypebox<{ devIdp: DevIdp }> = async (
+/** The development sign-in: a user list and ID tokens for them (routes only when enabled). */
+export const devIdpRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
   app,
-  { devIdp },
+  { services: { devIdp } },
 ) => {
+  if (devIdp === null) return;
+
   app.get(api.devIdpUsers.url, { schema: api.devIdpUsers.schema }, async () => [...devIdp.users]);
 
   app.post(api.devIdpToken.url, { schema: api.devIdpToken.schema }, async (request) => {
