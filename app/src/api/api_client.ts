@@ -1,3 +1,6 @@
+import type { Static, TSchema } from '@sinclair/typebox';
+import type { EndpointName, endpoints } from '@talvoro/contract/endpoints';
+
 import { HttpClient, HttpError, type HttpRequest, type HttpResponse } from '../lib/http';
 import { isJsonMap } from '../lib/json';
 import { OfflineMode } from '../offline';
@@ -8,6 +11,25 @@ import { prefs as platformPrefs } from '../platform/prefs';
 import type { Prefs } from '../platform/prefs/types';
 
 export type JsonMap = Record<string, unknown>;
+
+type Schemas<N extends EndpointName> = (typeof endpoints)[N]['schema'];
+
+/**
+ * The success answer of an endpoint as the wire contract (`@talvoro/contract`) describes it,
+ * still readable as a plain map: members the contract does not name read as unknown.
+ */
+export type AnswerOf<N extends EndpointName> = JsonMap &
+  (Schemas<N> extends { response: { 200: infer S extends TSchema } } ? Static<S> : unknown);
+
+/** An answer read leniently (any other body reads as an empty map): members may be absent. */
+export type LenientAnswerOf<N extends EndpointName> = JsonMap &
+  (Schemas<N> extends { response: { 200: infer S extends TSchema } }
+    ? Partial<Static<S>>
+    : unknown);
+
+/** The request body of an endpoint as the wire contract describes it. */
+export type BodyOf<N extends EndpointName> =
+  Schemas<N> extends { body: infer S extends TSchema } ? Static<S> : never;
 
 /**
  * A record sent as JSON: either its JSON object (`TrackJson`, a plain map) or a record that

@@ -9,6 +9,8 @@ import {
   toJson,
   type ApiBase,
   type JsonMap,
+  type AnswerOf,
+  type BodyOf,
   type JsonSource,
 } from './api_client';
 
@@ -67,20 +69,26 @@ export function withLibraryApi<TBase extends ApiBase>(Base: TBase) {
     }
 
     /** The new playlist object; the caller takes its `id`. */
-    async createMyPlaylist(title: string): Promise<JsonMap> {
-      return expectMap(await this.postRaw('/api/me/playlists', { title }));
+    async createMyPlaylist(title: string): Promise<AnswerOf<'createMyPlaylist'>> {
+      const body: BodyOf<'createMyPlaylist'> = { title };
+      return expectMap(
+        await this.postRaw('/api/me/playlists', body),
+      ) as AnswerOf<'createMyPlaylist'>;
     }
 
     async renameMyPlaylist(id: number, title: string): Promise<void> {
-      await this._patchRaw(`/api/me/playlists/${id}`, { title });
+      const body: BodyOf<'renameMyPlaylist'> = { title };
+      await this._patchRaw(`/api/me/playlists/${id}`, body);
     }
 
     async deleteMyPlaylist(id: number): Promise<void> {
       await this.deleteRaw(`/api/me/playlists/${id}`);
     }
 
-    async addToMyPlaylist(id: number, song: JsonSource): Promise<JsonMap> {
-      return expectMap(await this.postRaw(`/api/me/playlists/${id}/tracks`, toJson(song)));
+    async addToMyPlaylist(id: number, song: JsonSource): Promise<AnswerOf<'addToMyPlaylist'>> {
+      return <AnswerOf<'addToMyPlaylist'>>(
+        expectMap(await this.postRaw(`/api/me/playlists/${id}/tracks`, toJson(song)))
+      );
     }
 
     async removeFromMyPlaylist(id: number, trackId: string): Promise<void> {
@@ -110,9 +118,8 @@ export function withLibraryApi<TBase extends ApiBase>(Base: TBase) {
     /** Never fails: a lost play-log line is not worth bothering the listener. */
     async logPlay(entry: PlayLogEntry): Promise<void> {
       const { trackId, source, title, artist, cover, duration } = entry;
-      await swallow(() =>
-        this.postRaw('/api/me/play-history', { trackId, source, title, artist, cover, duration }),
-      );
+      const body: BodyOf<'logPlay'> = { trackId, source, title, artist, cover, duration };
+      await swallow(() => this.postRaw('/api/me/play-history', body));
     }
   }
   return LibraryApi;

@@ -1,16 +1,26 @@
-import { enc, expectList, expectMap, statusOf, type ApiBase, type JsonMap } from './api_client';
+import {
+  enc,
+  expectList,
+  expectMap,
+  statusOf,
+  type AnswerOf,
+  type ApiBase,
+  type JsonMap,
+} from './api_client';
 
 /** The profile endpoints: a user's profile, statistics and visitors, and the privacy settings. */
 export function withProfileApi<TBase extends ApiBase>(Base: TBase) {
   abstract class ProfileApi extends Base {
     /** A map with `user`, `settings`, `counts`, `isMe` and `amFollowing`. */
-    async profile(email: string): Promise<JsonMap> {
-      return expectMap(await this.getRaw(`/api/profile/${enc(email)}`));
+    async profile(email: string): Promise<AnswerOf<'profile'>> {
+      return <AnswerOf<'profile'>>expectMap(await this.getRaw(`/api/profile/${enc(email)}`));
     }
 
     /** A map with `topThisWeek` and `secondsListenedThisWeek`. */
-    async profileStats(email: string): Promise<JsonMap> {
-      return expectMap(await this.getRaw(`/api/profile/${enc(email)}/stats`));
+    async profileStats(email: string): Promise<AnswerOf<'profileStats'>> {
+      return <AnswerOf<'profileStats'>>(
+        expectMap(await this.getRaw(`/api/profile/${enc(email)}/stats`))
+      );
     }
 
     /** Visitor objects (`picture`, `name`, `email`, `view_count`). */
@@ -25,12 +35,14 @@ export function withProfileApi<TBase extends ApiBase>(Base: TBase) {
     }
 
     /** A map with the booleans `privateProfile`, `hideListening` and `hideStats`. */
-    async userSettings(): Promise<JsonMap> {
-      return expectMap(await this.getRaw('/api/me/settings'));
+    async userSettings(): Promise<AnswerOf<'userSettings'>> {
+      return <AnswerOf<'userSettings'>>expectMap(await this.getRaw('/api/me/settings'));
     }
 
-    async updateUserSettings(changes: JsonMap): Promise<JsonMap> {
-      return expectMap(await this._patchRaw('/api/me/settings', changes));
+    async updateUserSettings(changes: JsonMap): Promise<AnswerOf<'updateUserSettings'>> {
+      return <AnswerOf<'updateUserSettings'>>(
+        expectMap(await this._patchRaw('/api/me/settings', changes))
+      );
     }
   }
   return ProfileApi;

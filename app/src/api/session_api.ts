@@ -1,15 +1,22 @@
 import { isJsonMap } from '../lib/json';
-import { errorMember, type ApiBase, type JsonMap } from './api_client';
+import {
+  errorMember,
+  type AnswerOf,
+  type ApiBase,
+  type BodyOf,
+  type LenientAnswerOf,
+} from './api_client';
 
 /** Sign-in and the session: the token exchange, sign-out and the signed-in user. */
 export function withSessionApi<TBase extends ApiBase>(Base: TBase) {
   abstract class SessionApi extends Base {
     /** Exchanges a Google ID token for the server's token; a 401 here clears nothing. */
-    async mobileSignIn(idToken: string): Promise<JsonMap> {
-      const { status, data } = await this.http.post('/api/auth/mobile', { idToken });
+    async mobileSignIn(idToken: string): Promise<AnswerOf<'mobileSignIn'>> {
+      const body: BodyOf<'mobileSignIn'> = { idToken };
+      const { status, data } = await this.http.post('/api/auth/mobile', body);
       if (status === 200 && isJsonMap(data) && data.token !== undefined && data.token !== null) {
         await this.setToken(String(data.token));
-        return data;
+        return data as AnswerOf<'mobileSignIn'>;
       }
       throw new Error(errorMember(data) ?? 'sign-in failed');
     }
@@ -25,7 +32,7 @@ export function withSessionApi<TBase extends ApiBase>(Base: TBase) {
     }
 
     /** The signed-in user: `email`, `name`, `picture`, and `user`, `admin` where given. */
-    me(): Promise<JsonMap> {
+    me(): Promise<LenientAnswerOf<'me'>> {
       return this._get('/api/me');
     }
   }

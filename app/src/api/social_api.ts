@@ -1,11 +1,21 @@
 import { FeedItem, ThreadInfo } from '../models';
-import { enc, expectList, expectMap, listMember, type ApiBase, type JsonMap } from './api_client';
+import {
+  enc,
+  expectList,
+  expectMap,
+  listMember,
+  type AnswerOf,
+  type ApiBase,
+  type BodyOf,
+  type JsonMap,
+} from './api_client';
 
 /** The social endpoints: friends, following, blocking and reports, the feed, direct messages. */
 export function withSocialApi<TBase extends ApiBase>(Base: TBase) {
   abstract class SocialApi extends Base {
     async requestFriend(email: string): Promise<void> {
-      await this.postRaw('/api/friends/request', { email });
+      const body: BodyOf<'requestFriend'> = { email };
+      await this.postRaw('/api/friends/request', body);
     }
 
     async acceptFriend(email: string): Promise<void> {
@@ -18,8 +28,10 @@ export function withSocialApi<TBase extends ApiBase>(Base: TBase) {
     }
 
     /** A map with `users` (user objects) and `hasMore`. */
-    async discoverUsers(offset: number): Promise<JsonMap> {
-      return expectMap(await this.getRaw(`/api/users/discover?q=&limit=20&offset=${offset}`));
+    async discoverUsers(offset: number): Promise<AnswerOf<'discoverUsers'>> {
+      return <AnswerOf<'discoverUsers'>>(
+        expectMap(await this.getRaw(`/api/users/discover?q=&limit=20&offset=${offset}`))
+      );
     }
 
     async follow(email: string): Promise<void> {
@@ -35,7 +47,8 @@ export function withSocialApi<TBase extends ApiBase>(Base: TBase) {
     }
 
     async reportUser(email: string, note: string, reason: string): Promise<void> {
-      await this.postRaw('/api/report', { email, reason, note });
+      const body: BodyOf<'reportUser'> = { email, reason, note };
+      await this.postRaw('/api/report', body);
     }
 
     /** The latest 30 entries of the feed (the answer's `items`). */
@@ -44,8 +57,8 @@ export function withSocialApi<TBase extends ApiBase>(Base: TBase) {
       return listMember(answer, 'items').map((j) => FeedItem.from(j));
     }
 
-    async shareFeed(entry: JsonMap): Promise<JsonMap> {
-      return expectMap(await this.postRaw('/api/feed/share', entry));
+    async shareFeed(entry: JsonMap): Promise<AnswerOf<'shareFeed'>> {
+      return <AnswerOf<'shareFeed'>>expectMap(await this.postRaw('/api/feed/share', entry));
     }
 
     async dmThreads(): Promise<ThreadInfo[]> {
@@ -53,12 +66,17 @@ export function withSocialApi<TBase extends ApiBase>(Base: TBase) {
     }
 
     /** A map with `thread_id` and `messages` (message objects). */
-    async dmMessages(email: string): Promise<JsonMap> {
-      return expectMap(await this.getRaw(`/api/dm/threads/${enc(email)}/messages`));
+    async dmMessages(email: string): Promise<AnswerOf<'dmMessages'>> {
+      return <AnswerOf<'dmMessages'>>(
+        expectMap(await this.getRaw(`/api/dm/threads/${enc(email)}/messages`))
+      );
     }
 
-    async sendDm(email: string, body: string): Promise<JsonMap> {
-      return expectMap(await this.postRaw(`/api/dm/threads/${enc(email)}/messages`, { body }));
+    async sendDm(email: string, body: string): Promise<AnswerOf<'sendDm'>> {
+      const message: BodyOf<'sendDm'> = { body };
+      return <AnswerOf<'sendDm'>>(
+        expectMap(await this.postRaw(`/api/dm/threads/${enc(email)}/messages`, message))
+      );
     }
 
     async markDmRead(email: string): Promise<void> {

@@ -8,6 +8,7 @@ import {
   type ApiBase,
   type JsonMap,
   type JsonSource,
+  type LenientAnswerOf,
 } from './api_client';
 
 /** The songs and search endpoints: discovery, featured categories, YouTube lists, lyrics. */
@@ -83,7 +84,7 @@ export function withSongsApi<TBase extends ApiBase>(Base: TBase) {
       artist: string,
       album?: string | null,
       duration?: number | null,
-    ): Promise<JsonMap> {
+    ): Promise<LenientAnswerOf<'lyrics'>> {
       let path = `/api/lyrics?title=${enc(title)}&artist=${enc(artist)}`;
       if (album !== undefined && album !== null) path += `&album=${enc(album)}`;
       if (duration !== undefined && duration !== null) path += `&duration=${Math.round(duration)}`;
