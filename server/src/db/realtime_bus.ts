@@ -114,8 +114,8 @@ export class PgNotifyBus implements RealtimeBus {
       this.retryMs = RECONNECT_MIN_MS;
     } catch (err) {
       this.log?.warn({ err }, 'realtime listener cannot connect; retrying');
-      await client.end().catch(() => undefined);
       this.lost(client);
+      client.end().catch(() => undefined);
     }
   }
 
