@@ -9,7 +9,7 @@ export interface EndpointSchema {
   params?: TSchema;
   querystring?: TSchema;
   body?: TSchema;
-  /** Answers by status (`200`, `'4xx'`, ...). Files and images have no JSON answer here. */
+  /** Answers by status (`200`, `'4xx'`, ...); a file's `200` is `FileBody`. */
   response?: Record<string | number, TSchema>;
 }
 
@@ -26,18 +26,4 @@ export interface Endpoint {
 /** Keeps the literal types of an endpoint (its schemas above all) for type inference. */
 export function endpoint<const E extends Endpoint>(e: E): E {
   return e;
-}
-
-/**
- * The request path for an endpoint: each `:name` becomes the URI-component encoding of its
- * value; `*` takes `params['*']` unencoded (featured keys travel as written).
- */
-export function pathOf(e: Pick<Endpoint, 'url'>, params: Record<string, string | number> = {}) {
-  return e.url
-    .replace(/:([A-Za-z_]+)/g, (_, name: string) => {
-      const value = params[name];
-      if (value === undefined) throw new Error(`missing path parameter ${name}`);
-      return encodeURIComponent(String(value));
-    })
-    .replace('*', () => String(params['*'] ?? ''));
 }
