@@ -321,51 +321,53 @@ export function ProfileScreen({
         {_statsSection(stats)}
         {isMe && <Visitors visitors={visitors} />}
       </ScrollView>
-      <Appbar.Header style={[styles.overBar]} statusBarHeight={insets.top}>
-        <Appbar.BackAction onPress={() => pop()} />
-        <Appbar.Content title="" />
-        {isMe ? (
-          <>
-            <Appbar.Action
-              icon="tune"
-              accessibilityLabel="Privacy & safety"
-              onPress={() => void _privacy()}
-            />
-            <Appbar.Action
-              icon="pencil"
-              accessibilityLabel="Edit profile"
-              onPress={() => void _edit()}
-            />
-          </>
-        ) : (
-          <Menu
-            visible={menuOpen}
-            onDismiss={() => setMenuOpen(false)}
-            anchor={
+      <View style={styles.overBar}>
+        <Appbar.Header style={styles.clearBar} statusBarHeight={insets.top}>
+          <Appbar.BackAction onPress={() => pop()} />
+          <Appbar.Content title="" />
+          {isMe ? (
+            <>
               <Appbar.Action
-                icon="dots-vertical"
-                accessibilityLabel="More"
-                onPress={() => setMenuOpen(true)}
+                icon="tune"
+                accessibilityLabel="Privacy & safety"
+                onPress={() => void _privacy()}
               />
-            }
-          >
-            <Menu.Item
-              title="Block user"
-              onPress={() => {
-                setMenuOpen(false);
-                void actions.block(askBlock());
-              }}
-            />
-            <Menu.Item
-              title="Report user"
-              onPress={() => {
-                setMenuOpen(false);
-                void actions.report(askReport());
-              }}
-            />
-          </Menu>
-        )}
-      </Appbar.Header>
+              <Appbar.Action
+                icon="pencil"
+                accessibilityLabel="Edit profile"
+                onPress={() => void _edit()}
+              />
+            </>
+          ) : (
+            <Menu
+              visible={menuOpen}
+              onDismiss={() => setMenuOpen(false)}
+              anchor={
+                <Appbar.Action
+                  icon="dots-vertical"
+                  accessibilityLabel="More"
+                  onPress={() => setMenuOpen(true)}
+                />
+              }
+            >
+              <Menu.Item
+                title="Block user"
+                onPress={() => {
+                  setMenuOpen(false);
+                  void actions.block(askBlock());
+                }}
+              />
+              <Menu.Item
+                title="Report user"
+                onPress={() => {
+                  setMenuOpen(false);
+                  void actions.report(askReport());
+                }}
+              />
+            </Menu>
+          )}
+        </Appbar.Header>
+      </View>
     </View>
   );
 }
@@ -374,14 +376,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   plainBar: { backgroundColor: colors.surface },
-  overBar: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    backgroundColor: 'transparent',
-    elevation: 0,
-  },
+  overBar: { position: 'absolute', top: 0, left: 0, right: 0 },
+  clearBar: { backgroundColor: 'transparent', elevation: 0 },
   notFound: { color: colors.dimmed, fontSize: 16 },
   imageShade: { backgroundColor: 'rgba(0,0,0,0.45)' },
   content: { paddingBottom: 32 },
