@@ -1,11 +1,16 @@
 /**
- * Import rules of the app. Dependencies point one way:
- *   screens/widgets -> services -> platform ports (and lib helpers).
- * A service never reaches up into a screen or widget, a platform adapter never imports a
- * service, and no cycles anywhere. Top-level .ts files are services; top-level .tsx files
- * (the root, the glass look, the download sheets) are views and may use widgets.
+ * Import rules of the app (docs/architecture.md, "Layers and the rules between them").
+ * Dependencies point one way:
+ *   views (screens/, widgets/, top-level .tsx) -> actions/ -> services -> lib/, platform ports.
+ * Services are the .ts files outside screens/, widgets/, actions/, lib/ and platform/: the
+ * top-level ones and those of their own folders (api/, storage/). Files of screens/ that are not
+ * views (a screen's data hook, use_<name>.ts) belong to their screen. `test/` (doubles) and the
+ * tests themselves may reach into a facility to build a double from its parts.
+ * app/test/import_rules.test.ts shows each rule firing on a deliberate violation.
  */
-const SERVICE = '^src/[^/]+\\.ts$';
+const SERVICE = '^src/(?!(screens|widgets|actions|lib|platform)/).*\\.ts$';
+const VIEW = ['^src/(screens|widgets)/', '^src/(?!platform/).*\\.tsx$'];
+const TEST = '\\.test\\.tsx?$';
 
 module.exports = {
   forbidden: [
@@ -19,9 +24,35 @@ module.exports = {
     {
       name: 'service-imports-ui',
       severity: 'error',
-      comment: 'Services must not depend on screens or widgets.',
+      comment: 'Services must not depend on views or on the actions that views run.',
       from: { path: SERVICE },
-      to: { path: ['^src/(screens|widgets)/', '^src/[^/]+\\.tsx$'] },
+      to: { path: [...VIEW, '^src/actions/'] },
+    },
+    {
+      name: 'action-imports-view',
+      severity: 'error',
+      comment: 'Actions get the sheets and dialogs they show injected; they never import views.',
+      from: { path: '^src/actions/' },
+      to: { path: VIEW },
+    },
+    {
+      name: 'widget-imports-screen',
+      severity: 'error',
+      comment: 'Shared views serve every screen, so none of them may depend on one.',
+      from: { path: '^src/widgets/' },
+      to: { path: '^src/screens/' },
+    },
+    {
+      name: 'platform-internals',
+      severity: 'error',
+      comment:
+        'Outside platform/, a facility is reached only through its index (the adapter of the ' +
+        'target) and its types (the port).',
+      from: { path: '^src/(?!platform/)', pathNot: TEST },
+      to: {
+        path: '^src/platform/[^/]+/',
+        pathNot: '^src/platform/[^/]+/(index(\\.native)?\\.tsx?|types\\.ts)$',
+      },
     },
     {
       name: 'platform-imports-service',
@@ -33,14 +64,14 @@ module.exports = {
     {
       name: 'lib-imports-app-code',
       severity: 'error',
-      comment: 'lib/ holds generic helpers that know nothing of the app.',
+      comment: 'lib/ holds generic helpers that know nothing of the app but the platform ports.',
       from: { path: '^src/lib/' },
-      to: { path: '^src/(?!lib/|platform/)' },
+      to: { path: '^src/(?!lib/)', pathNot: '^src/platform/[^/]+/types\\.ts$' },
     },
     {
       name: 'product-imports-tests',
       severity: 'error',
-      from: { path: '^src/', pathNot: '\\.test\\.tsx?$' },
+      from: { path: '^src/', pathNot: TEST },
       to: { path: '^(test|e2e)/' },
     },
   ],

@@ -1,5 +1,4 @@
 import { showSnackBar, type SnackBarOptions } from '../lib/snackbar';
-import { askConnectYouTube } from '../widgets/yt_connect_dialog';
 import { YtWebView } from '../yt_webview';
 import { openYtSignIn } from './yt_signin';
 
@@ -10,8 +9,8 @@ export interface LinkPromptDeps {
   /** Whether the shell that asks is still shown. */
   stillShown: () => boolean;
   yt?: Pick<YtWebView, 'refreshLink' | 'isSignedIn'>;
-  /** The "One quick setup" dialog; true when the user chose "Connect". */
-  ask?: () => Promise<boolean>;
+  /** The "One quick setup" dialog (a view, so the caller passes it); true on "Connect". */
+  ask: () => Promise<boolean>;
   open?: () => Promise<unknown>;
   snackBar?: (text: string, options: SnackBarOptions) => void;
 }
@@ -24,7 +23,7 @@ export interface LinkPromptDeps {
 export async function maybePromptConnectYouTube({
   stillShown,
   yt = YtWebView.i,
-  ask = () => askConnectYouTube(),
+  ask,
   open = openYtSignIn,
   snackBar = showSnackBar,
 }: LinkPromptDeps): Promise<void> {

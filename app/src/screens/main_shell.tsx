@@ -17,6 +17,7 @@ import { appGradient, colors } from '../theme';
 import { FloatingDownloads } from '../widgets/floating_downloads';
 import { MiniPlayer } from '../widgets/mini_player';
 import { OfflineBanner } from '../widgets/offline_banner';
+import { askConnectYouTube } from '../widgets/yt_connect_dialog';
 import { HomeScreen } from './home_screen';
 import { SearchScreen } from './search_screen';
 
@@ -128,7 +129,7 @@ export function MainShell() {
     const refresh = setTimeout(() => void SocialState.i.refreshAll(), 400);
     let shown = true;
     const ytPrompt = setTimeout(
-      () => void maybePromptConnectYouTube({ stillShown: () => shown }),
+      () => void maybePromptConnectYouTube({ stillShown: () => shown, ask: askConnectYouTube }),
       1500,
     );
     const subscription = audioHandler?.currentStream.subscribe(nowPlayingPublisher(Realtime.i));
