@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL cluster from Debian's server binaries: its own data folder and unix
 // socket folder under a temp folder, its own free port, no system service. initdb and postgres
 // refuse to run as root, so under root they run as the `postgres` user (or `nobody`).
-import { execFile } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -46,8 +46,13 @@ function unprivilegedAccount(): Account {
 
 export class PgCluster {
   private running = false;
+  // A test run that ends without stopping the cluster must not leave its server behind; an
+  // 'exit' listener can only run synchronous work.
   private readonly stopOnExit = () => {
-    if (this.running) void this.pgCtl(['stop', '-m', 'immediate']).catch(() => undefined);
+    if (!this.running) return;
+    const [cmd, argv] = this.command('pg_ctl', ['-D', this.dataDir, 'stop', '-m', 'immediate']);
+    spawnSync(cmd, argv, { cwd: this.dir, stdio: 'ignore' });
+    rmSync(this.dir, { recursive: true, force: true });
   };
 
   private constructor(
@@ -121,12 +126,17 @@ export class PgCluster {
     return this.as('pg_ctl', ['-D', this.dataDir, ...args]);
   }
 
-  private async as(program: string, args: string[]): Promise<void> {
+  /** The command line running `program` of the server binaries, as the unprivileged account
+   * when we are root: runuser (util-linux, always on Debian) drops root without a shell. */
+  private command(program: string, args: string[]): [string, string[]] {
     const file = path.join(this.bin, program);
-    // runuser (util-linux, always on Debian) drops root without a shell or a password.
-    const [cmd, argv] = this.account
+    return this.account
       ? ['runuser', ['-u', this.account.name, '--', file, ...args]]
       : [file, args];
+  }
+
+  private async as(program: string, args: string[]): Promise<void> {
+    const [cmd, argv] = this.command(program, args);
     try {
       await run(cmd, argv, { cwd: this.dir });
     } catch (e) {
