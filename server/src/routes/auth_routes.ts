@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sessionEndpoints as api } from '@talvoro/contract/session';
 import type { Services } from '../composition_root.js';
 import { bearerToken } from '../http/auth.js';
-import { HttpError } from '../http/errors.js';
+import { NotFound } from '../domain_errors.js';
 
 export const authRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
   app,
@@ -25,7 +25,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
 
   app.delete(api.revokeSession.url, { schema: api.revokeSession.schema }, async (request) => {
     if (!(await sessions.revokeById(request.user.id, request.params.id))) {
-      throw new HttpError(404, 'no such session');
+      throw new NotFound('no such session');
     }
     return { ok: true as const };
   });
