@@ -161,7 +161,9 @@ test('a styled profile seen by a friend: featured song, follow, visitors, hidden
       )
       .toBe(true);
     await screenshot(pageA, 'privacy_sheet');
-    await pageA.keyboard.press('Escape');
+    // Tapping outside closes the sheet.
+    await pageA.mouse.click(206, 80);
+    await expect(pageA.getByRole('switch', { name: 'Hide my stats', exact: true })).toBeHidden();
 
     await pageB.getByRole('button', { name: 'Back', exact: true }).last().click();
     await openVisitor(pageB, a);
