@@ -81,3 +81,23 @@ it('turns a thrown non-error into an Error', async () => {
   await act(async () => {});
   expect(result.current.error).toEqual(new Error('gone'));
 });
+
+it('tells a load of several steps when it has been overtaken or the screen has gone', async () => {
+  const seen: boolean[] = [];
+  let next: () => void = () => {};
+  const load = async (current: () => boolean) => {
+    seen.push(current());
+    await new Promise<void>((resolve) => (next = resolve));
+    seen.push(current());
+    return 'x';
+  };
+  const { rerender, unmount } = renderHook(({ q }: { q: string }) => useLoad(load, [q]), {
+    initialProps: { q: 'a' },
+  });
+  const first = next;
+  rerender({ q: 'b' });
+  await act(async () => first());
+  unmount();
+  await act(async () => next());
+  expect(seen).toEqual([true, true, false, false]);
+});

@@ -14,9 +14,13 @@ export interface Loaded<T> {
 /**
  * Loads a screen's data when it is first shown and again whenever `deps` change. Answers that
  * arrive after the screen has gone, or after a newer load started, are dropped silently, so a
- * slow first answer can never overwrite a fresher one.
+ * slow first answer can never overwrite a fresher one. A load made of several requests may ask
+ * `current()` between them and stop once it is false: its answer would be dropped anyway.
  */
-export function useLoad<T>(load: () => Promise<T>, deps: DependencyList): Loaded<T> {
+export function useLoad<T>(
+  load: (current: () => boolean) => Promise<T>,
+  deps: DependencyList,
+): Loaded<T> {
   const [state, setState] = useState<Omit<Loaded<T>, 'reload'>>({
     value: undefined,
     error: undefined,
@@ -30,7 +34,7 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList): Loaded
     const mine = ++generation.current;
     setState((s) => ({ ...s, loading: true }));
     try {
-      const value = await loadRef.current();
+      const value = await loadRef.current(() => generation.current === mine);
       if (generation.current === mine) setState({ value, error: undefined, loading: false });
     } catch (e) {
       const error = e instanceof Error ? e : new Error(String(e));

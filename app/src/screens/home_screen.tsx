@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -15,6 +15,7 @@ import { ActivityIndicator, Appbar, Button, Chip, Dialog, IconButton } from 'rea
 import { Api } from '../api';
 import { GlassCard } from '../glass';
 import { useListenable } from '../lib/hooks';
+import { useLoad } from '../lib/use_load';
 import { useStillShown } from '../lib/use_mounted';
 import { Playlist, Track, type JsonMap, type TrackJson } from '../models';
 import { pop, push, type RootStackParamList } from '../navigation';
@@ -181,45 +182,41 @@ export function HomeScreen({
 }: HomeScreenProps) {
   const stillShown = useStillShown();
   useListenable(offline);
-  const [data, setData] = useState<HomeData>(EMPTY);
   const [refreshing, setRefreshing] = useState(false);
-
-  const _load = useCallback(async () => {
-    const next: Partial<HomeData> = { downloaded: await storage.listOffline() };
-    if (!stillShown()) return;
-    if (!offline.isOffline) {
-      // One after the other; a part that fails (or comes back unreadable) keeps what it had.
-      const steps: (() => Promise<Partial<HomeData>>)[] = [
-        async () => ({ account: await api.me() }),
-        async () => ({ featured: await api.featured() }),
-        async () => ({ saved: await api.savedPlaylists() }),
-        async () => ({ liked: await api.ytLiked() }),
-        async () => ({ ytPlaylists: await api.ytPlaylists() }),
-      ];
-      for (const step of steps) {
-        try {
-          Object.assign(next, await step());
-        } catch {
-          // Silent: the section stays as it was.
+  // Each load starts from what is shown, so a part that fails keeps what it had.
+  const shown = useRef<HomeData>(EMPTY);
+  const home = useLoad(
+    async (current) => {
+      const next: HomeData = { ...shown.current, downloaded: await storage.listOffline() };
+      if (!offline.isOffline) {
+        // One after the other; a part that fails (or comes back unreadable) keeps what it had.
+        const steps: (() => Promise<Partial<HomeData>>)[] = [
+          async () => ({ account: await api.me() }),
+          async () => ({ featured: await api.featured() }),
+          async () => ({ saved: await api.savedPlaylists() }),
+          async () => ({ liked: await api.ytLiked() }),
+          async () => ({ ytPlaylists: await api.ytPlaylists() }),
+        ];
+        for (const step of steps) {
+          if (!current()) break;
+          try {
+            Object.assign(next, await step());
+          } catch {
+            // Silent: the section stays as it was.
+          }
         }
-        if (!stillShown()) return;
       }
-    }
-    setData((before) => ({ ...before, ...next }));
-  }, [api, offline, storage, stillShown]);
-
-  useEffect(() => {
-    const onOfflineChanged = () => {
-      if (stillShown()) void _load();
-    };
-    offline.addListener(onOfflineChanged);
-    void _load();
-    return () => offline.removeListener(onOfflineChanged);
-  }, [offline, _load, stillShown]);
+      return next;
+    },
+    // Loads again whenever the offline mode flips.
+    [api, offline, storage, offline.isOffline],
+  );
+  const data = home.value ?? EMPTY;
+  shown.current = data;
 
   const refresh = async () => {
     setRefreshing(true);
-    await _load();
+    await home.reload();
     if (stillShown()) setRefreshing(false);
   };
 
