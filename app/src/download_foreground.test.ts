@@ -3,6 +3,7 @@ import { DownloadManager } from './downloads';
 import { ChangeNotifier } from './lib/change_notifier';
 import { Track } from './models';
 import type { ForegroundService, ForegroundServiceType } from './platform/foreground_service/types';
+import { TransferError } from './storage';
 
 /** Records what the app asked of the notification facility. */
 class RecordingService implements ForegroundService {
@@ -133,7 +134,7 @@ test('failed songs are counted; a failed start is tried again on the next change
   expect(service.calls.some((c) => c.startsWith('start'))).toBe(false);
 
   service.failStart = false;
-  transfers.get('a')!.reject(new Error('HTTP 404'));
+  transfers.get('a')!.reject(new TransferError('missing', 'HTTP 404'));
   await settle();
   expect(service.calls.filter((c) => c.startsWith('start'))).toHaveLength(1);
   expect(service.calls.at(-1)).toMatch(/Downloading 1 song \| Song b · 0 done, 1 failed/);

@@ -52,6 +52,7 @@ function setUp(overrides: Partial<PlayerScreenServices> = {}) {
 async function playing(engine: ReturnType<typeof setUp>, tracks: Track[], index = 0) {
   for (const t of tracks) engine.files.files.set(t.id, `/d/${t.id}.mp3`);
   await act(() => engine.handler.setQueueAndPlay(tracks, index));
+  await act(() => engine.player.whenReady());
 }
 
 test.each([
@@ -145,10 +146,10 @@ test('lyrics that fail to load read "No lyrics found."', async () => {
 });
 
 test('each sleep timer pauses once when it runs out', async () => {
+  const t = setUp();
+  await playing(t, [song('a')]);
   jest.useFakeTimers();
   try {
-    const t = setUp();
-    await playing(t, [song('a')]);
     t.player.volume = 0.3;
     for (const label of ['5m', '10m']) {
       t.view();
