@@ -95,17 +95,32 @@ export async function freshDatabase(sqliteFile: string) {
     return { url: sqliteFile, drop: async () => {} };
   }
   const name = `talvoro_test_${randomBytes(6).toString('hex')}`;
-  const admin = async (statement: string) => {
+  const admin = async (work: (client: pg.Client) => Promise<void>) => {
     const client = new pg.Client({ connectionString: adminUrl });
     await client.connect();
     try {
-      await client.query(statement);
+      await work(client);
     } finally {
       await client.end();
     }
   };
-  await admin(`CREATE DATABASE ${name}`);
+  await admin((client) => client.query(`CREATE DATABASE ${name}`).then(() => undefined));
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  // A closed pool's connections end a moment after its `end()` resolves: wait for them, so that
+  // dropping terminates nobody (and a pool left open fails the test here).
+  const drop = () =>
+    admin(async (client) => {
+      for (let attempt = 0; ; attempt += 1) {
+        const { rows } = await client.query<{ open: number }>(
+          'select count(*)::int as open from pg_stat_activity where datname = $1',
+          [name],
+        );
+        if (rows[0]?.open === 0) break;
+        if (attempt === 100) throw new Error(`${name} still has connections: close them first`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      await client.query(`DROP DATABASE IF EXISTS ${name}`);
+    });
+  return { url: url.toString(), drop };
 }
