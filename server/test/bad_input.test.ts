@@ -3,6 +3,7 @@
 // error, never a server fault.
 import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { startTestApp, type TestApp } from './helpers.js';
 
 interface Route {
@@ -129,6 +130,20 @@ function safeJson(text: string): Record<string, unknown> | null {
     return null;
   }
 }
+
+describe('the realtime channel', () => {
+  it('refuses a repeated token with 400 before any upgrade', async () => {
+    const { token } = await t.signIn();
+    const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const status = await new Promise<number>((resolve, reject) => {
+      const socket = new WebSocket(`${base.replace('http', 'ws')}/ws?token=${token}&token=b`);
+      socket.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      socket.on('open', () => reject(new Error('opened')));
+      socket.on('error', () => undefined);
+    });
+    expect(status).toBe(400);
+  });
+});
 
 describe('bodies are taken as sent', () => {
   it.each([
