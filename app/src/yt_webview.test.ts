@@ -110,7 +110,7 @@ describe('dumpCookiesNetscape', () => {
       'https://www.youtube.com': [cookie('A'), cookie('B'), cookie('C')],
       'https://music.youtube.com': [cookie('B', { value: 'from-music' }), cookie('D')],
       'https://accounts.google.com': [cookie('LSID', { domain: 'accounts.google.com' })],
-      'https://www.google.com': [cookie('A', { domain: '.google.com' })],
+      'https://www.google.com': [cookie('A', { domain: '.google.com' }), cookie('C')],
     });
     const names = lines(await yt.dumpCookiesNetscape())
       .slice(2, -1)
@@ -122,6 +122,18 @@ describe('dumpCookiesNetscape', () => {
       '.youtube.com D D-v',
       'accounts.google.com LSID LSID-v',
       '.google.com A A-v',
+      '.google.com C C-v',
+    ]);
+  });
+
+  it("keeps a Google cookie that the store tells without domain apart from YouTube's", async () => {
+    const { yt } = await make({
+      'https://www.youtube.com': [cookie('SID', { value: 'yt' })],
+      'https://accounts.google.com': [cookie('SID', { value: 'google' })],
+    });
+    expect(lines(await yt.dumpCookiesNetscape()).slice(2, -1)).toEqual([
+      `.youtube.com\tTRUE\t/\tFALSE\t${1_700_000_000 + 31_536_000}\tSID\tyt`,
+      `.google.com\tTRUE\t/\tFALSE\t${1_700_000_000 + 31_536_000}\tSID\tgoogle`,
     ]);
   });
 

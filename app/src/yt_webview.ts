@@ -17,8 +17,18 @@ const YOUTUBE = 'https://www.youtube.com';
 const YOUTUBE_MUSIC = 'https://music.youtube.com';
 const ACCOUNTS = 'https://accounts.google.com';
 const GOOGLE = 'https://www.google.com';
-/** The sites whose cookies make up the file, in this order. */
-const COOKIE_SITES = [YOUTUBE, YOUTUBE_MUSIC, ACCOUNTS, GOOGLE];
+/**
+ * The sites whose cookies make up the file, in this order, each with the domain its cookies get
+ * when the cookie manager does not tell theirs (older Android WebViews tell names and values
+ * only). A cookie is written under its own site's domain, so Google's SID is never sent to
+ * YouTube as YouTube's, nor replaces it.
+ */
+const COOKIE_SITES = [
+  { site: YOUTUBE, domain: `.${YT_DOMAIN}` },
+  { site: YOUTUBE_MUSIC, domain: `.${YT_DOMAIN}` },
+  { site: ACCOUNTS, domain: '.google.com' },
+  { site: GOOGLE, domain: '.google.com' },
+];
 /** The sites counted by `cookieSummary`. */
 const COUNT_SITES = [YOUTUBE, ACCOUNTS, GOOGLE];
 const YEAR_S = 31_536_000;
@@ -120,30 +130,32 @@ export class YtWebView extends ChangeNotifier {
   async dumpCookiesNetscape(): Promise<string | null> {
     try {
       // A Map keeps the position of a key first met when a later site replaces its cookie.
-      const byKey = new Map<string, WebCookie>();
-      for (const site of COOKIE_SITES) {
+      const byKey = new Map<string, WebCookie & { domain: string }>();
+      for (const { site, domain } of COOKIE_SITES) {
         let cookies: WebCookie[];
         try {
           cookies = await this._cookies.cookiesFor(site);
         } catch {
           continue;
         }
-        for (const c of cookies) byKey.set(`${c.domain || ''}|${c.path || '/'}|${c.name}`, c);
+        for (const c of cookies) {
+          const own = { ...c, domain: c.domain || domain };
+          byKey.set(`${own.domain}|${c.path || '/'}|${c.name}`, own);
+        }
       }
       if (byKey.size === 0) return null;
       const lateExpiry = Math.trunc(this._now() / 1000) + YEAR_S;
-      const lines = [...byKey.values()].map((c) => {
-        const domain = c.domain || `.${YT_DOMAIN}`;
-        return [
-          domain,
-          domain.startsWith('.') ? 'TRUE' : 'FALSE',
+      const lines = [...byKey.values()].map((c) =>
+        [
+          c.domain,
+          c.domain.startsWith('.') ? 'TRUE' : 'FALSE',
           c.path || '/',
           c.secure ? 'TRUE' : 'FALSE',
           c.expiresMs === null ? lateExpiry : Math.trunc(c.expiresMs / 1000),
           c.name,
           c.value,
-        ].join('\t');
-      });
+        ].join('\t'),
+      );
       return ['# Netscape HTTP Cookie File', '# Written by Talvoro Music', ...lines, ''].join('\n');
     } catch {
       return null;
