@@ -1,5 +1,8 @@
 import { expect } from '@playwright/test';
+import { build } from 'esbuild';
+import { join } from 'node:path';
 
+import type { FilmDownloadReport } from '../test/browser/movie_storage_page';
 import { baseUrl, callApi, demoUsers, serverToken, signIn, test } from './helpers';
 
 interface ServerMovie {
@@ -90,4 +93,68 @@ test('the demo catalogue streams in a video element through its signed URL, with
 
   const tampered = stream.url.replace(/sig=./, (s) => (s.endsWith('A') ? 'sig=B' : 'sig=A'));
   expect((await fetch(tampered)).status).toBe(403);
+});
+
+/**
+ * The app's movie services (`MoviesApi`, `MovieStorage`, `MovieDownloads`) over the browser's
+ * adapters, bundled for the page: they run before any screen of the app starts a film download.
+ */
+async function movieStorageBundle(): Promise<string> {
+  const result = await build({
+    entryPoints: [join(__dirname, '..', 'test', 'browser', 'movie_storage_page.ts')],
+    bundle: true,
+    write: false,
+    platform: 'browser',
+    format: 'iife',
+    alias: { 'react-native': 'react-native-web' },
+    resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.web.js', '.js', '.json'],
+    define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"' },
+    jsx: 'automatic',
+    logLevel: 'error',
+  });
+  return result.outputFiles[0]!.text;
+}
+
+test('a demo film downloads through MovieStorage into the private file system, with its subtitles', async ({
+  page,
+}) => {
+  const [user] = await demoUsers();
+  const token = await serverToken(user!);
+  const movies = (await (await callApi(token, 'GET', '/api/movies')).json()) as ServerMovie[];
+  const film = movies.find((m) => m.title === 'Comet over Millbrook')!;
+  const bytes = (
+    await (
+      await fetch(
+        (
+          (await (await callApi(token, 'GET', `/api/movies/${film.id}/stream-url`)).json()) as {
+            url: string;
+          }
+        ).url,
+      )
+    ).arrayBuffer()
+  ).byteLength;
+
+  await page.goto(baseUrl());
+  await page.addScriptTag({ content: await movieStorageBundle() });
+  const report = await page.evaluate(
+    ({ token, id }) =>
+      (
+        window as unknown as {
+          talvoroMovieStorage: { downloadFilm(t: string, i: number): Promise<FilmDownloadReport> };
+        }
+      ).talvoroMovieStorage.downloadFilm(token, id),
+    { token, id: film.id },
+  );
+
+  expect(report.states[0]).toBe('downloading 0');
+  expect(report.states.slice(-2)).toEqual(['done 1', 'gone']);
+  expect(report.states.some((s) => /^downloading 0\.\d+$/.test(s))).toBe(true);
+  expect(report.files).toEqual({
+    [`${film.id}.mp4`]: bytes,
+    [`${film.id}.en.vtt`]: expect.any(Number),
+    [`${film.id}.fr.vtt`]: expect.any(Number),
+  });
+  expect(report.subtitles.en).toContain('Look, above the mill!');
+  expect(report.subtitles.fr).toContain('Regarde, au-dessus du moulin !');
+  expect(report.listed).toEqual([{ id: film.id, title: film.title, subtitles: ['en', 'fr'] }]);
 });
