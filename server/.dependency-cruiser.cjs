@@ -25,14 +25,16 @@ module.exports = {
     {
       name: 'routes-import-routes',
       severity: 'error',
-      comment: 'Each route file stands alone; shared shapes live in the contract, shared logic in services.',
+      comment:
+        'Each route file stands alone; shared shapes live in the contract, shared logic in services.',
       from: { path: '^src/routes/' },
       to: { path: '^src/routes/' },
     },
     {
       name: 'services-import-http',
       severity: 'error',
-      comment: 'Services throw domain errors (src/domain_errors.ts); statuses are the HTTP layer\'s.',
+      comment:
+        "Services throw domain errors (src/domain_errors.ts); statuses are the HTTP layer's.",
       from: { path: '^src/services/' },
       to: { path: '^src/(http|routes)/' },
     },
@@ -53,7 +55,8 @@ module.exports = {
     {
       name: 'only-the-root-composes',
       severity: 'error',
-      comment: 'Layers get what they need passed in; only the app and its composition root build it.',
+      comment:
+        'Layers get what they need passed in; only the app and its composition root build it.',
       from: { path: '^src/', pathNot: '^src/(app|composition_root|main)\\.ts$' },
       to: { path: '^src/composition_root\\.ts$', dependencyTypesNot: ['type-only'] },
     },
