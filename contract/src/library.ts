@@ -37,6 +37,11 @@ export const PlayLogBody = Type.Object({
   artist: Type.Optional(NullableText()),
   cover: Type.Optional(NullableText()),
   duration: Type.Optional(NullableNumber()),
+  /**
+   * When the song was played, in ms since the epoch: plays made while the server was out of
+   * reach arrive later. A time in the future counts as now.
+   */
+  playedAt: Type.Optional(Type.Integer({ minimum: 0 })),
 });
 
 const OkCount = Type.Object({ ok: Type.Literal(true), count: Type.Integer() });

@@ -143,6 +143,12 @@ export const songEndpoints = {
     binary: 'image',
     schema: { params: Type.Object({ file: Type.String() }), response: fileAnswers },
   }),
+  /** Every album of the server's library, as playlists that `ytPlaylist` opens. */
+  libraryAlbums: endpoint({
+    method: 'GET',
+    url: '/api/library/albums',
+    schema: { response: answers(Type.Array(Playlist)) },
+  }),
   rescanLibrary: endpoint({
     method: 'POST',
     url: '/api/library/rescan',

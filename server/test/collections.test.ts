@@ -275,6 +275,17 @@ describe('play history', () => {
     expect(rows).toMatchObject([{ track_id: 'a', source: 'yt', duration: 215, cover: null }]);
   });
 
+  it.each([
+    ['a play sent late keeps its own time', Date.UTC(2025, 11, 30), Date.UTC(2025, 11, 30)],
+    ['a time in the future counts as now', Date.UTC(2027, 0, 1), Date.UTC(2026, 0, 1) + 1],
+  ])('%s', async (_name, playedAt, stored) => {
+    await t.ctx.db.deleteFrom('play_history').execute();
+    const res = await call(ada, 'POST', '/api/me/play-history', { trackId: 'b', playedAt });
+    expect(res.statusCode).toBe(201);
+    const rows = await t.ctx.db.selectFrom('play_history').selectAll().execute();
+    expect(rows).toMatchObject([{ track_id: 'b', played_at: stored }]);
+  });
+
   it('refuses a play without a track id', async () => {
     const res = await call(ada, 'POST', '/api/me/play-history', { title: 'x' });
     expect(res.statusCode).toBe(400);

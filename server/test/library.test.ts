@@ -149,6 +149,19 @@ describe('search and browse', () => {
     expect((await get('/api/yt/playlist?url=lib:album:AAAAAAAAAAAAAAAA')).statusCode).toBe(404);
   });
 
+  it('lists every album of the library, songs without an album left out', async () => {
+    const res = await get('/api/library/albums');
+    expect(res.statusCode).toBe(200);
+    const albums = res.json<Record<string, unknown>[]>();
+    expect(albums).toEqual([
+      expect.objectContaining({ title: 'Small Hours', artist: 'Ada Lane', count: 2 }),
+    ]);
+    const [album] = albums;
+    const page = await get(`/api/yt/playlist?url=${encodeURIComponent(String(album?.url))}`);
+    expect(page.json<{ tracks: unknown[] }>().tracks).toHaveLength(2);
+    expect((await t.app.inject({ url: '/api/library/albums' })).statusCode).toBe(401);
+  });
+
   it('lists featured categories whose keys open with spaces encoded or not', async () => {
     const featured = (await get('/api/featured')).json<{ key: string; title: string }[]>();
     expect(featured.map((f) => f.key)).toEqual(['recent', 'genre:Hip Hop', 'genre:Jazz']);

@@ -100,6 +100,18 @@ export class LibraryRepository {
     return albums.slice(0, limit);
   }
 
+  /** Every album of the library, biggest first, at most `limit`. */
+  async allAlbums(limit: number): Promise<AlbumSummary[]> {
+    const rows = await this.db
+      .selectFrom('library_tracks')
+      .select('album_id')
+      .distinct()
+      .where('album_id', 'is not', null)
+      .execute();
+    const ids = rows.map((r) => r.album_id).filter((a): a is string => a !== null);
+    return (await this.albums(ids)).slice(0, limit);
+  }
+
   async albums(albumIds: readonly string[]): Promise<AlbumSummary[]> {
     if (albumIds.length === 0) return [];
     const rows = await this.db

@@ -14,6 +14,10 @@ export const discoverRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
     discover.playlists(request.query.q ?? '', request.query.n ?? 10),
   );
 
+  app.get(api.libraryAlbums.url, { schema: api.libraryAlbums.schema }, async () =>
+    discover.albums(),
+  );
+
   app.get(api.featured.url, { schema: api.featured.schema }, async () => discover.featured());
 
   // The app puts the key into the path unencoded; the wildcard also takes keys holding "/".

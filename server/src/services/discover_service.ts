@@ -30,6 +30,11 @@ export class DiscoverService {
     return [...albums, ...(await this.orEmpty(this.youtube.playlists(q, limit - albums.length)))];
   }
 
+  /** The server library's albums; YouTube has no part in it. */
+  albums() {
+    return this.library.allAlbums();
+  }
+
   featured() {
     return this.library.featured();
   }

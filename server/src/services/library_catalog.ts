@@ -25,6 +25,8 @@ export interface PlaylistPage {
 const RECENT_KEY = 'recent';
 const GENRE_PREFIX = 'genre:';
 const CATEGORY_SIZE = 50;
+/** Enough for a personal library; the list is one answer. */
+const ALBUM_LIST_SIZE = 500;
 
 /**
  * Category keys travel unencoded in a URL path, so characters that would end or alter the path
@@ -46,6 +48,11 @@ export class LibraryCatalog {
 
   async albums(query: string, limit: number): Promise<PlaylistJson[]> {
     return (await this.repo.searchAlbums(query, limit)).map((a) => albumPlaylist(a, this.baseUrl));
+  }
+
+  /** The library's albums for browsing, biggest first. */
+  async allAlbums(): Promise<PlaylistJson[]> {
+    return (await this.repo.allAlbums(ALBUM_LIST_SIZE)).map((a) => albumPlaylist(a, this.baseUrl));
   }
 
   async featured(): Promise<FeaturedEntry[]> {

@@ -53,9 +53,12 @@ export class UserLibraryService {
     return this.savedPlaylists.delete(userId, playlistId);
   }
 
-  /** One play, stamped now; the duration kept in whole seconds. */
+  /**
+   * One play, stamped with its own time (sent late when it was made offline) or now; a time in
+   * the future counts as now. The duration kept in whole seconds.
+   */
   logPlay(userId: number, entry: Static<typeof PlayLogBody>, now = Date.now()) {
-    const { trackId, source, title, artist, cover, duration } = entry;
+    const { trackId, source, title, artist, cover, duration, playedAt } = entry;
     return this.history.add({
       user_id: userId,
       track_id: trackId,
@@ -64,7 +67,7 @@ export class UserLibraryService {
       artist: artist ?? null,
       cover: cover ?? null,
       duration: typeof duration === 'number' ? Math.trunc(duration) : null,
-      played_at: now,
+      played_at: Math.min(playedAt ?? now, now),
     });
   }
 }
