@@ -127,15 +127,31 @@ function refuseRepeatedOrNul(values: unknown, what: string): void {
 
 export function installInputGuards(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
+  let largeBodies: Promise<void> = Promise.resolve();
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (jsonNestingExceeds(body as string, MAX_JSON_DEPTH)) {
       done(new HttpError(400, `JSON nested deeper than ${MAX_JSON_DEPTH} levels`), undefined);
       return;
     }
-    // A large body is parsed (and then validated) in a turn of the event loop of its own.
-    if ((body as string).length < LARGE_BODY) parseJson(request, body as string, done);
-    else setImmediate(() => parseJson(request, body as string, done));
+    if ((body as string).length < LARGE_BODY) {
+      parseJson(request, body as string, done);
+      return;
+    }
+    // Large bodies are parsed (and then validated) one at a time, each in a turn of the event
+    // loop of its own, so several arriving together do not add up to one long pause.
+    largeBodies = largeBodies.then(
+      () =>
+        new Promise<void>((resolve) =>
+          setImmediate(() => {
+            try {
+              parseJson(request, body as string, done);
+            } finally {
+              resolve();
+            }
+          }),
+        ),
+    );
   });
 
   const bodyAjv = newAjv(false);
