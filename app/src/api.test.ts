@@ -173,14 +173,51 @@ describe('reachability', () => {
     expect(offline.serverReachable).toBe(false);
   });
 
-  it('a connection timeout (20 s) marks the server failed', async () => {
+  it('an answer that takes 21 s arrives and marks nothing', async () => {
     useFakeClock();
-    server.answer(neverAnswer);
-    const failing = rejection(api.getRaw('/x'));
+    let answerNow: () => void = () => undefined;
+    server.answer((_q, res) => (answerNow = () => sendJson(res, 200, [{ id: 'late' }])));
+    const work = api.getRaw('/discover?q=slow');
     await server.waitForRequests(1);
-    jest.advanceTimersByTime(20_000);
-    expect(await failing).toMatchObject({ kind: 'connectTimeout' });
-    expect(offline.serverReachable).toBe(false);
+    jest.advanceTimersByTime(21_000);
+    answerNow();
+    expect(await work).toEqual([{ id: 'late' }]);
+    expect(offline.serverReachable).toBe(true);
+  });
+
+  it.each<[string, boolean]>([
+    ['a server that answers its health probe stays reachable', true],
+    ['a server whose health probe fails too is marked failed', false],
+  ])('no answer at all is a receive timeout: %s', async (_name, healthy) => {
+    useFakeClock();
+    server.answer((q, res) => (q.url === '/healthz' && healthy ? sendText(res, 200, 'ok') : null));
+    const judge = new OfflineMode({
+      prefs,
+      baseUrl: healthy ? server.baseUrl : deadUrl,
+      fetchImpl: nodeFetch,
+    });
+    const judged = new Promise<void>((resolve) => {
+      const probe = judge.probe.bind(judge);
+      judge.probe = () => probe().finally(resolve);
+    });
+    const client = new Api({
+      prefs,
+      baseUrl: server.baseUrl,
+      fetchImpl: nodeFetch,
+      offline: judge,
+    });
+    await client.init();
+    const failing = rejection(client.getRaw('/x'));
+    await server.waitForRequests(1);
+    jest.advanceTimersByTime(49_999);
+    expect(server.requests).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    expect(await failing).toMatchObject({ kind: 'receiveTimeout' });
+    expect(judge.serverReachable).toBe(true);
+    jest.useRealTimers();
+    await judged;
+    expect(judge.serverReachable).toBe(healthy);
+    judge.markSuccess();
   });
 
   it('a receive timeout (30 s) marks nothing', async () => {
@@ -277,6 +314,7 @@ describe('endpoint catalogue', () => {
       ['featuredCategory', (a) => a.featuredCategory('top hits/pop&rock'), 'GET', '/api/featured/top%20hits/pop&rock', '', undefined, {}],
       ['ytPlaylists', (a) => a.ytPlaylists(), 'GET', '/api/yt/playlists', '', undefined, []],
       ['ytLiked', (a) => a.ytLiked(), 'GET', '/api/yt/liked', '', undefined, []],
+      ['libraryAlbums', (a) => a.libraryAlbums(), 'GET', '/api/library/albums', '', undefined, []],
       ['ytPlaylist', (a) => a.ytPlaylist('https://y/p?list=1&x'), 'GET', '/api/yt/playlist?url=https%3A%2F%2Fy%2Fp%3Flist%3D1%26x', '', undefined, {}],
       ['savedPlaylists', (a) => a.savedPlaylists(), 'GET', '/api/yt/saved-playlists', '', undefined, []],
       ['savePlaylist', (a) => a.savePlaylist({ toJson: () => ({ id: 'PL1' }) }), 'POST', '/api/yt/saved-playlists', '{"id":"PL1"}', json, {}],
@@ -301,6 +339,7 @@ describe('endpoint catalogue', () => {
       ['pushSavedTracksBulk', (a) => a.pushSavedTracksBulk([song, { toJson: () => ({ id: '2' }) }]), 'POST', '/api/me/saved-tracks/bulk', `[${songJson},{"id":"2"}]`, json, {}],
       ['deleteSavedTrack', (a) => a.deleteSavedTrack('lib:7'), 'DELETE', '/api/me/saved-tracks/lib%3A7', '', undefined, {}],
       ['logPlay', (a) => a.logPlay({ ...entry, extra: 1 } as typeof entry), 'POST', '/api/me/play-history', '{"trackId":"t1","source":"yt","title":"Song","artist":"Band","cover":"https://i/c.jpg","duration":200}', json, {}],
+      ['sendPlay late', (a) => a.sendPlay({ ...entry, playedAt: 1700000000000.7 }), 'POST', '/api/me/play-history', '{"trackId":"t1","source":"yt","title":"Song","artist":"Band","cover":"https://i/c.jpg","duration":200,"playedAt":1700000000000}', json, {}],
       ['requestFriend', (a) => a.requestFriend('a+b@x.org'), 'POST', '/api/friends/request', '{"email":"a+b@x.org"}', json, {}],
       ['acceptFriend', (a) => a.acceptFriend('a+b@x.org'), 'POST', '/api/friends/a%2Bb%40x.org/accept', '{}', json, {}],
       ['removeFriend', (a) => a.removeFriend('a@x.org'), 'DELETE', '/api/friends/a%40x.org', '', undefined, {}],

@@ -260,6 +260,19 @@ describe('failures', () => {
     expect(await f.fs.exists(path('s1.mp3'))).toBe(false);
   });
 
+  test('a server that prepares the file for minutes before answering is waited for', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let ready: () => void = () => undefined;
+    serveSong(bytes(20_000), { heldUntil: new Promise<void>((resolve) => (ready = resolve)) });
+    const work = f.storage.download(SONG, 'mp3');
+    while (server.seen.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    jest.advanceTimersByTime(5 * 60_000);
+    ready();
+    expect(await work).toBe(20_000);
+    expect(server.seen).toHaveLength(1);
+    jest.useRealTimers();
+  });
+
   test('a 500 is tried six times with growing waits', async () => {
     serveSong(bytes(0), { status: 500 });
     await expect(f.storage.download(SONG, 'mp3')).rejects.toThrow(

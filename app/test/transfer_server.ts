@@ -17,6 +17,8 @@ export interface Answer {
   noLength?: boolean;
   /** Close the connection after this many body bytes. */
   cutAfter?: number;
+  /** Hold the answer back until this settles (a server preparing the file first). */
+  heldUntil?: Promise<void>;
 }
 
 export interface Seen {
@@ -67,6 +69,20 @@ export class TransferServer {
       return;
     }
     const answer = route.plan(route.count++);
+    if (answer.heldUntil) {
+      const { heldUntil, ...rest } = answer;
+      void heldUntil.then(() => this._answer(req, res, route, rest));
+      return;
+    }
+    this._answer(req, res, route, answer);
+  }
+
+  private _answer(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    route: Route,
+    answer: Answer,
+  ): void {
     if (answer.redirectTo) {
       res.writeHead(302, { location: answer.redirectTo }).end();
       return;

@@ -118,9 +118,9 @@ export class ApiClient {
         return response;
       },
       onError: (error) => {
-        if (error.kind === 'connection' || error.kind === 'connectTimeout') {
-          this._offline.markFailed();
-        }
+        if (error.kind === 'connection') this._offline.markFailed();
+        // A late answer may be a slow server or a lost one: the health probe tells them apart.
+        else if (error.kind === 'receiveTimeout') void this._offline.probe();
       },
     });
     this._client = client;

@@ -123,7 +123,7 @@ describe('timeouts and failures', () => {
     });
 
   it.each<[string, HttpErrorKind, Parameters<TestServer['answer']>[0], string]>([
-    ['no headers in time', 'connectTimeout', neverAnswer, 'connection timed out'],
+    ['no headers in time', 'receiveTimeout', neverAnswer, 'receive timed out'],
     [
       'an idle body',
       'receiveTimeout',
@@ -136,6 +136,17 @@ describe('timeouts and failures', () => {
     const error = await failure(fast().get('/x'));
     expect(error.kind).toBe(kind);
     if (message) expect(error.message).toBe(message);
+  });
+
+  it('waiting for the headers counts against the receive timeout, not the connect one', async () => {
+    server.answer((_q, res) => setTimeout(() => sendJson(res, 200, { late: true }), 300));
+    const patient = new HttpClient({
+      fetchImpl: nodeFetch,
+      baseUrl: server.baseUrl,
+      connectTimeoutMs: 150,
+      receiveTimeoutMs: 400,
+    });
+    expect((await patient.get('/x')).data).toEqual({ late: true });
   });
 
   it('reports a refused connection as a connection failure', async () => {

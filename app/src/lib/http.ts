@@ -2,9 +2,9 @@
  * The app's HTTP client: a small layer over an injected `fetch`.
  *
  * Hand-written because no maintained library on the registry gives these semantics over fetch
- * (axios and ky have a single overall timeout): a connect timeout (no response headers in time,
- * reported like a connection failure) distinct from a receive timeout (the body idle for too
- * long), a caller-chosen status rule, interceptors whose request stage can refuse a request
+ * (axios and ky have a single overall timeout): a connect timeout for making the connection
+ * distinct from a receive timeout for waiting on the answer (its headers, then each body chunk),
+ * a caller-chosen status rule, interceptors whose request stage can refuse a request
  * without passing through the error stage, streamed bodies, and redirects followed one hop at a
  * time so a caller can change headers for the next host.
  *
@@ -12,8 +12,7 @@
  */
 import type { FetchFn, FetchResponse } from '../platform/http/types';
 
-export type HttpErrorKind =
-  'connection' | 'connectTimeout' | 'receiveTimeout' | 'badResponse' | 'cancel' | 'unknown';
+export type HttpErrorKind = 'connection' | 'receiveTimeout' | 'badResponse' | 'cancel' | 'unknown';
 
 /** Every failure of the client. `message` is plain text fit to show to the user. */
 export class HttpError extends Error {
@@ -64,9 +63,17 @@ export interface RequestOptions {
   /** Content type of the body; objects and arrays are sent as JSON unless this names another. */
   contentType?: string;
   responseType?: ResponseType;
-  /** Milliseconds until the response headers must have arrived; 0 waits forever. */
+  /**
+   * Milliseconds allowed for making the connection. fetch does not tell when the connection
+   * stands, so the wait for the headers gets this plus the receive timeout; a connection that
+   * cannot be made at all fails the fetch itself (a `connection` failure).
+   */
   connectTimeoutMs?: number;
-  /** Milliseconds the body may stay idle between chunks; 0 waits forever. */
+  /**
+   * Milliseconds to wait for the answer: for its headers (after the connect allowance) and then
+   * between body chunks. 0 waits forever. Running out is a `receiveTimeout`: the server may be
+   * just slow, so callers must not take it for an unreachable server.
+   */
   receiveTimeoutMs?: number;
   signal?: AbortSignal;
   validateStatus?: StatusRule;
@@ -292,7 +299,9 @@ export class HttpClient {
     control: RequestControl,
   ): Promise<FetchResponse> {
     control.throwIfAborted();
-    const timer = startTimer(request.connectTimeoutMs, () => control.abort('connectTimeout'));
+    const headersDue =
+      request.receiveTimeoutMs > 0 ? request.connectTimeoutMs + request.receiveTimeoutMs : 0;
+    const timer = startTimer(headersDue, () => control.abort('receiveTimeout'));
     try {
       return await control.race(
         this._fetch(url, { method, headers, body, signal: control.signal, redirect: 'manual' }),
@@ -361,8 +370,6 @@ class RequestControl {
 
   private _abortError(): HttpError {
     switch (this._reason) {
-      case 'connectTimeout':
-        return new HttpError('connectTimeout', 'connection timed out');
       case 'receiveTimeout':
         return new HttpError('receiveTimeout', 'receive timed out');
       default:
