@@ -68,6 +68,14 @@ export const PrivacySettingsPatch = Type.Object(
 );
 
 export const FEED_KINDS = ['share_track', 'share_playlist'] as const;
+
+/**
+ * Where the next, older page starts: the last entry's `created_at` and `id`, joined by "_".
+ * Pages cut by this pair stay in order while new entries arrive.
+ */
+export const PageCursor = Type.String({ pattern: '^[0-9]{1,16}_[0-9]{1,16}$' });
+/** The cursor of the next page, or null on the last one. */
+const NextPage = Type.Union([PageCursor, Type.Null()]);
 export const DEFAULT_FEED_LIMIT = 50;
 export const MAX_FEED_LIMIT = 100;
 
@@ -120,8 +128,15 @@ export const Message = Type.Object({
 export const MessagePage = Type.Object({
   /** Null while the two have never written to each other. */
   thread_id: Type.Union([Type.Integer(), Type.Null()]),
+  /** Oldest first: the newest page, or the one just older than `before`. */
   messages: Type.Array(Message),
+  next: NextPage,
 });
+
+export const DEFAULT_MESSAGE_LIMIT = 200;
+export const MAX_MESSAGE_LIMIT = 500;
+/** The longest message text, in characters. */
+export const MAX_MESSAGE_LENGTH = 4000;
 
 export const socialEndpoints = {
   friends: endpoint({
@@ -213,8 +228,9 @@ export const socialEndpoints = {
     schema: {
       querystring: Type.Object({
         limit: Type.Integer({ minimum: 1, maximum: MAX_FEED_LIMIT, default: DEFAULT_FEED_LIMIT }),
+        before: Type.Optional(PageCursor),
       }),
-      response: answers(Type.Object({ items: Type.Array(FeedItem) })),
+      response: answers(Type.Object({ items: Type.Array(FeedItem), next: NextPage })),
     },
   }),
   shareFeed: endpoint({
@@ -233,7 +249,18 @@ export const socialEndpoints = {
   dmMessages: endpoint({
     method: 'GET',
     url: '/api/dm/threads/:email/messages',
-    schema: { params: EmailParams, response: answers(MessagePage) },
+    schema: {
+      params: EmailParams,
+      querystring: Type.Object({
+        limit: Type.Integer({
+          minimum: 1,
+          maximum: MAX_MESSAGE_LIMIT,
+          default: DEFAULT_MESSAGE_LIMIT,
+        }),
+        before: Type.Optional(PageCursor),
+      }),
+      response: answers(MessagePage),
+    },
   }),
   sendDm: endpoint({
     method: 'POST',

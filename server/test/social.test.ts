@@ -316,6 +316,7 @@ describe('direct messages', () => {
     ).toEqual({
       thread_id: null,
       messages: [],
+      next: null,
     });
     expect(
       emails(
@@ -333,7 +334,7 @@ describe('direct messages', () => {
   it.each([
     ['to a non-friend', 'hi', 403],
     ['empty', '   ', 400],
-    ['too long', 'x'.repeat(4001), 400],
+    ['too long', 'x'.repeat(4001), 413],
   ])('refuses a message %s', async (name, body, status) => {
     if (name !== 'to a non-friend') await befriend(ada, ben);
     const res = await dm(ada, ben, body);

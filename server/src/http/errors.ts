@@ -46,6 +46,11 @@ export function installErrorHandler(app: FastifyInstance): void {
       if (err.kind === 'failed') request.log.warn({ err }, 'yt-dlp failed');
       return reply.code(status).send({ error });
     }
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      // Fastify's own text does not say what the limit is.
+      const limit = request.routeOptions.bodyLimit;
+      return reply.code(413).send({ error: `request body larger than ${limit} bytes` });
+    }
     const status = err.validation ? 400 : (err.statusCode ?? 500);
     if (status >= 500) {
       request.log.error({ err }, 'request failed');

@@ -48,16 +48,22 @@ export class DirectMessagesRepository {
       .executeTakeFirstOrThrow();
   }
 
-  /** The newest `limit` messages, oldest first. */
-  async messages(threadId: number, limit: number): Promise<MessageRow[]> {
-    const rows = await this.db
-      .selectFrom('dm_messages')
-      .selectAll()
-      .where('thread_id', '=', threadId)
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .execute();
-    return rows.reverse();
+  /** The newest `limit` messages, or those just older than `before`; newest first. */
+  async messages(
+    threadId: number,
+    limit: number,
+    before?: { createdAt: number; id: number },
+  ): Promise<MessageRow[]> {
+    let query = this.db.selectFrom('dm_messages').selectAll().where('thread_id', '=', threadId);
+    if (before) {
+      query = query.where((eb) =>
+        eb.or([
+          eb('created_at', '<', before.createdAt),
+          eb.and([eb('created_at', '=', before.createdAt), eb('id', '<', before.id)]),
+        ]),
+      );
+    }
+    return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
   }
 
   async markRead(threadId: number, userId: number): Promise<void> {
@@ -76,8 +82,8 @@ export class DirectMessagesRepository {
       .execute();
   }
 
-  /** The user's threads that hold a message, newest activity first. */
-  async threadsOf(userId: number): Promise<ThreadSummary[]> {
+  /** The user's `limit` threads of the newest activity that hold a message, newest first. */
+  async threadsOf(userId: number, limit: number): Promise<ThreadSummary[]> {
     const rows = await this.db
       .selectFrom('dm_threads as t')
       .innerJoin('dm_messages as m', (join) =>
@@ -111,6 +117,7 @@ export class DirectMessagesRepository {
       ])
       .where((eb) => eb.or([eb('t.user_a', '=', userId), eb('t.user_b', '=', userId)]))
       .orderBy('m.id', 'desc')
+      .limit(limit)
       .execute();
     return rows.map((r) => ({
       id: r.id,

@@ -12,16 +12,22 @@ export class FeedRepository {
     return this.db.insertInto('feed_items').values(item).returningAll().executeTakeFirstOrThrow();
   }
 
-  /** The newest entries of the given authors. */
-  async newestOf(authorIds: readonly number[], limit: number): Promise<FeedRow[]> {
+  /** The newest entries of the given authors, or those just older than `before`. */
+  async newestOf(
+    authorIds: readonly number[],
+    limit: number,
+    before?: { createdAt: number; id: number },
+  ): Promise<FeedRow[]> {
     if (authorIds.length === 0) return [];
-    return this.db
-      .selectFrom('feed_items')
-      .selectAll()
-      .where('user_id', 'in', authorIds)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .execute();
+    let query = this.db.selectFrom('feed_items').selectAll().where('user_id', 'in', authorIds);
+    if (before) {
+      query = query.where((eb) =>
+        eb.or([
+          eb('created_at', '<', before.createdAt),
+          eb.and([eb('created_at', '=', before.createdAt), eb('id', '<', before.id)]),
+        ]),
+      );
+    }
+    return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
   }
 }

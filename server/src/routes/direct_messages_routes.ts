@@ -13,7 +13,7 @@ export const directMessagesRoutes: FastifyPluginAsyncTypebox<{ services: Service
   );
 
   app.get(api.dmMessages.url, { schema: api.dmMessages.schema }, async (request) =>
-    dms.messages(request.user, request.params.email),
+    dms.messages(request.user, request.params.email, request.query.limit, request.query.before),
   );
 
   app.post(api.sendDm.url, { schema: api.sendDm.schema }, async (request) => ({

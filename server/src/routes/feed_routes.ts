@@ -7,7 +7,7 @@ export const feedRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
   { services: { social } },
 ) => {
   app.get(api.feed.url, { schema: api.feed.schema }, async (request) =>
-    social.feed.list(request.user.id, request.query.limit),
+    social.feed.list(request.user.id, request.query.limit, request.query.before),
   );
 
   app.post(api.shareFeed.url, { schema: api.shareFeed.schema }, async (request) => ({

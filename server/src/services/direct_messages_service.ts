@@ -1,4 +1,5 @@
-import { Forbidden, Invalid } from '../domain_errors.js';
+import { MAX_MESSAGE_LENGTH } from '@talvoro/contract/social';
+import { Forbidden, Invalid, TooLarge } from '../domain_errors.js';
 import type {
   DirectMessagesRepository,
   MessageRow,
@@ -7,10 +8,11 @@ import type { PeopleRepository, Person } from '../repositories/people_repository
 import type { RelationsRepository } from '../repositories/relations_repository.js';
 import type { FriendsService } from './friends_service.js';
 import type { RealtimeHub } from './realtime_hub.js';
+import { pageOf, parseCursor } from './page_cursor.js';
 import { personJson, type PersonJson } from './social_objects.js';
 
-export const MAX_MESSAGE_LENGTH = 4000;
-export const MESSAGE_PAGE = 500;
+/** The most threads one answer lists: those of the newest activity. */
+export const MAX_THREADS = 200;
 
 export interface MessageJson {
   id: number;
@@ -44,7 +46,7 @@ export class DirectMessagesService {
   ) {}
 
   async threads(me: Person): Promise<ThreadJson[]> {
-    const summaries = await this.dms.threadsOf(me.id);
+    const summaries = await this.dms.threadsOf(me.id, MAX_THREADS);
     const people = await this.people.byIds([...new Set(summaries.map((s) => s.peerId))]);
     people.set(me.id, me);
     return summaries.flatMap((s) => {
@@ -63,28 +65,35 @@ export class DirectMessagesService {
     });
   }
 
+  /** The newest page of the conversation, or the one older than `before`; oldest first. */
   async messages(
     me: Person,
     email: string,
-  ): Promise<{ thread_id: number | null; messages: MessageJson[] }> {
+    limit: number,
+    before?: string,
+  ): Promise<{ thread_id: number | null; messages: MessageJson[]; next: string | null }> {
     const peer = await this.friends.otherUser(me, email);
     const threadId = await this.dms.findThread(me.id, peer.id);
-    if (threadId === undefined) return { thread_id: null, messages: [] };
-    const rows = await this.dms.messages(threadId, MESSAGE_PAGE);
+    if (threadId === undefined) return { thread_id: null, messages: [], next: null };
+    const rows = await this.dms.messages(threadId, limit + 1, parseCursor(before));
+    const { page, next } = pageOf(rows, limit);
     const senders = new Map([
       [me.id, me],
       [peer.id, peer],
     ]);
     return {
       thread_id: threadId,
-      messages: rows.map((row) => messageJson(row, senders.get(row.sender_id)?.email ?? '')),
+      messages: page
+        .reverse()
+        .map((row) => messageJson(row, senders.get(row.sender_id)?.email ?? '')),
+      next,
     };
   }
 
   async send(me: Person, email: string, body: string): Promise<MessageJson> {
     if (body.trim() === '') throw new Invalid('message is empty');
     if (body.length > MAX_MESSAGE_LENGTH) {
-      throw new Invalid(`message longer than ${MAX_MESSAGE_LENGTH} characters`);
+      throw new TooLarge(`message longer than ${MAX_MESSAGE_LENGTH} characters`);
     }
     const peer = await this.friends.otherUser(me, email);
     if (await this.relations.blockedEitherWay(me.id, peer.id)) {

@@ -4,6 +4,7 @@ import type { FeedRepository, FeedRow } from '../repositories/feed_repository.js
 import type { PeopleRepository, Person } from '../repositories/people_repository.js';
 import type { RelationsRepository } from '../repositories/relations_repository.js';
 import type { RealtimeHub } from './realtime_hub.js';
+import { pageOf, parseCursor } from './page_cursor.js';
 import { personJson, type PersonJson } from './social_objects.js';
 
 export type FeedShare = Static<typeof FeedShareBody>;
@@ -31,12 +32,19 @@ export class FeedService {
     private readonly hub: RealtimeHub,
   ) {}
 
-  async list(userId: number, limit: number): Promise<{ items: FeedItemJson[] }> {
+  /** A page of the feed, newest first; `before` is the cursor the previous page gave. */
+  async list(
+    userId: number,
+    limit: number,
+    before?: string,
+  ): Promise<{ items: FeedItemJson[]; next: string | null }> {
     const authorIds = [userId, ...(await this.relations.friendIds(userId))];
-    const rows = await this.feed.newestOf(authorIds, limit);
-    const authors = await this.people.byIds([...new Set(rows.map((r) => r.user_id))]);
+    const rows = await this.feed.newestOf(authorIds, limit + 1, parseCursor(before));
+    const { page, next } = pageOf(rows, limit);
+    const authors = await this.people.byIds([...new Set(page.map((r) => r.user_id))]);
     return {
-      items: rows.flatMap((row) => {
+      next,
+      items: page.flatMap((row) => {
         const author = authors.get(row.user_id);
         return author ? [itemJson(row, author)] : [];
       }),

@@ -9,6 +9,10 @@ export type FriendJson = PersonJson & { np?: NowPlayingJson };
 
 export type RelationshipStatus = 'none' | 'friends' | 'sent' | 'incoming';
 
+/** The most friends, and the most requests each way, that one answer lists. */
+export const MAX_LISTED_FRIENDS = 1000;
+export const MAX_LISTED_REQUESTS = 200;
+
 /**
  * Friend requests and friendships, follows and the directory of users. Every change between two
  * users first checks that neither has blocked the other.
@@ -23,14 +27,19 @@ export class FriendsService {
 
   /** The user's friends with what each is playing, oldest friendship first. */
   async list(userId: number): Promise<FriendJson[]> {
-    const people = await this.inOrder(await this.relations.friendIds(userId));
+    const ids = await this.relations.friendIds(userId);
+    const people = await this.inOrder(ids.slice(0, MAX_LISTED_FRIENDS));
     return Promise.all(people.map((person) => this.friendJson(person)));
   }
 
   async requests(userId: number): Promise<{ incoming: PersonJson[]; outgoing: PersonJson[] }> {
     const [incoming, outgoing] = await Promise.all([
-      this.relations.incomingIds(userId).then((ids) => this.inOrder(ids)),
-      this.relations.outgoingIds(userId).then((ids) => this.inOrder(ids)),
+      this.relations
+        .incomingIds(userId)
+        .then((ids) => this.inOrder(ids.slice(0, MAX_LISTED_REQUESTS))),
+      this.relations
+        .outgoingIds(userId)
+        .then((ids) => this.inOrder(ids.slice(0, MAX_LISTED_REQUESTS))),
     ]);
     return { incoming: incoming.map(personJson), outgoing: outgoing.map(personJson) };
   }
