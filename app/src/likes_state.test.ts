@@ -45,6 +45,14 @@ test('init against an unreachable server keeps the set and still notifies', asyn
   expect(notifications).toEqual([false]);
 });
 
+test('init without a token asks nothing and changes nothing', async () => {
+  const prefs = new MemoryPrefs({});
+  const signedOut = new Api({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch, offline });
+  await signedOut.init();
+  await new LikesState(signedOut).init();
+  expect(server.requests).toHaveLength(0);
+});
+
 test('fetchAll replaces the set by the songs of the answer, in server order', async () => {
   server.route('GET', '/api/me/likes', (_req, res) =>
     sendJson(res, 200, [{ id: 9, title: 'Nine' }, { id: '7' }]),

@@ -3,7 +3,7 @@ import { ChangeNotifier } from './lib/change_notifier';
 import { Track } from './models';
 
 /** The server calls behind the likes. */
-export type LikesApi = Pick<Api, 'myLikedIds' | 'myLikes' | 'likeTrack' | 'unlikeTrack'>;
+export type LikesApi = Pick<Api, 'token' | 'myLikedIds' | 'myLikes' | 'likeTrack' | 'unlikeTrack'>;
 
 /** The ids of the songs the user has liked, kept in step with the server. */
 export class LikesState extends ChangeNotifier {
@@ -20,8 +20,13 @@ export class LikesState extends ChangeNotifier {
     super();
   }
 
-  /** Loads the liked ids; on failure keeps the current set. Notifies either way. */
+  /**
+   * Loads the liked ids of the signed-in user; on failure keeps the current set. Notifies either
+   * way. Without a token there is no user to ask for, so nothing happens: it runs again once a
+   * user signs in.
+   */
   async init(): Promise<void> {
+    if (!this._api.token) return;
     try {
       const ids = await this._api.myLikedIds();
       this._ids = new Set(ids);

@@ -13,6 +13,7 @@ import { buildSettingsWith } from '../platform/build_settings/current_server';
 import { SERVER_ADDRESS_KEY, ServerAddress } from '../server_address';
 import { MemoryPrefs } from '../../test/memory_prefs';
 import { nodeFetch } from '../../test/node_fetch';
+import { LikesState } from '../likes_state';
 import { LoginScreen } from './login_screen';
 
 let server: TestServer;
@@ -151,6 +152,23 @@ describe('LoginScreen', () => {
     expect(prefs.getString('token')).toBe('server-token');
     expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['Shell']);
     expect(navigationRef.canGoBack()).toBe(false);
+  });
+
+  it('loads the likes of the user who signed in, with the new token', async () => {
+    answerSignIn((_r, res) => sendJson(res, 200, { token: 'server-token' }));
+    server.route('GET', '/api/me/likes/ids', (_r, res) => sendJson(res, 200, ['7']));
+    const likes = new LikesState(api);
+    render(
+      <SessionStack
+        login={() => (
+          <LoginScreen api={api} google={google} serverAddress={pageServer()} likes={likes} />
+        )}
+      />,
+    );
+    await pressSignIn();
+    await settle({ idToken: 'google-id' });
+    await waitFor(() => expect(likes.isLiked('7')).toBe(true));
+    expect(server.last.headers.authorization).toBe('Bearer server-token');
   });
 
   it('keeps the token but does not navigate when the page has left meanwhile', async () => {

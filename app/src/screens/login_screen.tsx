@@ -4,6 +4,7 @@ import { Button, TextInput } from 'react-native-paper';
 
 import { Api } from '../api';
 import { GlassButton, GlassButtonIcon, GlassButtonLabel, GlassCard } from '../glass';
+import { LikesState } from '../likes_state';
 import { replaceAll } from '../navigation';
 import { ServerAddress } from '../server_address';
 import { createGoogleSignIn } from '../platform/google_signin';
@@ -16,6 +17,7 @@ export interface LoginScreenProps {
   /** Used instead of the platform's Google sign-in (tests). */
   google?: GoogleSignIn;
   serverAddress?: ServerAddress;
+  likes?: Pick<LikesState, 'init'>;
 }
 
 const ERROR_RED = '#FF7A7A';
@@ -28,6 +30,7 @@ export function LoginScreen({
   api = Api.i,
   google: givenGoogle,
   serverAddress = ServerAddress.i,
+  likes = LikesState.i,
 }: LoginScreenProps) {
   const [google] = useState(() => givenGoogle ?? createGoogleSignIn());
   // On a phone the user names the server (on the web the page's own server is the one).
@@ -90,6 +93,8 @@ export function LoginScreen({
         if (account === null) throw new Error('cancelled');
         if (!account.idToken) throw new Error('no id token from Google');
         await api.mobileSignIn(account.idToken);
+        // The hearts of this user: start-up had no token to load them with.
+        void likes.init();
         if (mounted.current) replaceAll('Shell');
       } catch (e) {
         if (mounted.current) setError(errorText(e));
@@ -98,7 +103,7 @@ export function LoginScreen({
         if (mounted.current) setBusy(false);
       }
     },
-    [api, takeServer],
+    [api, likes, takeServer],
   );
 
   return (
