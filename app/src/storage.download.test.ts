@@ -51,6 +51,12 @@ describe('download URL and headers', () => {
       '/discover/stream/yt/v9?download=1&format=video',
     ],
     [
+      'video of a library song, on the stream path the server hands out',
+      { source: 'lib', sourceId: '4', streamUrl: '/discover/stream/lib/4' },
+      'mp4',
+      '/discover/stream/lib/4?download=1&format=video',
+    ],
+    [
       'a stream URL with a query',
       { streamUrl: '/discover/stream/lib/4?q=1' },
       'mp3',

@@ -123,6 +123,14 @@ export const songEndpoints = {
     binary: 'audio/video',
     schema: { params: IdParams, querystring: StreamQuery, response: fileAnswers },
   }),
+  // The path handed out as a library song's stream: like the YouTube one it gives MP3 unless
+  // `format=video` asks for MP4, so the app's download of either format gets what it asked for.
+  libraryDownloadStream: endpoint({
+    method: 'GET',
+    url: '/discover/stream/lib/:id',
+    binary: 'audio/video',
+    schema: { params: IdParams, querystring: StreamQuery, response: fileAnswers },
+  }),
   youtubeStream: endpoint({
     method: 'GET',
     url: '/discover/stream/yt/:id',

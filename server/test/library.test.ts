@@ -55,7 +55,7 @@ describe('library scan', () => {
       album: 'Small Hours',
       cover: `${t.settings.baseUrl}/covers/${libraryIdFor(FIXTURE.mp3)}.png`,
       duration: 1,
-      stream: `/stream/${libraryIdFor(FIXTURE.mp3)}`,
+      stream: `/discover/stream/lib/${libraryIdFor(FIXTURE.mp3)}`,
       sourceUrl: null,
       isVideo: false,
     });

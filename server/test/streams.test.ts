@@ -111,6 +111,37 @@ describe('conversions', () => {
   });
 });
 
+describe('the stream path handed out with a library song', () => {
+  const kindOf = async (res: { rawPayload: Buffer }, name: string) => {
+    const out = path.join(t.settings.dataDir, `handed-${name}`);
+    await writeFile(out, res.rawPayload);
+    return probeFormat(out);
+  };
+
+  it.each([
+    ['a music video asked as MP3', FIXTURE.mp4, '', 'audio/mpeg', 'mp3'],
+    [
+      'a music video asked as MP4',
+      FIXTURE.mp4,
+      '&format=video',
+      'video/mp4',
+      'mov,mp4,m4a,3gp,3g2,mj2',
+    ],
+    ['an audio song asked as MP3', FIXTURE.m4a, '', 'audio/mpeg', 'mp3'],
+  ])('%s gets that format', async (_name, rel, query, type, format) => {
+    const res = await stream(`/discover/stream/lib/${libraryIdFor(rel)}?download=1${query}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(await kindOf(res, `${libraryIdFor(rel)}${query}`)).toBe(format);
+  });
+
+  it('an audio song asked as MP4 gets no file rather than MP3 data', async () => {
+    const res = await stream(`/discover/stream/lib/${mp3Id}?download=1&format=video`);
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: 'this song has no video' });
+  });
+});
+
 describe('ids that try to leave their folder', () => {
   it.each([
     '/stream/..%2Foutside.mp3',

@@ -1,6 +1,7 @@
 // Song files for playback and download: Range requests (206/416), `download=1` for an attachment
-// and `format=video` for MP4 (MP3 otherwise; a library song asked without a format comes as its
-// own kind, a music video as MP4).
+// and `format=video` for MP4, MP3 otherwise. The older library path /stream/{id}, still held by
+// songs saved before, sends a library song asked without a format as its own kind (a music video
+// as MP4).
 import send from '@fastify/send';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { songEndpoints as api } from '@talvoro/contract/songs';
@@ -72,6 +73,15 @@ export const streamRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
     { schema: api.libraryStream.schema, preHandler: requireUser },
     async (request, reply) => {
       const file = await media.streams.library(request.params.id, askedFormat(request.query));
+      return sendMedia(request, reply, file, request.query.download === '1');
+    },
+  );
+
+  app.get(
+    api.libraryDownloadStream.url,
+    { schema: api.libraryDownloadStream.schema, preHandler: requireUser },
+    async (request, reply) => {
+      const file = await media.streams.library(request.params.id, formatOf(request.query));
       return sendMedia(request, reply, file, request.query.download === '1');
     },
   );

@@ -39,9 +39,8 @@ export class MediaStreams {
   ) {}
 
   /**
-   * A library song as MP3 or MP4. Without an asked format it comes in its own kind: a music video
-   * as MP4, anything else as MP3. The app asks for a format only on YouTube paths, so this is
-   * what its downloads of library songs receive.
+   * A library song as MP3 or MP4. Without an asked format (the older /stream/{id} path) it comes
+   * in its own kind: a music video as MP4, anything else as MP3.
    */
   async library(id: string, asked: MediaFormat | null): Promise<MediaFile> {
     if (!LIBRARY_ID.test(id)) throw new MediaNotFound('unknown song');

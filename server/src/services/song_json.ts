@@ -42,7 +42,8 @@ export function librarySong(t: LibraryTrack, baseUrl: string): SongJson {
     album: t.album,
     cover: libraryCoverUrl(baseUrl, t.cover_file),
     duration: t.duration === null ? null : Math.round(t.duration),
-    stream: `/stream/${t.id}`,
+    // A path under /discover/stream/, where the app's downloads name the format they want.
+    stream: `/discover/stream/lib/${t.id}`,
     sourceUrl: null,
     isVideo: t.is_video === 1,
   };
