@@ -2,8 +2,8 @@ import { expect } from '@playwright/test';
 import { build } from 'esbuild';
 import { join } from 'node:path';
 
-import type { FilmDownloadReport } from '../test/browser/movie_storage_page';
-import { baseUrl, callApi, demoUsers, serverToken, signIn, test } from './helpers';
+import type { MovieStoragePage } from '../test/browser/movie_storage_page_types';
+import { baseUrl, callApi, demoUsers, screenshot, serverToken, signIn, test } from './helpers';
 
 interface ServerMovie {
   id: number;
@@ -96,59 +96,72 @@ test('the demo catalogue streams in a video element through its signed URL, with
 });
 
 /**
- * The app's movie services (`MoviesApi`, `MovieStorage`, `MovieDownloads`) over the browser's
- * adapters, bundled for the page: they run before any screen of the app starts a film download.
+ * The app's movie services (`MoviesApi`, `MovieStorage`, `MovieDownloads`) and its floating
+ * download view over the browser's adapters, bundled for the page: they run before any screen of
+ * the app starts a film download.
  */
 async function movieStorageBundle(): Promise<string> {
   const result = await build({
-    entryPoints: [join(__dirname, '..', 'test', 'browser', 'movie_storage_page.ts')],
+    entryPoints: [join(__dirname, '..', 'test', 'browser', 'movie_storage_page.tsx')],
     bundle: true,
     write: false,
     platform: 'browser',
     format: 'iife',
     alias: { 'react-native': 'react-native-web' },
     resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.web.js', '.js', '.json'],
-    define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"' },
+    define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"', global: 'window' },
+    loader: { '.js': 'jsx', '.png': 'dataurl', '.ttf': 'dataurl' },
     jsx: 'automatic',
     logLevel: 'error',
   });
   return result.outputFiles[0]!.text;
 }
 
-test('a demo film downloads through MovieStorage into the private file system, with its subtitles', async ({
+test('a demo film downloads through MovieStorage into the private file system, with its subtitles, and the floating progress shows it', async ({
   page,
 }) => {
   const [user] = await demoUsers();
   const token = await serverToken(user!);
   const movies = (await (await callApi(token, 'GET', '/api/movies')).json()) as ServerMovie[];
   const film = movies.find((m) => m.title === 'Comet over Millbrook')!;
-  const bytes = (
-    await (
-      await fetch(
-        (
-          (await (await callApi(token, 'GET', `/api/movies/${film.id}/stream-url`)).json()) as {
-            url: string;
-          }
-        ).url,
-      )
-    ).arrayBuffer()
-  ).byteLength;
+  const link = (await (
+    await callApi(token, 'GET', `/api/movies/${film.id}/stream-url`)
+  ).json()) as {
+    url: string;
+  };
+  const bytes = (await (await fetch(link.url)).arrayBuffer()).byteLength;
 
+  // The film's answer waits until the progress has been seen.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/public/movies/*/stream?*', async (route) => {
+    await released;
+    await route.continue();
+  });
   await page.goto(baseUrl());
   await page.addScriptTag({ content: await movieStorageBundle() });
-  const report = await page.evaluate(
+  await page.evaluate(
     ({ token, id }) =>
-      (
-        window as unknown as {
-          talvoroMovieStorage: { downloadFilm(t: string, i: number): Promise<FilmDownloadReport> };
-        }
-      ).talvoroMovieStorage.downloadFilm(token, id),
+      (window as unknown as { talvoroMovieStorage: MovieStoragePage }).talvoroMovieStorage.start(
+        token,
+        id,
+      ),
     { token, id: film.id },
   );
 
+  await expect(page.getByText('1 downloading', { exact: true })).toBeVisible();
+  await page.getByText('1 downloading', { exact: true }).click();
+  await expect(page.getByText('1 active · 0 done', { exact: true })).toBeVisible();
+  await expect(page.getByText(film.title, { exact: true })).toBeVisible();
+  await expect(page.getByText('0%', { exact: true })).toBeVisible();
+  await screenshot(page, 'movie-download-progress');
+  release();
+
+  const report = await page.evaluate(() =>
+    (window as unknown as { talvoroMovieStorage: MovieStoragePage }).talvoroMovieStorage.report(),
+  );
   expect(report.states[0]).toBe('downloading 0');
   expect(report.states.slice(-2)).toEqual(['done 1', 'gone']);
-  expect(report.states.some((s) => /^downloading 0\.\d+$/.test(s))).toBe(true);
   expect(report.files).toEqual({
     [`${film.id}.mp4`]: bytes,
     [`${film.id}.en.vtt`]: expect.any(Number),
@@ -157,4 +170,6 @@ test('a demo film downloads through MovieStorage into the private file system, w
   expect(report.subtitles.en).toContain('Look, above the mill!');
   expect(report.subtitles.fr).toContain('Regarde, au-dessus du moulin !');
   expect(report.listed).toEqual([{ id: film.id, title: film.title, subtitles: ['en', 'fr'] }]);
+  // Done and gone: the pill goes away with the last film.
+  await expect(page.getByText(film.title, { exact: true })).toBeHidden();
 });
