@@ -23,6 +23,7 @@ import { DialogHost } from './widgets/dialog_host';
 import { SheetHost } from './widgets/sheet_host';
 import { SnackBarHost } from './widgets/snackbar_host';
 import { TrackRowProvider } from './widgets/track_row_provider';
+import type { StillShown } from './lib/use_mounted';
 
 export interface MusicAppProps {
   /** Set when a vital service failed to start; the app then shows only this text. */
@@ -80,8 +81,8 @@ export function MusicApp({ startupError, routes, api = Api.i }: MusicAppProps) {
   );
 }
 
-function shareToFriend(track: Track): Promise<void> {
-  return openShareSheet(track);
+function shareToFriend(track: Track, stillShown: StillShown): Promise<void> {
+  return openShareSheet(track, null, { stillShown });
 }
 
 const styles = StyleSheet.create({

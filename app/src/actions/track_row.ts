@@ -22,7 +22,8 @@ export interface TrackRowSheets {
   pickFormat: (title: string) => Promise<DownloadFormat | null>;
   /** The add-to-playlist sheet, which reports its own outcome. */
   addToPlaylist: (track: Track) => Promise<unknown>;
-  shareToFriend: (track: Track) => Promise<unknown>;
+  /** The share sheet; its snack bars show only while the row is still shown. */
+  shareToFriend: (track: Track, stillShown: StillShown) => Promise<unknown>;
 }
 
 export type TrackRowDeps = TrackRowServices & TrackRowSheets;
@@ -128,7 +129,7 @@ export class TrackRowActions {
       case 'shareFile':
         return this._shareFile(row);
       case 'shareToFriend':
-        await this._deps.shareToFriend(row.track);
+        await this._deps.shareToFriend(row.track, row.stillShown);
         return;
       case 'removeDownload':
         return this.removeOffline(row);

@@ -109,6 +109,30 @@ describe('friend picker', () => {
     expect(server.requests).toEqual([]);
   });
 
+  test('sends, but thanks nobody once the screen that opened the sheet has gone', async () => {
+    server.route('POST', '/api/dm/threads/ben%40x.org/messages', (_req, res) =>
+      sendJson(res, 200, { ok: true }),
+    );
+    const state = social();
+    state.friends.set('ben@x.org', FriendInfo.fromJson({ email: 'ben@x.org' }));
+    let sent = false;
+    act(
+      () =>
+        void _openFriendPicker({
+          note: null,
+          playlist: null,
+          track: song,
+          api,
+          social: state,
+          stillShown: () => false,
+        }).then(() => (sent = true)),
+    );
+    fireEvent.press((await screen.findAllByText('ben@x.org'))[0]!);
+    await waitFor(() => expect(sent).toBe(true));
+    expect(server.requests).toHaveLength(1);
+    expect(screen.queryByText('✓ sent to ben@x.org')).toBeNull();
+  });
+
   test('sends the shared song to the picked friend and thanks by address', async () => {
     server.route('POST', '/api/dm/threads/ben%40x.org/messages', (_req, res) =>
       sendJson(res, 200, { ok: true }),

@@ -22,6 +22,7 @@ import { colors } from '../../theme';
 import { pickPlaylistAndAdd } from '../../widgets/add_to_playlist_sheet';
 import { SheetHandle, showBottomSheet } from '../../widgets/sheet_host';
 import { showSnackBar } from '../../lib/snackbar';
+import type { StillShown } from '../../lib/use_mounted';
 import { feedShareBody, shareHeader, sharedItemMessage, trimmedNote } from './share_bodies';
 
 const MAX_NOTE = 200;
@@ -32,6 +33,8 @@ type ShareApi = Pick<Api, 'shareFeed' | 'sendDm'>;
 export interface ShareSheetDeps {
   api?: ShareApi;
   social?: SocialState;
+  /** Whether the screen that opened the sheet is still shown; its snack bars need it. */
+  stillShown?: StillShown;
 }
 
 /**
@@ -42,7 +45,7 @@ export interface ShareSheetDeps {
 export async function openShareSheet(
   track?: Track | null,
   playlist?: Playlist | null,
-  { api = Api.i, social = SocialState.i }: ShareSheetDeps = {},
+  { api = Api.i, social = SocialState.i, stillShown = () => true }: ShareSheetDeps = {},
 ): Promise<void> {
   await showBottomSheet<void>((close) => (
     <ShareSheet
@@ -50,6 +53,7 @@ export async function openShareSheet(
       playlist={playlist ?? null}
       api={api}
       social={social}
+      stillShown={stillShown}
       close={close}
     />
   ));
@@ -60,10 +64,11 @@ interface ShareSheetProps {
   playlist: Playlist | null;
   api: ShareApi;
   social: SocialState;
+  stillShown: StillShown;
   close: () => void;
 }
 
-function ShareSheet({ track, playlist, api, social, close }: ShareSheetProps) {
+function ShareSheet({ track, playlist, api, social, stillShown, close }: ShareSheetProps) {
   const [header] = useState(() => shareHeader(track, playlist));
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
@@ -100,7 +105,7 @@ function ShareSheet({ track, playlist, api, social, close }: ShareSheetProps) {
   const sendToFriend = () => {
     if (busyRef.current) return;
     close();
-    void _openFriendPicker({ note: trimmedNote(note), playlist, track, api, social });
+    void _openFriendPicker({ note: trimmedNote(note), playlist, track, api, social, stillShown });
   };
 
   const addToOwnPlaylist = async () => {
@@ -172,6 +177,8 @@ export interface FriendPickerArgs {
   track: Track | null;
   api?: Pick<Api, 'sendDm'>;
   social?: SocialState;
+  /** Whether the screen that opened the share sheet is still shown. */
+  stillShown?: StillShown;
 }
 
 /** Lets the user pick a friend, then sends them the shared item as a direct message. */
@@ -181,6 +188,7 @@ export async function _openFriendPicker({
   track,
   api = Api.i,
   social = SocialState.i,
+  stillShown = () => true,
 }: FriendPickerArgs): Promise<void> {
   const friends = [...social.friends.values()];
   if (friends.length === 0) {
@@ -195,10 +203,11 @@ export async function _openFriendPicker({
   if (body === null) return;
   try {
     await api.sendDm(friend.email, body);
-    showSnackBar(`✓ sent to ${friend.name ?? friend.email}`);
   } catch (e) {
-    showSnackBar(errorText(e));
+    if (stillShown()) showSnackBar(errorText(e));
+    return;
   }
+  if (stillShown()) showSnackBar(`✓ sent to ${friend.name ?? friend.email}`);
 }
 
 function FriendPicker({ friends, pick }: { friends: FriendInfo[]; pick: (f: FriendInfo) => void }) {
