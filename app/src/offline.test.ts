@@ -1,6 +1,8 @@
-import { TestServer, sendJson, type Handler } from '../test/http_test_server';
+import { FakeConnectivity } from '../test/fake_connectivity';
+import { TestServer, dropConnection, sendJson, type Handler } from '../test/http_test_server';
 import { MemoryPrefs } from '../test/memory_prefs';
 import { nodeFetch } from '../test/node_fetch';
+import { until } from '../test/until';
 import { OfflineMode, type OfflinePref } from './offline';
 
 let server: TestServer;
@@ -17,7 +19,12 @@ const status =
 
 async function setUp(stored: Record<string, string> = {}): Promise<void> {
   prefs = new MemoryPrefs(stored);
-  offline = new OfflineMode({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch });
+  offline = new OfflineMode({
+    prefs,
+    baseUrl: server.baseUrl,
+    fetchImpl: nodeFetch,
+    connectivity: new FakeConnectivity(),
+  });
   notified = 0;
   offline.addListener(() => notified++);
   const success = jest.spyOn(offline, 'markSuccess');
@@ -98,13 +105,63 @@ describe('probe', () => {
     server = await TestServer.start();
   });
 
-  it('a server that does not answer within 4 s marks it unreachable', async () => {
+  it('a server that does not answer within 8 s (4 s to connect, 4 s to answer) marks it unreachable', async () => {
     server.answer(() => undefined);
     const probing = offline.probe();
     await server.waitForRequests(1);
-    jest.advanceTimersByTime(4_000);
+    jest.advanceTimersByTime(7_999);
+    expect(offline.serverReachable).toBe(true);
+    jest.advanceTimersByTime(1);
     await probing;
     expect(offline.serverReachable).toBe(false);
+  });
+});
+
+describe('connection changes', () => {
+  async function listening(pref?: OfflinePref) {
+    const phone = new FakeConnectivity();
+    offline = new OfflineMode({
+      prefs: new MemoryPrefs(pref ? { offlinePref: pref } : {}),
+      baseUrl: server.baseUrl,
+      fetchImpl: nodeFetch,
+      connectivity: phone,
+    });
+    await offline.init();
+    jest.advanceTimersByTime(0);
+    await server.waitForRequests(1);
+    return phone;
+  }
+
+  it('losing the network probes at once and shows offline without waiting for a request', async () => {
+    const phone = await listening();
+    server.answer(dropConnection);
+    phone.change(['none']);
+    await server.waitForRequests(2);
+    await until(() => !offline.serverReachable);
+    expect(offline.isOffline).toBe(true);
+  });
+
+  it('the network coming back probes at once instead of waiting for the 15 s timer', async () => {
+    const phone = await listening();
+    offline.markFailed();
+    phone.change(['wifi']);
+    await server.waitForRequests(2);
+    await until(() => offline.serverReachable);
+    expect(offline.isOffline).toBe(false);
+  });
+
+  it('a network that is up while the server is not: the probe decides', async () => {
+    const phone = await listening();
+    server.answer(status(503));
+    phone.change(['wifi']);
+    await until(() => !offline.serverReachable);
+  });
+
+  it('the data saver does not probe on a change', async () => {
+    const phone = await listening('on');
+    phone.change(['cellular']);
+    for (let i = 0; i < 50; i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(server.requests).toHaveLength(1);
   });
 });
 

@@ -1,6 +1,8 @@
 import { ChangeNotifier } from './lib/change_notifier';
 import { HttpClient } from './lib/http';
 import { buildSettings } from './platform/build_settings';
+import { connectivity as platformConnectivity } from './platform/connectivity';
+import type { Connectivity } from './platform/connectivity/types';
 import { platformFetch } from './platform/http';
 import type { FetchFn } from './platform/http/types';
 import { prefs as platformPrefs } from './platform/prefs';
@@ -19,12 +21,14 @@ export interface OfflineModeDeps {
   prefs?: Prefs;
   baseUrl?: string;
   fetchImpl?: FetchFn;
+  connectivity?: Pick<Connectivity, 'onChange'>;
 }
 
 /**
  * Whether the app may talk to the server: the user's preference combined with a reachability
  * flag that the server client and a health probe keep current. While the server is taken as
- * unreachable, a probe runs every 15 s until one gets an answer.
+ * unreachable, a probe runs every 15 s until one gets an answer; a change of the phone's
+ * connection probes at once, so losing or regaining the network shows without waiting.
  */
 export class OfflineMode extends ChangeNotifier {
   private static _instance: OfflineMode | undefined;
@@ -40,10 +44,18 @@ export class OfflineMode extends ChangeNotifier {
   private readonly _prefs: Prefs;
   // Its own client without interceptors: the probe carries no token and passes no gate.
   private readonly _probeClient: HttpClient;
+  private readonly _connectivity: Pick<Connectivity, 'onChange'>;
+  private _stopListening: (() => void) | null = null;
 
-  constructor({ prefs = platformPrefs, baseUrl, fetchImpl = platformFetch }: OfflineModeDeps = {}) {
+  constructor({
+    prefs = platformPrefs,
+    baseUrl,
+    fetchImpl = platformFetch,
+    connectivity = platformConnectivity,
+  }: OfflineModeDeps = {}) {
     super();
     this._prefs = prefs;
+    this._connectivity = connectivity;
     this._probeClient = new HttpClient({
       fetchImpl,
       // Read at each probe: the user may choose another server on the sign-in screen.
@@ -68,13 +80,22 @@ export class OfflineMode extends ChangeNotifier {
     return !this._serverReachable;
   }
 
-  /** Reads the stored preference and checks the server soon after; does not notify. */
+  /**
+   * Reads the stored preference, checks the server soon after and from then on at every change
+   * of the connection; does not notify.
+   */
   async init(): Promise<void> {
     await this._prefs.load();
     const stored = this._prefs.getString(PREF_KEY);
     this._pref = OFFLINE_PREFS.find((p) => p === stored) ?? 'auto';
     this._serverReachable = true;
     setTimeout(() => void this.probe(), 0);
+    this._stopListening?.();
+    // The platform's word is only a hint (a network can be up with the server out of reach):
+    // the probe decides. The data saver sends nothing, so it does not probe either.
+    this._stopListening = this._connectivity.onChange(() => {
+      if (this._pref !== 'on') void this.probe();
+    });
   }
 
   async setPref(pref: OfflinePref): Promise<void> {

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { FakeConnectivity } from '../../test/fake_connectivity';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -33,6 +34,7 @@ async function offlineMode(pref: OfflinePref, reachable: boolean) {
     prefs: new MemoryPrefs({ offlinePref: pref }),
     baseUrl: 'http://127.0.0.1:9',
     fetchImpl: net.fetch,
+    connectivity: new FakeConnectivity(),
   });
   created.push(offline);
   await offline.init();
