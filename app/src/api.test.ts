@@ -176,7 +176,9 @@ describe('reachability', () => {
   it('an answer that takes 21 s arrives and marks nothing', async () => {
     useFakeClock();
     let answerNow: () => void = () => undefined;
-    server.answer((_q, res) => (answerNow = () => sendJson(res, 200, [{ id: 'late' }])));
+    server.answer((_q, res) => {
+      answerNow = () => sendJson(res, 200, [{ id: 'late' }]);
+    });
     const work = api.getRaw('/discover?q=slow');
     await server.waitForRequests(1);
     jest.advanceTimersByTime(21_000);
@@ -190,7 +192,9 @@ describe('reachability', () => {
     ['a server whose health probe fails too is marked failed', false],
   ])('no answer at all is a receive timeout: %s', async (_name, healthy) => {
     useFakeClock();
-    server.answer((q, res) => (q.url === '/healthz' && healthy ? sendText(res, 200, 'ok') : null));
+    server.answer((q, res) => {
+      if (q.url === '/healthz' && healthy) sendText(res, 200, 'ok');
+    });
     const judge = new OfflineMode({
       prefs,
       baseUrl: healthy ? server.baseUrl : deadUrl,
@@ -358,6 +362,8 @@ describe('endpoint catalogue', () => {
       ['shareFeed', (a) => a.shareFeed({ kind: 'track', ref_id: 'lib:7' }), 'POST', '/api/feed/share', '{"kind":"track","ref_id":"lib:7"}', json, {}],
       ['dmThreads', (a) => a.dmThreads(), 'GET', '/api/dm/threads', '', undefined, []],
       ['dmMessages', (a) => a.dmMessages('a@x.org'), 'GET', '/api/dm/threads/a%40x.org/messages', '', undefined, {}],
+      ['dmMessages before', (a) => a.dmMessages('a@x.org', '5_9'), 'GET', '/api/dm/threads/a%40x.org/messages?before=5_9', '', undefined, {}],
+      ['feedPage before', (a) => a.feedPage('5_9'), 'GET', '/api/feed?limit=30&before=5_9', '', undefined, {}],
       ['sendDm', (a) => a.sendDm('a@x.org', 'hi "you"'), 'POST', '/api/dm/threads/a%40x.org/messages', '{"body":"hi \\"you\\""}', json, {}],
       ['markDmRead', (a) => a.markDmRead('a@x.org'), 'POST', '/api/dm/threads/a%40x.org/read', '{}', json, {}],
       ['hasYtCookies', (a) => a.hasYtCookies(), 'GET', '/api/cookies', '', undefined, {}],

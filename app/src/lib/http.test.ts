@@ -139,7 +139,9 @@ describe('timeouts and failures', () => {
   });
 
   it('waiting for the headers counts against the receive timeout, not the connect one', async () => {
-    server.answer((_q, res) => setTimeout(() => sendJson(res, 200, { late: true }), 300));
+    server.answer((_q, res) => {
+      setTimeout(() => sendJson(res, 200, { late: true }), 300);
+    });
     const patient = new HttpClient({
       fetchImpl: nodeFetch,
       baseUrl: server.baseUrl,

@@ -17,6 +17,7 @@ const song = (id: string, duration: number | null = null) =>
   new Track({ id, title: `Song ${id}`, artist: 'Band', source: 'lib', streamUrl: '', duration });
 
 const noLikesApi: LikesApi = {
+  token: 'tok',
   myLikedIds: async () => [],
   myLikes: async () => [],
   likeTrack: async () => {},
