@@ -6,7 +6,8 @@ import { Track } from '../models';
 import type { SheetBuilder } from '../widgets/sheet_host';
 import { fakeEngine } from '../../test/fake_engine';
 import { PlayerScreen, type PlayerScreenServices } from './player_screen';
-import { _fmt, closesOnRelease, draggedOffset, stripTimeTags } from './player_screen/player_logic';
+import { _fmt, closesOnRelease, draggedOffset } from './player_screen/player_logic';
+import { currentLineIndex, plainLyrics, syncedLines } from './player_screen/lyrics_lines';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -67,7 +68,7 @@ test.each([
 });
 
 test('time tags are removed, tags with letters stay', () => {
-  expect(stripTimeTags('[00:01.00]One\n[ar:Band][1:02] Two\n[3]')).toBe('One\n[ar:Band] Two');
+  expect(plainLyrics('[00:01.00]One\n[ar:Band][1:02] Two\n[3]')).toBe('One\n[ar:Band] Two');
 });
 
 test.each([
@@ -109,12 +110,13 @@ test('shows the song, its times, the queue and the version', async () => {
   expect(await screen.findByText('v1.2.3 (45)')).toBeTruthy();
 });
 
-test('lyrics: the synced text without time tags, requested once per song', async () => {
+test('lyrics: the synced text, line by line without time tags, requested once per song', async () => {
   const t = setUp();
   await playing(t, [song('a')]);
   t.view();
   await act(async () => fireEvent.press(screen.getByLabelText('Lyrics')));
-  expect(screen.getByText('First line\n[ar:Band] Second')).toBeTruthy();
+  expect(screen.getByText('First line')).toBeTruthy();
+  expect(screen.getByText('[ar:Band] Second')).toBeTruthy();
   fireEvent.press(screen.getByLabelText('Lyrics'));
   await act(async () => fireEvent.press(screen.getByLabelText('Lyrics')));
   expect(t.lyricsCalls).toEqual(['Song a']);
@@ -190,4 +192,51 @@ test('while a video plays the middle slot shows it and offers full screen', asyn
   expect(screen.getByTestId('video-surface')).toBeTruthy();
   fireEvent.press(screen.getByLabelText('Fullscreen'));
   expect(opened).toEqual(['full']);
+});
+
+test.each<[string, string, string]>([
+  ['header lines', '[ar:Band]\n[ti:Song]\n[al:Album]\n[by:me]\n[offset:0]\n[00:01.00]One', 'One'],
+  ['a header tag inside a line', '[ar:Band] sings [00:02]Two', '[ar:Band] sings Two'],
+  ['plain lyrics', 'Just words\nMore words', 'Just words\nMore words'],
+])('plain lyrics of %s', (_name, lyrics, shown) => {
+  expect(plainLyrics(lyrics)).toBe(shown);
+});
+
+test.each<[string, string, [number, string][]]>([
+  ['no time tags', 'Just words', []],
+  [
+    'headers skipped',
+    '[ar:Band]\n[00:01.50]One\n[01:02.05]Two',
+    [
+      [1500, 'One'],
+      [62050, 'Two'],
+    ],
+  ],
+  [
+    'a line with two tags, in time order',
+    '[00:03]Chorus\n[00:01][00:05]Hey',
+    [
+      [1000, 'Hey'],
+      [3000, 'Chorus'],
+      [5000, 'Hey'],
+    ],
+  ],
+  ['an offset moves lines earlier', '[offset:+500]\n[00:02.00]One', [[1500, 'One']]],
+])('synced lines with %s', (_name, lyrics, lines) => {
+  expect(syncedLines(lyrics).map((l) => [l.timeMs, l.text])).toEqual(lines);
+});
+
+test.each<[number, number]>([
+  [0, -1],
+  [999, -1],
+  [1000, 0],
+  [2999, 0],
+  [3000, 1],
+  [99_000, 1],
+])('at %i ms the current line is %i', (position, index) => {
+  const lines = [
+    { timeMs: 1000, text: 'a' },
+    { timeMs: 3000, text: 'b' },
+  ];
+  expect(currentLineIndex(lines, position)).toBe(index);
 });

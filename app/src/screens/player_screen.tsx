@@ -170,7 +170,7 @@ export function PlayerScreen({ services }: { services?: Partial<PlayerScreenServ
             </Pressable>
           </View>
           {showLyrics ? (
-            <LyricsView text={lyrics.text} loaded={lyrics.loaded} />
+            <LyricsView text={lyrics.text} loaded={lyrics.loaded} handler={handler} />
           ) : (
             <MiddleSlot handler={handler} track={track} onFullscreen={s.openVideoFullscreen} />
           )}

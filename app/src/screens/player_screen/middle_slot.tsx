@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import type { ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useObservable } from '../../lib/hooks';
@@ -7,23 +7,77 @@ import type { Track } from '../../models';
 import type { MusicHandler } from '../../player';
 import { colors } from '../../theme';
 import { CoverArt } from '../../widgets/cover_art';
-import { stripTimeTags } from './player_logic';
+import { currentLineIndex, plainLyrics, syncedLines, type LyricLine } from './lyrics_lines';
 import { styles } from './styles';
 import type { LyricsState } from './use_lyrics';
 
-/** The lyrics in place of the cover: a spinner while they load, a notice when there are none. */
-export function LyricsView({ text, loaded }: LyricsState) {
+/**
+ * The lyrics in place of the cover: a spinner while they load, a notice when there are none.
+ * Time-tagged lyrics follow the song; plain lyrics are one static text.
+ */
+export function LyricsView({
+  text,
+  loaded,
+  handler,
+}: LyricsState & { handler: Pick<MusicHandler, 'positionStream' | 'seek'> }) {
+  const lines = useMemo(() => syncedLines(text), [text]);
   let content: ReactNode;
   if (!loaded) content = <ActivityIndicator color={colors.secondary} />;
   else if (text === '') content = <Text style={styles.lyricsEmpty}>No lyrics found.</Text>;
+  else if (lines.length > 0) content = <SyncedLyrics lines={lines} handler={handler} />;
   else {
     content = (
       <ScrollView contentContainerStyle={styles.lyricsScroll}>
-        <Text style={styles.lyrics}>{stripTimeTags(text)}</Text>
+        <Text style={styles.lyrics}>{plainLyrics(text)}</Text>
       </ScrollView>
     );
   }
   return <View style={[styles.slot, styles.centred]}>{content}</View>;
+}
+
+/** The line being sung is highlighted and kept in the middle; tapping a line seeks there. */
+function SyncedLyrics({
+  lines,
+  handler,
+}: {
+  lines: readonly LyricLine[];
+  handler: Pick<MusicHandler, 'positionStream' | 'seek'>;
+}) {
+  const positionMs = useObservable(handler.positionStream, handler.positionStream.value);
+  const current = currentLineIndex(lines, positionMs);
+  const scroll = useRef<ScrollView>(null);
+  const tops = useRef<number[]>([]);
+  const viewHeight = useRef(0);
+
+  useEffect(() => {
+    const top = tops.current[Math.max(current, 0)];
+    if (top === undefined) return;
+    scroll.current?.scrollTo({ y: Math.max(0, top - viewHeight.current / 2 + 20), animated: true });
+  }, [current]);
+
+  return (
+    <ScrollView
+      ref={scroll}
+      style={styles.fillWidth}
+      contentContainerStyle={styles.lyricsScroll}
+      onLayout={(e) => (viewHeight.current = e.nativeEvent.layout.height)}
+    >
+      {lines.map((line, i) => (
+        <Pressable
+          key={`${line.timeMs}-${i}`}
+          accessibilityRole="button"
+          accessibilityState={{ selected: i === current }}
+          onLayout={(e) => (tops.current[i] = e.nativeEvent.layout.y)}
+          onPress={() => void handler.seek(line.timeMs)}
+          style={styles.lyricLine}
+        >
+          <Text style={[styles.lyrics, i === current ? styles.lyricCurrent : styles.lyricOther]}>
+            {line.text}
+          </Text>
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
 }
 
 /** The cover, or the video of an MP4 song with its fullscreen button. */

@@ -16,11 +16,6 @@ export function lyricsOf(answer: Record<string, unknown>): string {
   return text == null ? '' : String(text);
 }
 
-/** Deletes LRC time tags such as "[01:02.50]"; tags with letters ("[ar:...]") stay. */
-export function stripTimeTags(lyrics: string): string {
-  return lyrics.replace(/\[[0-9:.]+\]/g, '').trim();
-}
-
 /** The page's drag offset after a vertical movement `dy` (down is positive). */
 export function draggedOffset(offset: number, dy: number): number {
   if (dy <= 0 && offset <= 0) return offset;
