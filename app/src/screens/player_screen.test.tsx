@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { SleepTimer } from '../sleep_timer';
 import { LikesState, type LikesApi } from '../likes_state';
 import { Track } from '../models';
 import type { SheetBuilder } from '../widgets/sheet_host';
@@ -34,6 +35,7 @@ function setUp(overrides: Partial<PlayerScreenServices> = {}) {
   const services: Partial<PlayerScreenServices> = {
     handler: engine.handler,
     likes: new LikesState(noLikesApi),
+    sleepTimer: new SleepTimer(),
     lyrics: async (title) => {
       lyricsCalls.push(title);
       return { synced: '[00:01.00]First line\n[ar:Band][00:02.50] Second', plain: 'plain text' };
@@ -148,6 +150,28 @@ test('lyrics that fail to load read "No lyrics found."', async () => {
   expect(screen.getByText('No lyrics found.')).toBeTruthy();
 });
 
+test('a running sleep timer shows the time left on the player and can be cancelled', async () => {
+  const t = setUp();
+  await playing(t, [song('a')]);
+  jest.useFakeTimers();
+  try {
+    t.view();
+    fireEvent.press(screen.getByLabelText('Sleep'));
+    render(<>{t.sheets.at(-1)}</>);
+    fireEvent.press(screen.getByText('15m'));
+    t.view();
+    expect(screen.getByText('Pausing in 15:00')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(61_000));
+    expect(screen.getByText('Pausing in 13:59')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Cancel sleep timer'));
+    expect(screen.queryByText(/^Pausing in/)).toBeNull();
+    act(() => jest.advanceTimersByTime(15 * 60_000));
+    expect(t.player.calls.filter((c) => c === 'pause')).toHaveLength(0);
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
 test('each sleep timer pauses once when it runs out', async () => {
   const t = setUp();
   await playing(t, [song('a')]);
@@ -170,6 +194,7 @@ test('each sleep timer pauses once when it runs out', async () => {
     expect(pauses()).toBe(1);
     act(() => jest.advanceTimersByTime(5 * 60_000));
     expect(pauses()).toBe(2);
+    expect(screen.queryByText(/^Pausing in/)).toBeNull();
   } finally {
     jest.useRealTimers();
   }

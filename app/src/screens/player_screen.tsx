@@ -18,9 +18,11 @@ import { Controls, Extra } from './player_screen/controls';
 import { IconButton } from './player_screen/icon_button';
 import { LikeButton } from './player_screen/like_button';
 import { LyricsView, MiddleSlot } from './player_screen/middle_slot';
-import { closesOnRelease, draggedOffset, startSleepTimer } from './player_screen/player_logic';
+import { closesOnRelease, draggedOffset } from './player_screen/player_logic';
 import { Scrubber } from './player_screen/scrubber';
 import { SleepSheet } from './player_screen/sleep_sheet';
+import { SleepStatus } from './player_screen/sleep_status';
+import { SleepTimer } from '../sleep_timer';
 import { BACKDROP_FALLBACK, styles } from './player_screen/styles';
 import { UpNext } from './player_screen/up_next';
 import { useLyrics, type LyricsLoader } from './player_screen/use_lyrics';
@@ -46,6 +48,7 @@ export function appVersionLabel(info: () => PackageInfo = () => packageInfo): Pr
 export interface PlayerScreenServices {
   handler: MusicHandler;
   likes: LikesState;
+  sleepTimer: SleepTimer;
   lyrics: LyricsLoader;
   versionLabel: () => Promise<string>;
   showSheet: <T>(content: SheetBuilder<T>) => Promise<T | undefined>;
@@ -58,6 +61,7 @@ function defaultServices(): PlayerScreenServices {
   return {
     handler: audioHandler,
     likes: LikesState.i,
+    sleepTimer: SleepTimer.i,
     lyrics: (title, artist, album, duration) => Api.i.lyrics(title, artist, album, duration),
     versionLabel: () => appVersionLabel(),
     showSheet: showBottomSheet,
@@ -109,7 +113,7 @@ export function PlayerScreen({ services }: { services?: Partial<PlayerScreenServ
     void s.showSheet<void>((close) => (
       <SleepSheet
         onPick={(minutes) => {
-          startSleepTimer(handler, minutes);
+          s.sleepTimer.start(handler, minutes);
           close();
           s.snackBar(`Sleeping in ${minutes} min`, { durationMs: 4000 });
         }}
@@ -196,6 +200,7 @@ export function PlayerScreen({ services }: { services?: Partial<PlayerScreenServ
             <Extra icon="share" caption="Share" onPress={_share} />
             <Extra icon="bedtime" caption="Sleep" onPress={_openSleepSheet} />
           </View>
+          <SleepStatus timer={s.sleepTimer} />
           <View style={styles.divider} />
           <UpNext handler={handler} currentId={track.id} versionLabel={s.versionLabel} />
         </SafeAreaView>

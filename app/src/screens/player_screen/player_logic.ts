@@ -1,5 +1,3 @@
-import type { MusicHandler } from '../../player';
-
 const MAX_DRAG = 600;
 const CLOSE_DRAG = 120;
 const CLOSE_SPEED = 800;
@@ -25,13 +23,4 @@ export function draggedOffset(offset: number, dy: number): number {
 /** Whether releasing the drag closes the page; `velocityDown` in logical pixels per second. */
 export function closesOnRelease(offset: number, velocityDown: number): boolean {
   return offset > CLOSE_DRAG || velocityDown > CLOSE_SPEED;
-}
-
-/** Full volume, then one pause of the engine after `minutes`; each choice adds its own timer. */
-export function startSleepTimer(
-  handler: Pick<MusicHandler, 'setVolume' | 'pause'>,
-  minutes: number,
-): void {
-  handler.setVolume(1);
-  setTimeout(() => void handler.pause(), minutes * 60_000);
 }

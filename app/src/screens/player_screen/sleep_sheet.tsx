@@ -1,14 +1,14 @@
 import { Text, View } from 'react-native';
 
-import { GlassButton, GlassButtonLabel, GlassCard } from '../../glass';
+import { GlassButton, GlassButtonLabel } from '../../glass';
 import { styles } from './styles';
 
 const SLEEP_MINUTES = [5, 10, 15, 30, 45, 60];
 
-/** The sleep timer's choices. */
+/** The sleep timer's choices; the sheet itself is the card (one set of rounded corners). */
 export function SleepSheet({ onPick }: { onPick: (minutes: number) => void }) {
   return (
-    <GlassCard>
+    <View style={styles.sleepSheet}>
       <Text style={styles.sheetTitle}>Sleep timer</Text>
       <Text style={styles.sheetLine}>Pick a duration</Text>
       <View style={styles.sleepWrap}>
@@ -18,6 +18,6 @@ export function SleepSheet({ onPick }: { onPick: (minutes: number) => void }) {
           </GlassButton>
         ))}
       </View>
-    </GlassCard>
+    </View>
   );
 }

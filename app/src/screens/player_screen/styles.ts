@@ -117,4 +117,15 @@ export const styles = StyleSheet.create({
   sheetTitle: { color: colors.onSurface, fontSize: 18, fontWeight: '700' },
   sheetLine: { color: colors.dimmed, marginTop: 4 },
   sleepWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 16 },
+  sleepSheet: { paddingHorizontal: 20 },
+  sleepStatus: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    marginTop: 4,
+  },
+  sleepLeft: { color: colors.secondary, fontSize: 13, fontWeight: '600' },
+  sleepCancel: { minHeight: 48, minWidth: 48, justifyContent: 'center', paddingHorizontal: 8 },
+  sleepCancelText: { color: colors.onSurface, fontSize: 13, textDecorationLine: 'underline' },
 });

@@ -1,0 +1,37 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { useListenable } from '../../lib/hooks';
+import type { SleepTimer } from '../../sleep_timer';
+import { colors } from '../../theme';
+import { _fmt } from './player_logic';
+import { styles } from './styles';
+
+/** While a sleep timer runs: the time left (counting down each second) and a way to cancel. */
+export function SleepStatus({ timer }: { timer: SleepTimer }) {
+  useListenable(timer);
+  const left = timer.timeLeftMs();
+  const active = left !== null;
+  const [, tick] = useState(0);
+  useEffect(() => {
+    if (!active) return;
+    const every = setInterval(() => tick((n) => n + 1), 1000);
+    return () => clearInterval(every);
+  }, [active]);
+  if (left === null) return null;
+  return (
+    <View style={styles.sleepStatus}>
+      <MaterialIcons name="bedtime" size={16} color={colors.secondary} />
+      <Text style={styles.sleepLeft}>{`Pausing in ${_fmt(left)}`}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Cancel sleep timer"
+        onPress={() => timer.cancel()}
+        style={styles.sleepCancel}
+      >
+        <Text style={styles.sleepCancelText}>Cancel</Text>
+      </Pressable>
+    </View>
+  );
+}
