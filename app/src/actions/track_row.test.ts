@@ -1,14 +1,20 @@
 import { song } from '../../test/offline_store_fixture';
+import type { DlJob, DlState } from '../downloads';
+import { ChangeNotifier } from '../lib/change_notifier';
+import type { Track } from '../models';
 import { TrackRowActions, trackMenuEntries, type TrackRow, type TrackRowDeps } from './track_row';
 
 const track = song({ id: 'a', title: 'Alpha' });
 
-function setUp(overrides: Partial<TrackRowDeps> = {}) {
+function setUp(overrides: Partial<TrackRowDeps> = {}, jobs: DlJob[] = []) {
   const said: string[] = [];
   const calls: string[] = [];
   const deps: TrackRowDeps = {
     storage: { isCached: async () => true, remove: async () => {} },
-    downloads: { enqueueTrack: async (t, format) => void calls.push(`queue ${t.id} ${format}`) },
+    downloads: Object.assign(new ChangeNotifier(), {
+      jobs,
+      enqueueTrack: async (t: Track, format: string) => void calls.push(`queue ${t.id} ${format}`),
+    }),
     play: async () => {},
     saveToPhone: async () => 'content://media/1',
     shareFile: async () => true,
@@ -107,4 +113,19 @@ it('a row that has gone by the time the answers come changes and says nothing', 
   await actions.run('shareFile', { ...row, track: song({ id: 'b' }) });
   expect(said).toEqual(['Saving to phone storage…']);
   expect(offline).toEqual([]);
+});
+
+test.each<[boolean, DlState | null, string]>([
+  [false, null, 'download'],
+  [true, null, 'downloaded'],
+  [true, 'queued', 'queued'],
+  [true, 'running', 'queued'],
+  [true, 'done', 'downloaded'],
+  [true, 'failed', 'download'],
+  [false, 'running', 'queued'],
+])('offline %s with a %s job shows the %s icon', (offline, state, icon) => {
+  const jobs: DlJob[] = state
+    ? [{ track, format: 'mp3', state, bytes: 0, attempt: 0, message: null }]
+    : [];
+  expect(setUp({}, jobs).actions.downloadIcon(track, offline)).toBe(icon);
 });

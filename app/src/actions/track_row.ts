@@ -1,5 +1,6 @@
 import { saveTrackToPhone, shareTrackFile, type DownloadFormat } from '../download_format';
 import { DownloadManager } from '../downloads';
+import type { ChangeNotifier } from '../lib/change_notifier';
 import { errorText } from '../lib/errors';
 import { hideCurrentSnackBar, showSnackBar, type SnackBarOptions } from '../lib/snackbar';
 import type { StillShown } from '../lib/use_mounted';
@@ -10,7 +11,8 @@ import { Storage } from '../storage';
 /** The services a song row works with; `trackRowServices()` gives the real ones. */
 export interface TrackRowServices {
   storage: Pick<Storage, 'isCached' | 'remove'>;
-  downloads: Pick<DownloadManager, 'enqueueTrack'>;
+  /** The queue: rows queue songs and follow their jobs (it notifies on every change). */
+  downloads: Pick<DownloadManager, 'enqueueTrack' | 'jobs'> & ChangeNotifier;
   play: (stillShown: StillShown, tracks: readonly Track[], index: number) => Promise<void>;
   saveToPhone: (track: Track) => Promise<string | null>;
   shareFile: (track: Track) => Promise<boolean>;
@@ -58,7 +60,13 @@ export interface TrackMenuEntry {
   danger?: boolean;
 }
 
-/** The long-press menu: what a song offers depends only on whether it is offline. */
+/**
+ * What a row's download button shows: `download` (not on the phone), `queued` (a job of the
+ * song waits or runs: the file is not there yet), `downloaded` (on the phone).
+ */
+export type RowDownloadIcon = 'download' | 'queued' | 'downloaded';
+
+/** The song menu (long press, the ⋮ button, right-click): it depends only on `offline`. */
 export function trackMenuEntries(offline: boolean): TrackMenuEntry[] {
   const entries: TrackMenuEntry[] = [{ action: 'addToPlaylist', label: 'Add to playlist' }];
   if (offline) {
@@ -84,6 +92,22 @@ export class TrackRowActions {
   async loadOffline({ track, stillShown, setOffline }: TrackRow): Promise<void> {
     const cached = await this._deps.storage.isCached(track);
     if (stillShown()) setOffline(cached);
+  }
+
+  /** The queue the rows follow. */
+  get downloads(): ChangeNotifier {
+    return this._deps.downloads;
+  }
+
+  /**
+   * The row's icon from its offline flag and the newest job of its song: the tick only once the
+   * file is on the phone, never while it is still being fetched or after its download failed.
+   */
+  downloadIcon(track: Track, offline: boolean): RowDownloadIcon {
+    const job = this._deps.downloads.jobs.find((j) => j.track.id === track.id);
+    if (job && (job.state === 'queued' || job.state === 'running')) return 'queued';
+    if (!offline || job?.state === 'failed') return 'download';
+    return 'downloaded';
   }
 
   play(stillShown: StillShown, tracks: readonly Track[], index: number): void {

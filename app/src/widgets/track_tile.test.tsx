@@ -100,7 +100,7 @@ describe('download button', () => {
     expect(screen.getByLabelText('Download')).toBeOnTheScreen();
   });
 
-  it('queues the chosen MP4 and turns teal before the transfer has finished', async () => {
+  it('queues the chosen MP4 and turns teal before the transfer has finished, without the tick', async () => {
     const track = song({ id: 'a', title: 'Alpha' });
     await showRow(track, false);
     fireEvent.press(screen.getByLabelText('Download'));
@@ -113,11 +113,12 @@ describe('download button', () => {
     expect(queue.jobs.map((j) => [j.track.id, j.format, j.state])).toEqual([
       ['a', 'mp4', 'running'],
     ]);
-    // The icon font draws nothing under jest; the button's own props carry the tick and colour.
+    // The icon font draws nothing under jest; the button's own props carry the icon and colour.
     expect(
-      screen.UNSAFE_getByProps({ accessibilityLabel: 'Remove download', icon: 'check-circle' })
+      screen.UNSAFE_getByProps({ accessibilityLabel: 'Downloading', icon: 'progress-download' })
         .props.iconColor,
     ).toBe(colors.secondary);
+    expect(screen.queryByLabelText('Remove download')).toBeNull();
   });
 });
 

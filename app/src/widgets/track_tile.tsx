@@ -9,6 +9,7 @@ import {
   type TrackMenuEntry,
   type TrackRow,
 } from '../actions/track_row';
+import { useListenable } from '../lib/hooks';
 import { useStillShown } from '../lib/use_mounted';
 import type { Track } from '../models';
 import { colors } from '../theme';
@@ -48,7 +49,7 @@ const MENU_ICONS: Record<TrackMenuAction, IconName> = {
   removeDownload: 'delete-outline',
 };
 
-/** The long-press menu; closes with the entry tapped. */
+/** The song menu; closes with the entry tapped. */
 function _TrackMenu({
   entries,
   close,
@@ -83,10 +84,12 @@ function _TrackMenu({
 /** The song row of every song list; its flows come from the nearest `TrackRowProvider`. */
 export const TrackTile = memo(function TrackTile({ track, tracks, index }: TrackTileProps) {
   const actions = useTrackRowActions();
+  useListenable(actions.downloads);
   const stillShown = useStillShown();
   // Read from the disk once; afterwards only this row's own actions change it.
   const [offline, setOffline] = useState(false);
   const row: TrackRow = { track, stillShown, setOffline };
+  const icon = actions.downloadIcon(track, offline);
 
   useEffect(() => {
     void actions.loadOffline(row);
@@ -99,10 +102,20 @@ export const TrackTile = memo(function TrackTile({ track, tracks, index }: Track
     )).then((entry) => entry && actions.run(entry.action, row));
   };
 
+  // Right-click opens the menu on the web (react-native-web's Pressable takes onContextMenu;
+  // React Native's types do not list it, and phones never fire it).
+  const contextMenu = {
+    onContextMenu: (e: { preventDefault(): void }) => {
+      e.preventDefault();
+      showActions();
+    },
+  } as object;
+
   return (
     <Pressable
       onPress={() => actions.play(stillShown, tracks, index)}
       onLongPress={showActions}
+      {...contextMenu}
       style={styles.row}
       accessibilityRole="button"
       accessibilityLabel={`${track.title} by ${track.artist}`}
@@ -117,23 +130,34 @@ export const TrackTile = memo(function TrackTile({ track, tracks, index }: Track
         </Text>
       </View>
       {track.duration !== null && <Text style={styles.duration}>{_fmt(track.duration)}</Text>}
-      {offline ? (
-        <IconButton
-          icon="check-circle"
-          iconColor={colors.secondary}
-          size={22}
-          accessibilityLabel="Remove download"
-          onPress={() => void actions.removeOffline(row)}
-        />
-      ) : (
+      {icon === 'download' ? (
         <IconButton
           icon="download-outline"
           iconColor={colors.dimmed}
           size={22}
+          style={styles.touch}
           accessibilityLabel="Download"
           onPress={() => void actions.saveOffline(row)}
         />
+      ) : (
+        <IconButton
+          // Teal either way: queued (the file is still on its way) or the tick (on the phone).
+          icon={icon === 'queued' ? 'progress-download' : 'check-circle'}
+          iconColor={colors.secondary}
+          size={22}
+          style={styles.touch}
+          accessibilityLabel={icon === 'queued' ? 'Downloading' : 'Remove download'}
+          onPress={() => void actions.removeOffline(row)}
+        />
       )}
+      <IconButton
+        icon="dots-vertical"
+        iconColor={colors.dimmed}
+        size={22}
+        style={styles.touch}
+        accessibilityLabel="Song actions"
+        onPress={showActions}
+      />
     </Pressable>
   );
 });
@@ -146,6 +170,7 @@ const styles = StyleSheet.create({
   title: { color: '#FFFFFF', fontWeight: '700', fontSize: 15 },
   artist: { color: colors.dimmed, fontSize: 13, marginTop: 2 },
   duration: { color: colors.dimmed, fontSize: 12 },
+  touch: { width: 48, height: 48, margin: 0 },
   action: {
     flexDirection: 'row',
     alignItems: 'center',
