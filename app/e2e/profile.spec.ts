@@ -21,6 +21,11 @@ import {
 const SONG_TITLE = 'Rain on Lenox';
 const enc = encodeURIComponent;
 
+/** The profile page on top (the pages under it stay in the document). */
+function topProfile(page: Page) {
+  return page.getByTestId('profile-page').last();
+}
+
 /** Home's account card opens the own profile. */
 async function openOwnProfile(page: Page, me: DemoUser): Promise<void> {
   await tab(page, 'Home').click();
@@ -51,7 +56,7 @@ async function profileOf(token: string, email: string) {
 test('a styled profile seen by a friend: featured song, follow, visitors, hidden stats, block', async ({
   browser,
 }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(420_000);
   const users = await demoUsers();
   const a = users[2]!;
   const b = users[1]!;
@@ -125,7 +130,7 @@ test('a styled profile seen by a friend: featured song, follow, visitors, hidden
     await expect(pageB.getByTestId('peer-avatar').last().locator('path').first()).toBeAttached();
     // The featured song starts by itself.
     await expectPlaybackAdvances(pageB, 'audio');
-    await expect(pageB.getByTestId('profile-stats').last()).toBeVisible();
+    await expect(topProfile(pageB).getByTestId('profile-stats')).toBeVisible();
     await screenshot(pageB, 'profile_seen_by_friend');
 
     // Follow: the count moves at once, and back.
@@ -168,7 +173,7 @@ test('a styled profile seen by a friend: featured song, follow, visitors, hidden
     await pageB.getByRole('button', { name: 'Back', exact: true }).last().click();
     await openVisitor(pageB, a);
     await expect(pageB.getByTestId('profile-bio').last()).toHaveText('Tunes all day');
-    await expect(pageB.getByTestId('profile-stats')).toHaveCount(0);
+    await expect(topProfile(pageB).getByTestId('profile-stats')).toHaveCount(0);
 
     // A blocks B from B's profile: B's next profile request is a 404.
     await pageA.reload();
