@@ -18,6 +18,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { reportRow } from '../../scripts/lib/bench_table.mjs';
 import { Track } from '../src/models';
 import { Storage } from '../src/storage';
 import { loadedPrefs } from '../test/memory_prefs';
@@ -103,6 +104,23 @@ async function main(): Promise<void> {
     console.log(
       `peak RSS growth: ${mb(peakRss - before.rss)} MiB, peak heap growth: ${mb(peakHeap - before.heapUsed)} MiB`,
     );
+    const mibPerSecond = (ms: number) => sizeMib / (ms / 1000);
+    reportRow({
+      name: `Song download through Storage.download, ${sizeMib} MiB`,
+      unit: 'MiB/s',
+      ours: mibPerSecond(appMs),
+      reference: mibPerSecond(curlMs),
+      referenceName: 'curl -o',
+      better: 'higher',
+      goal: 0.85,
+    });
+    reportRow({
+      name: 'Song download, memory growth (peak RSS)',
+      unit: 'MiB',
+      ours: (peakRss - before.rss) / MIB,
+      better: 'lower',
+      goal: 16,
+    });
   } finally {
     server.stop();
     fs.dispose();

@@ -1,9 +1,10 @@
 import { utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { MemoryPrefs } from '../test/memory_prefs';
 import { makeStore, song, type StoreFixture } from '../test/offline_store_fixture';
 import { fileStemFor } from './lib/safe_file_name';
-import { OFFLINE_META_KEY } from './storage';
+import { OFFLINE_META_KEY, OFFLINE_PLAYS_KEY, Storage } from './storage';
 
 const DAY = 86_400_000;
 const NOW = Date.UTC(2026, 0, 31);
@@ -77,6 +78,7 @@ describe('offline index', () => {
     await store(['a||lib|T|Ar|||1|/s', 'ab||lib|T|Ar|||1|/s||5|extra']);
     await f.storage.markPlayed('a');
     await f.storage.markPlayed('ab');
+    await f.storage._flushPlays();
     expect(index()).toEqual([`a||lib|T|Ar|||1|/s||${NOW}`, `ab||lib|T|Ar|||1|/s||${NOW}|extra`]);
     expect(await f.storage.lastPlayedAt('a')).toBe(NOW);
   });
@@ -84,6 +86,7 @@ describe('offline index', () => {
   test('a record belongs to the id that prefixes it, so "a" never touches "ab"', async () => {
     await store(['ab||lib|T|Ar|||1|/s||7']);
     await f.storage.markPlayed('a');
+    await f.storage._flushPlays();
     await f.storage._removeMeta('a');
     expect(index()).toEqual(['ab||lib|T|Ar|||1|/s||7']);
     expect(await f.storage.lastPlayedAt('ab')).toBe(7);
@@ -93,6 +96,47 @@ describe('offline index', () => {
     await store(['a||lib|Old|Ar|||1|/s||77', 'b||lib|B|Ar|||1|/s||0']);
     await f.storage._saveMeta(song({ id: 'a', title: 'New' }));
     expect(index()).toEqual(['b||lib|B|Ar|||1|/s||0', 'a||lib|New|Artist||||||77']);
+  });
+
+  test('plays reach the index in one write after they were stored as pending', async () => {
+    await store(['a||lib|A|Ar|||1|/s||0', 'b||lib|B|Ar|||1|/s||0']);
+    const writes: string[] = [];
+    const setItem = f.prefs.backend.setItem.bind(f.prefs.backend);
+    f.prefs.backend.setItem = (key, value) => (writes.push(key), setItem(key, value));
+    await f.storage.markPlayed('a');
+    await f.storage.markPlayed('b');
+    expect(writes).toEqual([OFFLINE_PLAYS_KEY, OFFLINE_PLAYS_KEY]);
+    expect(await f.storage.lastPlayedAt('b')).toBe(NOW);
+    await f.storage._flushPlays();
+    expect(writes).toEqual([OFFLINE_PLAYS_KEY, OFFLINE_PLAYS_KEY, OFFLINE_META_KEY]);
+    expect(index()).toEqual([`a||lib|A|Ar|||1|/s||${NOW}`, `b||lib|B|Ar|||1|/s||${NOW}`]);
+    expect(f.prefs.backend.stored.has(OFFLINE_PLAYS_KEY)).toBe(false);
+  });
+
+  test('a play stored before a crash reaches the index in the next run', async () => {
+    await store(['a||lib|A|Ar|||1|/s||0']);
+    await f.storage.markPlayed('a');
+    // The next run: only what the backend stored, the first run's timer never fires.
+    const prefs = new MemoryPrefs({}, f.prefs.backend);
+    await prefs.load();
+    const next = new Storage({ prefs, fs: f.fs, api: f.api });
+    expect(await next.lastPlayedAt('a')).toBe(NOW);
+    await next._flushPlays();
+    expect(prefs.getStringList(OFFLINE_META_KEY)).toEqual([`a||lib|A|Ar|||1|/s||${NOW}`]);
+    expect(f.prefs.backend.stored.has(OFFLINE_PLAYS_KEY)).toBe(false);
+  });
+
+  test('a failed index write keeps the plays pending and stored', async () => {
+    await store(['a||lib|A|Ar|||1|/s||0']);
+    await f.storage.markPlayed('a');
+    f.prefs.failWrites = true;
+    await expect(f.storage._flushPlays()).rejects.toThrow('write failed');
+    f.prefs.failWrites = false;
+    expect(f.prefs.backend.stored.get(OFFLINE_PLAYS_KEY)).toBe(JSON.stringify([`["a",${NOW}]`]));
+    await f.storage._flushPlays();
+    expect(f.prefs.backend.stored.get(OFFLINE_META_KEY)).toBe(
+      JSON.stringify([`a||lib|A|Ar|||1|/s||${NOW}`]),
+    );
   });
 });
 

@@ -11,17 +11,25 @@ import type { Prefs } from './platform/prefs/types';
 import { DownloadFiles } from './storage/download_files';
 import { evictToFit, evictUnplayed, type EvictableStore } from './storage/eviction';
 import { OfflineIndex } from './storage/offline_index';
+import { SongExtras, type SongLyrics } from './storage/song_extras';
 import { SongTransfer } from './storage/song_transfer';
 import { YtResolver } from './yt_resolver';
 
-export { OFFLINE_META_KEY } from './storage/offline_index';
+export { OFFLINE_META_KEY, OFFLINE_PLAYS_KEY } from './storage/offline_index';
 export { TransferError, type TransferFailure } from './storage/song_transfer';
 
 /** The server calls the store makes. */
 export type StorageApi = Pick<
   Api,
-  'authHeaders' | 'pushSavedTrack' | 'deleteSavedTrack' | 'pushSavedTracksBulk'
+  'authHeaders' | 'pushSavedTrack' | 'deleteSavedTrack' | 'pushSavedTracksBulk' | 'lyrics'
 >;
+
+/**
+ * The server takes at most this many songs per backup request (and answers 413 above it), and
+ * a JSON body of at most 4 MiB; a backup is sent in chunks within both.
+ */
+export const BACKUP_CHUNK_SONGS = 5000;
+export const BACKUP_CHUNK_BYTES = 4 * 1024 * 1024 - 64 * 1024;
 
 export interface StorageDeps {
   prefs: Prefs;
@@ -53,6 +61,8 @@ export class Storage {
   private readonly _now: StorageDeps['now'];
   private readonly _index: OfflineIndex;
   private readonly _files: DownloadFiles;
+  private readonly _fs: FileSystem;
+  private readonly _extras: SongExtras;
   readonly _transfer: SongTransfer;
 
   constructor(deps: Partial<StorageDeps> = {}) {
@@ -62,18 +72,27 @@ export class Storage {
     this._now = deps.now ?? Date.now;
     this._index = new OfflineIndex(prefs);
     this._files = new DownloadFiles(fs);
+    this._fs = fs;
     const { serverBaseUrl, serverDomain } = deps;
+    // Read at each transfer: the user may choose another server on the sign-in screen, and
+    // the credential rule follows that server.
+    const baseUrl = () => (serverBaseUrl ?? buildSettings.serverBaseUrl).replace(/\/+$/, '');
     this._transfer = new SongTransfer({
       fs,
       files: this._files,
       fetchImpl: deps.fetchImpl ?? platformFetch,
-      // Read at each transfer: the user may choose another server on the sign-in screen, and
-      // the credential rule follows that server.
-      serverBaseUrl: () => (serverBaseUrl ?? buildSettings.serverBaseUrl).replace(/\/+$/, ''),
+      serverBaseUrl: baseUrl,
       serverDomain: () => serverDomain ?? buildSettings.serverDomain,
       authHeaders: () => this._api.authHeaders,
       resolveAudioUrl: deps.resolveAudioUrl ?? ((id) => YtResolver.resolveAudioUrl(id)),
       sleep: deps.sleep ?? wait,
+    });
+    this._extras = new SongExtras({
+      fs,
+      files: this._files,
+      client: () => this._transfer.client,
+      serverBaseUrl: baseUrl,
+      lyrics: (t) => this._api.lyrics(t.title, t.artist, t.album, t.duration),
     });
   }
 
@@ -97,14 +116,31 @@ export class Storage {
     return this._files.totalBytes();
   }
 
+  /** The lyrics kept with the song's download, or null. */
+  savedLyrics(track: Track): Promise<SongLyrics | null> {
+    return this._extras.lyricsFor(track);
+  }
+
+  /** A URI of the cover kept with the song's download, or null. */
+  async savedCoverUri(track: Track): Promise<string | null> {
+    const path = await this._extras.coverFileFor(track);
+    return path === null ? null : this._fs.playbackUri(path).catch(() => null);
+  }
+
   // ---- index ----
 
   async listOffline(): Promise<Track[]> {
     return this._index.list();
   }
 
+  /** Stamps the play time; stored when the promise settles, in the index a moment later. */
   markPlayed(id: string): Promise<void> {
     return this._index.markPlayed(id, this._now());
+  }
+
+  /** Writes pending play times into the index now instead of a moment later. */
+  _flushPlays(): Promise<void> {
+    return this._index.flushPlays();
   }
 
   async lastPlayedAt(id: string): Promise<number> {
@@ -150,12 +186,16 @@ export class Storage {
     return evictUnplayed(this._evictable(), days, this._now());
   }
 
+  /**
+   * Sends every downloaded song to the server's saved tracks, in chunks the server takes;
+   * the number sent, or 0 when any chunk failed (the chunks before it stay on the server).
+   */
   async backupAllToCloud(): Promise<number> {
-    const tracks = await this.listOffline();
-    if (tracks.length === 0) return 0;
+    const songs = (await this.listOffline()).map((t) => this._trackToJson(t));
+    if (songs.length === 0) return 0;
     try {
-      await this._api.pushSavedTracksBulk(tracks.map((t) => this._trackToJson(t)));
-      return tracks.length;
+      for (const chunk of backupChunks(songs)) await this._api.pushSavedTracksBulk(chunk);
+      return songs.length;
     } catch {
       return 0;
     }
@@ -169,6 +209,7 @@ export class Storage {
    */
   async download(track: Track, format: string): Promise<number> {
     const got = await this._transfer.fetchSong(track, format);
+    await this._extras.keep(track);
     await this._index.save(track);
     await this._api.pushSavedTrack(this._trackToJson(track)).catch(() => undefined);
     return got;
@@ -180,9 +221,31 @@ export class Storage {
       lastPlayedAt: (id: string) => this.lastPlayedAt(id),
       fileFor: (track: Track) => this.fileFor(track),
       totalBytes: () => this.totalBytes(),
-      sizeOf: (path: string) => this._files.sizeOf(path),
+      songBytes: (track: Track) => this._files.songBytes(track.id),
       modifiedAt: (path: string) => this._files.modifiedAt(path),
       remove: (track: Track) => this.remove(track),
     };
   }
+}
+
+/** The songs in order, cut where a chunk would hold too many songs or bytes for one request. */
+export function backupChunks(songs: readonly JsonMap[]): JsonMap[][] {
+  const chunks: JsonMap[][] = [];
+  let chunk: JsonMap[] = [];
+  let bytes = 2;
+  for (const song of songs) {
+    const size = new TextEncoder().encode(JSON.stringify(song)).byteLength + 1;
+    if (
+      chunk.length > 0 &&
+      (chunk.length >= BACKUP_CHUNK_SONGS || bytes + size > BACKUP_CHUNK_BYTES)
+    ) {
+      chunks.push(chunk);
+      chunk = [];
+      bytes = 2;
+    }
+    chunk.push(song);
+    bytes += size;
+  }
+  if (chunk.length > 0) chunks.push(chunk);
+  return chunks;
 }
