@@ -158,6 +158,28 @@ export class Movie {
   posterCoverUrl(width: number, env?: CoverEnv): string | null {
     return coverUrl(this.posterUrl, width, env);
   }
+
+  /** The record as the JSON `fromJson` reads (page parameters are plain JSON). */
+  toJson(): JsonMap {
+    return {
+      id: this.id,
+      title: this.title,
+      year: this.year,
+      runtimeSeconds: this.runtimeSeconds,
+      synopsis: this.synopsis,
+      posterUrl: this.posterUrl,
+      publicId: this.publicId,
+      sizeBytes: this.sizeBytes,
+      mimeType: this.mimeType,
+      status: this.status,
+      addedAt: this.addedAt,
+      lastPlayedAt: this.lastPlayedAt,
+      playedCount: this.playedCount,
+      metadata: this.metadata,
+      resumePositionSeconds: this.resumePositionSeconds,
+      subtitles: this.subtitles.map((s) => ({ lang: s.lang, code: s.code, name: s.name })),
+    };
+  }
 }
 
 export interface MovieListingFields {

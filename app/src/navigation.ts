@@ -8,7 +8,7 @@ import {
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import type { PlaylistJson, TrackJson } from './models';
+import type { JsonMap, PlaylistJson, TrackJson } from './models';
 
 /** Every page of the root stack and its parameters; each new page adds one line. */
 export type RootStackParamList = {
@@ -23,6 +23,8 @@ export type RootStackParamList = {
   ProfileEdit: undefined;
   Settings: undefined;
   YtSignIn: undefined;
+  MovieDetail: { id: number; movie?: JsonMap };
+  MoviePlayer: { movie: JsonMap; streamUrl: string; startSeconds: number; filePath?: string };
 };
 
 export type RouteName = keyof RootStackParamList;

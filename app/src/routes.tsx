@@ -2,6 +2,8 @@ import type { RouteTable } from './navigation';
 import { CategoryScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
 import { MainShell } from './screens/main_shell';
+import { MovieDetailRoute } from './screens/movie_detail_screen';
+import { MoviePlayerRoute } from './screens/movie_player_screen';
 import { MyPlaylistScreen } from './screens/my_playlist_screen';
 import { PlayerScreen } from './screens/player_screen';
 import { PlaylistScreen } from './screens/playlist_screen';
@@ -30,4 +32,6 @@ export const appRoutes: RouteTable = {
   ProfileEdit: { component: ProfileEditScreen },
   Settings: { component: SettingsScreen },
   YtSignIn: { component: YtSignInScreen },
+  MovieDetail: { component: MovieDetailRoute },
+  MoviePlayer: { component: MoviePlayerRoute, options: { presentation: 'fullScreenModal' } },
 };

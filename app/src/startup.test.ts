@@ -129,6 +129,8 @@ describe('startupSteps', () => {
           lockPortrait: call('lockPortrait'),
           lockLandscape: call('lockLandscape'),
           unlockOrientation: call('unlockOrientation'),
+          setImmersive: call('setImmersive'),
+          toggleFullScreen: call('toggleFullScreen'),
         },
         serverAddress: { init: call('serverAddress.init') },
         api: { init: call('api.init') },

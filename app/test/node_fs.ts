@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readFile, readdir, rename, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -58,6 +58,10 @@ export class NodeFileSystem implements FileSystem {
 
   async playbackUri(path: string): Promise<string> {
     return `file://${path}`;
+  }
+
+  async readText(path: string): Promise<string> {
+    return readFile(path, 'utf8');
   }
 
   dispose(): void {

@@ -19,6 +19,7 @@ import { MiniPlayer } from '../widgets/mini_player';
 import { OfflineBanner } from '../widgets/offline_banner';
 import { askConnectYouTube } from '../widgets/yt_connect_dialog';
 import { HomeScreen } from './home_screen';
+import { MoviesScreen } from './movies_screen';
 import { SearchScreen } from './search_screen';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -111,6 +112,7 @@ function EmptyPage() {
 
 function renderScene({ route }: SceneRendererProps & { route: { key: string } }) {
   if (route.key === 'home') return <HomeScreen />;
+  if (route.key === 'movies') return <MoviesScreen />;
   return route.key === 'search' ? <SearchScreen /> : <EmptyPage />;
 }
 

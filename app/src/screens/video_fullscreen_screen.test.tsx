@@ -21,6 +21,7 @@ async function setUp() {
         systemUi: {
           lockLandscape: async () => void ui.push('landscape'),
           lockPortrait: async () => void ui.push('portrait'),
+          setImmersive: async (on) => void ui.push(on ? 'immersive' : 'edge to edge'),
         },
         close: () => closed++,
       }}
@@ -29,11 +30,11 @@ async function setUp() {
   return { ...engine, ui, view, closed: () => closed };
 }
 
-test('turns to landscape on open and back to portrait on close', async () => {
+test('turns to landscape without system bars on open and back to portrait on close', async () => {
   const t = await setUp();
-  expect(t.ui).toEqual(['landscape']);
+  expect(t.ui).toEqual(['landscape', 'immersive']);
   t.view.unmount();
-  expect(t.ui).toEqual(['landscape', 'portrait']);
+  expect(t.ui).toEqual(['landscape', 'immersive', 'portrait', 'edge to edge']);
 });
 
 test('a tap pauses the playing video and plays it again', async () => {

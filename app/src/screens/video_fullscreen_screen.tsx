@@ -12,11 +12,11 @@ import { colors } from '../theme';
 
 export interface VideoFullscreenServices {
   handler: MusicHandler;
-  systemUi: Pick<SystemUi, 'lockLandscape' | 'lockPortrait'>;
+  systemUi: Pick<SystemUi, 'lockLandscape' | 'lockPortrait' | 'setImmersive'>;
   close: () => void;
 }
 
-/** The current video alone, in landscape; closes itself when the song stops being a video. */
+/** The current video alone, in landscape without system bars; closes itself when the song stops being a video. */
 export function VideoFullscreenScreen({
   services,
 }: {
@@ -33,7 +33,11 @@ export function VideoFullscreenScreen({
 
   useEffect(() => {
     void s.systemUi.lockLandscape();
-    return () => void s.systemUi.lockPortrait();
+    void s.systemUi.setImmersive(true);
+    return () => {
+      void s.systemUi.lockPortrait();
+      void s.systemUi.setImmersive(false);
+    };
   }, [s]);
 
   useEffect(() => {

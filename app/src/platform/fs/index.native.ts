@@ -62,6 +62,10 @@ class ExpoFileSystem implements FileSystem {
   async playbackUri(path: string): Promise<string> {
     return new File(path).uri;
   }
+
+  async readText(path: string): Promise<string> {
+    return new File(path).text();
+  }
 }
 
 export const fileSystem: FileSystem = new ExpoFileSystem();

@@ -99,6 +99,10 @@ class OpfsFileSystem implements FileSystem {
   async playbackUri(path: string): Promise<string> {
     return URL.createObjectURL(await (await fileHandle(path)).getFile());
   }
+
+  async readText(path: string): Promise<string> {
+    return (await (await fileHandle(path)).getFile()).text();
+  }
 }
 
 export const fileSystem: FileSystem = new OpfsFileSystem();

@@ -33,6 +33,8 @@ export interface FileSystem {
   openWriter(path: string, options: { append: boolean }): Promise<FileWriter>;
   /** A URI or URL that a media player can load. */
   playbackUri(path: string): Promise<string>;
+  /** The whole file decoded as UTF-8 (small text files such as subtitles). */
+  readText(path: string): Promise<string>;
 }
 
 export function joinPath(dir: string, name: string): string {

@@ -1,6 +1,6 @@
 import * as NavigationBar from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { setStatusBarStyle } from 'expo-status-bar';
+import { setStatusBarHidden, setStatusBarStyle } from 'expo-status-bar';
 
 import type { SystemUi } from './types';
 
@@ -15,4 +15,11 @@ export const systemUi: SystemUi = {
   lockPortrait: () => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP),
   lockLandscape: () => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.LANDSCAPE),
   unlockOrientation: () => ScreenOrientation.unlockAsync(),
+  setImmersive: async (immersive) => {
+    setStatusBarHidden(immersive, 'fade');
+    // Hidden navigation bar with "show transient bars by swipe" behaviour: sticky immersive.
+    await NavigationBar.setVisibilityAsync(immersive ? 'hidden' : 'visible').catch(() => undefined);
+  },
+  // Nothing to toggle: the video pages hide the bars themselves (setImmersive).
+  toggleFullScreen: async () => undefined,
 };

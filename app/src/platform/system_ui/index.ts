@@ -2,8 +2,10 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 
 import type { SystemUi } from './types';
 
-// Browsers have no system bars. Orientation locks work only where the Screen Orientation API
-// allows them (mostly installed or full-screen pages); elsewhere they are refused, which is fine.
+// Browsers have no system bars, so immersive mode has nothing to hide; full screen is the user's
+// own choice (a key press), as browsers allow it only after a user gesture. Orientation locks
+// work only where the Screen Orientation API allows them (mostly installed or full-screen
+// pages); elsewhere they are refused, which is fine.
 async function attempt(request: () => Promise<void>): Promise<void> {
   try {
     await request();
@@ -19,4 +21,10 @@ export const systemUi: SystemUi = {
   lockLandscape: () =>
     attempt(() => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.LANDSCAPE)),
   unlockOrientation: () => attempt(() => ScreenOrientation.unlockAsync()),
+  setImmersive: async () => undefined,
+  toggleFullScreen: () =>
+    attempt(async () => {
+      if (document.fullscreenElement) await document.exitFullscreen();
+      else await document.documentElement.requestFullscreen();
+    }),
 };

@@ -2,7 +2,18 @@ import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { fileSystem } from '../fs';
-import type { CreateVideoController, VideoController, VideoMetadata } from './types';
+import type {
+  CreateVideoController,
+  OpenVideo,
+  VideoController,
+  VideoMetadata,
+  VideoSource,
+} from './types';
+
+/** Local files play through the file port's URI; streams play from their URL. */
+async function playbackUri(source: VideoSource): Promise<string> {
+  return 'url' in source ? source.url : fileSystem.playbackUri(source.path);
+}
 
 /** expo-video behind the app's video port on Android. */
 class ExpoVideoController implements VideoController {
@@ -16,7 +27,7 @@ class ExpoVideoController implements VideoController {
   );
 
   constructor(
-    private readonly _path: string,
+    private readonly _source: VideoSource,
     private readonly _metadata: VideoMetadata,
   ) {
     this._player.timeUpdateEventInterval = 0.25;
@@ -59,7 +70,7 @@ class ExpoVideoController implements VideoController {
   }
 
   async initialize(): Promise<void> {
-    const uri = await fileSystem.playbackUri(this._path);
+    const uri = await playbackUri(this._source);
     const ready = new Promise<void>((resolve, reject) => {
       const subscription = this._player.addListener('statusChange', ({ status, error }) => {
         if (status === 'readyToPlay') resolve();
@@ -113,5 +124,7 @@ class ExpoVideoController implements VideoController {
   }
 }
 
+export const openVideo: OpenVideo = (source, metadata) => new ExpoVideoController(source, metadata);
+
 export const createVideoController: CreateVideoController = (path, metadata) =>
-  new ExpoVideoController(path, metadata);
+  openVideo({ path }, metadata);

@@ -2,7 +2,13 @@ import { useEffect, useRef } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { fileSystem } from '../fs';
-import type { CreateVideoController, VideoController, VideoMetadata } from './types';
+import type {
+  CreateVideoController,
+  OpenVideo,
+  VideoController,
+  VideoMetadata,
+  VideoSource,
+} from './types';
 
 const MEDIA_EVENTS = [
   'loadedmetadata',
@@ -16,6 +22,11 @@ const MEDIA_EVENTS = [
   'ended',
   'resize',
 ] as const;
+
+/** Local files play through the file port's URI; streams play from their URL. */
+async function playbackUri(source: VideoSource): Promise<string> {
+  return 'url' in source ? source.url : fileSystem.playbackUri(source.path);
+}
 
 /** A view that hosts a controller's `<video>` element while it is mounted. */
 function VideoHost({
@@ -61,7 +72,7 @@ class HtmlVideoController implements VideoController {
   );
 
   constructor(
-    private readonly _path: string,
+    private readonly _source: VideoSource,
     _metadata: VideoMetadata,
   ) {
     const video = this._video;
@@ -98,7 +109,7 @@ class HtmlVideoController implements VideoController {
 
   async initialize(): Promise<void> {
     const video = this._video;
-    this._uri = await fileSystem.playbackUri(this._path);
+    this._uri = await playbackUri(this._source);
     await new Promise<void>((resolve, reject) => {
       const done = () => {
         video.removeEventListener('loadedmetadata', onReady);
@@ -175,5 +186,7 @@ class HtmlVideoController implements VideoController {
   }
 }
 
+export const openVideo: OpenVideo = (source, metadata) => new HtmlVideoController(source, metadata);
+
 export const createVideoController: CreateVideoController = (path, metadata) =>
-  new HtmlVideoController(path, metadata);
+  openVideo({ path }, metadata);

@@ -8,7 +8,7 @@ export interface VideoMetadata {
   artworkUrl: string | null;
 }
 
-/** A video player on one local file, with the view that shows it. */
+/** A video player on one file or stream, with the view that shows it. */
 export interface VideoController {
   readonly initialized: boolean;
   readonly playing: boolean;
@@ -20,7 +20,7 @@ export interface VideoController {
   readonly bufferedEndMs: number | null;
   /** Width over height; null when the video reports no size. */
   readonly aspectRatio: number | null;
-  /** Opens the file; rejects when it cannot be played. */
+  /** Opens the file or stream; rejects when it cannot be played. */
   initialize(): Promise<void>;
   setLooping(looping: boolean): void;
   play(): Promise<void>;
@@ -35,3 +35,9 @@ export interface VideoController {
 }
 
 export type CreateVideoController = (path: string, metadata: VideoMetadata) => VideoController;
+
+/** What a player opens: a local file (a path of the file port) or a network URL. */
+export type VideoSource = { path: string } | { url: string };
+
+/** A video player on a local file or a network stream. */
+export type OpenVideo = (source: VideoSource, metadata: VideoMetadata) => VideoController;

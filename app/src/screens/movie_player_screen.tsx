@@ -1,0 +1,291 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, IconButton } from 'react-native-paper';
+
+import { captionAt, type Caption } from '../lib/captions';
+import { showSnackBar } from '../lib/snackbar';
+import { _fmt } from '../movie_labels';
+import { Movie, type MovieSubtitle } from '../movies_api';
+import { navigationRef, pop, type RootStackParamList } from '../navigation';
+import type { VideoController } from '../platform/video/types';
+import { colors } from '../theme';
+import { MoviePoster } from '../widgets/movie_poster';
+import { SeekBar } from '../widgets/seek_bar';
+import { showBottomSheet, SheetHandle } from '../widgets/sheet_host';
+import { useMoviePlayer, type MoviePlayback, type MoviePlayerDeps } from './use_movie_player';
+
+/** A value of the player, read again whenever the player reports a change. */
+function usePlayerValue<T>(video: VideoController, read: (v: VideoController) => T): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      video.addListener(onChange);
+      return () => video.removeListener(onChange);
+    },
+    [video],
+  );
+  const snapshot = () => read(video);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** The subtitle menu: "Off", then one row per track; the current choice is ticked. */
+function _openSubtitleMenu(
+  subtitles: readonly MovieSubtitle[],
+  current: MovieSubtitle | null,
+): Promise<MovieSubtitle | null | undefined> {
+  return showBottomSheet<{ choice: MovieSubtitle | null }>((close) => (
+    <View>
+      <SheetHandle />
+      <Text style={styles.sheetTitle}>Subtitles</Text>
+      {_subRow('Off', current === null, () => close({ choice: null }))}
+      {subtitles.map((s, i) => (
+        <View key={`${s.lang}-${i}`}>
+          {_subRow(s.name, current?.lang === s.lang, () => close({ choice: s }))}
+        </View>
+      ))}
+    </View>
+  )).then((answer) => answer?.choice);
+}
+
+function _subRow(label: string, chosen: boolean, onTap: () => void) {
+  return (
+    <Pressable
+      accessibilityRole="menuitem"
+      accessibilityState={{ selected: chosen }}
+      onPress={onTap}
+      style={styles.subRow}
+    >
+      <Text style={[styles.subLabel, chosen && styles.chosen]}>{label}</Text>
+      {chosen && <MaterialIcons name="check" size={20} color={colors.secondary} />}
+    </Pressable>
+  );
+}
+
+/** The video at its aspect ratio, as large as the page allows. */
+function Picture({ video }: { video: VideoController }) {
+  const [box, setBox] = useState({ width: 0, height: 0 });
+  const ratio = usePlayerValue(video, (v) => v.aspectRatio) ?? 16 / 9;
+  const onLayout = (e: LayoutChangeEvent) => setBox(e.nativeEvent.layout);
+  const width = Math.min(box.width, box.height * ratio);
+  const { Surface } = video;
+  return (
+    <View style={styles.fill} onLayout={onLayout} pointerEvents="none">
+      <View style={{ width, height: width / ratio }} testID="movie-picture">
+        <Surface style={StyleSheet.absoluteFill} />
+      </View>
+    </View>
+  );
+}
+
+/** The cue active at the player's position, redrawn only when its text changes. */
+function CaptionLine({
+  video,
+  captions,
+  raised,
+}: {
+  video: VideoController;
+  captions: readonly Caption[];
+  raised: boolean;
+}) {
+  const text = usePlayerValue(video, (v) => captionAt(captions, v.positionMs));
+  if (text === '') return null;
+  return (
+    <View pointerEvents="none" style={[styles.captionRow, raised ? styles.raised : styles.lowered]}>
+      <Text testID="movie-caption" style={styles.caption}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+function Scrubber({ video, onSeek }: { video: VideoController; onSeek: (ms: number) => void }) {
+  const position = usePlayerValue(video, (v) => v.positionMs);
+  const duration = usePlayerValue(video, (v) => v.durationMs);
+  const max = Math.max(duration, 1);
+  return (
+    <View style={styles.scrubber}>
+      <SeekBar
+        label="Seek"
+        value={Math.min(Math.max(position, 0), max)}
+        max={max}
+        onChange={onSeek}
+      />
+      <View style={styles.times}>
+        <Text style={styles.time}>{_fmt(position)}</Text>
+        <Text style={styles.time}>{_fmt(duration)}</Text>
+      </View>
+    </View>
+  );
+}
+
+export interface MoviePlayerScreenProps extends MoviePlayback {
+  services?: Partial<MoviePlayerDeps>;
+}
+
+/** One film full screen: tap-to-reveal controls, seeking, subtitles, resume and progress. */
+export function MoviePlayerScreen({ services, ...playback }: MoviePlayerScreenProps) {
+  const { movie } = playback;
+  const close = useCallback(() => {
+    if (navigationRef.isReady() && navigationRef.canGoBack()) pop();
+  }, []);
+  const p = useMoviePlayer(playback, {
+    pickSubtitle: (current) => _openSubtitleMenu(movie.subtitles, current),
+    notify: (text) => showSnackBar(text),
+    close,
+    ...services,
+  });
+  const { video, ready } = p;
+
+  let picture;
+  if (p.error !== null) {
+    picture = (
+      <View style={styles.fill}>
+        <MaterialIcons name="error-outline" size={48} color={colors.error} />
+        <Text style={styles.error}>{`Playback failed.\n${p.error}`}</Text>
+      </View>
+    );
+  } else if (ready && video) {
+    picture = <Picture video={video} />;
+  } else {
+    picture = (
+      <View style={styles.fill}>
+        <MoviePoster movie={movie} width={1080} style={StyleSheet.absoluteFill} blurRadius={24} />
+        <View style={[StyleSheet.absoluteFill, styles.darken]} />
+        <ActivityIndicator color={colors.primary} accessibilityLabel="Starting" />
+      </View>
+    );
+  }
+
+  return (
+    <Pressable
+      testID="movie-player"
+      accessibilityLabel="Show or hide the controls"
+      onPress={p.toggleControls}
+      style={styles.page}
+    >
+      {picture}
+      {ready && video?.buffering && (
+        <View style={styles.fill} pointerEvents="none">
+          <ActivityIndicator color="#FFFFFF" accessibilityLabel="Buffering" />
+        </View>
+      )}
+      {ready && video && p.selected !== null && p.captions !== null && (
+        <CaptionLine video={video} captions={p.captions} raised={p.controlsVisible} />
+      )}
+      {p.controlsVisible && (
+        <View style={[StyleSheet.absoluteFill, styles.controls]} pointerEvents="box-none">
+          <View style={styles.topRow}>
+            <IconButton
+              icon="arrow-left"
+              iconColor="#FFFFFF"
+              accessibilityLabel="Back"
+              onPress={close}
+            />
+            <Text style={styles.title} numberOfLines={1}>
+              {movie.title}
+            </Text>
+            {movie.subtitles.length > 0 && (
+              <IconButton
+                icon={p.selected !== null ? 'closed-caption' : 'closed-caption-outline'}
+                iconColor={p.selected !== null ? colors.secondary : '#FFFFFF'}
+                accessibilityLabel="Subtitles"
+                onPress={() => void p.openSubtitleMenu()}
+              />
+            )}
+          </View>
+          <View style={styles.centreRow} pointerEvents="box-none">
+            <IconButton
+              icon="rewind-10"
+              iconColor="#FFFFFF"
+              size={36}
+              accessibilityLabel="Back 10 seconds"
+              onPress={() => p.seekBy(-10)}
+            />
+            <IconButton
+              icon={video?.playing ? 'pause' : 'play'}
+              iconColor="#FFFFFF"
+              size={56}
+              accessibilityLabel={video?.playing ? 'Pause' : 'Play'}
+              onPress={p.playPause}
+            />
+            <IconButton
+              icon="fast-forward-10"
+              iconColor="#FFFFFF"
+              size={36}
+              accessibilityLabel="Forward 10 seconds"
+              onPress={() => p.seekBy(10)}
+            />
+          </View>
+          {video?.initialized ? <Scrubber video={video} onSeek={p.seekTo} /> : <View />}
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+/** The player as a route: the film's JSON, the stream URL, the start and the local file. */
+export function MoviePlayerRoute() {
+  const { params } = useRoute<RouteProp<RootStackParamList, 'MoviePlayer'>>();
+  const movie = useMemo(() => Movie.fromJson(params.movie), [params.movie]);
+  return (
+    <MoviePlayerScreen
+      movie={movie}
+      streamUrl={params.streamUrl}
+      startSeconds={params.startSeconds}
+      filePath={params.filePath ?? null}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  fill: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  darken: { backgroundColor: 'rgba(0,0,0,0.6)' },
+  error: { color: '#FFFFFF', fontSize: 15, textAlign: 'center', marginTop: 12, lineHeight: 21 },
+  controls: { backgroundColor: 'rgba(0,0,0,0.45)', justifyContent: 'space-between' },
+  topRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, paddingTop: 8 },
+  title: { flex: 1, color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
+  centreRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 24 },
+  scrubber: { paddingHorizontal: 20, paddingBottom: 16 },
+  times: { flexDirection: 'row', justifyContent: 'space-between' },
+  time: { color: colors.dimmed, fontSize: 12 },
+  captionRow: { position: 'absolute', left: 24, right: 24, alignItems: 'center' },
+  raised: { bottom: 96 },
+  lowered: { bottom: 28 },
+  caption: {
+    color: '#FFFFFF',
+    fontSize: 22,
+    fontWeight: '600',
+    textAlign: 'center',
+    backgroundColor: 'rgba(0,0,0,0.65)',
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 6,
+    overflow: 'hidden',
+  },
+  sheetTitle: {
+    color: '#FFFFFF',
+    fontSize: 18,
+    fontWeight: '700',
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+  },
+  subRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingVertical: 14,
+  },
+  subLabel: { color: '#FFFFFF', fontSize: 16 },
+  chosen: { color: colors.secondary, fontWeight: '700' },
+});
