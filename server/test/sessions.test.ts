@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isPostgres } from '../src/db/dialect.js';
-import { startTestApp, type SignedIn, type TestApp } from './helpers.js';
+import { startTestApp, testPgAdminUrl, type SignedIn, type TestApp } from './helpers.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 let t: TestApp;
@@ -71,7 +71,7 @@ describe('the session list', () => {
   });
 });
 
-describe.skipIf(process.env.TALVORO_TEST_PG_URL)('SQLite', () => {
+describe.skipIf(testPgAdminUrl() !== null)('SQLite', () => {
   it('syncs every commit (synchronous=FULL) in WAL mode', async () => {
     expect(isPostgres(t.ctx.db)).toBe(false);
     const sync = await sql<{ synchronous: number }>`pragma synchronous`.execute(t.ctx.db);
