@@ -1,6 +1,6 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 
-import { Api, type PlayLogEntry } from './api';
+import type { PlayLogEntry } from './api';
 import type { Track } from './models';
 import type {
   AudioPlayback,
@@ -17,6 +17,7 @@ import type {
   PlaybackState,
 } from './platform/media_session/types';
 import type { CreateVideoController, VideoController } from './platform/video/types';
+import { PlayLogQueue } from './play_log_queue';
 import { Storage } from './storage';
 
 export type PlayRepeat = 'off' | 'all' | 'one';
@@ -96,7 +97,8 @@ export class MusicHandler implements MediaCommands {
   constructor(deps: MusicHandlerDeps) {
     this._player = deps.player;
     this._createVideo = deps.createVideo;
-    this._api = deps.api ?? Api.i;
+    // Plays made offline wait in the queue until the server is back.
+    this._api = deps.api ?? PlayLogQueue.i;
     this._storage = deps.storage ?? Storage.i;
     // Read per song: the user may choose another server on the sign-in screen.
     const serverBaseUrl = deps.serverBaseUrl;

@@ -8,6 +8,9 @@ export class RecordingApi implements StorageApi {
   readonly pushed: JsonMap[] = [];
   readonly bulk: JsonMap[][] = [];
   readonly deleted: string[] = [];
+  /** The lyrics answer for every song, and the songs they were asked for. */
+  lyricsAnswer: Record<string, unknown> = {};
+  readonly lyricsAsked: string[] = [];
 
   get authHeaders(): Record<string, string> {
     return this.token ? { Authorization: `Bearer ${this.token}` } : {};
@@ -26,6 +29,12 @@ export class RecordingApi implements StorageApi {
   async deleteSavedTrack(id: string): Promise<void> {
     this.deleted.push(id);
     this._check();
+  }
+
+  async lyrics(title: string): Promise<Record<string, unknown>> {
+    this.lyricsAsked.push(title);
+    this._check();
+    return this.lyricsAnswer;
   }
 
   private _check(): void {

@@ -19,6 +19,8 @@ export interface Answer {
   cutAfter?: number;
   /** Hold the answer back until this settles (a server preparing the file first). */
   heldUntil?: Promise<void>;
+  /** The file's content type; "audio/mpeg" unless given. */
+  contentType?: string;
 }
 
 export interface Seen {
@@ -95,7 +97,9 @@ export class TransferServer {
     const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
     const start = range && !answer.ignoreRange ? Number(range[1]) : 0;
     const part = route.body.subarray(start);
-    const headers: http.OutgoingHttpHeaders = { 'content-type': 'audio/mpeg' };
+    const headers: http.OutgoingHttpHeaders = {
+      'content-type': answer.contentType ?? 'audio/mpeg',
+    };
     if (!answer.noLength) {
       headers['content-length'] = part.length;
       if (start > 0 && !answer.noContentRange) {

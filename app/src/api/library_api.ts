@@ -22,6 +22,8 @@ export interface PlayLogEntry {
   artist: string;
   cover: string | null;
   duration: number | null;
+  /** When it was played, in ms since the epoch; the server stamps it on arrival when absent. */
+  playedAt?: number;
 }
 
 /** One of the user's own playlists as the server lists it (`id`, `title`, `cover`, `count`). */
@@ -117,9 +119,15 @@ export function withLibraryApi<TBase extends ApiBase>(Base: TBase) {
 
     /** Never fails: a lost play-log line is not worth bothering the listener. */
     async logPlay(entry: PlayLogEntry): Promise<void> {
-      const { trackId, source, title, artist, cover, duration } = entry;
+      await swallow(() => this.sendPlay(entry));
+    }
+
+    /** One play for the history; fails as the request methods do (see `PlayLogQueue`). */
+    async sendPlay(entry: PlayLogEntry): Promise<void> {
+      const { trackId, source, title, artist, cover, duration, playedAt } = entry;
       const body: BodyOf<'logPlay'> = { trackId, source, title, artist, cover, duration };
-      await swallow(() => this.postRaw('/api/me/play-history', body));
+      if (playedAt !== undefined) body.playedAt = Math.trunc(playedAt);
+      await this.postRaw('/api/me/play-history', body);
     }
   }
   return LibraryApi;

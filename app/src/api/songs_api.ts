@@ -48,6 +48,11 @@ export function withSongsApi<TBase extends ApiBase>(Base: TBase) {
       return listMember(answer, 'results').map((j) => Track.fromJson(j));
     }
 
+    /** The server library's albums, as playlists that `ytPlaylist` opens. */
+    async libraryAlbums(): Promise<Playlist[]> {
+      return (await this._getList('/api/library/albums')).map((j) => Playlist.fromJson(j));
+    }
+
     async ytPlaylists(): Promise<Playlist[]> {
       return (await this._getList('/api/yt/playlists')).map((j) => Playlist.fromJson(j));
     }

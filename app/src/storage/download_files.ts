@@ -4,8 +4,14 @@ import { joinPath, type FileSystem } from '../platform/fs/types';
 
 export type SongFileExt = 'mp3' | 'mp4';
 const EXTENSIONS: readonly SongFileExt[] = ['mp3', 'mp4'];
+/** What is kept beside a song so the player has it offline: its lyrics and its cover. */
+export type SongExtraKind = 'lyrics.json' | 'cover';
+const EXTRA_KINDS: readonly SongExtraKind[] = ['lyrics.json', 'cover'];
 
-/** The layout of the downloads folder: "{documents}/downloads/{id}.mp3" or ".mp4". */
+/**
+ * The layout of the downloads folder: "{documents}/downloads/{id}.mp3" or ".mp4", and beside it
+ * "{id}.lyrics.json" and "{id}.cover" when the server had them.
+ */
 export class DownloadFiles {
   private _dir: string | undefined;
 
@@ -24,6 +30,19 @@ export class DownloadFiles {
   /** Where the song's file of this kind lives; the id made safe as a file name. */
   async pathFor(id: string, ext: SongFileExt): Promise<string> {
     return joinPath(await this.dir(), `${fileStemFor(id)}.${ext}`);
+  }
+
+  /** Where the song's lyrics or cover is kept. */
+  async extraPathFor(id: string, kind: SongExtraKind): Promise<string> {
+    return joinPath(await this.dir(), `${fileStemFor(id)}.${kind}`);
+  }
+
+  /** Bytes of everything kept for the song: its file and its lyrics and cover. */
+  async songBytes(id: string): Promise<number> {
+    let total = 0;
+    for (const ext of EXTENSIONS) total += await this.sizeOf(await this.pathFor(id, ext));
+    for (const kind of EXTRA_KINDS) total += await this.sizeOf(await this.extraPathFor(id, kind));
+    return total;
   }
 
   /** The song's local file (MP3 before MP4), looking at the disk only. */
@@ -55,10 +74,13 @@ export class DownloadFiles {
     return this._fs.mtime(path).catch(() => 0);
   }
 
-  /** Deletes both of the song's files; a missing one is no failure. */
+  /** Deletes both of the song's files and its lyrics and cover; a missing one is no failure. */
   async deleteSong(id: string): Promise<void> {
     for (const ext of EXTENSIONS) {
       await this._fs.delete(await this.pathFor(id, ext)).catch(() => undefined);
+    }
+    for (const kind of EXTRA_KINDS) {
+      await this._fs.delete(await this.extraPathFor(id, kind)).catch(() => undefined);
     }
   }
 

@@ -8,7 +8,8 @@ export interface EvictableStore {
   lastPlayedAt(id: string): Promise<number>;
   fileFor(track: Track): Promise<string | null>;
   totalBytes(): Promise<number>;
-  sizeOf(path: string): Promise<number>;
+  /** Bytes of everything kept for the song (its file, lyrics and cover), 0 for what is missing. */
+  songBytes(track: Track): Promise<number>;
   modifiedAt(path: string): Promise<number>;
   remove(track: Track): Promise<void>;
 }
@@ -20,8 +21,7 @@ export async function evictToFit(store: EvictableStore, capBytes: number): Promi
   if (total <= capBytes) return 0;
   const candidates: { track: Track; playedAt: number; size: number }[] = [];
   for (const track of await store.listOffline()) {
-    const file = await store.fileFor(track);
-    const size = file ? await store.sizeOf(file) : 0;
+    const size = await store.songBytes(track);
     candidates.push({ track, playedAt: await store.lastPlayedAt(track.id), size });
   }
   candidates.sort((a, b) => a.playedAt - b.playedAt);
