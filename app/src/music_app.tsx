@@ -3,7 +3,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -18,7 +18,7 @@ import {
 } from './navigation';
 import { openShareSheet } from './screens/social/share_sheet';
 import { StartupErrorScreen } from './screens/startup_error_screen';
-import { colors, navigationTheme, paperTheme } from './theme';
+import { colors, COLUMN_MAX_WIDTH, navigationTheme, paperTheme } from './theme';
 import { DialogHost } from './widgets/dialog_host';
 import { SheetHost } from './widgets/sheet_host';
 import { SnackBarHost } from './widgets/snackbar_host';
@@ -56,20 +56,22 @@ export function MusicApp({ startupError, routes, api = Api.i }: MusicAppProps) {
               theme={navigationTheme}
               documentTitle={documentTitle}
             >
-              {startupError !== null ? (
-                <StartupErrorScreen message={startupError} />
-              ) : (
-                <Stack.Navigator initialRouteName={home} screenOptions={screenOptions}>
-                  {(Object.keys(routes) as RouteName[]).map((name) => (
-                    <Stack.Screen
-                      key={name}
-                      name={name}
-                      component={routes[name].component}
-                      options={routes[name].options}
-                    />
-                  ))}
-                </Stack.Navigator>
-              )}
+              <View style={styles.column}>
+                {startupError !== null ? (
+                  <StartupErrorScreen message={startupError} />
+                ) : (
+                  <Stack.Navigator initialRouteName={home} screenOptions={screenOptions}>
+                    {(Object.keys(routes) as RouteName[]).map((name) => (
+                      <Stack.Screen
+                        key={name}
+                        name={name}
+                        component={routes[name].component}
+                        options={routes[name].options}
+                      />
+                    ))}
+                  </Stack.Navigator>
+                )}
+              </View>
             </NavigationContainer>
           </TrackRowProvider>
           <SheetHost />
@@ -86,5 +88,6 @@ function shareToFriend(track: Track, stillShown: StillShown): Promise<void> {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
+  root: { flex: 1, backgroundColor: colors.background },
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
 });

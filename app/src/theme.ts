@@ -24,6 +24,14 @@ export const colors = {
 } as const;
 
 /** The violet-to-teal gradient (primary to secondary). */
+/**
+ * Wide windows (a desktop browser) show the app as a centred column of at most this width
+ * rather than the phone layout stretched; sheets and dialogs keep a phone-like width.
+ */
+export const COLUMN_MAX_WIDTH = 720;
+export const SHEET_MAX_WIDTH = 560;
+export const DIALOG_MAX_WIDTH = 440;
+
 export const appGradient = [colors.primary, colors.secondary] as const;
 
 export const paperTheme: MD3Theme = {

@@ -39,3 +39,25 @@ export function registerSnackBarPresenter(present: SnackBarPresenter): () => voi
     if (presenter === present) presenter = null;
   };
 }
+
+// How far above the window's bottom snack bars sit: the page below them reserves its bottom
+// chrome (the main shell: its tab bar and mini player), so a snack bar never covers it.
+let bottomInset = 0;
+const insetListeners = new Set<(inset: number) => void>();
+
+/** Set by the page shown at the bottom of the window (0 when it has no bottom chrome). */
+export function setSnackBarBottomInset(inset: number): void {
+  if (inset === bottomInset) return;
+  bottomInset = inset;
+  for (const listener of insetListeners) listener(inset);
+}
+
+export function snackBarBottomInset(): number {
+  return bottomInset;
+}
+
+/** Called by the host; the returned function unsubscribes. */
+export function onSnackBarBottomInset(listener: (inset: number) => void): () => void {
+  insetListeners.add(listener);
+  return () => insetListeners.delete(listener);
+}

@@ -1,13 +1,25 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
+import { useIsFocused } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ViewStyle,
+} from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { maybePromptConnectYouTube } from '../actions/yt_link_prompt';
 import { AuroraBackdrop, GlassCard } from '../glass';
 import { useListenable } from '../lib/hooks';
+import { setSnackBarBottomInset } from '../lib/snackbar';
 import type { Track } from '../models';
 import { audioHandler } from '../player';
 import { Realtime } from '../realtime';
@@ -21,6 +33,7 @@ import { askConnectYouTube } from '../widgets/yt_connect_dialog';
 import { HomeScreen } from './home_screen';
 import { MoviesScreen } from './movies_screen';
 import { SearchScreen } from './search_screen';
+import { SocialShell } from './social/social_shell';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -34,6 +47,7 @@ export const SHELL_TABS: readonly { key: string; label: string; icon: IconName }
 ];
 
 const GREY = colors.muted;
+const SELECTION_MS = 200;
 
 /** Publishes the current song as now playing whenever its id changes. */
 export function nowPlayingPublisher(
@@ -72,38 +86,80 @@ const _GlassBottomBar = memo(function GlassBottomBar({
     <View style={[styles.barWrap, { marginBottom: insets.bottom + 8 }]}>
       <GlassCard radius={28} padding={6}>
         <View style={styles.bar}>
-          {SHELL_TABS.map((tab, i) => {
-            const selected = i === current;
-            return (
-              <Pressable
-                key={tab.key}
-                style={styles.item}
-                onPress={() => onTap(i)}
-                accessibilityRole="tab"
-                accessibilityState={{ selected }}
-                accessibilityLabel={tab.label}
-              >
-                {selected && (
-                  <LinearGradient
-                    colors={appGradient}
-                    start={{ x: 0, y: 0 }}
-                    end={{ x: 1, y: 1 }}
-                    style={[StyleSheet.absoluteFill, styles.selection]}
-                  />
-                )}
-                <MaterialIcons name={tab.icon} size={22} color={selected ? '#000000' : GREY} />
-                {selected && <Text style={styles.label}>{tab.label}</Text>}
-                {i === 4 && social.totalUnread >= 1 && (
-                  <View style={styles.dot} testID="social-unread-dot" />
-                )}
-              </Pressable>
-            );
-          })}
+          {SHELL_TABS.map((tab, i) => (
+            <BarItem
+              key={tab.key}
+              icon={tab.icon}
+              label={tab.label}
+              selected={i === current}
+              unread={i === 4 && social.totalUnread >= 1}
+              onPress={() => onTap(i)}
+            />
+          ))}
         </View>
       </GlassCard>
     </View>
   );
 });
+
+/** One item of the bar; its gradient selection fades in and out over 200 ms. */
+function BarItem({
+  icon,
+  label,
+  selected,
+  unread,
+  onPress,
+}: {
+  icon: IconName;
+  label: string;
+  selected: boolean;
+  unread: boolean;
+  onPress: () => void;
+}) {
+  const shown = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  useEffect(() => {
+    Animated.timing(shown, {
+      toValue: selected ? 1 : 0,
+      duration: SELECTION_MS,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [selected, shown]);
+  return (
+    <Pressable
+      style={styles.item}
+      onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      aria-selected={selected}
+      accessibilityLabel={label}
+    >
+      <Animated.View
+        pointerEvents="none"
+        style={[
+          StyleSheet.absoluteFill,
+          styles.selection,
+          {
+            opacity: shown,
+            transform: [
+              { scale: shown.interpolate({ inputRange: [0, 1], outputRange: [0.8, 1] }) },
+            ],
+          },
+        ]}
+      >
+        <LinearGradient
+          colors={appGradient}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={StyleSheet.absoluteFill}
+        />
+      </Animated.View>
+      <MaterialIcons name={icon} size={22} color={selected ? '#000000' : GREY} />
+      {selected && <Text style={styles.label}>{label}</Text>}
+      {unread && <View style={styles.dot} testID="social-unread-dot" />}
+    </Pressable>
+  );
+}
 
 /** A tab whose screen comes with a later feature: an empty page for now. */
 function EmptyPage() {
@@ -113,6 +169,7 @@ function EmptyPage() {
 function renderScene({ route }: SceneRendererProps & { route: { key: string } }) {
   if (route.key === 'home') return <HomeScreen />;
   if (route.key === 'movies') return <MoviesScreen />;
+  if (route.key === 'social') return <SocialShell />;
   return route.key === 'search' ? <SearchScreen /> : <EmptyPage />;
 }
 
@@ -123,6 +180,15 @@ export function MainShell() {
   const routes = useRef(SHELL_TABS.map(({ key, label }) => ({ key, title: label }))).current;
 
   const goTo = useCallback((index: number) => setTab(index), []);
+  const focused = useIsFocused();
+  const [chromeHeight, setChromeHeight] = useState(0);
+
+  // Snack bars sit above the bar and the mini player while the shell is the page shown; a page
+  // pushed over it (the player) has the window's bottom to itself.
+  useEffect(() => {
+    setSnackBarBottomInset(focused ? chromeHeight : 0);
+  }, [focused, chromeHeight]);
+  useEffect(() => () => setSnackBarBottomInset(0), []);
 
   useEffect(() => {
     void Realtime.i.start();
@@ -153,15 +219,25 @@ export function MainShell() {
           initialLayout={{ width: layout.width }}
           renderTabBar={() => null}
           animationEnabled
+          style={pagesClip}
         />
-        <FloatingDownloads />
-        <OfflineBanner />
-        <MiniPlayer />
-        <_GlassBottomBar current={tab} onTap={goTo} />
+        <View onLayout={(e) => setChromeHeight(Math.round(e.nativeEvent.layout.height))}>
+          <FloatingDownloads />
+          <OfflineBanner />
+          <MiniPlayer />
+          <_GlassBottomBar current={tab} onTap={goTo} />
+        </View>
       </SafeAreaView>
     </AuroraBackdrop>
   );
 }
+
+// The pages slide with a transform inside a clipping box. A browser that focuses a field on a
+// page still sliding in scrolls that box to reveal it, and the scrolled box stays shifted:
+// `overflow: clip` clips without being scrollable (a value only the web knows).
+const pagesClip = Platform.select<ViewStyle | undefined>({
+  web: { overflow: 'clip' } as unknown as ViewStyle,
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'transparent' },

@@ -1,16 +1,17 @@
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api } from '../api';
 import { useObservable } from '../lib/hooks';
-import { showSnackBar } from '../lib/snackbar';
+import { hideCurrentSnackBar, showSnackBar } from '../lib/snackbar';
 import { LikesState } from '../likes_state';
 import { pop, push } from '../navigation';
 import { packageInfo } from '../platform/package_info';
 import type { PackageInfo } from '../platform/package_info/types';
 import { audioHandler, type MusicHandler } from '../player';
+import { Storage } from '../storage';
 import { colors } from '../theme';
 import { CoverArt } from '../widgets/cover_art';
 import { showBottomSheet, type SheetBuilder } from '../widgets/sheet_host';
@@ -25,6 +26,7 @@ import { SleepStatus } from './player_screen/sleep_status';
 import { SleepTimer } from '../sleep_timer';
 import { BACKDROP_FALLBACK, styles } from './player_screen/styles';
 import { UpNext } from './player_screen/up_next';
+import { useKeptCover, type KeptCoverFinder } from './player_screen/use_kept_cover';
 import { useLyrics, type LyricsLoader } from './player_screen/use_lyrics';
 
 // The page's parts live in player_screen/: the pure rules (player_logic), the lyrics hook and
@@ -50,9 +52,11 @@ export interface PlayerScreenServices {
   likes: LikesState;
   sleepTimer: SleepTimer;
   lyrics: LyricsLoader;
+  keptCover: KeptCoverFinder;
   versionLabel: () => Promise<string>;
   showSheet: <T>(content: SheetBuilder<T>) => Promise<T | undefined>;
   snackBar: (text: string, options: { durationMs: number }) => void;
+  hideSnackBar: () => void;
   close: () => void;
   openVideoFullscreen: () => void;
 }
@@ -62,10 +66,15 @@ function defaultServices(): PlayerScreenServices {
     handler: audioHandler,
     likes: LikesState.i,
     sleepTimer: SleepTimer.i,
-    lyrics: (title, artist, album, duration) => Api.i.lyrics(title, artist, album, duration),
+    // The lyrics kept with the download first: they need no server.
+    lyrics: async (title, artist, album, duration, song) =>
+      (song ? await Storage.i.savedLyrics(song).catch(() => null) : null) ??
+      Api.i.lyrics(title, artist, album, duration),
+    keptCover: (track) => Storage.i.savedCoverUri(track),
     versionLabel: () => appVersionLabel(),
     showSheet: showBottomSheet,
     snackBar: (text, options) => showSnackBar(text, options),
+    hideSnackBar: hideCurrentSnackBar,
     close: () => pop(),
     openVideoFullscreen: () => push('VideoFullscreen'),
   };
@@ -78,8 +87,12 @@ export function PlayerScreen({ services }: { services?: Partial<PlayerScreenServ
   const current = useObservable(handler.currentStream, handler.currentStream.value);
   const track = current ?? handler.queueTracks[handler.currentIndex];
 
+  // A snack bar about the list the user came from does not follow them into the player.
+  useEffect(() => s.hideSnackBar(), [s]);
+
   const [showLyrics, setShowLyrics] = useState(false);
   const { lyrics, loadLyrics } = useLyrics(s.lyrics);
+  const cover = useKeptCover(s.keptCover, track) ?? track?.cover ?? null;
 
   const [dragOffset, setDragOffset] = useState(0);
   const offset = useRef(0);
@@ -140,9 +153,9 @@ export function PlayerScreen({ services }: { services?: Partial<PlayerScreenServ
     <View style={styles.page} {...pan.panHandlers} testID="player-page">
       <View style={[styles.fill, { transform: [{ translateY: dragOffset }] }]}>
         <View style={StyleSheet.absoluteFill}>
-          {track.cover ? (
+          {cover ? (
             <CoverArt
-              cover={track.cover}
+              cover={cover}
               fetchWidth={1080}
               blurRadius={40}
               placeholderColor={BACKDROP_FALLBACK}
@@ -176,7 +189,12 @@ export function PlayerScreen({ services }: { services?: Partial<PlayerScreenServ
           {showLyrics ? (
             <LyricsView text={lyrics.text} loaded={lyrics.loaded} handler={handler} />
           ) : (
-            <MiddleSlot handler={handler} track={track} onFullscreen={s.openVideoFullscreen} />
+            <MiddleSlot
+              handler={handler}
+              track={track}
+              cover={cover}
+              onFullscreen={s.openVideoFullscreen}
+            />
           )}
           <View style={styles.meta}>
             <View style={styles.metaTexts}>

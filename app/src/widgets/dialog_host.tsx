@@ -1,7 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
-import { colors } from '../theme';
+import { colors, DIALOG_MAX_WIDTH } from '../theme';
 
 /** Builds the dialog's inner parts (Dialog.Title, Dialog.Content, Dialog.Actions). */
 export type DialogBuilder<T> = (close: (result?: T) => void) => ReactNode;
@@ -66,6 +67,7 @@ export function showDialog<T = void>(
 /** Mount once at the root, above the pages. */
 export function DialogHost() {
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  const { width } = useWindowDimensions();
 
   useEffect(() => {
     presenter = setDialog;
@@ -80,7 +82,7 @@ export function DialogHost() {
         visible={dialog !== null}
         dismissable={dialog?.dismissable ?? true}
         onDismiss={() => closeCurrent(undefined)}
-        style={{ backgroundColor: colors.surface }}
+        style={[styles.dialog, { width: Math.min(width - 2 * DIALOG_MARGIN, DIALOG_MAX_WIDTH) }]}
       >
         {dialog?.content((result) => {
           if (current === dialog) closeCurrent(result);
@@ -89,3 +91,10 @@ export function DialogHost() {
     </Portal>
   );
 }
+
+// Paper's own side margin of a dialog.
+const DIALOG_MARGIN = 26;
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: colors.surface, alignSelf: 'center' },
+});

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../theme';
+import { colors, SHEET_MAX_WIDTH } from '../theme';
 
 /** Builds the sheet's content; `close` dismisses it and settles the opener's promise. */
 export type SheetBuilder<T> = (close: (result?: T) => void) => ReactNode;
@@ -84,6 +84,9 @@ export function SheetHandle() {
 const styles = StyleSheet.create({
   placement: { justifyContent: 'flex-end', margin: 0 },
   sheet: {
+    width: '100%',
+    maxWidth: SHEET_MAX_WIDTH,
+    alignSelf: 'center',
     backgroundColor: colors.surface,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,

@@ -8,7 +8,7 @@ import type { MusicHandler } from '../../player';
 import { colors } from '../../theme';
 import { CoverArt } from '../../widgets/cover_art';
 import { currentLineIndex, plainLyrics, syncedLines, type LyricLine } from './lyrics_lines';
-import { styles } from './styles';
+import { styles, VIDEO_MAX_HEIGHT } from './styles';
 import type { LyricsState } from './use_lyrics';
 
 /**
@@ -84,18 +84,23 @@ function SyncedLyrics({
 export function MiddleSlot({
   handler,
   track,
+  cover = track.cover,
   onFullscreen,
 }: {
   handler: MusicHandler;
   track: Track;
+  /** The cover to show: the one kept with the download, else the song's. */
+  cover?: string | null;
   onFullscreen: () => void;
 }) {
   const video = useObservable(handler.videoCtrlStream, handler.videoCtrlStream.value);
   if (video && video.initialized) {
     const { Surface } = video;
+    const aspectRatio = video.aspectRatio ?? 16 / 9;
+    // No taller than the cover's slot, so on a wide window the controls stay in view.
     return (
       <View style={styles.videoSlot}>
-        <View style={[styles.video, { aspectRatio: video.aspectRatio ?? 16 / 9 }]}>
+        <View style={[styles.video, { aspectRatio, maxWidth: VIDEO_MAX_HEIGHT * aspectRatio }]}>
           <Surface style={StyleSheet.absoluteFill} />
           <Pressable
             accessibilityRole="button"
@@ -111,7 +116,7 @@ export function MiddleSlot({
   }
   return (
     <View style={[styles.slot, styles.centred]}>
-      <CoverArt cover={track.cover} fetchWidth={480} style={styles.cover} />
+      <CoverArt cover={cover} fetchWidth={480} style={styles.cover} />
     </View>
   );
 }

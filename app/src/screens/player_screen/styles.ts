@@ -6,6 +6,7 @@ export const PAGE_BACKGROUND = '#0A0A14';
 export const BACKDROP_FALLBACK = '#12112A';
 export const LIKED_RED = '#FF3344';
 export const FAINT = 'rgba(255,255,255,0.45)';
+export const VIDEO_MAX_HEIGHT = 240;
 
 /** The look of the player page and its parts. */
 export const styles = StyleSheet.create({
@@ -24,7 +25,7 @@ export const styles = StyleSheet.create({
   iconButton: { padding: 8 },
   slot: { height: 240, marginVertical: 12, marginHorizontal: 24 },
   cover: { width: 240, height: 240, borderRadius: 16, overflow: 'hidden' },
-  videoSlot: { marginVertical: 12, marginHorizontal: 16 },
+  videoSlot: { marginVertical: 12, marginHorizontal: 16, alignItems: 'center' },
   video: { width: '100%', borderRadius: 16, overflow: 'hidden', backgroundColor: '#000' },
   fullscreenButton: {
     position: 'absolute',
