@@ -14,6 +14,8 @@ export type LyricsLoader = (
   artist: string,
   album: string | null,
   duration: number | null,
+  /** The song itself, whose download may have its lyrics kept beside it. */
+  song?: Track,
 ) => Promise<Record<string, unknown>>;
 
 /**
@@ -37,7 +39,7 @@ export function useLyrics(load: LyricsLoader): {
     if (stillShown()) setLyrics({ text: '', loaded: false });
     let text = '';
     try {
-      text = lyricsOf(await load(song.title, song.artist, song.album, song.duration));
+      text = lyricsOf(await load(song.title, song.artist, song.album, song.duration, song));
     } catch {
       // No lyrics: the view says so.
     }
