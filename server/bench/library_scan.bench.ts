@@ -1,0 +1,124 @@
+// The library scan against music-metadata parsing the same files alone: 10,000 generated files
+// (tagged MP3s with a cover, in 100 folders) scanned into a fresh SQLite database, then rescanned
+// with nothing changed, which should cost about a walk of the folder with one stat per file.
+//   node_modules/.bin/tsx server/bench/library_scan.bench.ts [files]
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { parseFile } from 'music-metadata';
+import { reportRow } from '../../scripts/lib/bench_table.mjs';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { openDatabase } from '../src/db/open.js';
+import { LibraryRepository } from '../src/repositories/library_repository.js';
+import { LibraryScanner, listMediaFiles } from '../src/services/library_scanner.js';
+
+const FILES = Number(process.argv[2] ?? 10_000);
+const PER_FOLDER = 100;
+
+const work = mkdtempSync(path.join(tmpdir(), 'talvoro-scan-'));
+const libraryDir = path.join(work, 'library');
+try {
+  const cover = path.join(work, 'cover.png');
+  execFileSync('ffmpeg', [
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'color=c=teal:s=64x64',
+    '-frames:v',
+    '1',
+    cover,
+  ]);
+  const seed = path.join(work, 'seed.mp3');
+  execFileSync('ffmpeg', [
+    ...['-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', '-i', cover],
+    ...[
+      '-map',
+      '0:a',
+      '-map',
+      '1:v',
+      '-c:a',
+      'libmp3lame',
+      '-b:a',
+      '64k',
+      '-c:v',
+      'copy',
+      '-id3v2_version',
+      '3',
+    ],
+    ...[
+      '-metadata',
+      'title=Bench Song',
+      '-metadata',
+      'artist=Bench Band',
+      '-metadata',
+      'album=Bench Album',
+    ],
+    ...['-metadata', 'genre=Rock', '-disposition:v', 'attached_pic', seed],
+  ]);
+  const files: string[] = [];
+  for (let i = 0; i < FILES; i++) {
+    const dir = path.join(libraryDir, `folder-${Math.floor(i / PER_FOLDER)}`);
+    if (i % PER_FOLDER === 0) mkdirSync(dir, { recursive: true });
+    const file = path.join(dir, `song-${i}.mp3`);
+    copyFileSync(seed, file);
+    files.push(file);
+  }
+
+  const time = async (job: () => Promise<unknown>) => {
+    const t0 = performance.now();
+    await job();
+    return (performance.now() - t0) / 1000;
+  };
+  // Warm the page cache, then the reference: every file's tags read, nothing else.
+  await time(async () => {
+    for (const f of files) await parseFile(f);
+  });
+  const parseAlone = await time(async () => {
+    for (const f of files) await parseFile(f);
+  });
+  const walkAndStat = await time(async () => {
+    for (const rel of await listMediaFiles(libraryDir)) await stat(path.join(libraryDir, rel));
+  });
+
+  const db = openDatabase(path.join(work, 'talvoro.sqlite'));
+  await migrateToLatest(db);
+  const scanner = new LibraryScanner(
+    libraryDir,
+    path.join(work, 'covers'),
+    new LibraryRepository(db),
+  );
+  let first = 0;
+  const scan = await time(async () => {
+    first = (await scanner.scan()).added;
+  });
+  const rescan = await time(() => scanner.scan());
+  await db.destroy();
+  if (first !== FILES) throw new Error(`scanned ${first} of ${FILES} files`);
+  console.log(
+    `${FILES} files: scan ${scan.toFixed(2)} s, music-metadata alone ${parseAlone.toFixed(2)} s; rescan ${rescan.toFixed(2)} s, walk + stat ${walkAndStat.toFixed(2)} s`,
+  );
+  reportRow({
+    name: `Library scan, ${FILES} new files`,
+    unit: 'files/s',
+    ours: FILES / scan,
+    reference: FILES / parseAlone,
+    referenceName: 'music-metadata alone',
+    better: 'higher',
+    goal: 0.7,
+  });
+  reportRow({
+    name: `Library rescan, ${FILES} files, nothing changed`,
+    unit: 's',
+    ours: rescan,
+    reference: walkAndStat,
+    referenceName: 'walk + stat',
+    better: 'lower',
+    goal: 3,
+  });
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
