@@ -8,6 +8,7 @@ import { debugLog } from './lib/debug_log';
 import { LikesState } from './likes_state';
 import { MusicApp } from './music_app';
 import { OfflineMode } from './offline';
+import { PlaybackResume } from './playback_resume';
 import { appRoutes } from './routes';
 import { mediaStore } from './platform/media_store';
 import { systemUi } from './platform/system_ui';
@@ -49,7 +50,8 @@ export async function main(): Promise<void> {
       likes: LikesState.i,
       downloadForeground: DownloadForeground.i,
       mediaStore,
-      initAudio: () => initAudio(),
+      // The queue of the last run comes back paused once the engine stands.
+      initAudio: async () => void (await new PlaybackResume(await initAudio()).start()),
     }),
   );
   registerRootComponent(function Root() {

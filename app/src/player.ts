@@ -166,6 +166,22 @@ export class MusicHandler implements MediaCommands {
     if (await this._loadCurrent()) this._startPlay();
   }
 
+  /**
+   * Puts a queue back as it was before the app stopped: the song at `index` loaded and paused
+   * at `positionMs`. Nothing plays and no play is logged: the user resumes it.
+   */
+  async restoreQueue(tracks: readonly Track[], index: number, positionMs: number): Promise<void> {
+    if (tracks.length === 0) return;
+    this._queue = [...tracks];
+    this._queueOut.next(Object.freeze([...this._queue]));
+    this._history = [];
+    this._index = Math.min(Math.max(index, 0), this._queue.length - 1);
+    this._publishItem();
+    if (await this._loadCurrent({ counted: false })) {
+      if (positionMs > 0) await this.seek(positionMs).catch(ignore);
+    }
+  }
+
   play(): Promise<void> {
     return this._video ? this._video.play() : this._player.play();
   }
@@ -271,7 +287,7 @@ export class MusicHandler implements MediaCommands {
    * change overtook this one while it waited (on the store, the player or the video controller):
    * the newer change then owns the players, and this one leaves them alone.
    */
-  private async _loadCurrent(): Promise<boolean> {
+  private async _loadCurrent({ counted = true }: { counted?: boolean } = {}): Promise<boolean> {
     const load = ++this._loads;
     const overtaken = () => load !== this._loads;
     const index = this._index;
@@ -281,16 +297,18 @@ export class MusicHandler implements MediaCommands {
     if (seen >= 0) this._history.splice(seen, 1);
     this._history.push(index);
     while (this._history.length > this._queue.length) this._history.shift();
-    this._api
-      .logPlay({
-        trackId: track.id,
-        source: track.source,
-        title: track.title,
-        artist: track.artist,
-        cover: track.cover,
-        duration: track.duration,
-      })
-      .catch(ignore);
+    if (counted) {
+      this._api
+        .logPlay({
+          trackId: track.id,
+          source: track.source,
+          title: track.title,
+          artist: track.artist,
+          cover: track.cover,
+          duration: track.duration,
+        })
+        .catch(ignore);
+    }
     await this._disposeVideoBackend();
     await this._player.stop().catch(ignore);
     const path = await this._storage.fileFor(track).catch(() => null);
@@ -302,13 +320,13 @@ export class MusicHandler implements MediaCommands {
     }
     if (path.toLowerCase().endsWith('.mp4')) {
       try {
-        return await this._initVideoBackend(path, track, overtaken);
+        return await this._initVideoBackend(path, track, overtaken, counted);
       } catch {
         await this._disposeVideoBackend();
         if (overtaken()) return false;
       }
     }
-    this._markPlayed(track);
+    if (counted) this._markPlayed(track);
     try {
       await this._player.load(path);
     } catch {
@@ -324,6 +342,7 @@ export class MusicHandler implements MediaCommands {
     path: string,
     track: Track,
     overtaken: () => boolean,
+    counted: boolean,
   ): Promise<boolean> {
     const item = this._mediaItem(track);
     const video = this._createVideo(path, {
@@ -346,7 +365,7 @@ export class MusicHandler implements MediaCommands {
     this._videoCtrl.next(video);
     if (video.durationMs > 0) this._duration.next(video.durationMs);
     video.addListener(this._onVideoTick);
-    this._markPlayed(track);
+    if (counted) this._markPlayed(track);
     this._publishItem(track);
     this._publishVideoState();
     return true;
