@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
+import { escapeKey } from '../platform/escape_key';
 import { colors, DIALOG_MAX_WIDTH } from '../theme';
 
 /** Builds the dialog's inner parts (Dialog.Title, Dialog.Content, Dialog.Actions). */
@@ -65,9 +66,19 @@ export function showDialog<T = void>(
 }
 
 /** Mount once at the root, above the pages. */
+/** Whether a dialog is shown (it is above any sheet, so Escape is its first). */
+export function dialogShown(): boolean {
+  return current !== null;
+}
+
 export function DialogHost() {
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const { width } = useWindowDimensions();
+  const closable = dialog !== null && dialog.dismissable;
+  useEffect(
+    () => (closable ? escapeKey.onPress(() => closeCurrent(undefined)) : undefined),
+    [closable],
+  );
 
   useEffect(() => {
     presenter = setDialog;

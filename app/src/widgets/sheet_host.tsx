@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { escapeKey } from '../platform/escape_key';
+import { dialogShown } from './dialog_host';
 import { colors, SHEET_MAX_WIDTH } from '../theme';
 
 /** Builds the sheet's content; `close` dismisses it and settles the opener's promise. */
@@ -50,6 +52,17 @@ function closeCurrent(result: unknown): void {
 export function SheetHost() {
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
   const insets = useSafeAreaInsets();
+
+  const open = sheet !== null;
+  useEffect(
+    () =>
+      open
+        ? escapeKey.onPress(() => {
+            if (!dialogShown()) closeCurrent(undefined);
+          })
+        : undefined,
+    [open],
+  );
 
   useEffect(() => {
     presenter = setSheet;

@@ -67,6 +67,7 @@ function SyncedLyrics({
           key={`${line.timeMs}-${i}`}
           accessibilityRole="button"
           accessibilityState={{ selected: i === current }}
+          aria-selected={i === current}
           onLayout={(e) => (tops.current[i] = e.nativeEvent.layout.y)}
           onPress={() => void handler.seek(line.timeMs)}
           style={styles.lyricLine}
