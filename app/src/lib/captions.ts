@@ -19,12 +19,23 @@ function plainText(nodes: readonly TreeNode<TreeNodeObjectTagNameWithRt>[]): str
     .join('');
 }
 
+// The character references WebVTT defines, named with their ";": the parser's own table names
+// them without it and so reads "&amp;" as "&;".
+const ENTITIES = {
+  '&amp;': '&',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&lrm;': '\u200e',
+  '&rlm;': '\u200f',
+  '&nbsp;': '\u00a0',
+} as const;
+
 /**
  * The cues of a WebVTT text (the W3C parser: cues with timings it cannot read are skipped, as a
  * browser skips them), in start order.
  */
 export function parseCaptions(vtt: string): Caption[] {
-  const { cues } = new WebVTTParser().parse(vtt, 'subtitles');
+  const { cues } = new WebVTTParser(ENTITIES).parse(vtt, 'subtitles');
   return cues
     .map((cue) => ({
       startMs: Math.round(cue.startTime * 1000),

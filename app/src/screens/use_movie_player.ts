@@ -9,7 +9,6 @@ import { keyboard as platformKeyboard } from '../platform/keyboard';
 import type { Keyboard } from '../platform/keyboard/types';
 import { systemUi as platformSystemUi } from '../platform/system_ui';
 import type { SystemUi } from '../platform/system_ui/types';
-import { openVideo as platformOpenVideo } from '../platform/video';
 import type { OpenVideo, VideoController } from '../platform/video/types';
 
 /** The controls hide this long after playback starts, a seek or a slider move. */
@@ -29,7 +28,11 @@ export interface MoviePlayback {
 }
 
 export interface MoviePlayerDeps {
-  openVideo: OpenVideo;
+  /**
+   * The video player factory; the platform's by default, loaded on first use, since its native
+   * module exists only inside the app.
+   */
+  loadVideo: () => Promise<OpenVideo>;
   systemUi: Pick<SystemUi, 'lockLandscape' | 'lockPortrait' | 'setImmersive' | 'toggleFullScreen'>;
   keyboard: Keyboard;
   api: Pick<MoviesApi, 'saveProgress'>;
@@ -59,6 +62,10 @@ export interface MoviePlayerState {
   selectSubtitle: (subtitle: MovieSubtitle | null) => Promise<void>;
 }
 
+async function loadPlatformVideo(): Promise<OpenVideo> {
+  return (await import('../platform/video')).openVideo;
+}
+
 /** The subtitle after `current` in the film's order, then "Off", then the first again. */
 export function nextSubtitle(
   subtitles: readonly MovieSubtitle[],
@@ -80,7 +87,7 @@ export function useMoviePlayer(
   given: Partial<MoviePlayerDeps> & Pick<MoviePlayerDeps, 'pickSubtitle' | 'close' | 'notify'>,
 ): MoviePlayerState {
   const deps = useRef<MoviePlayerDeps>({
-    openVideo: platformOpenVideo,
+    loadVideo: loadPlatformVideo,
     systemUi: platformSystemUi,
     keyboard: platformKeyboard,
     api: MoviesApi.i,
@@ -147,7 +154,8 @@ export function useMoviePlayer(
       try {
         const local = filePath != null && filePath !== '';
         if (!local && streamUrl === '') throw new Error('no stream URL');
-        opened = deps.openVideo(local ? { path: filePath } : { url: streamUrl }, {
+        const openVideo = await deps.loadVideo();
+        opened = openVideo(local ? { path: filePath } : { url: streamUrl }, {
           title: movie.title,
           artist: '',
           artworkUrl: movie.posterCoverUrl(1080),
