@@ -19,6 +19,7 @@ export type RootStackParamList = {
   Category: { title: string; tracks: TrackJson[] };
   Playlist: { playlist: PlaylistJson };
   MyPlaylist: { id: number; title: string };
+  LikedSongs: undefined;
   Profile: { email: string };
   ProfileEdit: undefined;
   Settings: undefined;

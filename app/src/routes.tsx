@@ -1,6 +1,7 @@
 import type { RouteTable } from './navigation';
 import { CategoryScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
+import { LikedSongsScreen } from './screens/liked_songs_screen';
 import { MainShell } from './screens/main_shell';
 import { MovieDetailRoute } from './screens/movie_detail_screen';
 import { MoviePlayerRoute } from './screens/movie_player_screen';
@@ -28,6 +29,7 @@ export const appRoutes: RouteTable = {
   Category: { component: CategoryScreen },
   Playlist: { component: PlaylistScreen },
   MyPlaylist: { component: MyPlaylistScreen },
+  LikedSongs: { component: LikedSongsScreen },
   Profile: { component: ProfileScreen },
   ProfileEdit: { component: ProfileEditScreen },
   Settings: { component: SettingsScreen },

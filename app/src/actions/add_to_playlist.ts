@@ -36,7 +36,8 @@ export interface AddToPlaylistDeps {
   snackBar?: (text: string) => void;
 }
 
-function rowOf(json: JsonMap): OwnPlaylistRow | null {
+/** An own playlist of the server's list as a row; null without a whole-number id. */
+export function ownPlaylistRow(json: JsonMap): OwnPlaylistRow | null {
   const id = asInteger(json.id);
   if (id === null) return null;
   return {
@@ -50,7 +51,7 @@ function rowOf(json: JsonMap): OwnPlaylistRow | null {
 /** The user's own playlists as rows; a failing list reads as no playlists. */
 export async function loadOwnPlaylists(api: Pick<Api, 'myPlaylists'>): Promise<OwnPlaylistRow[]> {
   try {
-    return (await api.myPlaylists()).map(rowOf).filter((row) => row !== null);
+    return (await api.myPlaylists()).map(ownPlaylistRow).filter((row) => row !== null);
   } catch {
     return [];
   }

@@ -31,7 +31,9 @@ import { MiniPlayer } from '../widgets/mini_player';
 import { OfflineBanner } from '../widgets/offline_banner';
 import { askConnectYouTube } from '../widgets/yt_connect_dialog';
 import { HomeScreen } from './home_screen';
+import { LibraryScreen } from './library_screen';
 import { MoviesScreen } from './movies_screen';
+import { OfflineScreen } from './offline_screen';
 import { SearchScreen } from './search_screen';
 import { SocialShell } from './social/social_shell';
 
@@ -161,16 +163,13 @@ function BarItem({
   );
 }
 
-/** A tab whose screen comes with a later feature: an empty page for now. */
-function EmptyPage() {
-  return <View style={styles.page} />;
-}
-
 function renderScene({ route }: SceneRendererProps & { route: { key: string } }) {
   if (route.key === 'home') return <HomeScreen />;
+  if (route.key === 'library') return <LibraryScreen />;
+  if (route.key === 'offline') return <OfflineScreen />;
   if (route.key === 'movies') return <MoviesScreen />;
   if (route.key === 'social') return <SocialShell />;
-  return route.key === 'search' ? <SearchScreen /> : <EmptyPage />;
+  return <SearchScreen />;
 }
 
 /** The signed-in home: six swipeable tabs over the aurora, with the players' strip below. */

@@ -10,10 +10,10 @@ const COVER_WIDTH = 600;
 const MAX_COVER_BYTES = 4 * 1024 * 1024;
 
 /** Lyrics as the server answers them: LRC text and plain text, either may be absent. */
-export interface SongLyrics {
+export type SongLyrics = {
   synced?: string;
   plain?: string;
-}
+};
 
 export interface SongExtrasDeps {
   fs: FileSystem;

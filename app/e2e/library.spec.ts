@@ -1,0 +1,157 @@
+import { expect, type Page } from '@playwright/test';
+
+import {
+  test,
+  callApi,
+  demoUsers,
+  downloadFromRow,
+  expectPlaybackAdvances,
+  findSong,
+  screenshot,
+  search,
+  serverToken,
+  signIn,
+  snackBar,
+  songRow,
+  tab,
+  trackMediaElements,
+} from './helpers';
+
+const SONG_TITLE = 'Velvet Steps';
+
+/** Forgets every like of the account, so the test starts from a known Library. */
+async function unlikeAll(token: string): Promise<void> {
+  const res = await callApi(token, 'GET', '/api/me/likes/ids');
+  for (const id of (await res.json()) as string[]) {
+    await callApi(token, 'DELETE', `/api/me/likes/${encodeURIComponent(id)}`);
+  }
+}
+
+async function openLikedSongs(page: Page): Promise<void> {
+  await tab(page, 'Library').click();
+  await page.getByText('Liked Songs', { exact: true }).click();
+  await expect(page.getByText('Liked Songs', { exact: true }).last()).toBeVisible();
+}
+
+test('a song liked on the player is listed in Liked Songs, plays from there, and goes when unliked', async ({
+  page,
+}) => {
+  test.setTimeout(150_000);
+  const users = await demoUsers();
+  const user = users[2]!;
+  const token = await serverToken(user);
+  await unlikeAll(token);
+  const song = await findSong(token, SONG_TITLE);
+
+  await trackMediaElements(page);
+  await signIn(page, user);
+  await tab(page, 'Library').click();
+  await expect(page.getByText('0 tracks', { exact: true })).toBeVisible();
+  await openLikedSongs(page);
+  await expect(page.getByText(/^No liked songs yet\./)).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).first().click();
+
+  await search(page, song.title);
+  await downloadFromRow(page, songRow(page, song), 'MP3', 1);
+  await songRow(page, song).click();
+  const player = page.getByTestId('player-page');
+  await player.getByRole('button', { name: 'Like', exact: true }).click();
+  await expect(player.getByRole('button', { name: 'Unlike', exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+
+  await tab(page, 'Library').click();
+  await expect(page.getByText('1 tracks', { exact: true })).toBeVisible();
+  await screenshot(page, 'library-online');
+  await openLikedSongs(page);
+  const row = songRow(page, song);
+  await expect(row).toBeVisible();
+  await expect(page.getByText('1 songs', { exact: true })).toBeVisible();
+  await screenshot(page, 'liked-songs');
+
+  await page.getByRole('button', { name: 'Play all', exact: true }).click();
+  await expect(page.getByText('PLAYING NOW', { exact: true })).toBeVisible();
+  await expectPlaybackAdvances(page, 'audio');
+  await player.getByRole('button', { name: 'Unlike', exact: true }).click();
+  await expect(player.getByRole('button', { name: 'Like', exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+
+  // The open list keeps its row until it loads again; opened anew, it is gone.
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await expect(page.getByText('0 tracks', { exact: true })).toBeVisible();
+  await openLikedSongs(page);
+  await expect(page.getByText(/^No liked songs yet\./)).toBeVisible();
+  await expect(row).toBeHidden();
+  await expect
+    .poll(async () => (await (await callApi(token, 'GET', '/api/me/likes')).json()) as unknown[])
+    .toEqual([]);
+});
+
+test('a playlist is created in Library, gets a song from a song row, is renamed and deleted', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const users = await demoUsers();
+  const user = users[2]!;
+  const token = await serverToken(user);
+  const song = await findSong(token, SONG_TITLE);
+  const name = `Road Trip ${Date.now() % 100000}`;
+  const renamed = `${name} (renamed)`;
+
+  await signIn(page, user);
+  await tab(page, 'Library').click();
+  await page.getByRole('button', { name: 'New', exact: true }).click();
+  await expect(page.getByText('New playlist', { exact: true })).toBeVisible();
+  await page.getByPlaceholder('Playlist name').fill(`  ${name}  `);
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  const playlistRow = page.getByRole('button', { name, exact: true });
+  await expect(playlistRow).toBeVisible();
+  await expect(playlistRow.getByText('0 songs', { exact: true })).toBeVisible();
+
+  // The server's albums stand under their own heading and open as a playlist page.
+  await expect(page.getByText('ON THIS SERVER', { exact: true })).toBeVisible();
+  await screenshot(page, 'library-with-playlist');
+
+  await search(page, song.title);
+  await songRow(page, song).getByRole('button', { name: 'Song actions', exact: true }).click();
+  await page.getByText('Add to playlist', { exact: true }).click();
+  await page.getByText(name, { exact: true }).click();
+  await expect(snackBar(page, 'Added to playlist')).toBeVisible();
+
+  await tab(page, 'Library').click();
+  await playlistRow.click();
+  await expect(songRow(page, song)).toBeVisible();
+  await expect(page.getByText('1 songs', { exact: true })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Playlist actions', exact: true }).click();
+  await page.getByText('Rename', { exact: true }).click();
+  const field = page.getByRole('textbox', { name: 'Playlist name' });
+  await field.fill(renamed);
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.getByText(renamed, { exact: true })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Playlist actions', exact: true }).click();
+  await page.getByText('Delete playlist', { exact: true }).click();
+  await expect(page.getByText(`Delete "${renamed}"?`, { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Delete', exact: true }).click();
+
+  // Back in Library, which loads again: neither name is listed any more.
+  await expect(page.getByText('MY PLAYLISTS', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: renamed, exact: true })).toBeHidden();
+  await expect(playlistRow).toBeHidden();
+  const own = (await (await callApi(token, 'GET', '/api/me/playlists')).json()) as {
+    title: string;
+  }[];
+  expect(own.map((p) => p.title)).not.toContain(renamed);
+});
+
+test('the server library albums open as album pages', async ({ page }) => {
+  const users = await demoUsers();
+  await signIn(page, users[2]!);
+  await tab(page, 'Library').click();
+  await expect(page.getByText('ON THIS SERVER', { exact: true })).toBeVisible();
+  const album = page.getByRole('button', { name: 'Night Transit', exact: true });
+  await album.click();
+  await expect(page.getByText('Play all', { exact: true })).toBeVisible();
+  await expect(page.getByText(/^\d+ songs$/).first()).toBeVisible();
+  await screenshot(page, 'album-page');
+});
