@@ -21,7 +21,10 @@ export const systemUi: SystemUi = {
   lockLandscape: () =>
     attempt(() => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.LANDSCAPE)),
   unlockOrientation: () => attempt(() => ScreenOrientation.unlockAsync()),
-  setImmersive: async () => undefined,
+  // Nothing to hide on the way in; on the way out, a full screen the user chose ends with the page.
+  setImmersive: async (immersive) => {
+    if (!immersive && document.fullscreenElement) await attempt(() => document.exitFullscreen());
+  },
   toggleFullScreen: () =>
     attempt(async () => {
       if (document.fullscreenElement) await document.exitFullscreen();
