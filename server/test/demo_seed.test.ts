@@ -48,14 +48,15 @@ it('yields a browsable library with covers, lyrics and two videos', async () => 
   expect(scan.filter((s) => s.is_video === 1)).toHaveLength(2);
   expect(scan.filter((s) => s.cover_file !== null)).toHaveLength(14);
   expect(new Set(scan.map((s) => s.artist)).size).toBe(5);
-  for (const s of scan) expect(s.duration).toBeGreaterThanOrEqual(4);
+  // Long enough to try the player: a minute or more.
+  for (const s of scan) expect(s.duration).toBeGreaterThanOrEqual(60);
   const featured = await t.app.inject({ url: '/api/featured', headers: ada.headers });
   expect(featured.json<{ key: string }[]>()).toHaveLength(6);
   const lyrics = await t.app.inject({
     url: '/api/lyrics?title=Blue%20Hour&artist=Mira%20Okafor%20Trio',
     headers: ada.headers,
   });
-  expect(lyrics.json<{ synced: string }>().synced).toContain('[00:01.50]');
+  expect(lyrics.json<{ synced: string }>().synced).toContain('[00:08.00]');
   const video = scan.find((s) => s.is_video === 1);
   expect(await probeFormat(path.join(dir, ...(video?.rel_path ?? '').split('/')))).toContain('mp4');
 });

@@ -1,4 +1,9 @@
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 
 // Query members such as `token=` or `access_token=` carry credentials on media URLs, and `sig=`
 // is the signature of a film's stream URL.
@@ -8,14 +13,28 @@ export function redactUrl(url: string): string {
   return url.replace(TOKEN_QUERY, '$1[redacted]');
 }
 
-/** Fastify logger options: credentials never reach the log. */
+/**
+ * Fastify logger options: credentials never reach the log. Written to a terminal, the lines are
+ * made readable by pino-pretty; to a file, a pipe or a service manager they stay JSON, one
+ * object per line, for the tools that read them.
+ */
 export function loggerOptions(
   level: string,
   stream?: NodeJS.WritableStream,
+  toTerminal = process.stdout.isTTY === true,
 ): FastifyServerOptions['logger'] {
+  const pretty = !stream && toTerminal;
   return {
     level,
     ...(stream ? { stream } : {}),
+    ...(pretty
+      ? {
+          transport: {
+            target: 'pino-pretty',
+            options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId' },
+          },
+        }
+      : {}),
     redact: {
       paths: [
         'req.headers.authorization',
@@ -34,4 +53,29 @@ export function loggerOptions(
       }),
     },
   };
+}
+
+/**
+ * One log line per request, when it is answered, naming the request too (Fastify's own writes
+ * two: one on arrival, one on completion). Answered requests log at `debug`, below start-up and
+ * errors at the default `info` level, so the start-up lines are not lost in request noise;
+ * answers of 500 and above log as warnings, failed requests as errors.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else if (reply.statusCode >= 500) reply.log.warn(line, 'request completed');
+    else reply.log.debug(line, 'request completed');
+  }
+}
+
+export function requestLogController(): LogController {
+  return new OneLinePerRequest();
 }

@@ -1,6 +1,6 @@
 // A small demo library made with ffmpeg: tagged chord tones with covers (one with a timed ".lrc"
-// beside it, one with lyrics in its tags) and two short music videos, so that a fresh server has
-// something to search, browse, stream and download.
+// beside it, one with lyrics in its tags) and two music videos, each a minute or more, so that a
+// fresh server has something to search, browse, stream, download and play.
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Ffmpeg } from '../repositories/ffmpeg.js';
@@ -110,16 +110,18 @@ const SYNCED_TITLE = 'Blue Hour';
 const SYNCED_LYRICS = [
   '[ar:Mira Okafor Trio]',
   '[ti:Blue Hour]',
+  '[al:Blue Hour]',
   '[00:00.00]The lamps come on along the river',
-  '[00:01.50]The sky turns to ink and slate',
-  '[00:03.00]We keep the tempo slow and easy',
-  '[00:04.50]Blue hour, stay a little late',
+  '[00:08.00]The sky turns to ink and slate',
+  '[00:16.00]We keep the tempo slow and easy',
+  '[00:24.00]Blue hour, stay a little late',
 ].join('\n');
 const TAGGED_TITLE = 'Kettle Song';
 const TAGGED_LYRICS =
   'Water on the stove\nSteam against the glass\nSing it while it boils\nLet the morning pass';
 
 const RUN_TIMEOUT_MS = 60_000;
+const DEMO_SONG_SECONDS = 60;
 
 export interface SeedResult {
   created: number;
@@ -160,7 +162,8 @@ async function makeAlbum(
   await Promise.all(
     album.tracks.map(async ([title, rootHz], index) => {
       const name = `${String(index + 1).padStart(2, '0')} ${title}`;
-      const seconds = 4 + ((index * 2 + album.year) % 5);
+      // A minute or more, long enough to try the player (seek, lyrics, the sleep timer).
+      const seconds = DEMO_SONG_SECONDS + ((index * 2 + album.year) % 5) * 7;
       const tmp = path.join(work, `${slug(title)}.${album.ext}`);
       await makeTrack(ffmpeg, tmp, cover, album, title, index + 1, rootHz, seconds);
       await rename(tmp, path.join(dir, `${name}.${album.ext}`));
@@ -181,8 +184,8 @@ async function makeVideo(
   const tmp = path.join(work, `${slug(v.title)}.mp4`);
   await ffmpeg.exec(
     [
-      ...['-f', 'lavfi', '-i', `${v.source}:d=5`],
-      ...['-f', 'lavfi', '-i', `sine=f=${v.tone}:d=5`],
+      ...['-f', 'lavfi', '-i', `${v.source}:d=${DEMO_SONG_SECONDS}`],
+      ...['-f', 'lavfi', '-i', `sine=f=${v.tone}:d=${DEMO_SONG_SECONDS}`],
       ...['-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p'],
       ...['-c:a', 'aac', '-b:a', '96k', '-shortest', '-movflags', '+faststart'],
       ...tags({
