@@ -247,6 +247,7 @@ export function SearchScreen({
             icon="close"
             size={18}
             iconColor={colors.dimmed}
+            style={styles.clear}
             accessibilityLabel="Clear search"
             onPress={() => pickQuery('')}
           />
@@ -270,7 +271,16 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255,255,255,0.08)',
     minHeight: 48,
   },
-  input: { flex: 1, color: '#FFFFFF', fontSize: 15, paddingHorizontal: 10, paddingVertical: 12 },
+  // The pill draws the field: no focus rectangle of the browser inside it.
+  input: {
+    flex: 1,
+    color: '#FFFFFF',
+    fontSize: 15,
+    paddingHorizontal: 10,
+    paddingVertical: 12,
+    outlineWidth: 0,
+  },
+  clear: { width: 48, height: 48, margin: 0 },
   body: { flex: 1 },
   centred: { marginTop: 48 },
   centredText: { color: colors.muted, textAlign: 'center', marginTop: 48, paddingHorizontal: 24 },

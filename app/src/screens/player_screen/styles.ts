@@ -50,7 +50,8 @@ export const styles = StyleSheet.create({
   title: { color: colors.onSurface, fontSize: 20, fontWeight: '700', textAlign: 'center' },
   artist: { color: colors.dimmed, fontSize: 14, textAlign: 'center', marginTop: 4 },
   scrubber: { paddingHorizontal: 24, marginTop: 12 },
-  seekBar: { height: 28, justifyContent: 'center' },
+  // The line is thin; the touch area around it is 48 high.
+  seekBar: { height: 48, justifyContent: 'center' },
   seekTrack: {
     height: 4,
     borderRadius: 2,
