@@ -62,17 +62,38 @@ function _subRow(label: string, chosen: boolean, onTap: () => void) {
   );
 }
 
-/** The video at its aspect ratio, as large as the page allows. */
-function Picture({ video }: { video: VideoController }) {
+/** Room the controls take at the bottom of the page; a caption over them is raised above it. */
+const CONTROLS_BOTTOM = 96;
+const CAPTION_MARGIN = 16;
+
+/**
+ * The video at its aspect ratio, as large as the page allows, with the caption on the picture:
+ * near its bottom edge, and above the controls while they show over that edge.
+ */
+function Picture({
+  video,
+  captions,
+  controlsVisible,
+}: {
+  video: VideoController;
+  captions: readonly Caption[] | null;
+  controlsVisible: boolean;
+}) {
   const [box, setBox] = useState({ width: 0, height: 0 });
   const ratio = usePlayerValue(video, (v) => v.aspectRatio) ?? 16 / 9;
   const onLayout = (e: LayoutChangeEvent) => setBox(e.nativeEvent.layout);
   const width = Math.min(box.width, box.height * ratio);
+  const height = width / ratio;
+  const below = (box.height - height) / 2;
+  const bottom = controlsVisible
+    ? Math.max(CAPTION_MARGIN, CONTROLS_BOTTOM - below)
+    : CAPTION_MARGIN;
   const { Surface } = video;
   return (
     <View style={styles.fill} onLayout={onLayout} pointerEvents="none">
-      <View style={{ width, height: width / ratio }} testID="movie-picture">
+      <View style={{ width, height }} testID="movie-picture">
         <Surface style={StyleSheet.absoluteFill} />
+        {captions !== null && <CaptionLine video={video} captions={captions} bottom={bottom} />}
       </View>
     </View>
   );
@@ -82,16 +103,16 @@ function Picture({ video }: { video: VideoController }) {
 function CaptionLine({
   video,
   captions,
-  raised,
+  bottom,
 }: {
   video: VideoController;
   captions: readonly Caption[];
-  raised: boolean;
+  bottom: number;
 }) {
   const text = usePlayerValue(video, (v) => captionAt(captions, v.positionMs));
   if (text === '') return null;
   return (
-    <View pointerEvents="none" style={[styles.captionRow, raised ? styles.raised : styles.lowered]}>
+    <View pointerEvents="none" style={[styles.captionRow, { bottom }]}>
       <Text testID="movie-caption" style={styles.caption}>
         {text}
       </Text>
@@ -146,7 +167,13 @@ export function MoviePlayerScreen({ services, ...playback }: MoviePlayerScreenPr
       </View>
     );
   } else if (ready && video) {
-    picture = <Picture video={video} />;
+    picture = (
+      <Picture
+        video={video}
+        captions={p.selected !== null ? p.captions : null}
+        controlsVisible={p.controlsVisible}
+      />
+    );
   } else {
     picture = (
       <View style={styles.fill}>
@@ -169,9 +196,6 @@ export function MoviePlayerScreen({ services, ...playback }: MoviePlayerScreenPr
         <View style={styles.fill} pointerEvents="none">
           <ActivityIndicator color="#FFFFFF" accessibilityLabel="Buffering" />
         </View>
-      )}
-      {ready && video && p.selected !== null && p.captions !== null && (
-        <CaptionLine video={video} captions={p.captions} raised={p.controlsVisible} />
       )}
       {p.controlsVisible && (
         <View style={[StyleSheet.absoluteFill, styles.controls]} pointerEvents="box-none">
@@ -258,9 +282,7 @@ const styles = StyleSheet.create({
   scrubber: { paddingHorizontal: 20, paddingBottom: 16 },
   times: { flexDirection: 'row', justifyContent: 'space-between' },
   time: { color: colors.dimmed, fontSize: 12 },
-  captionRow: { position: 'absolute', left: 24, right: 24, alignItems: 'center' },
-  raised: { bottom: 96 },
-  lowered: { bottom: 28 },
+  captionRow: { position: 'absolute', left: 16, right: 16, alignItems: 'center' },
   caption: {
     color: '#FFFFFF',
     fontSize: 22,
