@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
-import { escapeKey } from '../platform/escape_key';
+import { keyboard } from '../platform/keyboard';
 import { colors, DIALOG_MAX_WIDTH } from '../theme';
 
 /** Builds the dialog's inner parts (Dialog.Title, Dialog.Content, Dialog.Actions). */
@@ -76,7 +76,14 @@ export function DialogHost() {
   const { width } = useWindowDimensions();
   const closable = dialog !== null && dialog.dismissable;
   useEffect(
-    () => (closable ? escapeKey.onPress(() => closeCurrent(undefined)) : undefined),
+    () =>
+      closable
+        ? keyboard.onKeyDown(({ key }) => {
+            if (key !== 'Escape') return false;
+            closeCurrent(undefined);
+            return true;
+          })
+        : undefined,
     [closable],
   );
 

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { escapeKey } from '../platform/escape_key';
+import { keyboard } from '../platform/keyboard';
 import { dialogShown } from './dialog_host';
 import { colors, SHEET_MAX_WIDTH } from '../theme';
 
@@ -57,8 +57,11 @@ export function SheetHost() {
   useEffect(
     () =>
       open
-        ? escapeKey.onPress(() => {
-            if (!dialogShown()) closeCurrent(undefined);
+        ? keyboard.onKeyDown(({ key }) => {
+            // A dialog over the sheet is closed first, by its own host.
+            if (key !== 'Escape' || dialogShown()) return false;
+            closeCurrent(undefined);
+            return true;
           })
         : undefined,
     [open],
