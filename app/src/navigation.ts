@@ -26,6 +26,9 @@ export type RootStackParamList = {
   YtSignIn: undefined;
   MovieDetail: { id: number; movie?: JsonMap };
   MoviePlayer: { movie: JsonMap; streamUrl: string; startSeconds: number; filePath?: string };
+  Chat: {
+    peer: { email: string; name: string | null; picture: string | null; np: JsonMap | null };
+  };
 };
 
 export type RouteName = keyof RootStackParamList;

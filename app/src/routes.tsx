@@ -11,6 +11,7 @@ import { PlaylistScreen } from './screens/playlist_screen';
 import { ProfileEditScreen } from './screens/profile_edit_screen';
 import { ProfileScreen } from './screens/profile_screen';
 import { SettingsScreen } from './screens/settings_screen';
+import { ChatScreen } from './screens/social/chat_screen';
 import { VideoFullscreenScreen } from './screens/video_fullscreen_screen';
 import { YtSignInScreen } from './screens/yt_signin_screen';
 
@@ -36,4 +37,5 @@ export const appRoutes: RouteTable = {
   YtSignIn: { component: YtSignInScreen },
   MovieDetail: { component: MovieDetailRoute },
   MoviePlayer: { component: MoviePlayerRoute, options: { presentation: 'fullScreenModal' } },
+  Chat: { component: ChatScreen },
 };

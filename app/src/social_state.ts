@@ -60,10 +60,21 @@ export class SocialState extends ChangeNotifier {
       const answer = asMap(await this._api.getRaw('/api/feed'));
       this.feed = listOrEmpty(answer.items).map((json) => FeedItem.from(json));
     });
-    await this._step(async () => {
-      this.threads = threadMap(asList(await this._api.getRaw('/api/dm/threads')));
-    });
+    await this._step(() => this._loadThreads());
     this.notifyListeners();
+  }
+
+  /**
+   * Reloads the threads alone (their unread counts after a reconnect or a read); a failure keeps
+   * the old ones. Notifies once.
+   */
+  async refreshThreads(): Promise<void> {
+    await this._step(() => this._loadThreads());
+    this.notifyListeners();
+  }
+
+  private async _loadThreads(): Promise<void> {
+    this.threads = threadMap(asList(await this._api.getRaw('/api/dm/threads')));
   }
 
   /** Installs the realtime handlers; they stay for the life of the process. */

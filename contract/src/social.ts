@@ -45,6 +45,8 @@ export const UserPage = Type.Object({
       name: NullableText(),
       picture: NullableText(),
       status: RelationStatus,
+      /** Whether the asking user follows this one. */
+      following: Type.Boolean(),
     }),
   ),
   hasMore: Type.Boolean(),

@@ -134,11 +134,25 @@ describe('discover', () => {
   it('lists other users with their status, in pages', async () => {
     await call(ada, 'POST', '/api/friends/request', { email: ben.user.email });
     await call(cleo, 'POST', '/api/friends/request', { email: ada.user.email });
+    await call(ada, 'POST', `/api/follow/${enc(cleo.user.email)}`, {});
+    await call(cleo, 'POST', `/api/follow/${enc(ben.user.email)}`, {}); // not Ada's follow
     const all = await call(ada, 'GET', '/api/users/discover?q=&limit=20&offset=0');
     expect(all.body).toEqual({
       users: [
-        { email: ben.user.email, name: 'Ben Demo', picture: null, status: 'sent' },
-        { email: cleo.user.email, name: 'Cleo Demo', picture: null, status: 'incoming' },
+        {
+          email: ben.user.email,
+          name: 'Ben Demo',
+          picture: null,
+          status: 'sent',
+          following: false,
+        },
+        {
+          email: cleo.user.email,
+          name: 'Cleo Demo',
+          picture: null,
+          status: 'incoming',
+          following: true,
+        },
       ],
       hasMore: false,
     });

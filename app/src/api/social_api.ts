@@ -53,8 +53,18 @@ export function withSocialApi<TBase extends ApiBase>(Base: TBase) {
 
     /** The latest 30 entries of the feed (the answer's `items`). */
     async feed(): Promise<FeedItem[]> {
-      const answer = expectMap(await this.getRaw('/api/feed?limit=30'));
-      return listMember(answer, 'items').map((j) => FeedItem.from(j));
+      return (await this.feedPage()).items;
+    }
+
+    /**
+     * 30 entries of the feed: the newest, or those just older than the cursor `before` that the
+     * previous page gave as `next` (null on the last page).
+     */
+    async feedPage(before?: string): Promise<{ items: FeedItem[]; next: string | null }> {
+      const query = before === undefined ? '' : `&before=${enc(before)}`;
+      const answer = expectMap(await this.getRaw(`/api/feed?limit=30${query}`));
+      const next = typeof answer.next === 'string' ? answer.next : null;
+      return { items: listMember(answer, 'items').map((j) => FeedItem.from(j)), next };
     }
 
     async shareFeed(entry: JsonMap): Promise<AnswerOf<'shareFeed'>> {
@@ -65,10 +75,14 @@ export function withSocialApi<TBase extends ApiBase>(Base: TBase) {
       return expectList(await this.getRaw('/api/dm/threads')).map((j) => ThreadInfo.fromJson(j));
     }
 
-    /** A map with `thread_id` and `messages` (message objects). */
-    async dmMessages(email: string): Promise<AnswerOf<'dmMessages'>> {
+    /**
+     * A map with `thread_id`, `messages` (message objects, oldest first: the newest page, or the
+     * one just older than the cursor `before`) and `next`, the cursor of the older page.
+     */
+    async dmMessages(email: string, before?: string): Promise<AnswerOf<'dmMessages'>> {
+      const query = before === undefined ? '' : `?before=${enc(before)}`;
       return <AnswerOf<'dmMessages'>>(
-        expectMap(await this.getRaw(`/api/dm/threads/${enc(email)}/messages`))
+        expectMap(await this.getRaw(`/api/dm/threads/${enc(email)}/messages${query}`))
       );
     }
 

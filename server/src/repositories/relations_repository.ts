@@ -123,6 +123,18 @@ export class RelationsRepository {
     return row !== undefined;
   }
 
+  /** Those of `ids` that the user follows. */
+  async followedAmong(follower: number, ids: readonly number[]): Promise<Set<number>> {
+    if (ids.length === 0) return new Set();
+    const rows = await this.db
+      .selectFrom('follows')
+      .select('followee_id')
+      .where('follower_id', '=', follower)
+      .where('followee_id', 'in', ids)
+      .execute();
+    return new Set(rows.map((r) => r.followee_id));
+  }
+
   // ---- blocks ----
 
   /** True when either user blocked the other. */

@@ -95,13 +95,20 @@ export class FriendsService {
     query: string,
     limit: number,
     offset: number,
-  ): Promise<{ users: (PersonJson & { status: RelationshipStatus })[]; hasMore: boolean }> {
+  ): Promise<{
+    users: (PersonJson & { status: RelationshipStatus; following: boolean })[];
+    hasMore: boolean;
+  }> {
     const found = await this.people.search(me.id, query, limit, offset);
     const page = found.slice(0, limit);
-    const [friends, incoming, outgoing] = await Promise.all([
+    const [friends, incoming, outgoing, followed] = await Promise.all([
       this.relations.friendIds(me.id),
       this.relations.incomingIds(me.id),
       this.relations.outgoingIds(me.id),
+      this.relations.followedAmong(
+        me.id,
+        page.map((person) => person.id),
+      ),
     ]);
     const status = (id: number): RelationshipStatus => {
       if (friends.includes(id)) return 'friends';
@@ -110,7 +117,11 @@ export class FriendsService {
       return 'none';
     };
     return {
-      users: page.map((person) => ({ ...personJson(person), status: status(person.id) })),
+      users: page.map((person) => ({
+        ...personJson(person),
+        status: status(person.id),
+        following: followed.has(person.id),
+      })),
       hasMore: found.length > limit,
     };
   }

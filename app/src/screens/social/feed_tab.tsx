@@ -1,0 +1,178 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo, useCallback, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { feedTrack, playFromFeed, type PlayOne } from '../../actions/shared_songs';
+import { Api } from '../../api';
+import { GlassCard } from '../../glass';
+import { useListenable } from '../../lib/hooks';
+import { shortRelativeTime } from '../../lib/short_time';
+import { useLoad } from '../../lib/use_load';
+import { useStillShown } from '../../lib/use_mounted';
+import type { FeedItem } from '../../models';
+import { SocialState } from '../../social_state';
+import { colors } from '../../theme';
+import { CoverArt } from '../../widgets/cover_art';
+import { SharedSongDownload } from './shared_song_download';
+import { SocialAvatar } from './social_avatar';
+
+export interface FeedTabProps {
+  api?: Pick<Api, 'feedPage'>;
+  social?: SocialState;
+  play?: PlayOne;
+}
+
+/** What friends shared, newest first; a shared song plays with one tap once it is downloaded. */
+export function FeedTab({
+  api = Api.i,
+  social = SocialState.i,
+  play = playFromFeed,
+}: FeedTabProps) {
+  useListenable(social);
+  const stillShown = useStillShown();
+  // The cursor of the next older page, from the last page read; null once the end is reached.
+  const next = useRef<string | null>(null);
+  const [loadingOlder, setLoadingOlder] = useState(false);
+
+  const { loading, reload } = useLoad(
+    async (current) => {
+      try {
+        const page = await api.feedPage();
+        if (!current()) return;
+        next.current = page.next;
+        social.feed = page.items;
+        social.notifyListeners();
+      } catch {
+        // A failed refresh keeps the feed as it was.
+      }
+    },
+    [api, social],
+  );
+
+  const loadOlder = useCallback(async () => {
+    const before = next.current;
+    if (before === null || loadingOlder) return;
+    setLoadingOlder(true);
+    try {
+      const page = await api.feedPage(before);
+      if (!stillShown() || next.current !== before) return;
+      next.current = page.next;
+      social.feed = [...social.feed, ...page.items];
+      social.notifyListeners();
+    } catch {
+      // Paging stops here until the next refresh or scroll.
+    } finally {
+      if (stillShown()) setLoadingOlder(false);
+    }
+  }, [api, social, stillShown, loadingOlder]);
+
+  return (
+    <FlatList
+      data={social.feed}
+      keyExtractor={(item, index) => `${item.createdAt}-${index}`}
+      renderItem={({ item }) => <_FeedCard item={item} play={play} />}
+      ItemSeparatorComponent={() => <View style={styles.gap} />}
+      contentContainerStyle={styles.list}
+      refreshControl={
+        <RefreshControl refreshing={loading} onRefresh={() => void reload()} tintColor="#FFFFFF" />
+      }
+      onEndReached={() => void loadOlder()}
+      onEndReachedThreshold={0.5}
+      ListEmptyComponent={
+        <View style={styles.emptyWrap}>
+          <GlassCard>
+            <View style={styles.empty}>
+              <MaterialIcons name="dynamic-feed" size={40} color={colors.dimmed} />
+              <Text style={styles.emptyTitle}>No activity yet</Text>
+              <Text style={styles.emptyText}>
+                Add friends and share songs from any playlist — their shares land here.
+              </Text>
+            </View>
+          </GlassCard>
+        </View>
+      }
+    />
+  );
+}
+
+/** A 28 px author picture through the cover proxy. */
+function _Avatar({ picture }: { picture: string | null }) {
+  return <SocialAvatar picture={picture} size={28} proxyWidth={80} />;
+}
+
+const _FeedCard = memo(function FeedCard({ item, play }: { item: FeedItem; play: PlayOne }) {
+  const stillShown = useStillShown();
+  const track = feedTrack(item);
+  const onPlay = () => {
+    if (track) void play(stillShown, track);
+  };
+  const author = item.authorName ?? item.authorEmail;
+  const thing = item.kind === 'share_playlist' ? 'playlist' : 'song';
+  return (
+    <View accessibilityLabel={`${author} shared ${item.title ?? '?'}`} testID="feed-card">
+      <GlassCard onTap={onPlay} padding={12} radius={18}>
+        <View style={styles.header}>
+          <_Avatar picture={item.authorPicture} />
+          <Text style={styles.byline} numberOfLines={1}>
+            <Text style={styles.author}>{author}</Text>
+            <Text style={styles.grey}> shared a </Text>
+            <Text style={styles.thing}>{thing}</Text>
+          </Text>
+          <Text style={styles.time}>{shortRelativeTime(item.createdAt)}</Text>
+        </View>
+        {!!item.note && <Text style={styles.note}>{item.note}</Text>}
+        <View style={styles.song}>
+          <CoverArt
+            cover={item.cover}
+            fetchWidth={240}
+            style={styles.cover}
+            placeholder={
+              <View style={[styles.cover, styles.coverTile]}>
+                <MaterialIcons name="music-note" size={22} color="rgba(255,255,255,0.5)" />
+              </View>
+            }
+          />
+          <View style={styles.text}>
+            <Text style={styles.title} numberOfLines={1}>
+              {item.title ?? '?'}
+            </Text>
+            <Text style={styles.subtitle} numberOfLines={1}>
+              {item.subtitle ?? ''}
+            </Text>
+          </View>
+          {track && <SharedSongDownload track={track} />}
+          <IconButton
+            icon="play-circle"
+            iconColor={colors.secondary}
+            size={30}
+            accessibilityLabel="Play"
+            onPress={onPlay}
+          />
+        </View>
+      </GlassCard>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  list: { padding: 12, paddingBottom: 24 },
+  gap: { height: 10 },
+  emptyWrap: { marginTop: 40 },
+  empty: { alignItems: 'center', gap: 8, paddingVertical: 12 },
+  emptyTitle: { color: '#FFFFFF', fontWeight: '700', fontSize: 16 },
+  emptyText: { color: colors.muted, textAlign: 'center', fontSize: 13, lineHeight: 19 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  byline: { flex: 1, fontSize: 13 },
+  author: { color: '#FFFFFF', fontWeight: '700' },
+  grey: { color: colors.muted },
+  thing: { color: '#FFFFFF' },
+  time: { color: colors.muted, fontSize: 12 },
+  note: { color: '#FFFFFF', fontSize: 14, marginTop: 10, lineHeight: 20 },
+  song: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  cover: { width: 56, height: 56, borderRadius: 8 },
+  coverTile: { backgroundColor: '#1E1A33', alignItems: 'center', justifyContent: 'center' },
+  text: { flex: 1, marginHorizontal: 12 },
+  title: { color: '#FFFFFF', fontWeight: '700', fontSize: 15 },
+  subtitle: { color: colors.muted, fontSize: 13, marginTop: 2 },
+});
