@@ -1,0 +1,120 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { renderWithHosts } from '../../test/app_hosts';
+import { fakeEngine } from '../../test/fake_engine';
+import { sendJson, TestServer, type Handler } from '../../test/http_test_server';
+import { loadedPrefs } from '../../test/memory_prefs';
+import { nodeFetch } from '../../test/node_fetch';
+import { Api } from '../api';
+import { AvatarMaker } from '../avatar_maker';
+import { Track } from '../models';
+import { OfflineMode } from '../offline';
+import type { Prefs } from '../platform/prefs/types';
+import { ProfileEditScreen } from './profile_edit_screen';
+
+let server: TestServer;
+let api: Api;
+let prefs: Prefs;
+let saved: Record<string, unknown>[];
+
+const ok =
+  (body: unknown): Handler =>
+  (_r, res) =>
+    sendJson(res, 200, body);
+
+beforeEach(async () => {
+  server = await TestServer.start();
+  saved = [];
+  server
+    .route('GET', '/api/me', ok({ email: 'ann@x.io' }))
+    .route('GET', '/api/profile/ann%40x.io', ok({ user: { email: 'ann@x.io' }, isMe: true }))
+    .route('PATCH', '/api/profile/me', (r, res) => {
+      saved.push(JSON.parse(r.text) as Record<string, unknown>);
+      sendJson(res, 200, { ok: true });
+    });
+  prefs = await loadedPrefs({ token: 'tok' });
+  const offline = new OfflineMode({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch });
+  api = new Api({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch, offline });
+  await api.init();
+});
+afterEach(() => server.close());
+
+const selected = (label: string) =>
+  screen.getByLabelText(label).props.accessibilityState?.selected === true;
+
+it('opens a profile without settings on the first gradient and the default font', async () => {
+  const { handler } = fakeEngine();
+  renderWithHosts(
+    <ProfileEditScreen api={api} engine={() => handler} maker={new AvatarMaker(prefs)} />,
+  );
+  await screen.findByText('Customize profile');
+  expect(selected('Gradient 1')).toBe(true);
+  expect(selected('Gradient 2')).toBe(false);
+  fireEvent.press(screen.getByLabelText('Picture 2'));
+  // With a picture set no swatch is marked; a swatch clears the picture again.
+  expect(selected('Gradient 1')).toBe(false);
+  expect(selected('Picture 2')).toBe(true);
+  fireEvent.press(screen.getByLabelText('Gradient 3'));
+  expect(selected('Picture 2')).toBe(false);
+  expect(selected('Gradient 3')).toBe(true);
+});
+
+it('"Use currently-playing track" with nothing playing only says so', async () => {
+  const { handler } = fakeEngine();
+  renderWithHosts(
+    <ProfileEditScreen api={api} engine={() => handler} maker={new AvatarMaker(prefs)} />,
+  );
+  fireEvent.press(await screen.findByText('Use currently-playing track'));
+  expect(await screen.findByText('Play a song first, then come back')).toBeTruthy();
+  fireEvent.press(screen.getByText('Save'));
+  await waitFor(() => expect(saved).toHaveLength(1));
+  expect(saved[0]!.featuredTrack).toBeNull();
+});
+
+it('saves the settings in one request: trimmed bio, the avatar as SVG, the playing song', async () => {
+  const { handler } = fakeEngine();
+  const song = new Track({
+    id: 'yt:abc',
+    sourceId: 'abc',
+    source: 'yt',
+    title: 'Song',
+    artist: 'Band',
+    streamUrl: '/discover/stream/yt/abc',
+  });
+  await handler.setQueueAndPlay([song], 0);
+  const maker = new AvatarMaker(prefs);
+  renderWithHosts(<ProfileEditScreen api={api} engine={() => handler} maker={maker} />);
+  fireEvent.changeText(await screen.findByLabelText('Bio'), '   ');
+  fireEvent.press(screen.getByLabelText('Hairstyle Bob'));
+  fireEvent.press(screen.getByText('Use currently-playing track'));
+  expect(await screen.findByText('Song')).toBeTruthy();
+  fireEvent.press(screen.getByText('Save'));
+  await waitFor(() => expect(saved).toHaveLength(1));
+  expect(Object.keys(saved[0]!)).toEqual([
+    'bgColor1',
+    'bgColor2',
+    'bgImageUrl',
+    'fontFamily',
+    'charConfig',
+    'bio',
+    'featuredTrack',
+  ]);
+  expect(saved[0]).toMatchObject({
+    bgColor1: '#1a1530',
+    bgImageUrl: null,
+    fontFamily: 'default',
+    charConfig: maker.svg,
+    bio: '',
+    featuredTrack: {
+      id: 'yt:abc',
+      sourceId: 'abc',
+      source: 'yt',
+      title: 'Song',
+      artist: 'Band',
+      cover: null,
+      streamUrl: '/discover/stream/yt/abc',
+    },
+  });
+  expect(maker.options.top).toBe('bob');
+  expect(await screen.findByText('Profile saved')).toBeTruthy();
+});
