@@ -14,8 +14,9 @@ import { RecordingApi } from '../test/recording_api';
 import { transferFetch } from '../test/transfer_fetch';
 import { OFFLINE_META_KEY, Storage } from './storage';
 
-const SIZE = 400_000;
-const CUT = 150_000;
+const SIZE = 3_000_000;
+// Past the first block the transfer writes (1 MiB), so the process dies with bytes on disk.
+const CUT = 1_500_000;
 const body = Buffer.from(Array.from({ length: SIZE }, (_, i) => (i * 31) % 251));
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
@@ -83,7 +84,8 @@ test('a download cut by the process dying resumes in the next run; the index sta
   stallNext = true;
   void first.storage.download(cut, 'mp3').catch(() => undefined);
   const dir = await first.storage._downloadsDir();
-  while ((await fs.length(join(dir, 'cut.mp3')).catch(() => 0)) < CUT) {
+  let onDisk = 0;
+  while ((onDisk = await fs.length(join(dir, 'cut.mp3')).catch(() => 0)) === 0) {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   dead = true;
@@ -93,11 +95,12 @@ test('a download cut by the process dying resumes in the next run; the index sta
   const next = await appRun(fs, backend);
   expect(backend.stored.get(OFFLINE_META_KEY)).toBe(indexAtDeath);
   expect((await next.storage.listOffline()).map((t) => t.id)).toEqual(['kept']);
-  expect(await fs.length(join(dir, 'cut.mp3'))).toBe(CUT);
+  expect(await fs.length(join(dir, 'cut.mp3'))).toBe(onDisk);
+  expect(onDisk).toBeLessThanOrEqual(CUT);
 
   ranges.length = 0;
   expect(await next.storage.download(cut, 'mp3')).toBe(SIZE);
-  expect(ranges).toEqual([`bytes=${CUT}-`]);
+  expect(ranges).toEqual([`bytes=${onDisk}-`]);
   expect(sha(await readFile(join(dir, 'cut.mp3')))).toBe(sha(body));
   expect((await next.storage.listOffline()).map((t) => t.id)).toEqual(['kept', 'cut']);
   expect(sha(await readFile(join(dir, 'kept.mp3')))).toBe(sha(body));

@@ -342,6 +342,12 @@ class RequestControl {
     if (this._reason) throw this._abortError();
   }
 
+  /** Runs `action` when the request is aborted (at once if it already is). */
+  onAbort(action: () => void): void {
+    if (this._reason) action();
+    else this._waiters.add(() => action());
+  }
+
   /**
    * Settles with `work`, or rejects as soon as the request is aborted: not every fetch
    * implementation rejects a pending promise or body read when its signal fires.
@@ -407,21 +413,58 @@ async function discardBody(answer: FetchResponse): Promise<void> {
   await answer.body?.cancel().catch(() => undefined);
 }
 
-/** Reads one chunk under the receive timeout; null at the end of the body. */
-async function readChunk(
-  reader: ReadableStreamDefaultReader<Uint8Array>,
-  request: HttpRequest,
-  control: RequestControl,
-): Promise<Uint8Array | null> {
-  const timer = startTimer(request.receiveTimeoutMs, () => control.abort('receiveTimeout'));
-  try {
-    const { done, value } = await control.race(reader.read());
-    return done ? null : value;
-  } catch (e) {
-    reader.cancel().catch(() => undefined);
-    throw control.errorFor(e, 'connection');
-  } finally {
-    clearTimeout(timer);
+/**
+ * Reads a body chunk by chunk under the receive timeout, counted only while a read waits. One
+ * timer serves the whole body: when it fires early it is armed again for the rest of the
+ * timeout, and an abort cancels the reader, which ends a pending read. A chunk therefore costs
+ * neither a timer nor a promise of its own (a song is thousands of chunks).
+ */
+class ChunkReader {
+  private _waitingSince: number | null = null;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly _reader: ReadableStreamDefaultReader<Uint8Array>,
+    private readonly _timeoutMs: number,
+    private readonly _control: RequestControl,
+  ) {
+    _control.onAbort(() => void _reader.cancel().catch(() => undefined));
+  }
+
+  /** The next chunk; null at the end of the body. */
+  async read(): Promise<Uint8Array | null> {
+    this._control.throwIfAborted();
+    this._waitingSince = Date.now();
+    if (this._timer === undefined) this._arm(this._timeoutMs);
+    try {
+      const { done, value } = await this._reader.read();
+      // A cancelled reader ends its pending read as if the body had ended.
+      this._control.throwIfAborted();
+      if (done) this.stop();
+      return done ? null : value;
+    } catch (e) {
+      this.stop();
+      this._reader.cancel().catch(() => undefined);
+      throw this._control.errorFor(e, 'connection');
+    } finally {
+      this._waitingSince = null;
+    }
+  }
+
+  stop(): void {
+    clearTimeout(this._timer);
+    this._timer = undefined;
+  }
+
+  private _arm(delay: number): void {
+    if (this._timeoutMs <= 0) return;
+    this._timer = setTimeout(() => {
+      this._timer = undefined;
+      if (this._waitingSince === null) return; // armed again by the next read
+      const waited = Date.now() - this._waitingSince;
+      if (waited >= this._timeoutMs) this._control.abort('receiveTimeout');
+      else this._arm(this._timeoutMs - waited);
+    }, delay);
   }
 }
 
@@ -433,11 +476,8 @@ async function readBody(
 ): Promise<unknown> {
   const chunks: Uint8Array[] = [];
   if (answer.body) {
-    const reader = answer.body.getReader();
-    for (let chunk = await readChunk(reader, request, control); chunk;) {
-      chunks.push(chunk);
-      chunk = await readChunk(reader, request, control);
-    }
+    const reader = new ChunkReader(answer.body.getReader(), request.receiveTimeoutMs, control);
+    for (let chunk = await reader.read(); chunk; chunk = await reader.read()) chunks.push(chunk);
   }
   const bytes = concat(chunks);
   if (type === 'bytes') return bytes;
@@ -459,18 +499,20 @@ function openBodyStream(
   request: HttpRequest,
   control: RequestControl,
 ): HttpBodyStream {
-  const reader = answer.body?.getReader();
-  let finished = !reader;
+  const body = answer.body?.getReader();
+  const chunks = body && new ChunkReader(body, request.receiveTimeoutMs, control);
+  let finished = !body;
   if (finished) control.dispose();
   const finish = () => {
     finished = true;
+    chunks?.stop();
     control.dispose();
   };
   const stream: HttpBodyStream = {
     async read() {
-      if (finished || !reader) return null;
+      if (finished || !chunks) return null;
       try {
-        const chunk = await readChunk(reader, request, control);
+        const chunk = await chunks.read();
         if (!chunk) finish();
         return chunk;
       } catch (e) {
@@ -479,9 +521,9 @@ function openBodyStream(
       }
     },
     async cancel() {
-      if (finished || !reader) return;
+      if (finished || !body) return;
       finish();
-      await reader.cancel().catch(() => undefined);
+      await body.cancel().catch(() => undefined);
     },
     async *[Symbol.asyncIterator]() {
       try {

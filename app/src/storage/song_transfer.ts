@@ -1,4 +1,5 @@
 import { HttpClient, HttpError, type HttpBodyStream } from '../lib/http';
+import { CoalescingWriter } from '../lib/coalescing_writer';
 import { errorText } from '../lib/errors';
 import type { Track } from '../models';
 import type { FileSystem } from '../platform/fs/types';
@@ -219,14 +220,19 @@ export class SongTransfer {
     else if (length !== null) expected = status === 206 ? length + have : length;
 
     const writer = await fs.openWriter(path, { append: have > 0 });
+    // The disk write of one block runs while the next block is read from the network.
+    const blocks = new CoalescingWriter(writer);
     let written = 0;
     try {
       for (let chunk = await body.read(); chunk; chunk = await body.read()) {
-        await writer.write(chunk);
+        await blocks.push(chunk);
         written += chunk.byteLength;
       }
+      await blocks.finish();
     } catch (e) {
       await body.cancel();
+      // What arrived before the failure stays on disk as the next attempt's resume point.
+      await blocks.finish().catch(() => blocks.abandon());
       await writer.close().catch(() => undefined);
       throw e;
     }
