@@ -91,6 +91,18 @@ describe('refreshAll', () => {
     expect(notified).toBe(2);
   });
 
+  test('refreshThreads reloads only the threads, keeps them when the answer is broken, notifies each time', async () => {
+    serve(full);
+    await social.refreshThreads();
+    expect(http.requests.map((r) => r.url)).toEqual(['/api/dm/threads']);
+    expect(social.totalUnread).toBe(5);
+    const before = social.threads;
+    serve({ '/api/dm/threads': { threads: [] } });
+    await social.refreshThreads();
+    expect(social.threads).toBe(before);
+    expect(notified).toBe(2);
+  });
+
   test('a malformed outgoing list keeps the new incoming and the old outgoing', async () => {
     serve({ '/api/friends/requests': { incoming: [friend('i@x')], outgoing: [friend('o@x')] } });
     await social.refreshAll();

@@ -80,10 +80,11 @@ export function withSocialApi<TBase extends ApiBase>(Base: TBase) {
      * one just older than the cursor `before`) and `next`, the cursor of the older page.
      */
     async dmMessages(email: string, before?: string): Promise<AnswerOf<'dmMessages'>> {
-      const query = before === undefined ? '' : `?before=${enc(before)}`;
-      return <AnswerOf<'dmMessages'>>(
-        expectMap(await this.getRaw(`/api/dm/threads/${enc(email)}/messages${query}`))
-      );
+      const answer =
+        before === undefined
+          ? await this.getRaw(`/api/dm/threads/${enc(email)}/messages`)
+          : await this.getRaw(`/api/dm/threads/${enc(email)}/messages?before=${enc(before)}`);
+      return <AnswerOf<'dmMessages'>>expectMap(answer);
     }
 
     async sendDm(email: string, body: string): Promise<AnswerOf<'sendDm'>> {
