@@ -202,6 +202,8 @@ export class FeedItem {
     readonly note: string | null,
     /** Milliseconds since the Unix epoch. */
     readonly createdAt: number,
+    /** The server's id of the entry: with `createdAt`, where the next older page starts. */
+    readonly id: number,
   ) {}
 
   static from(json: unknown): FeedItem {
@@ -220,6 +222,7 @@ export class FeedItem {
       mustBeText(m, 'cover'),
       mustBeText(m, 'note'),
       mustBeNumber(m, 'created_at') ?? 0,
+      Math.trunc(m.id as number),
     );
   }
 }

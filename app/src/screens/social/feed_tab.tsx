@@ -31,16 +31,16 @@ export function FeedTab({
 }: FeedTabProps) {
   useListenable(social);
   const stillShown = useStillShown();
-  // The cursor of the next older page, from the last page read; null once the end is reached.
-  const next = useRef<string | null>(null);
-  const [loadingOlder, setLoadingOlder] = useState(false);
+  // Set once a page said nothing older follows; a refresh starts over.
+  const [atEnd, setAtEnd] = useState(false);
+  const loadingOlder = useRef(false);
 
   const { loading, reload } = useLoad(
     async (current) => {
       try {
         const page = await api.feedPage();
         if (!current()) return;
-        next.current = page.next;
+        setAtEnd(page.next === null);
         social.feed = page.items;
         social.notifyListeners();
       } catch {
@@ -50,27 +50,31 @@ export function FeedTab({
     [api, social],
   );
 
+  // The next page starts after the last entry shown, whoever filled the list (the social
+  // model's own refresh, a live entry, this tab); entries already shown are not added twice.
   const loadOlder = useCallback(async () => {
-    const before = next.current;
-    if (before === null || loadingOlder) return;
-    setLoadingOlder(true);
+    const last = social.feed[social.feed.length - 1];
+    if (!last || atEnd || loadingOlder.current) return;
+    loadingOlder.current = true;
     try {
-      const page = await api.feedPage(before);
-      if (!stillShown() || next.current !== before) return;
-      next.current = page.next;
-      social.feed = [...social.feed, ...page.items];
+      const page = await api.feedPage(`${last.createdAt}_${last.id}`);
+      if (!stillShown()) return;
+      const shown = new Set(social.feed.map((item) => item.id));
+      social.feed = [...social.feed, ...page.items.filter((item) => !shown.has(item.id))];
+      setAtEnd(page.next === null);
       social.notifyListeners();
     } catch {
-      // Paging stops here until the next refresh or scroll.
+      // Paging stops here until the next scroll to the end.
     } finally {
-      if (stillShown()) setLoadingOlder(false);
+      loadingOlder.current = false;
     }
-  }, [api, social, stillShown, loadingOlder]);
+  }, [api, social, stillShown, atEnd]);
 
   return (
     <FlatList
+      testID="feed-list"
       data={social.feed}
-      keyExtractor={(item, index) => `${item.createdAt}-${index}`}
+      keyExtractor={(item) => String(item.id)}
       renderItem={({ item }) => <_FeedCard item={item} play={play} />}
       ItemSeparatorComponent={() => <View style={styles.gap} />}
       contentContainerStyle={styles.list}
