@@ -1,5 +1,6 @@
 // The library scan against music-metadata parsing the same files alone: 10,000 generated files
-// (tagged MP3s with a cover, in 100 folders) scanned into a fresh SQLite database, then rescanned
+// (tagged MP3s with a cover, in 100 folders; both read as many at once as the scan does) scanned
+// into a fresh SQLite database, then rescanned
 // with nothing changed, which should cost about a walk of the folder with one stat per file.
 //   node_modules/.bin/tsx server/bench/library_scan.bench.ts [files]
 import { execFileSync } from 'node:child_process';
@@ -12,7 +13,7 @@ import { reportRow } from '../../scripts/lib/bench_table.mjs';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { openDatabase } from '../src/db/open.js';
 import { LibraryRepository } from '../src/repositories/library_repository.js';
-import { LibraryScanner, listMediaFiles } from '../src/services/library_scanner.js';
+import { LibraryScanner, listMediaFiles, READ_AHEAD } from '../src/services/library_scanner.js';
 
 const FILES = Number(process.argv[2] ?? 10_000);
 const PER_FOLDER = 100;
@@ -73,13 +74,15 @@ try {
     await job();
     return (performance.now() - t0) / 1000;
   };
-  // Warm the page cache, then the reference: every file's tags read, nothing else.
-  await time(async () => {
-    for (const f of files) await parseFile(f);
-  });
-  const parseAlone = await time(async () => {
-    for (const f of files) await parseFile(f);
-  });
+  // Warm the page cache, then the reference: every file's tags read, nothing else, as many at
+  // once as the scan reads.
+  const parseAll = async () => {
+    for (let i = 0; i < files.length; i += READ_AHEAD) {
+      await Promise.all(files.slice(i, i + READ_AHEAD).map((f) => parseFile(f)));
+    }
+  };
+  await time(parseAll);
+  const parseAlone = await time(parseAll);
   const walkAndStat = await time(async () => {
     for (const rel of await listMediaFiles(libraryDir)) await stat(path.join(libraryDir, rel));
   });

@@ -16,7 +16,7 @@ import { installErrorHandler } from './http/errors.js';
 import { installFairUse } from './http/fair_use.js';
 import { installInputGuards } from './http/input_guards.js';
 import { killRunningProcesses } from './repositories/process_runner.js';
-import { loggerOptions } from './http/logging.js';
+import { loggerOptions, requestLogController } from './http/logging.js';
 import { installOpenApi } from './http/openapi.js';
 import { installWebApp } from './http/web_app.js';
 import { authRoutes } from './routes/auth_routes.js';
@@ -66,6 +66,7 @@ export async function buildApp(input: AppContext | Settings, options: BuildOptio
   const logging = options.logStream !== undefined || options.log === true;
   const app = Fastify({
     logger: logging ? loggerOptions(settings.logLevel, options.logStream) : false,
+    logController: requestLogController(),
   }).withTypeProvider<TypeBoxTypeProvider>();
   if (ownsDb) app.addHook('onClose', async () => ctx.db.destroy());
   if (options.onRoute) app.addHook('onRoute', options.onRoute);

@@ -53,7 +53,9 @@ describe('app built from a context', () => {
     const lines: string[] = [];
     const logStream = new PassThrough();
     logStream.on('data', (chunk: Buffer) => lines.push(chunk.toString()));
-    const app = await buildApp(t.ctx, { logStream });
+    // Request lines log at debug.
+    const settings = { ...t.ctx.settings, logLevel: 'debug' };
+    const app = await buildApp({ ...t.ctx, settings }, { logStream });
     app.get('/boom', async () => {
       throw new Error('secret detail');
     });

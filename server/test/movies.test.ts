@@ -61,7 +61,8 @@ const listed = (app = t.app) =>
 beforeAll(async () => {
   const logStream = new PassThrough();
   logStream.on('data', (b: Buffer) => logLines.push(...b.toString('utf8').split('\n')));
-  t = await startTestApp({ logStream, settings: { movieUrlTtlSeconds: 600 } });
+  // Request lines log at debug.
+  t = await startTestApp({ logStream, settings: { movieUrlTtlSeconds: 600, logLevel: 'debug' } });
   // Seeded after the start-up scan began; the folder is scanned again by the second app below.
   await seedDemoFilms(t.settings.moviesDir);
   await copyFile(filmFile('Comet over Millbrook (1931).mp4'), filmFile('Bare.mp4'));

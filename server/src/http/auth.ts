@@ -37,6 +37,23 @@ export async function requireUser(
   return undefined;
 }
 
+/**
+ * `requireUser` for routes asked in bursts (song streams): the session lookup is kept for a
+ * second (see SessionService.authenticateRecent).
+ */
+export async function requireRecentUser(
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply | undefined> {
+  const token = bearerToken(request);
+  const user = token === null ? null : await request.server.sessions.authenticateRecent(token);
+  if (user === null) {
+    return reply.code(401).send({ error: 'unauthorized' });
+  }
+  request.user = user;
+  return undefined;
+}
+
 function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }

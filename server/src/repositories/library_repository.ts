@@ -1,7 +1,8 @@
 // Queries over the scanned library. SQLite searches through the FTS5 table `library_fts`, which
 // this repository keeps in step with `library_tracks`; PostgreSQL falls back to ILIKE.
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { CompiledQuery, sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import { isPostgres } from '../db/dialect.js';
+import { ftsRowid } from '../db/fts_rowid.js';
 import type { LibraryTracksTable } from '../db/library-schema.js';
 import type { Database } from '../db/schema.js';
 
@@ -38,19 +39,27 @@ export class LibraryRepository {
   }
 
   async upsert(track: LibraryTrack): Promise<void> {
+    await this.upsertMany([track]);
+  }
+
+  /** Adds or updates the tracks in one transaction (a scan writes them in batches). */
+  async upsertMany(tracks: readonly LibraryTrack[]): Promise<void> {
+    if (tracks.length === 0) return;
     await this.db.transaction().execute(async (tx) => {
-      const { id, added_at: _keep, ...changes } = track;
-      await tx
-        .insertInto('library_tracks')
-        .values(track)
-        .onConflict((oc) => oc.column('id').doUpdateSet(changes))
-        .execute();
-      if (this.postgres) return;
-      await sql`DELETE FROM library_fts WHERE id = ${id}`.execute(tx);
-      await sql`INSERT INTO library_fts (id, title, artist, album, genre)
-        VALUES (${id}, ${track.title}, ${track.artist}, ${track.album ?? ''}, ${track.genre ?? ''})`.execute(
-        tx,
-      );
+      for (const track of tracks) {
+        const { id, added_at: _keep, ...changes } = track;
+        await tx
+          .insertInto('library_tracks')
+          .values(track)
+          .onConflict((oc) => oc.column('id').doUpdateSet(changes))
+          .execute();
+        if (this.postgres) continue;
+        await deleteFromSearch(tx, id);
+        await sql`INSERT INTO library_fts (rowid, id, title, artist, album, genre)
+          VALUES (${ftsRowid(id)}, ${id}, ${track.title}, ${track.artist}, ${track.album ?? ''}, ${track.genre ?? ''})`.execute(
+          tx,
+        );
+      }
     });
   }
 
@@ -59,7 +68,7 @@ export class LibraryRepository {
     await this.db.transaction().execute(async (tx) => {
       await tx.deleteFrom('library_tracks').where('id', 'in', ids).execute();
       if (this.postgres) return;
-      for (const id of ids) await sql`DELETE FROM library_fts WHERE id = ${id}`.execute(tx);
+      for (const id of ids) await deleteFromSearch(tx, id);
     });
   }
 
@@ -81,14 +90,30 @@ export class LibraryRepository {
       }
       return q.orderBy('title').limit(limit).execute();
     }
-    // Each word is quoted (so no character is FTS syntax) and matched as a prefix.
-    const match = words.map((w) => `"${w.replaceAll('"', '""')}"*`).join(' ');
-    const res = await sql<LibraryTrack>`
-      SELECT t.* FROM library_fts f JOIN library_tracks t ON t.id = f.id
-      WHERE library_fts MATCH ${match} ORDER BY bm25(library_fts), t.title LIMIT ${limit}`.execute(
-      this.db,
+    const { rows } = await this.db.executeQuery<LibraryTrack>(
+      CompiledQuery.raw(
+        LibraryRepository.SEARCH_SQL,
+        LibraryRepository.searchParameters(query, limit),
+      ),
     );
-    return res.rows;
+    return rows;
+  }
+
+  /**
+   * The SQLite search: the first SEARCH_CANDIDATES matches (in rowid order, which the hashed
+   * ids make a fair sample) are ranked, not every match. A short prefix ("a") matches most of a
+   * large library, and ranking all of it would hold the server's only thread for as long.
+   */
+  static readonly SEARCH_SQL = `SELECT t.* FROM (
+      SELECT id, bm25(library_fts) AS score FROM library_fts WHERE library_fts MATCH ? LIMIT ?
+    ) f JOIN library_tracks t ON t.id = f.id ORDER BY f.score, t.title LIMIT ?`;
+
+  /** SEARCH_SQL's parameters for `query`; each word is quoted (so no character is FTS syntax) and matched as a prefix. */
+  static searchParameters(query: string, limit: number): [string, number, number] {
+    const match = searchWords(query)
+      .map((w) => `"${w.replaceAll('"', '""')}"*`)
+      .join(' ');
+    return [match, SEARCH_CANDIDATES, limit];
   }
 
   /** Albums with a track that matches `query`, biggest first. */
@@ -189,6 +214,13 @@ export class LibraryRepository {
       .limit(limit)
       .execute();
   }
+}
+
+/** How many matches a search ranks at most (see SEARCH_SQL). */
+const SEARCH_CANDIDATES = 2000;
+
+function deleteFromSearch(tx: Transaction<Database>, id: string) {
+  return sql`DELETE FROM library_fts WHERE rowid = ${ftsRowid(id)}`.execute(tx);
 }
 
 function searchWords(query: string): string[] {

@@ -72,6 +72,8 @@ export function youtubeListId(url: string): string | null {
   return list !== null && YT_LIST_ID.test(list) ? list : null;
 }
 
+const MISSING_RECHECK_MS = 60_000;
+
 const SIGN_IN = /sign in|age[- ]restrict|confirm your age|inappropriate for some users/i;
 const UNAVAILABLE = /video unavailable|not available|does not exist|has been removed|404/i;
 
@@ -80,6 +82,8 @@ export class YtDlp {
   private readonly downloadRunner: ProcessRunner;
   private readonly metadataTimeoutMs: number;
   private readonly downloadTimeoutMs: number;
+  /** When yt-dlp was last found missing: it is looked for again only a minute later. */
+  private missingAt: number | null = null;
 
   constructor(private readonly opts: YtDlpOptions) {
     this.runner = opts.runner ?? new ProcessRunner(3);
@@ -208,6 +212,11 @@ export class YtDlp {
     cookies: string | null,
     timeoutMs: number,
   ): Promise<RunResult> {
+    // Without yt-dlp every search would start a process only to learn that again (a spawn costs
+    // milliseconds on the server's thread); once a minute is enough to notice an install.
+    if (this.missingAt !== null && Date.now() - this.missingAt < MISSING_RECHECK_MS) {
+      throw new YtDlpError('missing', 'yt-dlp is not installed');
+    }
     const common = ['--ignore-config', '--no-warnings', '--no-progress', '--socket-timeout', '20'];
     const cookieArgs = cookies === null ? [] : ['--cookies', cookies];
     let res: RunResult;
@@ -219,6 +228,7 @@ export class YtDlp {
       );
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') {
+        this.missingAt = Date.now();
         throw new YtDlpError('missing', 'yt-dlp is not installed');
       }
       throw new YtDlpError('failed', (e as Error).message);

@@ -6,11 +6,16 @@ import send from '@fastify/send';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { songEndpoints as api } from '@talvoro/contract/songs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { createReadStream } from 'node:fs';
 import path from 'node:path';
+import { finished } from 'node:stream';
 import type { Services } from '../composition_root.js';
-import { requireUser } from '../http/auth.js';
+import { requireRecentUser } from '../http/auth.js';
 import { confinedTo, OutsideRoot } from '../security/confined_files.js';
+import { HeldFiles } from '../security/held_files.js';
 import { MediaNotFound, type MediaFile, type MediaFormat } from '../services/media_streams.js';
+
+const STREAM_CHUNK_BYTES = 1024 * 1024;
 
 /** RFC 6266 value with an ASCII fallback name and the exact name in UTF-8 (five lines, no package). */
 export function attachmentHeader(name: string): string {
@@ -22,12 +27,88 @@ export function attachmentHeader(name: string): string {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${utf8}`;
 }
 
+const SIMPLE_RANGE = /^bytes=(\d+)-(\d*)$/;
+const CONDITIONAL = [
+  'if-match',
+  'if-none-match',
+  'if-modified-since',
+  'if-unmodified-since',
+  'if-range',
+];
+/** Ranges up to this size are sent from one positioned read, larger ones streamed. */
+const SINGLE_READ_BYTES = 1024 * 1024;
+
+/**
+ * What `send` answers to a plain GET or one `bytes=a-b` range, byte for byte and header for
+ * header, from a held file (see HeldFiles): the requests a player and a download make, without
+ * opening and checking the file each time. Null for everything else (HEAD, conditional
+ * requests, suffix, multiple or unsatisfiable ranges, a file that cannot be opened), which
+ * `send` answers as before.
+ */
+async function sendHeld(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: MediaFile,
+  download: boolean,
+  held: HeldFiles,
+): Promise<FastifyReply | null> {
+  if (request.method !== 'GET' || path.basename(file.path).startsWith('.')) return null;
+  if (CONDITIONAL.some((h) => request.headers[h] !== undefined)) return null;
+  const range = request.headers.range;
+  const asked = range === undefined ? null : SIMPLE_RANGE.exec(range);
+  if (asked === null && range !== undefined) return null;
+  const use = await held.use(file.root, file.path).catch(() => null);
+  if (use === null) return null;
+  const { size, mtime } = use.stat;
+  const start = asked === null ? 0 : Number(asked[1]);
+  const end = asked === null || asked[2] === '' ? size - 1 : Math.min(Number(asked[2]), size - 1);
+  if (size === 0 || start >= size || end < start) {
+    use.release();
+    return null;
+  }
+  const length = end - start + 1;
+  reply
+    .code(asked === null ? 200 : 206)
+    .header('accept-ranges', 'bytes')
+    .header('last-modified', mtime.toUTCString())
+    .header('etag', `W/"${size.toString(16)}-${mtime.getTime().toString(16)}"`)
+    .header('content-type', file.contentType);
+  if (asked !== null) reply.header('content-range', `bytes ${start}-${end}/${size}`);
+  if (download) reply.header('content-disposition', attachmentHeader(file.downloadName));
+  if (length <= SINGLE_READ_BYTES) {
+    try {
+      const body = Buffer.allocUnsafe(length);
+      let filled = 0;
+      while (filled < length) {
+        const { bytesRead } = await use.handle.read(body, filled, length - filled, start + filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      return reply.send(filled === length ? body : body.subarray(0, filled));
+    } finally {
+      use.release();
+    }
+  }
+  const stream = createReadStream('', {
+    fd: use.handle.fd,
+    autoClose: false,
+    start,
+    end,
+    highWaterMark: STREAM_CHUNK_BYTES,
+  });
+  finished(stream, () => use.release());
+  return reply.header('content-length', length).send(stream);
+}
+
 async function sendMedia(
   request: FastifyRequest,
   reply: FastifyReply,
   file: MediaFile,
   download: boolean,
+  held: HeldFiles,
 ): Promise<FastifyReply> {
+  const fast = await sendHeld(request, reply, file, download, held);
+  if (fast !== null) return fast;
   const { statusCode, headers, stream, type } = await send(
     request.raw,
     encodeURIComponent(path.basename(file.path)),
@@ -36,6 +117,9 @@ async function sendMedia(
       index: false,
       cacheControl: false,
       dotfiles: 'deny',
+      // Node reads 16 KiB at a time by default: a whole song then costs thousands of reads and
+      // socket writes. 1 MiB chunks bring it near what the disk and the socket can take.
+      highWaterMark: STREAM_CHUNK_BYTES,
       // The real path, when it is opened: a file or folder replaced by a link since the scan is
       // refused (answered as missing).
       onFile: confinedTo(file.root),
@@ -63,6 +147,8 @@ export const streamRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
   app,
   { services: { media } },
 ) => {
+  const held = new HeldFiles();
+  app.addHook('onClose', () => held.closeAll());
   const formatOf = (q: { format?: string }): MediaFormat => (q.format === 'video' ? 'mp4' : 'mp3');
   // Library songs: `format=video` or `format=audio` when asked, else the song's own kind.
   const askedFormat = (q: { format?: string }): MediaFormat | null =>
@@ -70,32 +156,32 @@ export const streamRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
 
   app.get(
     api.libraryStream.url,
-    { schema: api.libraryStream.schema, preHandler: requireUser },
+    { schema: api.libraryStream.schema, preHandler: requireRecentUser },
     async (request, reply) => {
       const file = await media.streams.library(request.params.id, askedFormat(request.query));
-      return sendMedia(request, reply, file, request.query.download === '1');
+      return sendMedia(request, reply, file, request.query.download === '1', held);
     },
   );
 
   app.get(
     api.libraryDownloadStream.url,
-    { schema: api.libraryDownloadStream.schema, preHandler: requireUser },
+    { schema: api.libraryDownloadStream.schema, preHandler: requireRecentUser },
     async (request, reply) => {
       const file = await media.streams.library(request.params.id, formatOf(request.query));
-      return sendMedia(request, reply, file, request.query.download === '1');
+      return sendMedia(request, reply, file, request.query.download === '1', held);
     },
   );
 
   app.get(
     api.youtubeStream.url,
-    { schema: api.youtubeStream.schema, preHandler: requireUser },
+    { schema: api.youtubeStream.schema, preHandler: requireRecentUser },
     async (request, reply) => {
       const file = await media.streams.youtube(
         request.params.id,
         formatOf(request.query),
         request.user.id,
       );
-      return sendMedia(request, reply, file, request.query.download === '1');
+      return sendMedia(request, reply, file, request.query.download === '1', held);
     },
   );
 };

@@ -6,7 +6,11 @@ import { mkdir, readdir, realpath, stat, unlink, writeFile } from 'node:fs/promi
 import path from 'node:path';
 import { parseFile, selectCover, type IAudioMetadata, type ILyricsTag } from 'music-metadata';
 import { OutsideRoot, realPathInside } from '../security/confined_files.js';
-import type { LibraryRepository, LibraryTrack } from '../repositories/library_repository.js';
+import type {
+  IndexedFile,
+  LibraryRepository,
+  LibraryTrack,
+} from '../repositories/library_repository.js';
 
 export const MEDIA_EXTENSIONS = new Set([
   '.mp3',
@@ -20,6 +24,18 @@ export const MEDIA_EXTENSIONS = new Set([
   '.webm',
   '.mkv',
 ]);
+
+/** Tracks written per transaction during a scan. */
+const WRITE_BATCH = 200;
+/** Files a scan reads at once. */
+export const READ_AHEAD = 4;
+
+type FileOutcome =
+  | { kind: 'unchanged' }
+  | { kind: 'row'; row: LibraryTrack; added: boolean }
+  /** The file vanished between the listing and its stat: it counts as failed and as gone. */
+  | { kind: 'missing'; error: unknown }
+  | { kind: 'failed'; error: unknown };
 
 /** Library ids and album ids: 16 url-safe characters. */
 export const LIBRARY_ID = /^[A-Za-z0-9_-]{16}$/;
@@ -107,35 +123,79 @@ export class LibraryScanner {
       outsideLinks,
     };
     const seen = new Set<string>();
-    for (const rel of files) {
-      const abs = path.join(this.libraryDir, ...rel.split('/'));
+    const fail = (rel: string, e: unknown) => {
+      // A file that cannot be read right now (say, half copied) keeps its earlier entry.
+      result.failed.push(rel);
+      result.reasons.push(e instanceof Error ? e.message : String(e));
+    };
+    const stored = (added: boolean) => {
+      result.total += 1;
+      if (added) result.added += 1;
+      else result.updated += 1;
+    };
+    // Rows are written in batches, one transaction each: a commit per file would cost one disk
+    // sync per file. When a batch fails, its rows are tried one by one, so only the bad one fails.
+    const batch: { rel: string; row: LibraryTrack; added: boolean }[] = [];
+    const flush = async () => {
+      const rows = batch.splice(0);
       try {
-        const st = await stat(abs);
-        const mtime = Math.trunc(st.mtimeMs);
-        const before = known.get(rel);
-        seen.add(rel);
-        if (before !== undefined && before.size === st.size && before.mtime_ms === mtime) {
-          result.total += 1;
-          continue;
+        await this.repo.upsertMany(rows.map((b) => b.row));
+        rows.forEach((b) => stored(b.added));
+      } catch {
+        for (const b of rows) {
+          await this.repo.upsert(b.row).then(
+            () => stored(b.added),
+            (e: unknown) => fail(b.rel, e),
+          );
         }
-        const meta = await readMetadata(abs);
-        const id = libraryIdFor(rel);
-        const cover_file = await this.saveCover(abs, id, meta, before?.cover_file ?? null);
-        await this.repo.upsert(trackRow(id, rel, meta, cover_file, st.size, mtime, this.now()));
-        result.total += 1;
-        if (before === undefined) result.added += 1;
-        else result.updated += 1;
-      } catch (e) {
-        // A file that cannot be read right now (say, half copied) keeps its earlier entry.
-        result.failed.push(rel);
-        result.reasons.push(e instanceof Error ? e.message : String(e));
+      }
+    };
+    // Files are read a few at a time, so one file's reads overlap another's writes; their
+    // outcomes are taken in the folder's order, so the answer is the same as one by one.
+    for (let i = 0; i < files.length; i += READ_AHEAD) {
+      const window = files.slice(i, i + READ_AHEAD);
+      const outcomes = await Promise.all(window.map((rel) => this.readFile(rel, known.get(rel))));
+      for (const [j, outcome] of outcomes.entries()) {
+        const rel = window[j]!;
+        if (outcome.kind !== 'missing') seen.add(rel);
+        if (outcome.kind === 'unchanged') result.total += 1;
+        else if (outcome.kind === 'failed' || outcome.kind === 'missing') fail(rel, outcome.error);
+        else {
+          batch.push({ rel, row: outcome.row, added: outcome.added });
+          if (batch.length >= WRITE_BATCH) await flush();
+        }
       }
     }
+    await flush();
     const gone = [...known].filter(([rel]) => !seen.has(rel)).map(([, f]) => f);
     await this.repo.remove(gone.map((f) => f.id));
     for (const f of gone) await this.dropCover(f.cover_file);
     result.removed = gone.length;
     return result;
+  }
+
+  /** What a scan learns of one file: nothing new, a row to write, or why it cannot be read. */
+  private async readFile(rel: string, before: IndexedFile | undefined): Promise<FileOutcome> {
+    const abs = path.join(this.libraryDir, ...rel.split('/'));
+    let st;
+    try {
+      st = await stat(abs);
+    } catch (error) {
+      return { kind: 'missing', error };
+    }
+    try {
+      const mtime = Math.trunc(st.mtimeMs);
+      if (before !== undefined && before.size === st.size && before.mtime_ms === mtime) {
+        return { kind: 'unchanged' };
+      }
+      const meta = await readMetadata(abs);
+      const id = libraryIdFor(rel);
+      const cover_file = await this.saveCover(abs, id, meta, before?.cover_file ?? null);
+      const row = trackRow(id, rel, meta, cover_file, st.size, mtime, this.now());
+      return { kind: 'row', row, added: before === undefined };
+    } catch (error) {
+      return { kind: 'failed', error };
+    }
   }
 
   private async saveCover(

@@ -3,7 +3,7 @@
 import { rename } from 'node:fs/promises';
 import path from 'node:path';
 import type { Ffmpeg, MediaFormat } from '../repositories/ffmpeg.js';
-import type { LibraryRepository } from '../repositories/library_repository.js';
+import type { LibraryRepository, LibraryTrack } from '../repositories/library_repository.js';
 import { YT_VIDEO_ID, type YtDlp } from '../repositories/ytdlp.js';
 import { LIBRARY_ID } from './library_scanner.js';
 import { TranscodeCache } from './transcode_cache.js';
@@ -28,7 +28,13 @@ const CONTENT_TYPE: Record<MediaFormat, string> = { mp3: 'audio/mpeg', mp4: 'vid
 /** Bumped when the yt-dlp options change, so older downloads are fetched again. */
 const YT_VERSION = 'v1';
 
+/** How long a looked-up track is reused: a player asks for one song in many ranges. */
+const RECENT_TRACK_MS = 1000;
+const RECENT_TRACKS_MAX = 1000;
+
 export class MediaStreams {
+  private readonly recentTracks = new Map<string, { track: LibraryTrack; until: number }>();
+
   constructor(
     private readonly libraryDir: string,
     private readonly repo: LibraryRepository,
@@ -44,8 +50,7 @@ export class MediaStreams {
    */
   async library(id: string, asked: MediaFormat | null): Promise<MediaFile> {
     if (!LIBRARY_ID.test(id)) throw new MediaNotFound('unknown song');
-    const track = await this.repo.get(id);
-    if (track === undefined) throw new MediaNotFound('unknown song');
+    const track = await this.track(id);
     const format = asked ?? (track.is_video === 1 ? 'mp4' : 'mp3');
     if (format === 'mp4' && track.is_video !== 1) throw new MediaNotFound('this song has no video');
     const root = path.resolve(this.libraryDir);
@@ -62,6 +67,18 @@ export class MediaStreams {
       this.ffmpeg.transcode(source, tmp, format),
     );
     return { path: converted, root: this.cache.dir, downloadName: name, contentType };
+  }
+
+  /** The library track `id`, looked up at most once a second while it is asked for. */
+  private async track(id: string): Promise<LibraryTrack> {
+    const now = Date.now();
+    const kept = this.recentTracks.get(id);
+    if (kept !== undefined && kept.until > now) return kept.track;
+    const track = await this.repo.get(id);
+    if (track === undefined) throw new MediaNotFound('unknown song');
+    if (this.recentTracks.size >= RECENT_TRACKS_MAX) this.recentTracks.clear();
+    this.recentTracks.set(id, { track, until: now + RECENT_TRACK_MS });
+    return track;
   }
 
   /** Throws YtDlpError when yt-dlp cannot deliver (sign-in required, unavailable, missing). */

@@ -13,6 +13,9 @@ export interface AuthUser {
 export const DAY_MS = 24 * 60 * 60 * 1000;
 /** A session's last use is written at most this often: not one write per request. */
 const TOUCH_INTERVAL_MS = 60 * 60 * 1000;
+/** How long `authenticateRecent` trusts an answer; sessions kept so at most. */
+const RECENT_MS = 1000;
+const RECENT_MAX = 1000;
 
 /** One of a user's sessions as the user sees it; `id` names it without giving its token away. */
 export interface SessionInfo {
@@ -29,6 +32,7 @@ export interface SessionInfo {
 export class SessionService {
   private readonly admins: Set<string>;
   private readonly revokeListeners = new Set<(sessionKey: string) => void>();
+  private readonly recent = new Map<string, { user: AuthUser; until: number }>();
 
   constructor(
     private readonly sessions: SessionsRepository,
@@ -55,6 +59,23 @@ export class SessionService {
     if (found === undefined) return null;
     if (now - found.lastUsedAt >= TOUCH_INTERVAL_MS) await this.sessions.touch(tokenHash, now);
     return this.toAuthUser(found.user);
+  }
+
+  /**
+   * `authenticate`, with its answer kept for a second: for the bursts of range requests a player
+   * or a download makes, which then cost no database lookup each. A session revoked here is
+   * dropped at once; one revoked on another instance is still let through for that second.
+   */
+  async authenticateRecent(token: string): Promise<AuthUser | null> {
+    const key = this.hash(token);
+    const now = this.now();
+    const kept = this.recent.get(key);
+    if (kept !== undefined && kept.until > now) return kept.user;
+    const user = await this.authenticate(token);
+    if (user === null) return null;
+    if (this.recent.size >= RECENT_MAX) this.recent.clear();
+    this.recent.set(key, { user, until: now + RECENT_MS });
+    return user;
   }
 
   async revoke(token: string): Promise<void> {
@@ -88,6 +109,7 @@ export class SessionService {
   }
 
   private async revokeKey(tokenHash: string): Promise<void> {
+    this.recent.delete(tokenHash);
     await this.sessions.delete(tokenHash);
     for (const listener of this.revokeListeners) listener(tokenHash);
   }

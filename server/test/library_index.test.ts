@@ -1,0 +1,124 @@
+// The library's search index and scan at the edges that matter for large libraries: a rescan of
+// unchanged files reads no tags, the search table stays in step by rowid (also when it comes
+// from a database of the earlier layout), and a missing yt-dlp is looked for once, not on every
+// search.
+import { mkdir, readFile, stat, utimes, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { Migrator, sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { openDatabase } from '../src/db/open.js';
+import { migrations } from '../src/migrations/index.js';
+import { LibraryRepository, type LibraryTrack } from '../src/repositories/library_repository.js';
+import { libraryIdFor } from '../src/services/library_scanner.js';
+import { writeFakeYtDlp } from './fake_ytdlp.js';
+import { startTestApp, type SignedIn, type TestApp } from './helpers.js';
+import { FIXTURE, makeLibrary } from './media_fixtures.js';
+
+let t: TestApp;
+let admin: SignedIn;
+
+const rescan = async () =>
+  (
+    await t.app.inject({ method: 'POST', url: '/api/library/rescan', headers: admin.headers })
+  ).json<{
+    total: number;
+    updated: number;
+    failed: string[];
+  }>();
+
+beforeAll(async () => {
+  t = await startTestApp({
+    settings: { adminEmails: ['ada@demo.talvoro.local'], ytDlpPath: '/nonexistent/yt-dlp' },
+  });
+  await makeLibrary(t.settings.libraryDir);
+  admin = await t.signIn('dev-ada');
+  expect((await rescan()).failed).toEqual([]);
+});
+afterAll(() => t.close());
+
+describe('library scan', () => {
+  it('reads no tags of a file whose size and time are unchanged', async () => {
+    const file = path.join(t.settings.libraryDir, FIXTURE.mp3);
+    const [bytes, before] = await Promise.all([readFile(file), stat(file)]);
+    // Same size and time, but no longer a readable song: only a tag read would notice.
+    await writeFile(file, Buffer.alloc(bytes.length, 0x5a));
+    await utimes(file, before.atime, before.mtime);
+    try {
+      expect(await rescan()).toMatchObject({ updated: 0, failed: [] });
+    } finally {
+      await writeFile(file, bytes);
+      await utimes(file, before.atime, before.mtime);
+    }
+  });
+});
+
+// A SQLite file whatever the suite runs on: the search table is SQLite's.
+describe('search table', () => {
+  const track = (title: string): LibraryTrack => ({
+    id: libraryIdFor('a/b.mp3'),
+    rel_path: 'a/b.mp3',
+    title,
+    artist: 'Some Band',
+    album: null,
+    album_id: null,
+    genre: null,
+    year: null,
+    duration: null,
+    is_video: 0,
+    cover_file: null,
+    lyrics: null,
+    size: 1,
+    mtime_ms: 1,
+    added_at: 1,
+  });
+
+  it('carries over from the earlier layout and follows updates and removals by rowid', async () => {
+    const db = openDatabase(path.join(t.settings.dataDir, 'earlier.sqlite'));
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+      await migrator.migrateTo('2026-12-20-30-session-activity');
+      const old = track('Morning Tune');
+      await db.insertInto('library_tracks').values(old).execute();
+      await sql`INSERT INTO library_fts (id, title, artist, album, genre)
+        VALUES (${old.id}, ${old.title}, ${old.artist}, '', '')`.execute(db);
+      await migrateToLatest(db);
+
+      const repo = new LibraryRepository(db);
+      const found = async (q: string) => (await repo.search(q, 10)).map((r) => r.title);
+      expect(await found('morn')).toEqual(['Morning Tune']);
+      await repo.upsert(track('Evening Tune'));
+      expect(await found('morn')).toEqual([]);
+      expect(await found('tune')).toEqual(['Evening Tune']);
+      await repo.remove([old.id]);
+      expect(await found('tune')).toEqual([]);
+      const rows = await sql<{ n: number }>`SELECT count(*) AS n FROM library_fts`.execute(db);
+      expect(rows.rows[0]?.n).toBe(0);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe('without yt-dlp', () => {
+  it('looks for it once: a yt-dlp installed a moment later is not run by the next search', async () => {
+    const app = await startTestApp({
+      settings: { ytDlpPath: path.join(t.settings.dataDir, 'late', 'yt-dlp') },
+    });
+    try {
+      const who = await app.signIn('dev-ada');
+      const search = () => app.app.inject({ url: '/api/discover?q=tone', headers: who.headers });
+      expect((await search()).statusCode).toBe(200);
+      const media = {
+        mp3: path.join(t.settings.libraryDir, FIXTURE.mp3),
+        mp4: path.join(t.settings.libraryDir, FIXTURE.mp3),
+      };
+      await mkdir(path.join(t.settings.dataDir, 'late'));
+      const fake = await writeFakeYtDlp(path.join(t.settings.dataDir, 'late'), media);
+      expect((await search()).statusCode).toBe(200);
+      expect(await fake.calls()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
