@@ -88,6 +88,25 @@ async function expectPositionAdvances(page: Page): Promise<void> {
     .toBeGreaterThan(first + 0.3);
 }
 
+/** Opens the Movies tab and waits until its slide has ended, with the banner in view. */
+async function openMoviesTab(page: Page): Promise<void> {
+  await tab(page, 'Movies').click();
+  const featured = page.getByText('FEATURED', { exact: true });
+  await expect(featured).toBeInViewport({ ratio: 1 });
+  let last = Number.NaN;
+  await expect
+    .poll(
+      async () => {
+        const x = (await featured.boundingBox())?.x ?? Number.NaN;
+        const still = x === last;
+        last = x;
+        return still;
+      },
+      { message: 'the tab slide ends', intervals: [150] },
+    )
+    .toBe(true);
+}
+
 async function openFilm(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: title, exact: true }).first().click();
   await expect(page.getByTestId('movie-page')).toBeVisible();
@@ -102,8 +121,7 @@ test('the Movies tab lists the demo films; one streams with its subtitles in bot
   const [user] = await demoUsers();
   await trackMediaElements(page);
   await signIn(page, user!);
-  await tab(page, 'Movies').click();
-  await expect(page.getByText('FEATURED', { exact: true })).toBeVisible();
+  await openMoviesTab(page);
   for (const title of DEMO_FILMS) {
     await expect(page.getByRole('button', { name: title, exact: true }).first()).toBeAttached();
   }
@@ -151,8 +169,7 @@ test.describe('on a desktop window', () => {
   test('the Movies tab, the movie page and the player with a caption', async ({ page }) => {
     const [user] = await demoUsers();
     await signIn(page, user!);
-    await tab(page, 'Movies').click();
-    await expect(page.getByText('FEATURED', { exact: true })).toBeVisible();
+    await openMoviesTab(page);
     await screenshot(page, 'movies-tab-desktop');
     await openFilm(page, 'Comet over Millbrook');
     await screenshot(page, 'movie-page-desktop');

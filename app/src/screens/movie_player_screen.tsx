@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
@@ -66,36 +66,56 @@ function _subRow(label: string, chosen: boolean, onTap: () => void) {
 const CONTROLS_BOTTOM = 96;
 const CAPTION_MARGIN = 16;
 
+interface Box {
+  width: number;
+  height: number;
+}
+
 /**
- * The video at its aspect ratio, as large as the page allows, with the caption on the picture:
- * near its bottom edge, and above the controls while they show over that edge.
+ * The video at its aspect ratio, as large as the page allows, then `children` (the controls),
+ * then the caption on the picture: near its bottom edge, above the controls where they cover
+ * that edge, and over their shade so that it stays bright.
  */
-function Picture({
+function Film({
   video,
+  page,
   captions,
   controlsVisible,
+  children,
 }: {
   video: VideoController;
+  page: Box;
   captions: readonly Caption[] | null;
   controlsVisible: boolean;
+  children: ReactNode;
 }) {
-  const [box, setBox] = useState({ width: 0, height: 0 });
   const ratio = usePlayerValue(video, (v) => v.aspectRatio) ?? 16 / 9;
-  const onLayout = (e: LayoutChangeEvent) => setBox(e.nativeEvent.layout);
-  const width = Math.min(box.width, box.height * ratio);
+  const width = Math.min(page.width, page.height * ratio);
   const height = width / ratio;
-  const below = (box.height - height) / 2;
+  const below = (page.height - height) / 2;
+  const frame = {
+    position: 'absolute' as const,
+    width,
+    height,
+    left: (page.width - width) / 2,
+    top: below,
+  };
   const bottom = controlsVisible
     ? Math.max(CAPTION_MARGIN, CONTROLS_BOTTOM - below)
     : CAPTION_MARGIN;
   const { Surface } = video;
   return (
-    <View style={styles.fill} onLayout={onLayout} pointerEvents="none">
-      <View style={{ width, height }} testID="movie-picture">
+    <>
+      <View style={frame} testID="movie-picture" pointerEvents="none">
         <Surface style={StyleSheet.absoluteFill} />
-        {captions !== null && <CaptionLine video={video} captions={captions} bottom={bottom} />}
       </View>
-    </View>
+      {children}
+      {captions !== null && (
+        <View style={frame} pointerEvents="none">
+          <CaptionLine video={video} captions={captions} bottom={bottom} />
+        </View>
+      )}
+    </>
   );
 }
 
@@ -157,92 +177,100 @@ export function MoviePlayerScreen({ services, ...playback }: MoviePlayerScreenPr
     ...services,
   });
   const { video, ready } = p;
+  const [page, setPage] = useState<Box>({ width: 0, height: 0 });
+  const playing = p.error === null && ready && video !== null;
 
-  let picture;
-  if (p.error !== null) {
-    picture = (
-      <View style={styles.fill}>
-        <MaterialIcons name="error-outline" size={48} color={colors.error} />
-        <Text style={styles.error}>{`Playback failed.\n${p.error}`}</Text>
+  const controls = p.controlsVisible && (
+    <View style={[StyleSheet.absoluteFill, styles.controls]} pointerEvents="box-none">
+      <View style={styles.topRow}>
+        <IconButton
+          icon="arrow-left"
+          iconColor="#FFFFFF"
+          accessibilityLabel="Back"
+          onPress={close}
+        />
+        <Text style={styles.title} numberOfLines={1}>
+          {movie.title}
+        </Text>
+        {movie.subtitles.length > 0 && (
+          <IconButton
+            icon={p.selected !== null ? 'closed-caption' : 'closed-caption-outline'}
+            iconColor={p.selected !== null ? colors.secondary : '#FFFFFF'}
+            accessibilityLabel="Subtitles"
+            onPress={() => void p.openSubtitleMenu()}
+          />
+        )}
       </View>
-    );
-  } else if (ready && video) {
-    picture = (
-      <Picture
-        video={video}
-        captions={p.selected !== null ? p.captions : null}
-        controlsVisible={p.controlsVisible}
-      />
-    );
-  } else {
-    picture = (
-      <View style={styles.fill}>
-        <MoviePoster movie={movie} width={1080} style={StyleSheet.absoluteFill} blurRadius={24} />
-        <View style={[StyleSheet.absoluteFill, styles.darken]} />
-        <ActivityIndicator color={colors.primary} accessibilityLabel="Starting" />
+      <View style={styles.centreRow} pointerEvents="box-none">
+        <IconButton
+          icon="rewind-10"
+          iconColor="#FFFFFF"
+          size={36}
+          accessibilityLabel="Back 10 seconds"
+          onPress={() => p.seekBy(-10)}
+        />
+        <IconButton
+          icon={video?.playing ? 'pause' : 'play'}
+          iconColor="#FFFFFF"
+          size={56}
+          accessibilityLabel={video?.playing ? 'Pause' : 'Play'}
+          onPress={p.playPause}
+        />
+        <IconButton
+          icon="fast-forward-10"
+          iconColor="#FFFFFF"
+          size={36}
+          accessibilityLabel="Forward 10 seconds"
+          onPress={() => p.seekBy(10)}
+        />
       </View>
-    );
-  }
+      {video?.initialized ? <Scrubber video={video} onSeek={p.seekTo} /> : <View />}
+    </View>
+  );
 
   return (
     <Pressable
       testID="movie-player"
       accessibilityLabel="Show or hide the controls"
       onPress={p.toggleControls}
+      onLayout={(e: LayoutChangeEvent) => setPage(e.nativeEvent.layout)}
       style={styles.page}
     >
-      {picture}
-      {ready && video?.buffering && (
-        <View style={styles.fill} pointerEvents="none">
-          <ActivityIndicator color="#FFFFFF" accessibilityLabel="Buffering" />
-        </View>
-      )}
-      {p.controlsVisible && (
-        <View style={[StyleSheet.absoluteFill, styles.controls]} pointerEvents="box-none">
-          <View style={styles.topRow}>
-            <IconButton
-              icon="arrow-left"
-              iconColor="#FFFFFF"
-              accessibilityLabel="Back"
-              onPress={close}
-            />
-            <Text style={styles.title} numberOfLines={1}>
-              {movie.title}
-            </Text>
-            {movie.subtitles.length > 0 && (
-              <IconButton
-                icon={p.selected !== null ? 'closed-caption' : 'closed-caption-outline'}
-                iconColor={p.selected !== null ? colors.secondary : '#FFFFFF'}
-                accessibilityLabel="Subtitles"
-                onPress={() => void p.openSubtitleMenu()}
+      {playing ? (
+        <Film
+          video={video}
+          page={page}
+          captions={p.selected !== null ? p.captions : null}
+          controlsVisible={p.controlsVisible}
+        >
+          {video.buffering && (
+            <View style={styles.fill} pointerEvents="none">
+              <ActivityIndicator color="#FFFFFF" accessibilityLabel="Buffering" />
+            </View>
+          )}
+          {controls}
+        </Film>
+      ) : (
+        <>
+          {p.error !== null ? (
+            <View style={styles.fill}>
+              <MaterialIcons name="error-outline" size={48} color={colors.error} />
+              <Text style={styles.error}>{`Playback failed.\n${p.error}`}</Text>
+            </View>
+          ) : (
+            <View style={styles.fill}>
+              <MoviePoster
+                movie={movie}
+                width={1080}
+                style={StyleSheet.absoluteFill}
+                blurRadius={24}
               />
-            )}
-          </View>
-          <View style={styles.centreRow} pointerEvents="box-none">
-            <IconButton
-              icon="rewind-10"
-              iconColor="#FFFFFF"
-              size={36}
-              accessibilityLabel="Back 10 seconds"
-              onPress={() => p.seekBy(-10)}
-            />
-            <IconButton
-              icon={video?.playing ? 'pause' : 'play'}
-              iconColor="#FFFFFF"
-              size={56}
-              accessibilityLabel={video?.playing ? 'Pause' : 'Play'}
-              onPress={p.playPause}
-            />
-            <IconButton
-              icon="fast-forward-10"
-              iconColor="#FFFFFF"
-              size={36}
-              accessibilityLabel="Forward 10 seconds"
-              onPress={() => p.seekBy(10)}
-            />
-          </View>
-          {video?.initialized ? <Scrubber video={video} onSeek={p.seekTo} /> : <View />}
-        </View>
+              <View style={[StyleSheet.absoluteFill, styles.darken]} />
+              <ActivityIndicator color={colors.primary} accessibilityLabel="Starting" />
+            </View>
+          )}
+          {controls}
+        </>
       )}
     </Pressable>
   );
