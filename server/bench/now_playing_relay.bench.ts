@@ -16,7 +16,8 @@ import { startLibraryServer } from './support/library_server.js';
 
 const FRIENDS = Number(process.argv[2] ?? 1000);
 const ROUNDS = Number(process.argv[3] ?? 50);
-const WARM_UP = 5;
+const WARM_UP = 2;
+const BLOCKS = 5;
 
 async function open(url: string): Promise<SocketClient> {
   const client = new SocketClient(new WebSocket(url));
@@ -24,9 +25,14 @@ async function open(url: string): Promise<SocketClient> {
   return client;
 }
 
-async function measure(star: SocketClient, friends: SocketClient[]): Promise<number> {
+/** Send-to-receipt latencies of `rounds` songs, after a warm-up. */
+async function measure(
+  star: SocketClient,
+  friends: SocketClient[],
+  rounds: number,
+): Promise<number[]> {
   const latencies: number[] = [];
-  for (let round = 0; round < WARM_UP + ROUNDS; round++) {
+  for (let round = 0; round < WARM_UP + rounds; round++) {
     const sent = performance.now();
     const arrivals = friends.map((s) => s.next('now_playing.update').then(() => performance.now()));
     star.send({
@@ -42,9 +48,14 @@ async function measure(star: SocketClient, friends: SocketClient[]): Promise<num
     const times = await Promise.all(arrivals);
     if (round >= WARM_UP) latencies.push(...times.map((t) => t - sent));
   }
-  latencies.sort((a, b) => a - b);
-  return percentile(latencies, 0.99);
+  return latencies;
 }
+
+const p99 = (latencies: number[]) =>
+  percentile(
+    [...latencies].sort((a, b) => a - b),
+    0.99,
+  );
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'talvoro-relay-'));
 const users = Array.from({ length: FRIENDS + 1 }, (_, i) => ({
@@ -78,17 +89,23 @@ try {
   const ourStar = await open(ws(star!.token));
   const ourFriends: SocketClient[] = [];
   for (const f of friends) ourFriends.push(await open(ws(f.token)));
-  const oursP99 = await measure(ourStar, ourFriends);
-  [ourStar, ...ourFriends].forEach((s) => s.close());
-
   const port = await new Promise<number>((resolve) =>
     relay.once('message', (p) => resolve(p as number)),
   );
   const relayStar = await open(`ws://127.0.0.1:${port}/sender`);
   const relayFriends: SocketClient[] = [];
   for (let i = 0; i < FRIENDS; i++) relayFriends.push(await open(`ws://127.0.0.1:${port}/`));
-  const relayP99 = await measure(relayStar, relayFriends);
-  [relayStar, ...relayFriends].forEach((s) => s.close());
+
+  // In alternating blocks, so both meet the same load on this shared machine.
+  const oursLatencies: number[] = [];
+  const relayLatencies: number[] = [];
+  for (let block = 0; block < BLOCKS; block++) {
+    oursLatencies.push(...(await measure(ourStar, ourFriends, ROUNDS / BLOCKS)));
+    relayLatencies.push(...(await measure(relayStar, relayFriends, ROUNDS / BLOCKS)));
+  }
+  [ourStar, ...ourFriends, relayStar, ...relayFriends].forEach((s) => s.close());
+  const oursP99 = p99(oursLatencies);
+  const relayP99 = p99(relayLatencies);
 
   console.log(
     `now playing to ${FRIENDS} friends: ours p99 ${oursP99.toFixed(1)} ms, bare ws relay p99 ${relayP99.toFixed(1)} ms`,

@@ -5,8 +5,8 @@
 // still names the very file held (device, inode, size and time), else it is opened and checked
 // anew, so a file replaced since (by another file or by a link leading out) is never served
 // from an old descriptor.
-import type { Stats } from 'node:fs';
-import { stat, type FileHandle } from 'node:fs/promises';
+import { statSync, type Stats } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import { openInside } from './confined_files.js';
 
 /** How long an unused file stays open. */
@@ -28,6 +28,14 @@ interface Entry {
   stale: boolean;
 }
 
+function statNow(file: string): Stats | null {
+  try {
+    return statSync(file, { throwIfNoEntry: false }) ?? null;
+  } catch {
+    return null;
+  }
+}
+
 const sameFile = (a: Stats, b: Stats) =>
   a.dev === b.dev && a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs;
 
@@ -39,7 +47,9 @@ export class HeldFiles {
   async use(root: string, file: string): Promise<HeldFile> {
     const held = this.entries.get(file);
     if (held !== undefined) {
-      const now = await stat(file).catch(() => null);
+      // Synchronous: a stat answered from the inode cache takes a microsecond or two, a trip
+      // through the thread pool many times that, on every range.
+      const now = statNow(file);
       if (now !== null && sameFile(now, held.stat) && !held.stale) return this.take(held);
       void this.retire(file, held);
     }
