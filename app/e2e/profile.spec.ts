@@ -143,8 +143,8 @@ test('a styled profile seen by a friend: featured song, follow, visitors, hidden
     await expect(followers).toContainText('0');
     await expect(pageB.getByRole('button', { name: /Follow$/ })).toBeVisible();
 
-    // A sees B among the visitors.
-    await pageA.reload();
+    // A sees B among the visitors, on a fresh look at the own profile.
+    await pageA.getByRole('button', { name: 'Back', exact: true }).last().click();
     await openOwnProfile(pageA, a);
     await expect(pageA.getByText('RECENT VISITORS (1)', { exact: true })).toBeVisible();
     await expect(pageA.getByText('1× views', { exact: true })).toBeVisible();
@@ -176,8 +176,6 @@ test('a styled profile seen by a friend: featured song, follow, visitors, hidden
     await expect(topProfile(pageB).getByTestId('profile-stats')).toHaveCount(0);
 
     // A blocks B from B's profile: B's next profile request is a 404.
-    await pageA.reload();
-    await openOwnProfile(pageA, a);
     await openVisitor(pageA, b);
     await pageA.getByRole('button', { name: 'More', exact: true }).click();
     await pageA.getByText('Block user', { exact: true }).click();
