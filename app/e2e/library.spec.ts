@@ -49,7 +49,7 @@ test('a song liked on the player is listed in Liked Songs, plays from there, and
   await expect(page.getByText('0 tracks', { exact: true })).toBeVisible();
   await openLikedSongs(page);
   await expect(page.getByText(/^No liked songs yet\./)).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).first().click();
+  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
 
   await search(page, song.title);
   await downloadFromRow(page, songRow(page, song), 'MP3', 1);
@@ -76,7 +76,7 @@ test('a song liked on the player is listed in Liked Songs, plays from there, and
   await page.getByRole('button', { name: 'Close', exact: true }).click();
 
   // The open list keeps its row until it loads again; opened anew, it is gone.
-  await page.getByRole('button', { name: 'Back' }).first().click();
+  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
   await expect(page.getByText('0 tracks', { exact: true })).toBeVisible();
   await openLikedSongs(page);
   await expect(page.getByText(/^No liked songs yet\./)).toBeVisible();

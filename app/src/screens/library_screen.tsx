@@ -23,7 +23,7 @@ import { PlaylistNameDialog } from '../widgets/playlist_name_dialog';
 import { PlaylistRow } from '../widgets/playlist_row';
 import { _Header } from '../widgets/section_header';
 import { TrackTile } from '../widgets/track_tile';
-import { PLAYLIST_DELETED } from './my_playlist_screen';
+import { PLAYLIST_DELETED } from './my_playlist_result';
 import { useLibrary, type LibraryApi } from './use_library';
 
 export const NO_DOWNLOADS =

@@ -20,6 +20,7 @@ import { errorText } from '../lib/errors';
 import { colors } from '../theme';
 import { showDialog } from '../widgets/dialog_host';
 import { TrackTile } from '../widgets/track_tile';
+import { PLAYLIST_DELETED } from './my_playlist_result';
 
 type MyPlaylistApi = Pick<
   Api,
@@ -29,9 +30,6 @@ type MyPlaylistApi = Pick<
 export interface MyPlaylistScreenProps {
   api?: MyPlaylistApi;
 }
-
-/** The result this page closes with after the playlist was deleted; Library reloads on it. */
-export const PLAYLIST_DELETED = 'deleted';
 
 const MAX_TITLE = 80;
 const END_SPACE = 140;
