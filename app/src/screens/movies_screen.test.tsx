@@ -126,3 +126,13 @@ test('a download finishing while the tab is open makes "Downloaded" appear', asy
   await waitFor(() => expect(screen.getByText('Downloaded')).toBeTruthy());
   expect(buttons('The Lighthouse Keeper')).toHaveLength(1);
 });
+
+test('a refresh that fails after a good load keeps the catalogue and shows no error', async () => {
+  let fail = false;
+  await show({ list: async () => (fail ? Promise.reject(new Error('HTTP 502')) : [comet]) });
+  fail = true;
+  const refresh = screen.getByTestId('movies-page').props.refreshControl.props.onRefresh;
+  await act(async () => refresh());
+  expect(screen.getByText('All movies')).toBeTruthy();
+  expect(screen.queryByText(/Could not load movies/)).toBeNull();
+});
