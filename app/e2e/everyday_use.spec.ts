@@ -246,6 +246,8 @@ for (const viewport of VIEWPORTS) {
         await field.click({ force: true, timeout: 2_000 }).catch(() => undefined);
         await page.waitForTimeout(800);
         expect((await field.boundingBox())!.x).toBeCloseTo(settled.x, 0);
+        // Focused, the field shows no focus rectangle of its own inside the pill.
+        expect(await field.evaluate((e) => getComputedStyle(e).outlineStyle)).toBe('none');
         const scrolled = await page.evaluate(
           () => Array.from(document.querySelectorAll('*')).filter((e) => e.scrollLeft !== 0).length,
         );

@@ -1,5 +1,15 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+} from 'react-native';
 import { ActivityIndicator, Button, Chip, IconButton } from 'react-native-paper';
 
 import { Api } from '../api';
@@ -271,14 +281,15 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255,255,255,0.08)',
     minHeight: 48,
   },
-  // The pill draws the field: no focus rectangle of the browser inside it.
   input: {
     flex: 1,
     color: '#FFFFFF',
     fontSize: 15,
     paddingHorizontal: 10,
     paddingVertical: 12,
-    outlineWidth: 0,
+    // The pill draws the field: no focus ring of the browser inside it (a value only the web
+    // knows; React Native's types list only drawn outline styles).
+    ...Platform.select({ web: { outlineStyle: 'none' } as unknown as TextStyle }),
   },
   clear: { width: 48, height: 48, margin: 0 },
   body: { flex: 1 },
