@@ -127,3 +127,14 @@ it('answers requests and refreshes; a discover tile shows Sent at once', async (
   fireEvent.press(screen.getByText('User 2'));
   expect(opened).toEqual(['profile u2@x']);
 });
+
+it('shows a suggestion as a friend as soon as the social model has the friendship', async () => {
+  const { social } = setUp([{ users: [user(1)] }]);
+  expect(await screen.findByText('Add')).toBeOnTheScreen();
+  act(() => {
+    social.friends = new Map([['u1@x', friend('u1@x')]]);
+    social.notifyListeners();
+  });
+  expect(screen.getByText('Friends')).toBeOnTheScreen();
+  expect(screen.queryByText('Add')).toBeNull();
+});

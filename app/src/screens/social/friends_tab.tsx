@@ -110,6 +110,7 @@ export function FriendsTab({
           <_DiscoverTile
             key={`${String(user.email)}-${i}`}
             user={user}
+            known={liveStatus(social, String(user.email))}
             actions={actions}
             onOpen={() => openUser(String(user.email))}
             afterAccept={async () => {
@@ -138,6 +139,14 @@ export function FriendsTab({
       />
     </View>
   );
+}
+
+/** The relation with `email` as the social model holds it, or '' when it holds none. */
+function liveStatus(social: SocialState, email: string): FriendStatus | '' {
+  if (social.friends.has(email)) return 'friends';
+  if (social.outgoing.some((person) => person.email === email)) return 'sent';
+  if (social.incoming.some((person) => person.email === email)) return 'incoming';
+  return '';
 }
 
 function _SectionLabel({ text }: { text: string }) {
@@ -267,11 +276,14 @@ function _SentTile({
 
 const _DiscoverTile = memo(function DiscoverTile({
   user,
+  known,
   actions,
   onOpen,
   afterAccept,
 }: {
   user: JsonMap;
+  /** The relation as the social model knows it now; empty when it knows none. */
+  known: FriendStatus | '';
   actions: FriendActions;
   onOpen: () => void;
   afterAccept: () => Promise<void>;
@@ -282,7 +294,8 @@ const _DiscoverTile = memo(function DiscoverTile({
   const [following, setFollowing] = useState(user.following === true);
   const email = String(user.email);
   const name = typeof user.name === 'string' && user.name ? user.name : email;
-  const status = localStatus || (typeof user.status === 'string' ? user.status : 'none');
+  // What the social model knows now (a request answered elsewhere, a live event) comes first.
+  const status = known || localStatus || (typeof user.status === 'string' ? user.status : 'none');
 
   const run = async (work: () => Promise<FriendStatus | null>, after?: () => Promise<void>) => {
     if (busy) return;
