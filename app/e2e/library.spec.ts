@@ -68,7 +68,7 @@ test('a song liked on the player is listed in Liked Songs, plays from there, and
   await expect(page.getByText('1 songs', { exact: true })).toBeVisible();
   await screenshot(page, 'liked-songs');
 
-  await page.getByRole('button', { name: 'Play all', exact: true }).click();
+  await page.getByRole('button', { name: /Play all$/ }).click();
   await expect(page.getByText('PLAYING NOW', { exact: true })).toBeVisible();
   await expectPlaybackAdvances(page, 'audio');
   await player.getByRole('button', { name: 'Unlike', exact: true }).click();

@@ -109,7 +109,7 @@ test('a second device restores the songs another one backed up, and they play', 
   await downloadSongs(deviceA, token, TITLES);
   await tab(deviceA, 'Offline').click();
   await expect(storageLine(deviceA)).toHaveText(/^3 songs · /);
-  await deviceA.getByRole('button', { name: 'Back up', exact: true }).click();
+  await deviceA.getByRole('button', { name: /Back up$/ }).click();
   await expect(snackBar(deviceA, 'Backed up 3 songs to your profile')).toBeVisible();
   await expect(
     deviceA.getByText('3 songs backed up · 0 missing here', { exact: true }),
@@ -123,7 +123,7 @@ test('a second device restores the songs another one backed up, and they play', 
     deviceB.getByText('3 songs backed up · 3 missing here', { exact: true }),
   ).toBeVisible();
   await screenshot(deviceB, 'offline-restore');
-  await deviceB.getByRole('button', { name: 'Restore 3', exact: true }).click();
+  await deviceB.getByRole('button', { name: /Restore 3$/ }).click();
   await expect(snackBar(deviceB, 'Queued 3 songs from your profile')).toBeVisible();
   await expect(deviceB.getByText('3 ready', { exact: true })).toBeVisible({ timeout: 90_000 });
   await expect(storageLine(deviceB)).toHaveText(/^3 songs · /);

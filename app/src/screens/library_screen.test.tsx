@@ -1,0 +1,123 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { renderWithHosts } from '../../test/app_hosts';
+import { sendJson, TestServer, type Handler } from '../../test/http_test_server';
+import { loadedPrefs, type MemoryPrefs } from '../../test/memory_prefs';
+import { nodeFetch } from '../../test/node_fetch';
+import { makeStore, song, type StoreFixture } from '../../test/offline_store_fixture';
+import { Api } from '../api';
+import { LikesState } from '../likes_state';
+import { OfflineMode } from '../offline';
+import { Storage } from '../storage';
+import { LibraryScreen, NO_DOWNLOADS } from './library_screen';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+let server: TestServer;
+let prefs: MemoryPrefs;
+let offline: OfflineMode;
+let api: Api;
+let store: StoreFixture;
+let likes: LikesState;
+
+const ok =
+  (body: unknown): Handler =>
+  (_r, res) =>
+    sendJson(res, 200, body);
+
+beforeEach(async () => {
+  server = await TestServer.start();
+  server
+    .route('GET', '/api/me/playlists', ok([{ id: 4, title: 'Old', cover: null, count: 3 }]))
+    .route('GET', '/api/yt/saved-playlists', ok([{ id: 'PL1', title: 'Road Mix', count: 12 }]))
+    .route('GET', '/api/yt/playlists', ok([]))
+    .route('GET', '/api/yt/liked', ok([]))
+    .route(
+      'GET',
+      '/api/library/albums',
+      ok([
+        {
+          id: 'lib:album:A',
+          title: 'Night Transit',
+          artist: 'Trio',
+          cover: null,
+          count: 5,
+          url: 'lib:album:A',
+        },
+      ]),
+    )
+    .route('GET', '/api/me/likes/ids', ok(['x', 'y']))
+    .route('POST', '/api/me/playlists', ok({ id: 9, title: 'Fresh', cover: null, count: 0 }))
+    .route('GET', '/healthz', ok({ ok: true }));
+  prefs = await loadedPrefs({ token: 'tok' });
+  offline = new OfflineMode({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch });
+  api = new Api({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch, offline });
+  await api.init();
+  likes = new LikesState(api);
+  await likes.init();
+  store = await makeStore();
+  jest.spyOn(Storage, 'i', 'get').mockReturnValue(store.storage);
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  store.fs.dispose();
+  await server.close();
+});
+
+function show() {
+  renderWithHosts(
+    <LibraryScreen api={api} offline={offline} storage={store.storage} likes={likes} />,
+  );
+}
+
+test('online: liked count, own, saved and the server albums, each under its heading', async () => {
+  show();
+  expect(await screen.findByText('Night Transit')).toBeTruthy();
+  expect(screen.getByText('2 tracks')).toBeTruthy();
+  expect(screen.getByText('Old')).toBeTruthy();
+  expect(screen.getByText('3 songs')).toBeTruthy();
+  expect(screen.getByText('Road Mix')).toBeTruthy();
+  expect(screen.getByText('ON THIS SERVER')).toBeTruthy();
+  expect(screen.getByText('Trio · 5 songs')).toBeTruthy();
+  expect(screen.queryByText('YOUR YOUTUBE PLAYLISTS')).toBeNull();
+});
+
+test('a new playlist is listed first with 0 songs at once, without asking the server again', async () => {
+  show();
+  await screen.findByText('Old');
+  const lists = () =>
+    server.requests.filter((r) => r.url === '/api/me/playlists' && r.method === 'GET');
+  const before = lists().length;
+  fireEvent.press(screen.getByText('New'));
+  fireEvent.changeText(await screen.findByPlaceholderText('Playlist name'), '  Fresh  ');
+  fireEvent.press(screen.getByText('Create'));
+  expect(await screen.findByText('Fresh')).toBeTruthy();
+  expect(JSON.parse(server.last.text)).toEqual({ title: 'Fresh' });
+  const rows = screen.getAllByText(/^(Fresh|Old)$/).map((t) => t.props.children);
+  expect(rows).toEqual(['Fresh', 'Old']);
+  expect(screen.getByText('0 songs')).toBeTruthy();
+  expect(lists().length).toBe(before);
+});
+
+test('offline without downloads: the placeholder, and no server call', async () => {
+  await offline.setPref('on');
+  const before = server.requests.length;
+  show();
+  expect(await screen.findByText(NO_DOWNLOADS)).toBeTruthy();
+  expect(server.requests.length).toBe(before);
+});
+
+test('offline with downloads: the downloaded songs; back online, the server parts', async () => {
+  await store.storage._saveMeta(song({ id: 'd1', title: 'Kept one' }));
+  await offline.setPref('on');
+  show();
+  expect(await screen.findByText('DOWNLOADED')).toBeTruthy();
+  expect(screen.getByText('Kept one')).toBeTruthy();
+  await act(() => offline.setPref('auto'));
+  await waitFor(() => expect(screen.getByText('Night Transit')).toBeTruthy());
+  expect(screen.queryByText('DOWNLOADED')).toBeNull();
+});
