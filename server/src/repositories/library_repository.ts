@@ -217,7 +217,7 @@ export class LibraryRepository {
 }
 
 /** How many matches a search ranks at most (see SEARCH_SQL). */
-const SEARCH_CANDIDATES = 2000;
+const SEARCH_CANDIDATES = 1000;
 
 function deleteFromSearch(tx: Transaction<Database>, id: string) {
   return sql`DELETE FROM library_fts WHERE rowid = ${ftsRowid(id)}`.execute(tx);
