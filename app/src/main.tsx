@@ -9,7 +9,8 @@ import { LikesState } from './likes_state';
 import { MusicApp } from './music_app';
 import { OfflineMode } from './offline';
 import { PlaybackResume } from './playback_resume';
-import { appRoutes } from './routes';
+import { appRoutes, preloadShell } from './routes';
+import { appShell } from './platform/app_shell';
 import { mediaStore } from './platform/media_store';
 import { systemUi } from './platform/system_ui';
 import { initAudio } from './player';
@@ -23,6 +24,7 @@ interface ErrorUtilsLike {
 }
 
 const UI_ERROR_PREFIX = '[UI error] ';
+const SHELL_PRELOAD_DELAY_MS = 300;
 
 /** Errors that reach the toolkit's global handler go to the debug log as one line, nothing more. */
 function installUiErrorHandler(): void {
@@ -40,6 +42,7 @@ function installUiErrorHandler(): void {
  */
 export async function main(): Promise<void> {
   installUiErrorHandler();
+  appShell.install();
   const started = runStartup(
     startupSteps({
       systemUi,
@@ -57,7 +60,11 @@ export async function main(): Promise<void> {
   registerRootComponent(function Root() {
     const [startupError, setStartupError] = useState<string | null | undefined>(undefined);
     useEffect(() => {
-      void started.then(setStartupError);
+      void started.then((error) => {
+        setStartupError(error);
+        // The shell's code comes while the first page (often the sign-in page) is shown.
+        if (error === null) setTimeout(preloadShell, SHELL_PRELOAD_DELAY_MS);
+      });
     }, []);
     if (startupError === undefined) {
       return <View style={{ flex: 1, backgroundColor: colors.background }} />;

@@ -4,12 +4,12 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { Api } from './api';
 import type { Track } from './models';
+import { GestureRoot } from './platform/gesture_root';
 import {
   navigationRef,
   type RootStackParamList,
@@ -47,7 +47,7 @@ const documentTitle = { formatter: () => 'Music' };
 export function MusicApp({ startupError, routes, api = Api.i }: MusicAppProps) {
   const home: RouteName = api.token ? 'Shell' : 'Login';
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={paperTheme}>
           <TrackRowProvider shareToFriend={shareToFriend}>
@@ -79,7 +79,7 @@ export function MusicApp({ startupError, routes, api = Api.i }: MusicAppProps) {
           <SnackBarHost />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

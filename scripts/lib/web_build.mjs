@@ -1,13 +1,15 @@
-// Exports the web app into app/dist, but only when its sources changed since the last export.
+// Exports the web app into app/dist, but only when its sources changed since the last export,
+// then adds what serving it needs (scripts/lib/web_shell.mjs).
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { mustRun, root } from './setup.mjs';
+import { finishWebExport } from './web_shell.mjs';
 
 const appDir = join(root, 'app');
 export const webDir = join(appDir, 'dist');
 const stampFile = join(webDir, '.source-hash');
-const inputs = ['src', 'index.ts', 'app.config.ts', 'babel.config.js', 'package.json'];
+const inputs = ['src', 'web', 'index.ts', 'app.config.ts', 'babel.config.js', 'package.json'];
 
 function* files(path) {
   if (!existsSync(path)) return;
@@ -40,5 +42,6 @@ export function buildWebIfChanged() {
     cwd: appDir,
     env: { ...process.env, CI: '1' },
   });
+  finishWebExport(webDir, appDir, { name: 'Talvoro Music', backgroundColor: '#0B0B10' });
   writeFileSync(stampFile, hash);
 }

@@ -1,0 +1,8 @@
+/**
+ * Keeps the app's own code on the device so that it starts without the server. On Android the
+ * code is part of the installed app; in a browser a service worker keeps the exported files.
+ */
+export interface AppShell {
+  /** Starts keeping the app's files, once the first page has loaded; failures are ignored. */
+  install(): void;
+}
