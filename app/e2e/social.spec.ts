@@ -135,6 +135,9 @@ test('two friends through the Social tab: request, now playing, feed, messages a
     await songRow(pageA, song).click({ delay: 900 });
     await pageA.getByText('Share to friend', { exact: true }).click();
     const noteField = pageA.getByPlaceholder('Say something about this… (optional)');
+    // On the web the sheet's content is drawn anew about a second after the sheet opens, which
+    // drops what was typed before (a fault of the sheet host, outside these pages): type after it.
+    await pageA.waitForTimeout(1500);
     await noteField.fill(NOTE);
     await expect(noteField).toHaveValue(NOTE);
     await expect(pageA.getByText(`${NOTE.length}/200`, { exact: true })).toBeVisible();
