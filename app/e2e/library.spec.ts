@@ -19,6 +19,18 @@ import {
 
 const SONG_TITLE = 'Velvet Steps';
 
+/** Screenshots at phone and desktop sizes, then back to the phone size. */
+async function shoot(page: Page, name: string): Promise<void> {
+  // Each size is taken once the tabs have laid out again.
+  await page.setViewportSize({ width: 412, height: 915 });
+  await page.waitForTimeout(800);
+  await screenshot(page, `${name}-phone`);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.waitForTimeout(800);
+  await screenshot(page, `${name}-desktop`);
+  await page.setViewportSize({ width: 412, height: 860 });
+}
+
 /** Forgets every like of the account, so the test starts from a known Library. */
 async function unlikeAll(token: string): Promise<void> {
   const res = await callApi(token, 'GET', '/api/me/likes/ids');
@@ -61,12 +73,12 @@ test('a song liked on the player is listed in Liked Songs, plays from there, and
 
   await tab(page, 'Library').click();
   await expect(page.getByText('1 tracks', { exact: true })).toBeVisible();
-  await screenshot(page, 'library-online');
+  await shoot(page, 'library-online');
   await openLikedSongs(page);
   const row = songRow(page, song);
   await expect(row).toBeVisible();
   await expect(page.getByText('1 songs', { exact: true })).toBeVisible();
-  await screenshot(page, 'liked-songs');
+  await shoot(page, 'liked-songs');
 
   await page.getByRole('button', { name: /Play all$/ }).click();
   await expect(page.getByText('PLAYING NOW', { exact: true })).toBeVisible();
@@ -114,7 +126,8 @@ test('a playlist is created in Library, gets a song from a song row, is renamed 
   await search(page, song.title);
   await songRow(page, song).getByRole('button', { name: 'Song actions', exact: true }).click();
   await page.getByText('Add to playlist', { exact: true }).click();
-  await page.getByText(name, { exact: true }).click();
+  // The sheet's row, above the Library's own row of the same name.
+  await page.getByText(name, { exact: true }).last().click();
   await expect(snackBar(page, 'Added to playlist')).toBeVisible();
 
   await tab(page, 'Library').click();
