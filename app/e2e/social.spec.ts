@@ -49,7 +49,7 @@ async function openSocial(page: Page, sub: 'Feed' | 'Friends' | 'Messages'): Pro
 
 /** A screenshot once the sub-tab's slide has ended. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(600);
+  await page.waitForTimeout(1500);
   await screenshot(page, name);
 }
 
