@@ -19,6 +19,8 @@ import {
   TextInput,
 } from 'react-native-paper';
 
+import { PRESET_BACKGROUNDS } from '@talvoro/contract/profile_backgrounds';
+
 import { Api, type JsonMap } from '../api';
 import { AvatarMaker } from '../avatar_maker';
 import { GlassButton, GlassButtonIcon, GlassButtonLabel, GlassCard } from '../glass';
@@ -47,16 +49,6 @@ export const PRESET_GRADIENTS: readonly [string, string][] = [
   ['#2a0066', '#003344'],
   ['#5a0033', '#220044'],
 ];
-
-/** The six preset pictures the server serves. */
-export const PRESET_PICTURES: readonly string[] = [
-  'aurora',
-  'sunset',
-  'ocean',
-  'forest',
-  'nebula',
-  'dunes',
-].map((name) => `/profile-backgrounds/${name}.jpg`);
 
 const FONTS: readonly { value: string; label: string; style: TextStyle }[] = [
   { value: 'default', label: 'Default', style: {} },
@@ -273,7 +265,7 @@ export function ProfileEditScreen({
         </View>
         <_Subhead text="Image" />
         <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
-          {PRESET_PICTURES.map((url, i) => (
+          {PRESET_BACKGROUNDS.map((url, i) => (
             <Pressable
               key={url}
               accessibilityRole="button"

@@ -2,8 +2,9 @@
 // sharp, then kept in memory), so a profile never makes a visitor's device load a picture from
 // another host, and the pictures need no outside service.
 import sharp from 'sharp';
+import type { PresetBackgroundName } from '@talvoro/contract/profile_backgrounds';
 
-export const BACKGROUND_PATH_PREFIX = '/profile-backgrounds/';
+export { PRESET_BACKGROUNDS } from '@talvoro/contract/profile_backgrounds';
 
 const WIDTH = 800;
 const HEIGHT = 1400;
@@ -22,8 +23,8 @@ const circle = (x: number, y: number, r: number, fill: string, opacity = 0.55) =
 const hills = (y: number, fill: string) =>
   `<path d="M0 ${y} Q200 ${y - 160} 400 ${y - 40} T800 ${y - 90} V${HEIGHT} H0 Z" fill="${fill}"/>`;
 
-/** Name → SVG of each preset, in the order the editor shows them. */
-const SCENES: Record<string, string> = {
+/** Name → SVG of each preset (the type makes every preset name have its scene). */
+const SCENES: Record<PresetBackgroundName, string> = {
   aurora: scene(
     '#04141f',
     '#0b0b10',
@@ -73,15 +74,11 @@ const SCENES: Record<string, string> = {
   ),
 };
 
-export const PRESET_BACKGROUNDS: readonly string[] = Object.keys(SCENES).map(
-  (name) => `${BACKGROUND_PATH_PREFIX}${name}.jpg`,
-);
-
 const rendered = new Map<string, Promise<Buffer>>();
 
 /** The JPEG of the preset `name`, or null when there is no such preset. */
 export function backgroundPicture(name: string): Promise<Buffer> | null {
-  const svg = Object.hasOwn(SCENES, name) ? SCENES[name] : undefined;
+  const svg = Object.hasOwn(SCENES, name) ? SCENES[name as PresetBackgroundName] : undefined;
   if (svg === undefined) return null;
   let picture = rendered.get(name);
   if (!picture) {
