@@ -54,7 +54,7 @@ function showSettings() {
       api={api}
       offline={offline}
       smartOffline={policy}
-      yt={{ isSignedIn: async () => phoneSignedIn }}
+      yt={{ isSignedIn: async () => phoneSignedIn, unlink: async () => undefined }}
       versionLabel={async () => 'v0.1.0 (1)'}
     />,
   );

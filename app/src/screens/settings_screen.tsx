@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Menu, Switch } from 'react-native-paper';
 
 import { privacyValuesOf, type PrivacyKey, type PrivacyValues } from '../actions/profile_actions';
+import { unlinkYouTube } from '../actions/yt_unlink';
 import { Api, type JsonMap } from '../api';
 import { errorText } from '../lib/errors';
 import { useListenable } from '../lib/hooks';
@@ -18,6 +19,7 @@ import { YtWebView } from '../yt_webview';
 import { CoverArt } from '../widgets/cover_art';
 import { openOfflineSheet } from '../widgets/offline_sheet';
 import { PrivacySwitches } from '../widgets/privacy_switches';
+import { askUnlinkYouTube } from '../widgets/yt_unlink_dialog';
 import { appVersionLabel } from './player_screen';
 
 export const CAP_CHOICES: readonly { label: string; bytes: number }[] = [
@@ -45,7 +47,7 @@ export interface SettingsScreenProps {
   api?: SettingsApi;
   offline?: OfflineMode;
   smartOffline?: SmartOffline;
-  yt?: Pick<YtWebView, 'isSignedIn'>;
+  yt?: Pick<YtWebView, 'isSignedIn' | 'unlink'>;
   versionLabel?: () => Promise<string>;
 }
 
@@ -198,6 +200,10 @@ export function SettingsScreen({
     if (stillShown()) await _load();
   };
 
+  const _unlinkYt = async () => {
+    if (await unlinkYouTube({ stillShown, confirm: askUnlinkYouTube, yt })) await _load();
+  };
+
   const email = typeof me?.email === 'string' ? me.email : null;
   const name = typeof me?.name === 'string' && me.name !== '' ? me.name : null;
   const picture = typeof me?.picture === 'string' ? me.picture : null;
@@ -247,6 +253,13 @@ export function SettingsScreen({
           title="YouTube account"
           subtitle={ytConnected ? 'Connected' : 'Not connected — playback may fail on some tracks'}
           onPress={() => void _openYt()}
+          right={
+            ytConnected && (
+              <Button textColor={colors.error} onPress={() => void _unlinkYt()}>
+                Unlink
+              </Button>
+            )
+          }
         />
 
         <_Section text="OFFLINE" />
