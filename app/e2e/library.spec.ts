@@ -165,6 +165,7 @@ test('the server library albums open as album pages', async ({ page }) => {
   const album = page.getByRole('button', { name: 'Night Transit', exact: true });
   await album.click();
   await expect(page.getByText('Play all', { exact: true })).toBeVisible();
-  await expect(page.getByText(/^\d+ songs$/).first()).toBeVisible();
+  // The album page counts the album's three songs.
+  await expect(page.getByText('3 songs', { exact: true }).last()).toBeVisible();
   await screenshot(page, 'album-page');
 });

@@ -55,13 +55,16 @@ test('with the server stopped a downloaded song shows its lyrics and cover, and 
 }) => {
   test.setTimeout(180_000);
   const token = await tokenFor(server.baseUrl);
-  const found = await fetch(`${server.baseUrl}/api/discover?q=${encodeURIComponent(SONG.title)}`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  const song = (
-    (await found.json()) as { results: { title: string; artist: string }[] }
-  ).results.find((s) => s.title === SONG.title)!;
-  expect(song).toBeTruthy();
+  // A fresh server scans its demo library after it answers; the song is found once that ended.
+  const findSong = async () => {
+    const res = await fetch(`${server.baseUrl}/api/discover?q=${encodeURIComponent(SONG.title)}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const { results } = (await res.json()) as { results: { title: string; artist: string }[] };
+    return results.find((s) => s.title === SONG.title) ?? null;
+  };
+  await expect.poll(findSong, { timeout: 60_000 }).not.toBeNull();
+  const song = (await findSong())!;
 
   await dismissYtInvitations(page);
   await page.goto(server.baseUrl);
