@@ -19,16 +19,22 @@ import {
 
 const SONG_TITLE = 'Velvet Steps';
 
-/** Screenshots at phone and desktop sizes, then back to the phone size. */
-async function shoot(page: Page, name: string): Promise<void> {
-  // Each size is taken once the tabs have laid out again.
-  await page.setViewportSize({ width: 412, height: 915 });
-  await page.waitForTimeout(800);
-  await screenshot(page, `${name}-phone`);
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await page.waitForTimeout(800);
-  await screenshot(page, `${name}-desktop`);
-  await page.setViewportSize({ width: 412, height: 860 });
+/**
+ * Screenshots of the tab `label` at phone and desktop sizes. The tabs lay out for the window
+ * they started in, so each size is a fresh start of the app (its state is kept on the device).
+ */
+async function shoot(page: Page, name: string, label: string): Promise<void> {
+  for (const [size, viewport] of [
+    ['phone', { width: 412, height: 915 }],
+    ['desktop', { width: 1280, height: 800 }],
+    ['', { width: 412, height: 860 }],
+  ] as const) {
+    await page.setViewportSize(viewport);
+    await page.reload();
+    await tab(page, label).click();
+    await page.waitForTimeout(800);
+    if (size) await screenshot(page, `${name}-${size}`);
+  }
 }
 
 /** Forgets every like of the account, so the test starts from a known Library. */
@@ -73,12 +79,12 @@ test('a song liked on the player is listed in Liked Songs, plays from there, and
 
   await tab(page, 'Library').click();
   await expect(page.getByText('1 tracks', { exact: true })).toBeVisible();
-  await shoot(page, 'library-online');
+  await shoot(page, 'library-online', 'Library');
   await openLikedSongs(page);
   const row = songRow(page, song);
   await expect(row).toBeVisible();
   await expect(page.getByText('1 songs', { exact: true })).toBeVisible();
-  await shoot(page, 'liked-songs');
+  await screenshot(page, 'liked-songs');
 
   await page.getByRole('button', { name: /Play all$/ }).click();
   await expect(page.getByText('PLAYING NOW', { exact: true })).toBeVisible();

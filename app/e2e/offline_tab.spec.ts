@@ -21,16 +21,22 @@ import {
 const TITLES = ['Velvet Steps', 'Slow Headlights', 'Kettle Song'];
 const STORAGE_LINE = /^(\d+) songs · (\d+\.\d) MB on this device$/;
 
-/** Screenshots at phone and desktop sizes, then back to the phone size. */
-async function shoot(page: Page, name: string): Promise<void> {
-  // Each size is taken once the tabs have laid out again.
-  await page.setViewportSize({ width: 412, height: 915 });
-  await page.waitForTimeout(800);
-  await screenshot(page, `${name}-phone`);
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await page.waitForTimeout(800);
-  await screenshot(page, `${name}-desktop`);
-  await page.setViewportSize({ width: 412, height: 860 });
+/**
+ * Screenshots of the tab `label` at phone and desktop sizes. The tabs lay out for the window
+ * they started in, so each size is a fresh start of the app (its state is kept on the device).
+ */
+async function shoot(page: Page, name: string, label: string): Promise<void> {
+  for (const [size, viewport] of [
+    ['phone', { width: 412, height: 915 }],
+    ['desktop', { width: 1280, height: 800 }],
+    ['', { width: 412, height: 860 }],
+  ] as const) {
+    await page.setViewportSize(viewport);
+    await page.reload();
+    await tab(page, label).click();
+    await page.waitForTimeout(800);
+    if (size) await screenshot(page, `${name}-${size}`);
+  }
 }
 
 /** Empties the account's backup, so the counts of the test are its own. */
@@ -74,7 +80,7 @@ test('the Offline tab counts the downloads, keeps its settings over a reload and
   for (const title of TITLES.slice(0, 2)) {
     await expect(page.getByText(title, { exact: true }).first()).toBeVisible();
   }
-  await shoot(page, 'offline-tab');
+  await shoot(page, 'offline-tab', 'Offline');
 
   await page.getByRole('button', { name: 'Storage cap', exact: true }).click();
   await page.getByText('1 GB', { exact: true }).click();
@@ -134,7 +140,7 @@ test('a second device restores the songs another one backed up, and they play', 
   await expect(
     deviceB.getByText('3 songs backed up · 3 missing here', { exact: true }),
   ).toBeVisible();
-  await shoot(deviceB, 'offline-restore');
+  await shoot(deviceB, 'offline-restore', 'Offline');
   await deviceB.getByRole('button', { name: /Restore 3$/ }).click();
   await expect(snackBar(deviceB, 'Queued 3 songs from your profile')).toBeVisible();
   await expect(deviceB.getByText('3 ready', { exact: true })).toBeVisible({ timeout: 90_000 });
