@@ -2,11 +2,14 @@ import { expect } from '@playwright/test';
 
 import {
   test,
+  demoUsers,
   dismissYtInvitations,
   downloadFromRow,
   expectPlaybackAdvances,
+  findSong,
   screenshot,
   search,
+  serverToken,
   songRow,
   tab,
   trackMediaElements,
@@ -15,8 +18,7 @@ import { OwnServer } from './own_server';
 
 // The web app installs its service worker on the first visit; with the server stopped, a reload
 // still starts the app, in offline mode, and a song downloaded before plays.
-const SONG = { title: 'Kettle Song', artist: '' };
-const USER_NAME = 'Cleo Demo';
+const SONG_TITLE = 'Kettle Song';
 
 let server: OwnServer;
 
@@ -32,13 +34,16 @@ test('with the server stopped the web app starts from its cached shell and plays
   page,
 }) => {
   test.setTimeout(180_000);
+  // Both servers seed the same demo library: the song as the shared one lists it.
+  const [user] = await demoUsers();
+  const song = await findSong(await serverToken(user!), SONG_TITLE);
   await trackMediaElements(page);
   await dismissYtInvitations(page);
   await page.goto(server.baseUrl);
-  await page.getByText(`Continue as ${USER_NAME}`, { exact: true }).click();
+  await page.getByText(`Continue as ${user!.name}`, { exact: true }).click();
   await expect(tab(page, 'Search')).toBeVisible();
-  await search(page, SONG.title);
-  await downloadFromRow(page, songRow(page, SONG), 'MP3', 1);
+  await search(page, song.title);
+  await downloadFromRow(page, songRow(page, song), 'MP3', 1);
 
   // The worker has kept every file of the export before the server goes.
   await expect
@@ -63,8 +68,8 @@ test('with the server stopped the web app starts from its cached shell and plays
   ).toBeVisible({ timeout: 30_000 });
   await screenshot(page, 'offline-start-server-stopped');
   await tab(page, 'Search').click();
-  await page.getByRole('textbox', { name: 'Search' }).fill(SONG.title);
-  const tile = songRow(page, SONG);
+  await page.getByRole('textbox', { name: 'Search' }).fill(song.title);
+  const tile = songRow(page, song);
   await expect(tile).toBeVisible();
   await tile.click();
   await expect(page.getByText('PLAYING NOW', { exact: true })).toBeVisible();
