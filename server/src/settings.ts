@@ -114,6 +114,7 @@ export function loadSettings(env: Env = process.env): Settings {
     coverAllowHosts: asList(pick('TALVORO_COVER_ALLOW_HOSTS', 'coverAllowHosts')),
     ytDlpPath: asString(pick('TALVORO_YTDLP', 'ytDlpPath')) ?? 'yt-dlp',
     ffmpegPath: asString(pick('TALVORO_FFMPEG', 'ffmpegPath')) ?? 'ffmpeg',
+    ffprobePath: asString(pick('TALVORO_FFPROBE', 'ffprobePath')) ?? 'ffprobe',
     logLevel: asString(pick('TALVORO_LOG_LEVEL', 'logLevel')) ?? 'info',
     sessionIdleDays: asPositive(pick('TALVORO_SESSION_IDLE_DAYS', 'sessionIdleDays')) ?? 180,
     coverCacheMb: asPositive(pick('TALVORO_COVER_CACHE_MB', 'coverCacheMb')) ?? 512,
