@@ -24,7 +24,8 @@ interface ErrorUtilsLike {
 }
 
 const UI_ERROR_PREFIX = '[UI error] ';
-const SHELL_PRELOAD_DELAY_MS = 300;
+// Late enough not to compete with the first page for the network and the main thread.
+const SHELL_PRELOAD_DELAY_MS = 1500;
 
 /** Errors that reach the toolkit's global handler go to the debug log as one line, nothing more. */
 function installUiErrorHandler(): void {
