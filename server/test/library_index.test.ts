@@ -34,6 +34,8 @@ beforeAll(async () => {
   await makeLibrary(t.settings.libraryDir);
   admin = await t.signIn('dev-ada');
   expect((await rescan()).failed).toEqual([]);
+  // The start-up scan may have met files half written; a second rescan settles every entry.
+  expect((await rescan()).failed).toEqual([]);
 });
 afterAll(() => t.close());
 
