@@ -2,7 +2,7 @@
 // unchanged files reads no tags, the search table stays in step by rowid (also when it comes
 // from a database of the earlier layout), and a missing yt-dlp is looked for once, not on every
 // search.
-import { mkdir, readFile, stat, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -34,23 +34,24 @@ beforeAll(async () => {
   await makeLibrary(t.settings.libraryDir);
   admin = await t.signIn('dev-ada');
   expect((await rescan()).failed).toEqual([]);
-  // The start-up scan may have met files half written; a second rescan settles every entry.
-  expect((await rescan()).failed).toEqual([]);
 });
 afterAll(() => t.close());
 
 describe('library scan', () => {
   it('reads no tags of a file whose size and time are unchanged', async () => {
     const file = path.join(t.settings.libraryDir, FIXTURE.mp3);
-    const [bytes, before] = await Promise.all([readFile(file), stat(file)]);
+    const bytes = await readFile(file);
+    // A time of whole seconds, which file systems and Dates keep exactly.
+    const time = new Date(Math.floor(Date.now() / 1000) * 1000 - 60_000);
+    await utimes(file, time, time);
+    expect(await rescan()).toMatchObject({ updated: 1, failed: [] });
     // Same size and time, but no longer a readable song: only a tag read would notice.
     await writeFile(file, Buffer.alloc(bytes.length, 0x5a));
-    await utimes(file, before.atime, before.mtime);
+    await utimes(file, time, time);
     try {
       expect(await rescan()).toMatchObject({ updated: 0, failed: [] });
     } finally {
       await writeFile(file, bytes);
-      await utimes(file, before.atime, before.mtime);
     }
   });
 });
