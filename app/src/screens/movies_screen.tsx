@@ -61,20 +61,27 @@ function _GridPoster({
   onTap,
   compact,
   width,
+  fill = false,
 }: {
   movie: Movie;
   onTap: () => void;
   compact: boolean;
   width: number;
+  /** Fill a cell of fixed height: the poster gives up height so the title and year stay whole. */
+  fill?: boolean;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={movie.title}
       onPress={onTap}
-      style={{ width }}
+      style={[{ width }, fill && styles.fillCell]}
     >
-      <MoviePoster movie={movie} width={compact ? 260 : 360} style={styles.poster} />
+      <MoviePoster
+        movie={movie}
+        width={compact ? 260 : 360}
+        style={[styles.poster, fill && styles.fillPoster]}
+      />
       <Text style={[styles.posterTitle, compact && styles.compactTitle]} numberOfLines={2}>
         {movie.title}
       </Text>
@@ -189,7 +196,7 @@ function _grid(movies: readonly Movie[], width: number) {
     <View style={styles.grid}>
       {movies.map((m) => (
         <View key={m.id} style={{ width: cell, height: Math.round(cell / GRID_ASPECT) }}>
-          <_GridPoster movie={m} onTap={() => _open(m)} compact={false} width={cell} />
+          <_GridPoster movie={m} onTap={() => _open(m)} compact={false} width={cell} fill />
         </View>
       ))}
     </View>
@@ -313,6 +320,8 @@ const styles = StyleSheet.create({
   headerText: { color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
   rail: { paddingHorizontal: PAGE_PADDING, gap: 12 },
   poster: { width: '100%', aspectRatio: 2 / 3, borderRadius: 12, overflow: 'hidden' },
+  fillCell: { flex: 1 },
+  fillPoster: { flex: 1, aspectRatio: undefined },
   posterTitle: { color: '#FFFFFF', fontSize: 14, fontWeight: '600', marginTop: 6 },
   compactTitle: { fontSize: 12 },
   posterYear: { color: colors.muted, fontSize: 12, marginTop: 2 },
