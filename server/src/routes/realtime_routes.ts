@@ -34,6 +34,13 @@ export const realtimeRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
   });
   const stopListening = sessions.onRevoke(endSession);
   app.addHook('onClose', async () => stopListening());
+  // An upgrade that is refused (bad query, no upgrade) is answered over a socket that no HTTP
+  // parser reads any more: close it, or it stays open until the client goes (and the server
+  // cannot shut down before then). Accepted upgrades are hijacked and never get here.
+  // (`request.ws` is not set yet when an earlier hook refused the request.)
+  app.addHook('onResponse', async (request) => {
+    if (request.raw.headers.upgrade !== undefined) request.raw.socket.end();
+  });
 
   app.get(
     api.realtime.url,
