@@ -131,6 +131,9 @@ describe('web app and CORS', () => {
       '/covers/a/b',
       '/ws/x',
       '/dev-idp',
+      '/sw.js',
+      '/_expo/missing.js',
+      '/icon-512.png',
     ]) {
       const res = await t.app.inject({ url, headers });
       expect(res.statusCode, url).toBe(404);

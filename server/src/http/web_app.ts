@@ -8,6 +8,10 @@ import { basename } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 const SERVER_PATHS = /^\/(api|stream|discover|covers|ws|healthz|dev-idp)(\/|\?|$)/;
+// A missing script, style sheet or picture is a 404, not the page: a browser handed HTML for a
+// script (a service worker, say) reports a MIME error instead of a missing file.
+const ASSET_PATHS =
+  /\.(js|mjs|css|map|json|webmanifest|png|jpe?g|webp|gif|svg|ico|ttf|woff2?|wasm)(\?|$)/i;
 /** A name like "index-5ff7ace2b52d883e5d23d40f0a76f5a9.js" (the bundler's and the assets' form). */
 const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -29,7 +33,12 @@ export async function installWebApp(app: FastifyInstance, webDir: string | null)
     });
   }
   app.setNotFoundHandler((request, reply) => {
-    if (webDir !== null && request.method === 'GET' && !SERVER_PATHS.test(request.url)) {
+    if (
+      webDir !== null &&
+      request.method === 'GET' &&
+      !SERVER_PATHS.test(request.url) &&
+      !ASSET_PATHS.test(request.url)
+    ) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return reply.code(404).send({ error: 'not found' });
