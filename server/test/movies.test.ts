@@ -43,27 +43,31 @@ async function streamPath(id: number): Promise<string> {
   return url.pathname + url.search;
 }
 
-async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
-  for (let i = 0; i < 200; i++) {
-    const v = await read();
-    if (ok(v)) return v;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error('condition not met in time');
+const listed = async () =>
+  (await t.app.inject({ url: '/api/movies', headers: ada.headers })).json<MovieJson[]>();
+/** The films after a scan of the folder by another app on the same database: its start-up scan
+ * runs in the background, and closing the app waits for it. */
+async function scannedAgain(logStream?: PassThrough): Promise<MovieJson[]> {
+  const again = await buildApp(t.ctx, logStream === undefined ? {} : { logStream });
+  await again.ready();
+  await again.close();
+  return listed();
 }
-const listed = (app = t.app) =>
-  until(
-    async () =>
-      (await app.inject({ url: '/api/movies', headers: ada.headers })).json<MovieJson[]>(),
-    (list) => list.length === 4,
-  );
+/** Waits (within the hook's time budget) for the start-up scan to log its end. */
+async function startupScanDone(): Promise<void> {
+  while (!logLines.some((l) => l.includes('films scanned') || l.includes('film scan failed'))) {
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
 
 beforeAll(async () => {
   const logStream = new PassThrough();
   logStream.on('data', (b: Buffer) => logLines.push(...b.toString('utf8').split('\n')));
   // Request lines log at debug.
   t = await startTestApp({ logStream, settings: { movieUrlTtlSeconds: 600, logLevel: 'debug' } });
-  // Seeded after the start-up scan began; the folder is scanned again by the second app below.
+  // Seeded once the start-up scan (of an empty folder) is over, so that no file is read half
+  // written; the folder is scanned again by the second app below.
+  await startupScanDone();
   await seedDemoFilms(t.settings.moviesDir);
   await copyFile(filmFile('Comet over Millbrook (1931).mp4'), filmFile('Bare.mp4'));
   await writeFile(filmFile('Broken.mp4'), Buffer.alloc(70_000, 7));
@@ -71,12 +75,9 @@ beforeAll(async () => {
   await symlink(path.join(t.settings.dataDir, 'secret.vtt'), filmFile('Bare.en.vtt'));
   await writeFile(path.join(t.settings.dataDir, 'secret.json'), '{"title": "not for you"}');
   await symlink(path.join(t.settings.dataDir, 'secret.json'), filmFile('Bare.json'));
-  const again = await buildApp(t.ctx, { logStream });
-  await again.ready();
   ada = await t.signIn('dev-ada');
   ben = await t.signIn('dev-ben');
-  films = await listed(again);
-  await again.close();
+  films = await scannedAgain(logStream);
 });
 afterAll(() => t.close());
 
@@ -130,10 +131,7 @@ describe('catalogue scan', () => {
       );
     const before = await converted();
     expect(before).toHaveLength(1);
-    const again = await buildApp(t.ctx);
-    await again.ready();
-    const second = await listed(again);
-    await again.close();
+    const second = await scannedAgain();
     expect(second.map((f) => [f.title, f.id])).toEqual(films.map((f) => [f.title, f.id]));
     expect(await converted()).toEqual(before);
   });
