@@ -1,6 +1,8 @@
 // Keeps a cache folder under a size cap by removing the least recently used entries. What was
 // used when is kept in memory and in each file's modification time (set on every use), so the
-// order survives a restart: the folder is read once, on first use.
+// order survives a restart: the folder is read once, on first use. Every time is set here, from
+// one clock and strictly increasing: a written file's own time comes from the kernel's coarser
+// clock and two uses in one millisecond would tie, either of which could misorder a restart.
 import { readdir, stat, unlink, utimes } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -10,6 +12,8 @@ export class CacheBudget {
   private loading: Promise<Map<string, number>> | null = null;
   private total = 0;
   private adding: Promise<void> = Promise.resolve();
+  /** The last use time given out, in milliseconds. */
+  private lastStamp = 0;
 
   constructor(
     readonly dir: string,
@@ -25,8 +29,7 @@ export class CacheBudget {
     if (size === undefined) return;
     entries.delete(name);
     entries.set(name, size);
-    const now = new Date();
-    await utimes(path.join(this.dir, name), now, now).catch(() => undefined);
+    await this.stamp(name);
   }
 
   /** `name` was just written: it counts, and older entries go while the folder is over its cap. */
@@ -41,6 +44,7 @@ export class CacheBudget {
     const entries = await this.load();
     const size = (await stat(path.join(this.dir, name)).catch(() => null))?.size;
     if (size === undefined) return;
+    await this.stamp(name);
     this.forget(entries, name);
     entries.set(name, size);
     this.total += size;
@@ -54,6 +58,13 @@ export class CacheBudget {
   /** `name` was removed by its owner. */
   async removed(name: string): Promise<void> {
     this.forget(await this.load(), name);
+  }
+
+  /** Records in the file's time that `name` is now the most recently used. */
+  private async stamp(name: string): Promise<void> {
+    this.lastStamp = Math.max(Date.now(), this.lastStamp + 1);
+    const at = new Date(this.lastStamp);
+    await utimes(path.join(this.dir, name), at, at).catch(() => undefined);
   }
 
   private forget(entries: Map<string, number>, name: string): void {
@@ -83,6 +94,7 @@ export class CacheBudget {
       .sort((a, b) => a.used - b.used || a.name.localeCompare(b.name))) {
       entries.set(e.name, e.size);
       this.total += e.size;
+      this.lastStamp = Math.max(this.lastStamp, e.used);
     }
     return entries;
   }
