@@ -372,6 +372,10 @@ export function ProfileScreen({
   );
 }
 
+// The hero's colours are the owner's choice, often light: a soft shade keeps the grey labels
+// readable on any of them without changing their colour.
+const LEGIBLE = { textShadowColor: 'rgba(0,0,0,0.65)', textShadowRadius: 3 } as const;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -384,7 +388,7 @@ const styles = StyleSheet.create({
   centeredRow: { alignItems: 'center' },
   centerText: { textAlign: 'center', paddingHorizontal: 24 },
   name: { marginTop: 14 },
-  email: { color: 'rgba(255,255,255,0.55)', fontSize: 12, marginTop: 4 },
+  email: { color: 'rgba(255,255,255,0.55)', fontSize: 12, marginTop: 4, ...LEGIBLE },
   bio: { color: 'rgba(255,255,255,0.7)', marginTop: 10 },
   stats: {
     flexDirection: 'row',
@@ -394,7 +398,7 @@ const styles = StyleSheet.create({
   },
   stat: { alignItems: 'center' },
   statValue: { color: '#FFFFFF', fontSize: 20, fontWeight: '800' },
-  statLabel: { color: colors.muted, fontSize: 12, marginTop: 2 },
+  statLabel: { color: colors.muted, fontSize: 12, marginTop: 2, ...LEGIBLE },
   followRow: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 16, marginTop: 18 },
   followButton: { flex: 1 },
   share: { marginLeft: 8, backgroundColor: 'rgba(255,255,255,0.1)' },
@@ -410,15 +414,23 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, marginHorizontal: 12 },
   rowTitle: { color: '#FFFFFF', fontSize: 14 },
   bold: { fontWeight: '700' },
-  grey: { color: colors.muted, fontSize: 12 },
+  grey: { color: colors.muted, fontSize: 12, ...LEGIBLE },
   padded: { paddingHorizontal: 16 },
   noteTile: { backgroundColor: '#2A2447', alignItems: 'center', justifyContent: 'center' },
   statsHead: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 6 },
-  cardLabel: { color: colors.muted, fontSize: 11, fontWeight: '700', letterSpacing: 1.4, flex: 1 },
+  cardLabel: {
+    color: colors.muted,
+    fontSize: 11,
+    fontWeight: '700',
+    letterSpacing: 1.4,
+    flex: 1,
+    ...LEGIBLE,
+  },
   listened: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
   rank: { color: colors.secondary, fontWeight: '800', width: 20, fontSize: 14 },
   plays: { color: colors.dimmed, fontSize: 12 },
   sectionLabel: {
+    ...LEGIBLE,
     color: colors.muted,
     fontSize: 11,
     fontWeight: '700',
