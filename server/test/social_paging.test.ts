@@ -92,7 +92,11 @@ describe('feed paging', () => {
     let fresh = 0;
     const pages = await readAll(
       (before) => feedPage(ben, 3, before),
-      () => Promise.all([share(ada, `new-${++fresh}`), share(ben, `new-${++fresh}`)]),
+      // One after the other: sent at once, either could be stored first.
+      async () => {
+        await share(ada, `new-${++fresh}`);
+        await share(ben, `new-${++fresh}`);
+      },
     );
     expect(pages).toEqual([['old-7', 'old-6', 'old-5'], ['old-4', 'old-3', 'old-2'], ['old-1']]);
     // The first page of a new read starts with what arrived meanwhile, newest first.
@@ -120,7 +124,10 @@ describe('message paging', () => {
     let fresh = 0;
     const pages = await readAll(
       (before) => messagePage(ben, ada, 2, before),
-      () => Promise.all([dm(ada, ben, `later-${++fresh}`), dm(ben, ada, `later-${++fresh}`)]),
+      async () => {
+        await dm(ada, ben, `later-${++fresh}`);
+        await dm(ben, ada, `later-${++fresh}`);
+      },
     );
     expect(pages).toEqual([['m4', 'm5'], ['m2', 'm3'], ['m1']]);
     const newest = await messagePage(ada, ben, 2, null);
