@@ -181,11 +181,14 @@ export function tab(page: Page, label: string): Locator {
   return page.getByRole('tab', { name: label, exact: true });
 }
 
+const dismissing = new WeakSet<Page>();
+
 /**
  * From now on answers the shell's YouTube-link invitation (shown 1.5 s after the shell when the
  * account has no link) with "Later" whenever it stands in the way of a step.
  */
 export async function dismissYtInvitations(page: Page): Promise<void> {
+  dismissing.add(page);
   await page.addLocatorHandler(page.getByText('One quick setup', { exact: true }), async () => {
     await page.getByRole('button', { name: 'Later', exact: true }).click();
   });
@@ -204,6 +207,25 @@ export async function signIn(
   await page.goto(baseUrl());
   await page.getByText(`Continue as ${user.name}`, { exact: true }).click();
   await expect(tab(page, 'Search')).toBeVisible();
+}
+
+/**
+ * Reloads the app and waits for the shell; for an account with no YouTube link it also waits for
+ * the invitation the shell shows 1.5 s later and answers "Later" (or lets the handler of
+ * `dismissYtInvitations` answer it), so no later step races the dialog.
+ */
+export async function reloadApp(
+  page: Page,
+  { ytLinked = false }: { ytLinked?: boolean } = {},
+): Promise<void> {
+  await page.reload();
+  await expect(tab(page, 'Search')).toBeVisible();
+  if (ytLinked) return;
+  const invitation = page.getByText('One quick setup', { exact: true });
+  // Not an assertion: those run the locator handler first, which may answer before this sees it.
+  await invitation.waitFor({ state: 'visible' });
+  if (!dismissing.has(page)) await page.getByRole('button', { name: 'Later', exact: true }).click();
+  await expect(invitation).toBeHidden();
 }
 
 /** Switches to the Search tab and types `text` into its field. */

@@ -33,6 +33,14 @@ async function openOwnProfile(page: Page, me: DemoUser): Promise<void> {
   await expect(page.getByTestId('profile-page')).toBeVisible();
 }
 
+/** The Social tab's friends list opens the friend's profile. */
+async function openFromFriends(page: Page, friend: DemoUser): Promise<void> {
+  await tab(page, 'Social').click();
+  await tab(page, 'Friends').click();
+  await page.getByTestId(`friend-${friend.email}`).getByText(friend.name, { exact: true }).click();
+  await expect(page.getByTestId('profile-name').last()).toHaveText(friend.name);
+}
+
 /** From the own profile's visitors, opens the visitor's profile. */
 async function openVisitor(page: Page, visitor: DemoUser): Promise<void> {
   await page
@@ -62,7 +70,7 @@ test('a styled profile seen by a friend: featured song, follow, visitors, hidden
   const b = users[1]!;
   const tokenA = await serverToken(a);
   const tokenB = await serverToken(b);
-  // The Social tab's friends list is not there yet: the two become friends through the API.
+  // The two become friends through the API; the Social tab's own flows have their test.
   expect((await callApi(tokenA, 'POST', '/api/friends/request', { email: b.email })).status).toBe(
     200,
   );
@@ -111,13 +119,11 @@ test('a styled profile seen by a friend: featured song, follow, visitors, hidden
     });
     expect(saved.charConfig).toMatch(/^<svg[\s\S]*<\/svg>$/);
 
-    // B finds A among the own profile's visitors once A has looked at B's profile.
-    expect((await profileOf(tokenA, b.email)).status).toBe(200);
+    // B opens A's profile from the friends list.
     await signIn(pageB, b);
     await search(pageB, song.title);
     await downloadFromRow(pageB, songRow(pageB, song), 'MP3', 1);
-    await openOwnProfile(pageB, b);
-    await openVisitor(pageB, a);
+    await openFromFriends(pageB, a);
 
     // The styling: the pixel font, the gradient, the bio and the avatar A built.
     const name = pageB.getByTestId('profile-name').last();
@@ -171,13 +177,17 @@ test('a styled profile seen by a friend: featured song, follow, visitors, hidden
     await expect(pageA.getByRole('switch', { name: 'Hide my stats', exact: true })).toBeHidden();
 
     await pageB.getByRole('button', { name: 'Back', exact: true }).last().click();
-    await openVisitor(pageB, a);
+    await openFromFriends(pageB, a);
     await expect(pageB.getByTestId('profile-bio').last()).toHaveText('Tunes all day');
     await expect(topProfile(pageB).getByTestId('profile-stats')).toHaveCount(0);
 
     // A blocks B from B's profile: B's next profile request is a 404.
     await openVisitor(pageA, b);
-    await pageA.getByRole('button', { name: 'More', exact: true }).click();
+    // The menu can miss a tap made while the page still slides in; tap again until it opens.
+    await expect(async () => {
+      await pageA.getByRole('button', { name: 'More', exact: true }).last().click();
+      await expect(pageA.getByText('Block user', { exact: true })).toBeVisible({ timeout: 2000 });
+    }).toPass({ timeout: 20_000 });
     await pageA.getByText('Block user', { exact: true }).click();
     await expect(pageA.getByText('Block this user?', { exact: true })).toBeVisible();
     await pageA.getByRole('button', { name: 'Block', exact: true }).click();

@@ -28,6 +28,16 @@ const COOKIES_TXT = [
 ].join('\n');
 
 const invitation = (page: Page) => page.getByText('One quick setup', { exact: true });
+const offlineCard = (page: Page) =>
+  page.getByText('Connect YouTube for full library access', { exact: true });
+
+/** The Offline tab, once it has had the time to ask about the link, shows no YouTube card. */
+async function expectNoOfflineCard(page: Page) {
+  await tab(page, 'Offline').click();
+  await expect(page.getByText('SMART OFFLINE', { exact: true })).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(offlineCard(page)).toBeHidden();
+}
 
 async function tokenOf(page: Page): Promise<string> {
   return JSON.parse((await page.evaluate(() => localStorage.getItem('token')))!) as string;
@@ -115,10 +125,14 @@ test('a user without a link is invited, links with a cookies.txt, and is not inv
   expect((await linkState(cleoToken)).connected).toBe(true);
   expect(await page.evaluate(() => localStorage.getItem('ytWebviewSignedIn'))).toBe('true');
 
-  // Linked: a new start asks the server and invites no more.
+  // The Offline tab no longer offers the link.
+  await expectNoOfflineCard(page);
+
+  // Linked: a new start asks the server and invites no more, and the card stays away.
   await afterLinkCheck(page, () => page.reload());
   await expect(tab(page, 'Search')).toBeVisible();
   await expect(invitation(page)).toBeHidden();
+  await expectNoOfflineCard(page);
 
   // Another account on the same browser has no link, whatever the phone's flag says.
   await tab(page, 'Home').click();
@@ -129,9 +143,31 @@ test('a user without a link is invited, links with a cookies.txt, and is not inv
   await expect(invitation(page)).toBeHidden();
   expect(await page.evaluate(() => localStorage.getItem('ytWebviewSignedIn'))).toBe('false');
 
-  // The first account's link outlived its sign-out; unlinking through the server removes it.
+  // The first account's link outlived its sign-out; unlinking in settings removes it.
   const cleoAgain = await serverToken(cleo);
   expect((await linkState(cleoAgain)).connected).toBe(true);
-  expect((await callApi(cleoAgain, 'DELETE', '/api/cookies')).status).toBe(200);
+  await tab(page, 'Home').click();
+  await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+  await afterLinkCheck(page, () => page.getByText(`Continue as ${cleo.name}`).click());
+  await expect(invitation(page)).toBeHidden();
+  await expectNoOfflineCard(page);
+
+  await tab(page, 'Library').click();
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await expect(page.getByText('Connected', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Unlink', exact: true }).click();
+  await expect(page.getByText('Unlink YouTube?', { exact: true })).toBeVisible();
+  await screenshot(page, 'yt_unlink_dialog');
+  await page.getByRole('button', { name: 'Unlink', exact: true }).last().click();
+  await expect(snackBar(page, 'YouTube account unlinked')).toBeVisible();
+  await expect(
+    page.getByText('Not connected — playback may fail on some tracks', { exact: true }),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Unlink', exact: true })).toHaveCount(0);
   expect((await linkState(cleoAgain)).connected).toBe(false);
+  expect(await page.evaluate(() => localStorage.getItem('ytWebviewSignedIn'))).toBe('false');
+
+  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+  await tab(page, 'Offline').click();
+  await expect(offlineCard(page)).toBeVisible();
 });
