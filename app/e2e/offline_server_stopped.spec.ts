@@ -80,7 +80,8 @@ test('with the server stopped a downloaded song shows its lyrics and cover, and 
   await row.click();
   const player = page.getByTestId('player-page');
   await expect(page.getByText('PLAYING NOW', { exact: true })).toBeVisible();
-  const cover = player.getByTestId('cover-image').last();
+  // The second cover of the page: the first is the blurred backdrop, later ones the queue's rows.
+  const cover = player.getByTestId('cover-image').nth(1);
   await expect(cover).toBeVisible();
   await expect
     .poll(() =>
