@@ -12,7 +12,7 @@ import {
 import { OwnServer } from './own_server';
 
 // The demo song whose file carries lyrics in its tags.
-const SONG = { title: 'Kettle Song', artist: '' };
+const SONG_TITLE = 'Kettle Song';
 const FIRST_LYRICS_LINE = 'Water on the stove';
 const USER = { sub: 'dev-cleo', email: 'cleo@demo.talvoro.local', name: 'Cleo Demo' };
 
@@ -25,21 +25,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await server.dispose();
 });
-
-async function tokenFor(base: string): Promise<string> {
-  const id = await fetch(`${base}/dev-idp/token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ sub: USER.sub }),
-  });
-  const { idToken } = (await id.json()) as { idToken: string };
-  const signIn = await fetch(`${base}/api/auth/mobile`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ idToken }),
-  });
-  return ((await signIn.json()) as { token: string }).token;
-}
 
 /** How often the server counted the song in the user's week. */
 async function playsThisWeek(base: string, token: string, title: string): Promise<number> {
@@ -54,17 +39,8 @@ test('with the server stopped a downloaded song shows its lyrics and cover, and 
   page,
 }) => {
   test.setTimeout(180_000);
-  const token = await tokenFor(server.baseUrl);
-  // A fresh server scans its demo library after it answers; the song is found once that ended.
-  const findSong = async () => {
-    const res = await fetch(`${server.baseUrl}/api/discover?q=${encodeURIComponent(SONG.title)}`, {
-      headers: { authorization: `Bearer ${token}` },
-    });
-    const { results } = (await res.json()) as { results: { title: string; artist: string }[] };
-    return results.find((s) => s.title === SONG.title) ?? null;
-  };
-  await expect.poll(findSong, { timeout: 60_000 }).not.toBeNull();
-  const song = (await findSong())!;
+  const token = await server.token(USER.sub);
+  const song = await server.listedSong(token, SONG_TITLE);
 
   await dismissYtInvitations(page);
   await page.goto(server.baseUrl);

@@ -4,6 +4,10 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { expect } from '@playwright/test';
+
+import type { ServerSong } from './helpers';
+
 const root = resolve(__dirname, '..', '..');
 
 function freePort(): Promise<number> {
@@ -65,6 +69,39 @@ export class OwnServer {
       await new Promise((r) => setTimeout(r, 250));
     }
     throw new Error('own server did not start');
+  }
+
+  /** Signs the demo account `sub` in on this server and returns its bearer token. */
+  async token(sub: string): Promise<string> {
+    const id = await fetch(`${this.baseUrl}/dev-idp/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ sub }),
+    });
+    const { idToken } = (await id.json()) as { idToken: string };
+    const signIn = await fetch(`${this.baseUrl}/api/auth/mobile`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ idToken }),
+    });
+    return ((await signIn.json()) as { token: string }).token;
+  }
+
+  /**
+   * The song titled `title` once this server lists it: a fresh server answers before its start-up
+   * scan of the demo library has ended, and a search before that finds nothing.
+   */
+  async listedSong(token: string, title: string): Promise<ServerSong> {
+    const find = async () => {
+      const res = await fetch(`${this.baseUrl}/api/discover?q=${encodeURIComponent(title)}`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      if (!res.ok) return null;
+      const { results } = (await res.json()) as { results: ServerSong[] };
+      return results.find((s) => s.title === title) ?? null;
+    };
+    await expect.poll(find, { timeout: 60_000 }).not.toBeNull();
+    return (await find())!;
   }
 
   /** Stops the process and waits until it has gone; its data folder stays. */
