@@ -59,6 +59,18 @@ function storageLine(page: Page) {
   return page.getByText(STORAGE_LINE);
 }
 
+/**
+ * The Offline tab's own page. The Search tab, mounted beside it, lists the titles as recent
+ * searches: the outermost box holding the storage line but not the search field is this page.
+ */
+function offlinePage(page: Page) {
+  return page
+    .locator('div')
+    .filter({ has: storageLine(page) })
+    .filter({ hasNot: page.getByPlaceholder('Search YouTube + your library') })
+    .first();
+}
+
 test('the Offline tab counts the downloads, keeps its settings over a reload and clears', async ({
   page,
 }) => {
@@ -98,14 +110,19 @@ test('the Offline tab counts the downloads, keeps its settings over a reload and
   await expect(page.getByRole('switch', { name: 'Download only on Wi-Fi' })).toBeChecked();
   await expect(storageLine(page)).toHaveText(/^2 songs · /);
 
+  for (const title of TITLES.slice(0, 2)) {
+    await expect(offlinePage(page).getByText(title, { exact: true })).toBeVisible();
+  }
+
   await page.getByRole('button', { name: 'Clear', exact: true }).click();
   await expect(page.getByText('Delete all offline songs?', { exact: true })).toBeVisible();
   await screenshot(page, 'offline-clear-dialog');
   await page.getByRole('button', { name: 'Delete all', exact: true }).click();
   await expect(page.getByText('0 songs · 0.0 MB on this device', { exact: true })).toBeVisible();
   await expect(page.getByText(/^No songs saved offline yet\./)).toBeVisible();
+  await expect(offlinePage(page).getByText(/^No songs saved offline yet\./)).toBeVisible();
   for (const title of TITLES.slice(0, 2)) {
-    await expect(page.getByText(title, { exact: true })).toHaveCount(0);
+    await expect(offlinePage(page).getByText(title, { exact: true })).toHaveCount(0);
   }
 });
 
