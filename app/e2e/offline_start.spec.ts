@@ -6,10 +6,8 @@ import {
   dismissYtInvitations,
   downloadFromRow,
   expectPlaybackAdvances,
-  findSong,
   screenshot,
   search,
-  serverToken,
   songRow,
   tab,
   trackMediaElements,
@@ -34,9 +32,8 @@ test('with the server stopped the web app starts from its cached shell and plays
   page,
 }) => {
   test.setTimeout(180_000);
-  // Both servers seed the same demo library: the song as the shared one lists it.
   const [user] = await demoUsers();
-  const song = await findSong(await serverToken(user!), SONG_TITLE);
+  const song = await server.listedSong(await server.token(user!.sub), SONG_TITLE);
   await trackMediaElements(page);
   await dismissYtInvitations(page);
   await page.goto(server.baseUrl);
