@@ -75,13 +75,8 @@ function Row({
   right?: React.ReactNode;
   onPress?: () => void;
 }) {
-  return (
-    <Pressable
-      style={styles.row}
-      onPress={onPress}
-      disabled={!onPress}
-      accessibilityRole={onPress ? 'button' : undefined}
-    >
+  const body = (
+    <>
       {icon}
       <View style={styles.rowText}>
         <Text style={styles.rowTitle}>{title}</Text>
@@ -90,6 +85,14 @@ function Row({
         )}
       </View>
       {right}
+    </>
+  );
+  // A row without its own action is a plain view: a disabled pressable would mark the switch
+  // or menu inside it as disabled too.
+  if (!onPress) return <View style={styles.row}>{body}</View>;
+  return (
+    <Pressable style={styles.row} onPress={onPress} accessibilityRole="button">
+      {body}
     </Pressable>
   );
 }
