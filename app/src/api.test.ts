@@ -272,13 +272,15 @@ describe('offline gate', () => {
     await offline.setPref(pref);
     if (!reachable) offline.markFailed();
     const work = api.postRaw('/x', {});
+    // Only the gated request counts: the health probe may ask /healthz meanwhile.
+    const gated = () => server.requests.filter((r) => r.path === '/x');
     if (sent) {
       expect(await work).toEqual({ ok: 1 });
-      expect(server.requests).toHaveLength(1);
+      expect(gated()).toHaveLength(1);
     } else {
       const error = await rejection(work);
       expect(error).toMatchObject({ kind: 'connection', message: 'offline' });
-      expect(server.requests).toHaveLength(0);
+      expect(gated()).toHaveLength(0);
       // The refusal itself marks nothing.
       expect(offline.serverReachable).toBe(reachable);
     }
