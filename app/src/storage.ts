@@ -2,6 +2,8 @@ import { Api, type JsonMap } from './api';
 import { wait } from './lib/wait';
 import type { Track } from './models';
 import { buildSettings } from './platform/build_settings';
+import { fileDownload as platformFileDownload } from './platform/file_download';
+import type { FileDownload } from './platform/file_download/types';
 import { fileSystem } from './platform/fs';
 import type { FileSystem } from './platform/fs/types';
 import { platformFetch } from './platform/http';
@@ -36,6 +38,8 @@ export interface StorageDeps {
   fs: FileSystem;
   api: StorageApi;
   fetchImpl: FetchFn;
+  /** The platform's download into a file; null reads every song's body in JavaScript. */
+  fileDownload: FileDownload | null;
   serverBaseUrl: string;
   /** Hosts equal to it or under it receive credentials from the download client. */
   serverDomain: string;
@@ -81,6 +85,10 @@ export class Storage {
       fs,
       files: this._files,
       fetchImpl: deps.fetchImpl ?? platformFetch,
+      // The platform's download writes into the platform's own files only: a store over
+      // another file system reads the bodies itself unless it is given one.
+      fileDownload:
+        deps.fileDownload !== undefined ? deps.fileDownload : deps.fs ? null : platformFileDownload,
       serverBaseUrl: baseUrl,
       serverDomain: () => serverDomain ?? buildSettings.serverDomain,
       authHeaders: () => this._api.authHeaders,

@@ -24,6 +24,7 @@ export interface Answer {
 }
 
 export interface Seen {
+  method: string;
   path: string;
   headers: http.IncomingHttpHeaders;
 }
@@ -64,7 +65,11 @@ export class TransferServer {
 
   private _handle(req: http.IncomingMessage, res: http.ServerResponse): void {
     const url = new URL(req.url ?? '/', this.origin);
-    this.seen.push({ path: url.pathname + url.search, headers: req.headers });
+    this.seen.push({
+      method: req.method ?? '',
+      path: url.pathname + url.search,
+      headers: req.headers,
+    });
     const route = this._routes.get(url.pathname);
     if (!route) {
       res.writeHead(404).end('not found');

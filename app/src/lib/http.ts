@@ -106,6 +106,11 @@ export interface HttpResponse<T = unknown> {
   data: T;
   /** URL of the final hop. */
   url: string;
+  /**
+   * The headers of the client's last request, after the redirect hook of every hop (a fetch
+   * that follows redirects itself may change them on the hops it takes).
+   */
+  sentHeaders: Record<string, string>;
   request: HttpRequest;
 }
 
@@ -282,6 +287,7 @@ export class HttpClient {
           headers: answer.headers,
           data,
           url: answer.url || url,
+          sentHeaders: headers,
           request,
         };
       }

@@ -1,11 +1,12 @@
 import { HttpClient, HttpError, type HttpBodyStream } from '../lib/http';
 import { CoalescingWriter } from '../lib/coalescing_writer';
+import { announcedTotal, downloadFinalHop, probeFinalHop } from '../lib/download_hop';
 import { errorText } from '../lib/errors';
 import type { Track } from '../models';
+import type { FileDownload } from '../platform/file_download/types';
 import type { FileSystem } from '../platform/fs/types';
 import type { FetchFn } from '../platform/http/types';
 import type { DownloadFiles } from './download_files';
-import { parseInteger } from './offline_index';
 
 const MIN_FILE_BYTES = 10_240;
 const MIN_SHARE_OF_EXPECTED = 0.98;
@@ -66,6 +67,11 @@ export interface SongTransferDeps {
   fs: FileSystem;
   files: DownloadFiles;
   fetchImpl: FetchFn;
+  /**
+   * The platform's download into a file, for songs on the app server's own host; null reads
+   * every body in JavaScript.
+   */
+  fileDownload: FileDownload | null;
   /** Read at each transfer: the user may choose another server on the sign-in screen. */
   serverBaseUrl: () => string;
   /** Hosts equal to it or under it receive credentials from the download client. */
@@ -195,10 +201,13 @@ export class SongTransfer {
     path: string,
     url: string,
   ): Promise<number> {
-    const { fs } = this._deps;
+    const { fs, fileDownload } = this._deps;
     const have = (await fs.exists(path)) ? await fs.length(path) : 0;
     const requestHeaders = { ...headers };
     if (have > 0) requestHeaders.range = `bytes=${have}-`;
+    if (fileDownload && this._onServerHost(url)) {
+      return this._downloadNatively(fileDownload, client, requestHeaders, path, url, have);
+    }
     const response = await client.get<HttpBodyStream>(url, {
       headers: requestHeaders,
       responseType: 'stream',
@@ -213,12 +222,7 @@ export class SongTransfer {
       throw new RangeIgnored();
     }
 
-    let expected: number | null = null;
-    const total = /\/(\d+)$/.exec(response.headers.get('content-range') ?? '');
-    const length = parseInteger(response.headers.get('content-length') ?? undefined);
-    if (total) expected = Number.parseInt(total[1]!, 10);
-    else if (length !== null) expected = status === 206 ? length + have : length;
-
+    const expected = announcedTotal(status, response.headers, have);
     const writer = await fs.openWriter(path, { append: have > 0 });
     // The disk write of one block runs while the next block is read from the network.
     const blocks = new CoalescingWriter(writer);
@@ -238,5 +242,37 @@ export class SongTransfer {
     }
     await writer.close().catch(() => undefined);
     return expected ?? have + written;
+  }
+
+  private _onServerHost(url: string): boolean {
+    const host = hostOf(url);
+    return host !== '' && host === hostOf(this._deps.serverBaseUrl());
+  }
+
+  /**
+   * The same attempt through the platform's download: a HEAD request walks the redirects (the
+   * client's credential rule on every hop) and tells the status and size, then the body goes
+   * from the final hop straight into the file with the headers that hop was sent.
+   */
+  private async _downloadNatively(
+    fileDownload: FileDownload,
+    client: HttpClient,
+    headers: Record<string, string>,
+    path: string,
+    url: string,
+    have: number,
+  ): Promise<number> {
+    const { fs } = this._deps;
+    const hop = await probeFinalHop(client, url, {
+      headers,
+      receiveTimeoutMs: DOWNLOAD_RECEIVE_TIMEOUT_MS,
+    });
+    if (have > 0 && hop.status === 200) {
+      await fs.delete(path).catch(() => undefined);
+      throw new RangeIgnored();
+    }
+    const expected = announcedTotal(hop.status, hop.headers, have);
+    await downloadFinalHop(fileDownload, hop, path, have);
+    return expected ?? (await fs.length(path));
   }
 }

@@ -1,0 +1,144 @@
+import { closeSync, ftruncateSync, openSync, statSync, writeSync } from 'node:fs';
+import http from 'node:http';
+
+/**
+ * The native module of expo-file-system, as far as its download task goes (the Android-native
+ * edge), so the library's own JavaScript (`File`, `DownloadTask`, `fromSavable`) runs over it in
+ * tests. Its task does what the module's Kotlin task does, over node:http and real files: one GET
+ * with the given headers (and `range: bytes={offset}-` first on a resume), a non-2xx answer
+ * fails with "Unable to download a file: HTTP {code}" and leaves the file alone, a 206 body of a
+ * resume goes after the offset (the file cut to it) and any other body replaces the file, each
+ * chunk written straight through so a dropped connection leaves what arrived. Redirects are
+ * not followed: the app hands over the final hop, and a redirect here fails as a non-2xx status.
+ *
+ * Replace the module in a test file with
+ * `jest.mock(EXPO_FILE_SYSTEM_NATIVE_PATH, () => require('<test>/fake_expo_downloads').nativeModule)`,
+ * where the path is written out in the call (jest hoists it above the imports).
+ */
+export interface NativeDownloadCall {
+  method: 'start' | 'resume';
+  url: string;
+  /** The file's path as the task got it. */
+  to: string;
+  headers: Record<string, string>;
+  resumeData?: string;
+}
+
+export const fakeExpoDownloads = {
+  calls: [] as NativeDownloadCall[],
+  reset(): void {
+    this.calls.length = 0;
+  },
+};
+
+type Listener = (data: { bytesWritten: number; totalBytes: number }) => void;
+
+class FakeFile {
+  readonly uri: string;
+  constructor(uri: string) {
+    this.uri = uri;
+  }
+  validatePath(): void {}
+  get size(): number {
+    return statSync(this.uri).size;
+  }
+}
+
+class FakeDownloadTask {
+  private _request: http.ClientRequest | null = null;
+  private _cancelled = false;
+  private readonly _listeners = new Set<Listener>();
+
+  addListener(_event: 'progress', listener: Listener) {
+    this._listeners.add(listener);
+    return { remove: () => this._listeners.delete(listener) };
+  }
+
+  release(): void {}
+
+  cancel(): void {
+    this._cancelled = true;
+    this._request?.destroy();
+  }
+
+  start(url: string, to: FakeFile, options?: { headers?: Record<string, string> }) {
+    const headers = { ...options?.headers };
+    fakeExpoDownloads.calls.push({ method: 'start', url, to: to.uri, headers });
+    return this._download(url, to.uri, headers, null);
+  }
+
+  resume(
+    url: string,
+    to: FakeFile,
+    resumeData: string,
+    options?: { headers?: Record<string, string> },
+  ) {
+    const offset = Number(resumeData);
+    const headers = { range: `bytes=${offset}-`, ...options?.headers };
+    fakeExpoDownloads.calls.push({ method: 'resume', url, to: to.uri, headers, resumeData });
+    return this._download(url, to.uri, headers, offset);
+  }
+
+  private _download(
+    url: string,
+    path: string,
+    headers: Record<string, string>,
+    offset: number | null,
+  ): Promise<string | null> {
+    return new Promise((resolve, reject) => {
+      const fail = (reason: string) =>
+        reject(
+          new Error(
+            "Call to function 'FileSystemDownloadTask.start' has been rejected.\n" +
+              `→ Caused by: ${this._cancelled ? 'Download was cancelled' : `Unable to download a file: ${reason}`}`,
+          ),
+        );
+      const request = http.get(url, { headers }, (response) => {
+        const status = response.statusCode ?? 0;
+        if (status < 200 || status > 299) {
+          response.resume();
+          fail(`HTTP ${status}`);
+          return;
+        }
+        const append = offset !== null && status === 206;
+        const fd = openSync(path, append ? 'r+' : 'w');
+        let position = 0;
+        if (append) {
+          ftruncateSync(fd, offset);
+          position = offset;
+        }
+        const length = Number(response.headers['content-length'] ?? -1);
+        const total = status === 206 ? (length >= 0 ? position + length : -1) : length;
+        let ended = false;
+        response.on('data', (chunk: Buffer) => {
+          position += writeSync(fd, chunk, 0, chunk.length, position);
+          for (const listener of this._listeners)
+            listener({ bytesWritten: position, totalBytes: total });
+        });
+        response.on('end', () => (ended = true));
+        response.on('close', () => {
+          closeSync(fd);
+          if (ended && !this._cancelled) resolve(path);
+          else fail('unexpected end of stream');
+        });
+      });
+      request.on('error', (e) => fail(e.message));
+      this._request = request;
+    });
+  }
+}
+
+export const nativeModule = {
+  __esModule: true,
+  default: {
+    FileSystemFile: FakeFile,
+    FileSystemDirectory: class {
+      readonly uri: string;
+      constructor(uri: string) {
+        this.uri = uri;
+      }
+      validatePath(): void {}
+    },
+    FileSystemDownloadTask: FakeDownloadTask,
+  },
+};
