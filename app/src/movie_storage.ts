@@ -1,10 +1,13 @@
 import { HttpClient, HttpError, type HttpBodyStream } from './lib/http';
 import { ChangeNotifier } from './lib/change_notifier';
+import { announcedTotal, downloadFinalHop, probeFinalHop } from './lib/download_hop';
 import { errorText } from './lib/errors';
 import { fileStemFor } from './lib/safe_file_name';
 import { wait } from './lib/wait';
 import { Movie, MovieSubtitle, MoviesApi } from './movies_api';
 import { buildSettings } from './platform/build_settings';
+import { fileDownload as platformFileDownload } from './platform/file_download';
+import type { FileDownload } from './platform/file_download/types';
 import { fileSystem } from './platform/fs';
 import { joinPath, type FileSystem } from './platform/fs/types';
 import { platformFetch } from './platform/http';
@@ -35,6 +38,8 @@ export interface MovieStorageDeps {
   fs: FileSystem;
   api: Pick<MoviesApi, 'streamUrl'>;
   fetchImpl: FetchFn;
+  /** The platform's download into a file; null reads every film's body in JavaScript. */
+  fileDownload: FileDownload | null;
   serverBaseUrl: string;
   sleep: (ms: number) => Promise<void>;
 }
@@ -127,6 +132,7 @@ export class MovieStorage {
   private readonly _fs: FileSystem;
   private readonly _api: MovieStorageDeps['api'];
   private readonly _fetch: FetchFn;
+  private readonly _fileDownload: FileDownload | null;
   private readonly _serverBaseUrl: string;
   private readonly _sleep: MovieStorageDeps['sleep'];
   private _dir: string | undefined;
@@ -137,6 +143,10 @@ export class MovieStorage {
     this._fs = deps.fs ?? fileSystem;
     this._api = deps.api ?? MoviesApi.i;
     this._fetch = deps.fetchImpl ?? platformFetch;
+    // The platform's download writes into the platform's own files only: a store over
+    // another file system reads the bodies itself unless it is given one.
+    this._fileDownload =
+      deps.fileDownload !== undefined ? deps.fileDownload : deps.fs ? null : platformFileDownload;
     this._serverBaseUrl = (deps.serverBaseUrl ?? buildSettings.serverBaseUrl).replace(/\/+$/, '');
     this._sleep = deps.sleep ?? wait;
   }
@@ -347,6 +357,17 @@ export class MovieStorage {
     url: string,
   ): Promise<number> {
     const have = (await this._fs.exists(path)) ? await this._fs.length(path) : 0;
+    if (this._fileDownload && sameHost(url, this._serverBaseUrl)) {
+      return this._downloadNatively(
+        this._fileDownload,
+        cancel,
+        client,
+        onProgress,
+        path,
+        url,
+        have,
+      );
+    }
     const response = await client.get<HttpBodyStream>(url, {
       headers: have > 0 ? { range: `bytes=${have}-` } : {},
       responseType: 'stream',
@@ -361,12 +382,7 @@ export class MovieStorage {
       throw new RangeIgnored();
     }
 
-    let expected: number | null = null;
-    const total = /\/(\d+)$/.exec(response.headers.get('content-range') ?? '');
-    const length = parseInteger(response.headers.get('content-length') ?? undefined);
-    if (total) expected = Number.parseInt(total[1]!, 10);
-    else if (length !== null) expected = response.status === 206 ? length + have : length;
-
+    const expected = announcedTotal(response.status, response.headers, have);
     const writer = await this._fs.openWriter(path, { append: have > 0 });
     let onDisk = have;
     try {
@@ -382,6 +398,44 @@ export class MovieStorage {
     }
     await writer.close().catch(() => undefined);
     return expected ?? onDisk;
+  }
+
+  /**
+   * The same attempt through the platform's download: a HEAD request walks the redirects and
+   * tells the status and size, then the body goes from the final hop straight into the part.
+   */
+  private async _downloadNatively(
+    fileDownload: FileDownload,
+    cancel: AbortController,
+    client: HttpClient,
+    onProgress: MovieProgressCallback,
+    path: string,
+    url: string,
+    have: number,
+  ): Promise<number> {
+    const hop = await probeFinalHop(client, url, {
+      headers: have > 0 ? { range: `bytes=${have}-` } : {},
+      receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+      signal: cancel.signal,
+    });
+    if (have > 0 && hop.status === 200) {
+      await this._fs.delete(path).catch(() => undefined);
+      throw new RangeIgnored();
+    }
+    const expected = announcedTotal(hop.status, hop.headers, have);
+    await downloadFinalHop(fileDownload, hop, path, have, {
+      signal: cancel.signal,
+      onProgress: (inFile) => onProgress(inFile, expected ?? 0),
+    });
+    return expected ?? (await this._fs.length(path));
+  }
+}
+
+function sameHost(url: string, base: string): boolean {
+  try {
+    return new URL(url).hostname.toLowerCase() === new URL(base).hostname.toLowerCase();
+  } catch {
+    return false;
   }
 }
 
