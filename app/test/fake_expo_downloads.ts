@@ -64,7 +64,7 @@ class FakeDownloadTask {
   start(url: string, to: FakeFile, options?: { headers?: Record<string, string> }) {
     const headers = { ...options?.headers };
     fakeExpoDownloads.calls.push({ method: 'start', url, to: to.uri, headers });
-    return this._download(url, to.uri, headers, null);
+    return this._download('start', url, to.uri, headers, null);
   }
 
   resume(
@@ -76,10 +76,11 @@ class FakeDownloadTask {
     const offset = Number(resumeData);
     const headers = { range: `bytes=${offset}-`, ...options?.headers };
     fakeExpoDownloads.calls.push({ method: 'resume', url, to: to.uri, headers, resumeData });
-    return this._download(url, to.uri, headers, offset);
+    return this._download('resume', url, to.uri, headers, offset);
   }
 
   private _download(
+    method: NativeDownloadCall['method'],
     url: string,
     path: string,
     headers: Record<string, string>,
@@ -89,7 +90,7 @@ class FakeDownloadTask {
       const fail = (reason: string) =>
         reject(
           new Error(
-            "Call to function 'FileSystemDownloadTask.start' has been rejected.\n" +
+            `Call to function 'FileSystemDownloadTask.${method}' has been rejected.\n` +
               `→ Caused by: ${this._cancelled ? 'Download was cancelled' : `Unable to download a file: ${reason}`}`,
           ),
         );
