@@ -6,11 +6,11 @@ import send from '@fastify/send';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { songEndpoints as api } from '@talvoro/contract/songs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { createReadStream } from 'node:fs';
+import type { OutgoingHttpHeaders } from 'node:http';
 import path from 'node:path';
-import { finished } from 'node:stream';
 import type { Services } from '../composition_root.js';
 import { requireRecentUser } from '../http/auth.js';
+import { sendFileBlocks } from '../http/file_blocks.js';
 import { confinedTo, OutsideRoot } from '../security/confined_files.js';
 import { HeldFiles } from '../security/held_files.js';
 import { MediaNotFound, type MediaFile, type MediaFormat } from '../services/media_streams.js';
@@ -89,15 +89,16 @@ async function sendHeld(
       use.release();
     }
   }
-  const stream = createReadStream('', {
-    fd: use.handle.fd,
-    autoClose: false,
-    start,
-    end,
-    highWaterMark: STREAM_CHUNK_BYTES,
+  // Larger bodies go straight to the socket in pooled blocks (see sendFileBlocks); the headers
+  // are the ones gathered above and by the hooks (CORS), and the request's log line still comes
+  // when the answer finishes.
+  reply.hijack();
+  reply.raw.writeHead(reply.statusCode, {
+    ...(reply.getHeaders() as OutgoingHttpHeaders),
+    'content-length': length,
   });
-  finished(stream, () => use.release());
-  return reply.header('content-length', length).send(stream);
+  void sendFileBlocks(reply.raw, use.handle, start, end).finally(() => use.release());
+  return reply;
 }
 
 async function sendMedia(
