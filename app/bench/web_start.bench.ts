@@ -128,11 +128,13 @@ function switchTab(page: Page, label: string): Promise<number> {
       (el) => el.getAttribute('aria-label') === name || el.textContent?.trim() === name,
     );
     if (!tab) throw new Error(`no tab ${name}`);
-    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    // No named helper here: the test runner's transpiler would wrap it in a helper the page lacks.
     const t0 = performance.now();
     tab.click();
-    while (tab.getAttribute('aria-selected') !== 'true') await frame();
-    await frame();
+    while (tab.getAttribute('aria-selected') !== 'true') {
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    await new Promise((r) => requestAnimationFrame(r));
     return performance.now() - t0;
   }, label);
 }

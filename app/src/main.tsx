@@ -3,20 +3,13 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { Api } from './api';
-import { DownloadForeground } from './download_foreground';
+import type { StartedApp } from './app_start';
 import { debugLog } from './lib/debug_log';
-import { LikesState } from './likes_state';
-import { MusicApp } from './music_app';
-import { OfflineMode } from './offline';
-import { PlaybackResume } from './playback_resume';
-import { appRoutes, preloadShell } from './routes';
 import { appShell } from './platform/app_shell';
-import { mediaStore } from './platform/media_store';
 import { systemUi } from './platform/system_ui';
-import { initAudio } from './player';
-import { SmartOffline } from './smart_offline';
+import { LoginScreen } from './screens/login_screen';
 import { ServerAddress } from './server_address';
-import { runStartup, startupSteps } from './startup';
+import { firstStartupSteps, runStartup } from './startup';
 import { colors } from './theme';
 
 interface ErrorUtilsLike {
@@ -24,8 +17,8 @@ interface ErrorUtilsLike {
 }
 
 const UI_ERROR_PREFIX = '[UI error] ';
-// Late enough not to compete with the first page for the network and the main thread.
-const SHELL_PRELOAD_DELAY_MS = 1500;
+// Late enough not to compete with the sign-in page for the network and the main thread.
+const APP_PRELOAD_DELAY_MS = 1500;
 
 /** Errors that reach the toolkit's global handler go to the debug log as one line, nothing more. */
 function installUiErrorHandler(): void {
@@ -39,38 +32,44 @@ function installUiErrorHandler(): void {
 /**
  * Starts the services in their fixed order, then shows the app. The root component is registered
  * at once, because Android asks for it as soon as the bundle has loaded; it draws the bare
- * background until the start-up has finished.
+ * background until the first page can be shown. Where the code comes in parts (a browser) and no
+ * user is signed in, that is the sign-in page, drawn from the first part while the rest of the
+ * app loads; otherwise the app once all of its services have started.
  */
 export async function main(): Promise<void> {
   installUiErrorHandler();
   appShell.install();
-  const started = runStartup(
-    startupSteps({
-      systemUi,
-      serverAddress: ServerAddress.i,
-      api: Api.i,
-      offline: OfflineMode.i,
-      smartOffline: SmartOffline.i,
-      likes: LikesState.i,
-      downloadForeground: DownloadForeground.i,
-      mediaStore,
-      // The queue of the last run comes back paused once the engine stands.
-      initAudio: async () => void (await new PlaybackResume(await initAudio()).start()),
-    }),
+  const first = runStartup(
+    firstStartupSteps({ systemUi, serverAddress: ServerAddress.i, api: Api.i }),
   );
+  let app: Promise<StartedApp> | null = null;
+  const startApp = () =>
+    (app ??= first.then(async (error) => (await import('./app_start')).startApp(error)));
+
   registerRootComponent(function Root() {
-    const [startupError, setStartupError] = useState<string | null | undefined>(undefined);
+    const [shown, setShown] = useState<'blank' | 'sign-in' | StartedApp>('blank');
     useEffect(() => {
-      void started.then((error) => {
-        setStartupError(error);
-        // The shell's code comes while the first page (often the sign-in page) is shown.
-        if (error === null) setTimeout(preloadShell, SHELL_PRELOAD_DELAY_MS);
+      void first.then((error) => {
+        if (!appShell.codeInParts || error !== null || Api.i.token) {
+          void startApp().then(setShown);
+          return;
+        }
+        setShown('sign-in');
+        setTimeout(() => {
+          // A fatal start-up failure shows at once, as it would have instead of the page.
+          void startApp().then((started) => {
+            if (started.error !== null) setShown(started);
+          });
+        }, APP_PRELOAD_DELAY_MS);
       });
     }, []);
-    if (startupError === undefined) {
+    if (shown === 'blank') {
       return <View style={{ flex: 1, backgroundColor: colors.background }} />;
     }
-    return <MusicApp startupError={startupError} routes={appRoutes} />;
+    if (shown === 'sign-in') {
+      return <LoginScreen onSignedIn={() => void startApp().then(setShown)} />;
+    }
+    return shown.view;
   });
-  await started;
+  await first;
 }

@@ -18,7 +18,8 @@ import {
 } from './navigation';
 import { openShareSheet } from './screens/social/share_sheet';
 import { StartupErrorScreen } from './screens/startup_error_screen';
-import { colors, COLUMN_MAX_WIDTH, navigationTheme, paperTheme } from './theme';
+import { navigationTheme, paperTheme } from './library_themes';
+import { colors, COLUMN_MAX_WIDTH } from './theme';
 import { DialogHost } from './widgets/dialog_host';
 import { SheetHost } from './widgets/sheet_host';
 import { SnackBarHost } from './widgets/snackbar_host';

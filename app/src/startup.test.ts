@@ -1,4 +1,12 @@
-import { runStartup, startupSteps, type StartupStep } from './startup';
+import {
+  continueStartup,
+  firstStartupSteps,
+  laterStartupSteps,
+  runStartup,
+  type FirstStartupServices,
+  type LaterStartupServices,
+  type StartupStep,
+} from './startup';
 
 type Outcome = 'ok' | 'fails';
 
@@ -98,7 +106,11 @@ describe('runStartup', () => {
   });
 });
 
-describe('startupSteps', () => {
+describe('the start-up steps', () => {
+  // As the app runs them: the first part, then the rest with the first part's error.
+  const start = async (s: FirstStartupServices & LaterStartupServices) =>
+    continueStartup(await runStartup(firstStartupSteps(s)), laterStartupSteps(s));
+
   const ALL = [
     'setSystemBars',
     'lockPortrait',
@@ -149,7 +161,7 @@ describe('startupSteps', () => {
 
   it('brings the services up in their fixed order and names the media folder', async () => {
     const { calls, mediaStore, services: s } = services();
-    await expect(runStartup(startupSteps(s))).resolves.toBeNull();
+    await expect(start(s)).resolves.toBeNull();
     expect(calls).toEqual(ALL);
     expect(mediaStore.appFolder).toBe('Talvoro Music');
   });
@@ -167,13 +179,13 @@ describe('startupSteps', () => {
     { failing: ['api.init', 'initAudio'], error: 'Audio init: initAudio failed', skipped: [] },
   ])('with $failing failing the error is $error', async ({ failing, error, skipped }) => {
     const { calls, services: s } = services(failing);
-    await expect(runStartup(startupSteps(s))).resolves.toBe(error);
+    await expect(start(s)).resolves.toBe(error);
     expect(calls).toEqual(ALL.filter((name) => !skipped.includes(name)));
   });
 
   it('still names the media folder when the media store fails to start', async () => {
     const { mediaStore, services: s } = services(['mediaStore.init']);
-    await expect(runStartup(startupSteps(s))).resolves.toBeNull();
+    await expect(start(s)).resolves.toBeNull();
     expect(mediaStore.appFolder).toBe('Talvoro Music');
   });
 });

@@ -37,10 +37,14 @@ export async function runStartup(steps: readonly StartupStep[]): Promise<string 
   return startupError;
 }
 
-export interface StartupServices {
+/** What the first page needs: the server to talk to and the client holding the user's token. */
+export interface FirstStartupServices {
   systemUi: SystemUi;
   serverAddress: { init(): Promise<void> };
   api: { init(): Promise<void> };
+}
+
+export interface LaterStartupServices {
   offline: { init(): Promise<void> };
   smartOffline: { init(): Promise<void>; enforceCleanup(): Promise<unknown> };
   likes: { init(): Promise<void> };
@@ -52,8 +56,11 @@ export interface StartupServices {
 /** The public folder under which exported songs appear. */
 export const MEDIA_FOLDER = 'Talvoro Music';
 
-/** The start-up order; each service that joins the app takes its fixed place in this list. */
-export function startupSteps(s: StartupServices): StartupStep[] {
+/**
+ * The start-up order, in two parts: the steps after which the first page can be chosen (signed
+ * in or not), then the rest. Each service that joins the app takes its fixed place in one list.
+ */
+export function firstStartupSteps(s: FirstStartupServices): StartupStep[] {
   return [
     {
       name: 'system bars and portrait',
@@ -65,6 +72,11 @@ export function startupSteps(s: StartupServices): StartupStep[] {
     // The server the user chose on the sign-in screen; unreadable, the built-in one stays.
     { name: 'server address', run: () => s.serverAddress.init() },
     { name: 'server client', run: () => s.api.init(), fatal: 'API init' },
+  ];
+}
+
+export function laterStartupSteps(s: LaterStartupServices): StartupStep[] {
+  return [
     // A stored preference that cannot be read leaves the offline mode at its defaults.
     { name: 'offline mode', run: () => s.offline.init() },
     {
@@ -88,4 +100,15 @@ export function startupSteps(s: StartupServices): StartupStep[] {
     },
     { name: 'media session', run: () => s.initAudio(), fatal: 'Audio init' },
   ];
+}
+
+/**
+ * Runs the later steps once the first ones gave `firstError`; resolves with the start-up error:
+ * a fatal failure of the later steps replaces one of the first.
+ */
+export async function continueStartup(
+  firstError: string | null,
+  later: readonly StartupStep[],
+): Promise<string | null> {
+  return (await runStartup(later)) ?? firstError;
 }

@@ -1,9 +1,3 @@
-import {
-  DarkTheme as NavigationDarkTheme,
-  type Theme as NavigationTheme,
-} from '@react-navigation/native';
-import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
-
 /** The app's fixed palette; every screen takes its accents from these roles. */
 export const colors = {
   background: '#0B0B10',
@@ -33,34 +27,3 @@ export const SHEET_MAX_WIDTH = 560;
 export const DIALOG_MAX_WIDTH = 440;
 
 export const appGradient = [colors.primary, colors.secondary] as const;
-
-export const paperTheme: MD3Theme = {
-  ...MD3DarkTheme,
-  dark: true,
-  colors: {
-    ...MD3DarkTheme.colors,
-    primary: colors.primary,
-    onPrimary: colors.onPrimary,
-    secondary: colors.secondary,
-    onSecondary: colors.onSecondary,
-    error: colors.error,
-    onError: colors.onError,
-    background: colors.background,
-    onBackground: colors.onSurface,
-    surface: colors.surface,
-    onSurface: colors.onSurface,
-  },
-};
-
-export const navigationTheme: NavigationTheme = {
-  ...NavigationDarkTheme,
-  dark: true,
-  colors: {
-    ...NavigationDarkTheme.colors,
-    primary: colors.primary,
-    background: colors.background,
-    card: colors.surface,
-    text: colors.onSurface,
-    notification: colors.pink,
-  },
-};

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { TrackRowDeps } from '../src/actions/track_row';
 import { openShareSheet } from '../src/screens/social/share_sheet';
-import { paperTheme } from '../src/theme';
+import { paperTheme } from '../src/library_themes';
 import { DialogHost } from '../src/widgets/dialog_host';
 import { SheetHost } from '../src/widgets/sheet_host';
 import { SnackBarHost } from '../src/widgets/snackbar_host';

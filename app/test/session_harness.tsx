@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { Api } from '../src/api';
 import { navigationRef, type RootStackParamList, type RouteName } from '../src/navigation';
 import { OfflineMode } from '../src/offline';
-import { paperTheme } from '../src/theme';
+import { paperTheme } from '../src/library_themes';
 import { MemoryPrefs } from './memory_prefs';
 import { nodeFetch } from './node_fetch';
 

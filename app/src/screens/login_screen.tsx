@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
 
 import { Api } from '../api';
 import { GlassButton, GlassButtonIcon, GlassButtonLabel, GlassCard } from '../glass';
@@ -11,6 +10,7 @@ import { createGoogleSignIn } from '../platform/google_signin';
 import type { DevAccount, GoogleCredential, GoogleSignIn } from '../platform/google_signin/types';
 import { colors } from '../theme';
 import { errorText } from '../lib/errors';
+import { GoogleButton, ServerField } from './login_screen/controls';
 
 export interface LoginScreenProps {
   api?: Api;
@@ -18,9 +18,13 @@ export interface LoginScreenProps {
   google?: GoogleSignIn;
   serverAddress?: ServerAddress;
   likes?: Pick<LikesState, 'init'>;
+  /** Shows the app once signed in; by default the shell replaces every page of the navigator. */
+  onSignedIn?: () => void;
 }
 
 const ERROR_RED = '#FF7A7A';
+
+const showShell = () => replaceAll('Shell');
 
 /**
  * The page shown while no server token is held: on a phone the server's address, then Google
@@ -31,6 +35,7 @@ export function LoginScreen({
   google: givenGoogle,
   serverAddress = ServerAddress.i,
   likes = LikesState.i,
+  onSignedIn = showShell,
 }: LoginScreenProps) {
   const [google] = useState(() => givenGoogle ?? createGoogleSignIn());
   // On a phone the user names the server (on the web the page's own server is the one).
@@ -95,7 +100,7 @@ export function LoginScreen({
         await api.mobileSignIn(account.idToken);
         // The hearts of this user: start-up had no token to load them with.
         void likes.init();
-        if (mounted.current) replaceAll('Shell');
+        if (mounted.current) onSignedIn();
       } catch (e) {
         if (mounted.current) setError(errorText(e));
       } finally {
@@ -103,7 +108,7 @@ export function LoginScreen({
         if (mounted.current) setBusy(false);
       }
     },
-    [api, likes, takeServer],
+    [api, likes, takeServer, onSignedIn],
   );
 
   return (
@@ -112,34 +117,14 @@ export function LoginScreen({
         <Text style={styles.title}>♪ Music</Text>
         <Text style={styles.tagline}>Your personal stream</Text>
         {serverAddress.choosable && (
-          <TextInput
-            mode="outlined"
-            label="Server address"
-            accessibilityLabel="Server address"
+          <ServerField
             value={server}
             onChangeText={setServer}
-            onSubmitEditing={() => void applyServer()}
+            onSubmit={() => void applyServer()}
             disabled={busy}
-            autoCapitalize="none"
-            autoCorrect={false}
-            keyboardType="url"
-            placeholder="http://192.168.1.20:8080"
-            style={styles.server}
           />
         )}
-        <Button
-          mode="contained"
-          icon="login"
-          loading={busy}
-          disabled={busy}
-          onPress={() => void signInWith(() => google.signIn())}
-          buttonColor="#FFFFFF"
-          textColor="#000000"
-          style={styles.googleButton}
-          contentStyle={styles.googleButtonContent}
-        >
-          Sign in with Google
-        </Button>
+        <GoogleButton busy={busy} onPress={() => void signInWith(() => google.signIn())} />
         {devAccounts.length > 0 && (
           <View style={styles.demo}>
             <Text style={styles.demoCaption}>or continue with a demo account</Text>
@@ -169,9 +154,6 @@ const styles = StyleSheet.create({
   card: { width: '100%', maxWidth: 360 },
   title: { color: colors.onSurface, fontSize: 32, fontWeight: '700' },
   tagline: { color: colors.dimmed, fontSize: 15, marginTop: 6, marginBottom: 24 },
-  server: { marginBottom: 16 },
-  googleButton: { borderRadius: 999 },
-  googleButtonContent: { height: 48 },
   demo: { marginTop: 20, gap: 10 },
   demoCaption: { color: colors.dimmed, fontSize: 12, textAlign: 'center' },
   demoButton: { alignSelf: 'stretch' },

@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { film } from '../../test/movie_store_fixture';
 import { DownloadManager } from '../downloads';
 import { MovieDownloads, type MovieProgressCallback } from '../movie_storage';
-import { paperTheme } from '../theme';
+import { paperTheme } from '../library_themes';
 import { FloatingDownloads, moviePercent } from './floating_downloads';
 
 let progress: MovieProgressCallback;

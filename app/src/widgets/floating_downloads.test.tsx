@@ -5,7 +5,7 @@ import { song } from '../../test/offline_store_fixture';
 import { DownloadManager } from '../downloads';
 import type { Track } from '../models';
 import { TransferError } from '../storage';
-import { paperTheme } from '../theme';
+import { paperTheme } from '../library_themes';
 import { FloatingDownloads, megabytes } from './floating_downloads';
 
 test.each([

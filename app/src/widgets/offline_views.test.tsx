@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MemoryPrefs } from '../../test/memory_prefs';
 import { OfflineMode, type OfflinePref } from '../offline';
 import type { FetchFn } from '../platform/http/types';
-import { paperTheme } from '../theme';
+import { paperTheme } from '../library_themes';
 import { OfflineBanner } from './offline_banner';
 import { OfflinePlaceholder } from './offline_placeholder';
 import { openOfflineSheet } from './offline_sheet';

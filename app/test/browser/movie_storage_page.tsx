@@ -12,7 +12,7 @@ import { MovieDownloads, MovieStorage } from '../../src/movie_storage';
 import { OfflineMode } from '../../src/offline';
 import { fileSystem } from '../../src/platform/fs';
 import { prefs } from '../../src/platform/prefs';
-import { paperTheme } from '../../src/theme';
+import { paperTheme } from '../../src/library_themes';
 import { FloatingDownloads } from '../../src/widgets/floating_downloads';
 import type { FilmDownloadReport, MovieStoragePage } from './movie_storage_page_types';
 

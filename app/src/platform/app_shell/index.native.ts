@@ -1,4 +1,4 @@
 import type { AppShell } from './types';
 
 /** The installed app holds its own code: nothing to keep. */
-export const appShell: AppShell = { install() {} };
+export const appShell: AppShell = { install() {}, codeInParts: false };

@@ -17,4 +17,5 @@ export const appShell: AppShell = {
     if (document.readyState === 'complete') register();
     else window.addEventListener('load', register, { once: true });
   },
+  codeInParts: true,
 };

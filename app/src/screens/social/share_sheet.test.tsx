@@ -9,7 +9,7 @@ import { Api } from '../../api';
 import { FriendInfo, Playlist, Track } from '../../models';
 import { OfflineMode } from '../../offline';
 import { SocialState } from '../../social_state';
-import { paperTheme } from '../../theme';
+import { paperTheme } from '../../library_themes';
 import { pickPlaylistAndAdd } from '../../widgets/add_to_playlist_sheet';
 import { DialogHost } from '../../widgets/dialog_host';
 import { SheetHost } from '../../widgets/sheet_host';
