@@ -4,13 +4,11 @@ import { Text } from 'react-native';
 import {
   AURORA_LOOP_MS,
   AuroraBackdrop,
-  GlassButton,
-  GlassButtonLabel,
-  GlassCard,
   auroraPositions,
   coordinateKeyframes,
   triangleWave,
-} from './glass';
+} from './aurora_backdrop';
+import { GlassButton, GlassButtonLabel, GlassCard } from './glass';
 
 describe('GlassButton', () => {
   it('runs its action when pressed', () => {

@@ -7,7 +7,7 @@ import type { StartedApp } from './app_start';
 import { debugLog } from './lib/debug_log';
 import { appShell } from './platform/app_shell';
 import { systemUi } from './platform/system_ui';
-import { LoginScreen } from './screens/login_screen';
+import { LoginPage } from './screens/login_screen/login_page';
 import { ServerAddress } from './server_address';
 import { firstStartupSteps, runStartup } from './startup';
 import { colors } from './theme';
@@ -67,7 +67,7 @@ export async function main(): Promise<void> {
       return <View style={{ flex: 1, backgroundColor: colors.background }} />;
     }
     if (shown === 'sign-in') {
-      return <LoginScreen onSignedIn={() => void startApp().then(setShown)} />;
+      return <LoginPage onSignedIn={() => void startApp().then(setShown)} />;
     }
     return shown.view;
   });

@@ -4,7 +4,7 @@ import {
   createNavigationContainerRef,
   type NavigationState,
   type PartialState,
-} from '@react-navigation/core'; // the core only: the web's sign-in page comes before the rest
+} from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 

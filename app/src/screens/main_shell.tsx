@@ -17,7 +17,8 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { maybePromptConnectYouTube } from '../actions/yt_link_prompt';
-import { AuroraBackdrop, GlassCard } from '../glass';
+import { AuroraBackdrop } from '../aurora_backdrop';
+import { GlassCard } from '../glass';
 import { useListenable } from '../lib/hooks';
 import { setSnackBarBottomInset } from '../lib/snackbar';
 import type { Track } from '../models';

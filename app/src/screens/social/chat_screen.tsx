@@ -19,7 +19,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { cardTrack, playFromChat, type PlayOne } from '../../actions/shared_songs';
 import { Api } from '../../api';
-import { AuroraBackdrop, GlassCard } from '../../glass';
+import { AuroraBackdrop } from '../../aurora_backdrop';
+import { GlassCard } from '../../glass';
 import { isJsonMap } from '../../lib/json';
 import { shortRelativeTime } from '../../lib/short_time';
 import { useStillShown } from '../../lib/use_mounted';
