@@ -1,5 +1,5 @@
-// Streams asked in bursts reuse the open file and the session lookup for a moment; what they
-// answer must still follow the file and the session at once.
+// Streams and searches asked in bursts reuse the open file and the session lookup for a moment;
+// what they answer must still follow the file and the session at once.
 import { readFile, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -61,10 +61,18 @@ describe('a burst of ranges', () => {
     expect(notModified.statusCode).toBe(304);
   });
 
-  it('stops at once for a session ended in between', async () => {
-    const ben = await t.signIn('dev-ben');
-    expect((await range(ben.headers, '0-0')).statusCode).toBe(206);
-    await t.app.inject({ method: 'POST', url: '/api/logout', headers: ben.headers });
-    expect((await range(ben.headers, '0-0')).statusCode).toBe(401);
+  it.each([
+    ['a range', 'dev-ben', (headers: Record<string, string>) => range(headers, '0-0'), 206],
+    [
+      'a search',
+      'dev-cleo',
+      (headers: Record<string, string>) => t.app.inject({ url: '/api/discover?q=first', headers }),
+      200,
+    ],
+  ] as const)('%s stops at once for a session ended in between', async (_, sub, ask, status) => {
+    const who = await t.signIn(sub);
+    expect((await ask(who.headers)).statusCode).toBe(status);
+    await t.app.inject({ method: 'POST', url: '/api/logout', headers: who.headers });
+    expect((await ask(who.headers)).statusCode).toBe(401);
   });
 });

@@ -15,6 +15,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route answers without a bearer token. */
     public?: boolean;
+    /** The route is asked in bursts (search as one types): see `requireRecentUser`. */
+    recentSession?: boolean;
   }
 }
 
@@ -38,8 +40,8 @@ export async function requireUser(
 }
 
 /**
- * `requireUser` for routes asked in bursts (song streams): the session lookup is kept for a
- * second (see SessionService.authenticateRecent).
+ * `requireUser` for routes asked in bursts (song streams, search as one types): the session
+ * lookup is kept for a second (see SessionService.authenticateRecent).
  */
 export async function requireRecentUser(
   request: FastifyRequest,
@@ -66,6 +68,9 @@ export function installAuth(app: FastifyInstance, sessions: SessionService): voi
     const path = request.routeOptions.url ?? request.url;
     if (!isApiPath(path) || request.method === 'OPTIONS') return;
     if (request.routeOptions.config.public === true) return;
+    if (request.routeOptions.config.recentSession === true) {
+      return requireRecentUser(request, reply);
+    }
     return requireUser(request, reply);
   });
 }

@@ -6,7 +6,9 @@ export const discoverRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
   app,
   { services: { discover } },
 ) => {
-  app.get(api.discover.url, { schema: api.discover.schema }, async (request) => ({
+  // Asked at every key stroke: the session lookup is kept for a second.
+  const burst = { recentSession: true };
+  app.get(api.discover.url, { schema: api.discover.schema, config: burst }, async (request) => ({
     results: await discover.songs(request.query.q ?? '', request.query.n ?? 24),
   }));
 
