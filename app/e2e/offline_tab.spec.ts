@@ -95,9 +95,7 @@ test('the Offline tab counts the downloads, keeps its settings over a reload and
   await shoot(page, 'offline-tab', 'Offline');
 
   await page.getByRole('button', { name: 'Storage cap', exact: true }).click();
-  // Chosen with the keyboard: on the shell's tab a later card takes the pointer over the menu.
-  await page.getByRole('menuitem', { name: '1 GB', exact: true }).focus();
-  await page.keyboard.press('Enter');
+  await page.getByRole('menuitem', { name: '1 GB', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Storage cap', exact: true })).toHaveText(/1 GB/);
   const wifi = page.getByRole('switch', { name: 'Download only on Wi-Fi' });
   await expect(wifi).not.toBeChecked();

@@ -61,9 +61,7 @@ async function profileOf(token: string, email: string) {
   return { status: res.status, body: (await res.json()) as ProfileAnswer };
 }
 
-// Known fault, under investigation: late in this flow the profile's "More" menu never opens
-// (the menu keeps measuring its anchor); the block step cannot be reached.
-test.fixme('a styled profile seen by a friend: featured song, follow, visitors, hidden stats, block', async ({
+test('a styled profile seen by a friend: featured song, follow, visitors, hidden stats, block', async ({
   browser,
 }) => {
   test.setTimeout(420_000);
@@ -185,12 +183,8 @@ test.fixme('a styled profile seen by a friend: featured song, follow, visitors, 
 
     // A blocks B from B's profile: B's next profile request is a 404.
     await openVisitor(pageA, b);
-    // The menu can miss a tap made while the page still slides in; tap again until it opens.
-    await expect(async () => {
-      await pageA.getByRole('button', { name: 'More', exact: true }).last().click();
-      await expect(pageA.getByText('Block user', { exact: true })).toBeVisible({ timeout: 2000 });
-    }).toPass({ timeout: 20_000 });
-    await pageA.getByText('Block user', { exact: true }).click();
+    await pageA.getByRole('button', { name: 'More', exact: true }).last().click();
+    await pageA.getByRole('menuitem', { name: 'Block user', exact: true }).click();
     await expect(pageA.getByText('Block this user?', { exact: true })).toBeVisible();
     await pageA.getByRole('button', { name: 'Block', exact: true }).click();
     await expect(snackBar(pageA, 'User blocked')).toBeVisible();

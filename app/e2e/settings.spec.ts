@@ -22,9 +22,7 @@ async function openSettings(page: Page): Promise<void> {
 const switchOf = (page: Page, title: string) =>
   page.getByRole('switch', { name: title, exact: true }).last();
 
-// Known fault, under investigation: the storage cap menu's items never settle in place here, so
-// the choice cannot be made with the pointer.
-test.fixme('settings: account and sign-out, offline state shared with the Offline tab, privacy kept on the server, version', async ({
+test('settings: account and sign-out, offline state shared with the Offline tab, privacy kept on the server, version', async ({
   page,
 }) => {
   const users = await demoUsers();
@@ -55,7 +53,7 @@ test.fixme('settings: account and sign-out, offline state shared with the Offlin
     await switchOf(page, 'Download only on Wi-Fi').click();
     await expect(switchOf(page, 'Download only on Wi-Fi')).toBeChecked();
     await page.getByRole('button', { name: 'Storage cap', exact: true }).click();
-    await page.getByText('2 GB', { exact: true }).click();
+    await page.getByRole('menuitem', { name: '2 GB', exact: true }).click();
     await expect(page.getByRole('button', { name: 'Storage cap', exact: true })).toHaveText(/2 GB/);
     await page.setViewportSize({ width: 412, height: 915 });
     await screenshot(page, 'settings');

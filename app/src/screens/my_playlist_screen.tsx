@@ -3,7 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { Swipeable as ReanimatedSwipeable, type SwipeableMethods } from '../widgets/swipeable';
-import { Button, Dialog, IconButton, Menu, TextInput } from 'react-native-paper';
+import { Button, Dialog, IconButton, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../api';
@@ -17,6 +17,7 @@ import { PlayRouter } from '../play_router';
 import { errorText } from '../lib/errors';
 import { colors } from '../theme';
 import { showDialog } from '../widgets/dialog_host';
+import { PopupMenu } from '../widgets/popup_menu';
 import { TrackTile } from '../widgets/track_tile';
 import { PLAYLIST_DELETED } from './my_playlist_result';
 
@@ -131,7 +132,6 @@ export function MyPlaylistScreen({ api = Api.i }: MyPlaylistScreenProps) {
     [page.value, removed],
   );
   const loading = page.loading && page.value === undefined;
-  const [menuOpen, setMenuOpen] = useState(false);
 
   /** True when the song is gone from the playlist. */
   const _removeTrack = async (track: Track): Promise<boolean> => {
@@ -169,11 +169,6 @@ export function MyPlaylistScreen({ api = Api.i }: MyPlaylistScreenProps) {
     }
   };
 
-  const choose = (action: () => Promise<void>) => {
-    setMenuOpen(false);
-    void action();
-  };
-
   const intro =
     songs.length > 0 ? (
       <View style={styles.intro}>
@@ -204,21 +199,21 @@ export function MyPlaylistScreen({ api = Api.i }: MyPlaylistScreenProps) {
         <Text style={styles.title} numberOfLines={1}>
           {title}
         </Text>
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
+        <PopupMenu
+          anchorKey="Playlist actions"
+          anchor={(open) => (
             <IconButton
               icon="dots-vertical"
               iconColor={colors.onSurface}
               accessibilityLabel="Playlist actions"
-              onPress={() => setMenuOpen(true)}
+              onPress={open}
             />
-          }
-        >
-          <Menu.Item title="Rename" onPress={() => choose(_rename)} />
-          <Menu.Item title="Delete playlist" onPress={() => choose(_deletePlaylist)} />
-        </Menu>
+          )}
+          items={[
+            { title: 'Rename', onPress: () => void _rename() },
+            { title: 'Delete playlist', onPress: () => void _deletePlaylist() },
+          ]}
+        />
       </View>
       {loading ? (
         <ActivityIndicator style={styles.spinner} color={colors.primary} />

@@ -25,12 +25,10 @@ import { PlaylistRow } from '../widgets/playlist_row';
 import { _Header } from '../widgets/section_header';
 import { TrackTile } from '../widgets/track_tile';
 import { appVersionLabel } from './player_screen';
-import { AUTOCLEAN_CHOICES, CAP_CHOICES } from './settings_screen';
+import { AUTOCLEAN_CHOICES, CAP_CHOICES } from './storage_choices';
 import { useOfflineLibrary, type OfflineLibraryApi } from './use_offline_library';
 
 const DANGER = '#E53935';
-const CAPS = CAP_CHOICES.map((c) => ({ label: c.label, value: c.bytes }));
-const AUTOCLEANS = AUTOCLEAN_CHOICES.map((c) => ({ label: c.label, value: c.days }));
 
 /** Megabytes with one decimal. */
 export function megabytes(bytes: number): string {
@@ -193,7 +191,7 @@ export function OfflineScreen({
           <ChoiceMenu
             label="Storage cap"
             value={policy.capBytes}
-            choices={CAPS}
+            choices={CAP_CHOICES}
             onChoose={(v) => policy.setCapBytes(v)}
           />
         </View>
@@ -202,7 +200,7 @@ export function OfflineScreen({
           <ChoiceMenu
             label="Auto-clean unplayed"
             value={policy.autocleanDays}
-            choices={AUTOCLEANS}
+            choices={AUTOCLEAN_CHOICES}
             onChoose={(v) => policy.setAutocleanDays(v)}
           />
         </View>

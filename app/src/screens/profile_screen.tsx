@@ -4,7 +4,7 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Appbar, IconButton, Menu } from 'react-native-paper';
+import { ActivityIndicator, Appbar, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ProfileActions } from '../actions/profile_actions';
@@ -19,6 +19,7 @@ import { openProfile } from '../profile_pages';
 import { colors } from '../theme';
 import { OwnAvatar, PeerAvatar } from '../widgets/avatar_views';
 import { CoverArt } from '../widgets/cover_art';
+import { PopupMenu } from '../widgets/popup_menu';
 import { openPrivacySheet } from '../widgets/privacy_sheet';
 import { askBlock, askReport } from '../widgets/profile_dialogs';
 import { useProfileFonts } from '../widgets/profile_fonts';
@@ -173,7 +174,6 @@ export function ProfileScreen({
   );
   const actions = useMemo(() => makeActions(email, stillShown), [email, stillShown, makeActions]);
   const [busy, setBusy] = useState(false);
-  const [menuOpen, setMenuOpen] = useState(false);
 
   if (firstLoad) {
     return (
@@ -339,32 +339,16 @@ export function ProfileScreen({
               />
             </>
           ) : (
-            <Menu
-              visible={menuOpen}
-              onDismiss={() => setMenuOpen(false)}
-              anchor={
-                <Appbar.Action
-                  icon="dots-vertical"
-                  accessibilityLabel="More"
-                  onPress={() => setMenuOpen(true)}
-                />
-              }
-            >
-              <Menu.Item
-                title="Block user"
-                onPress={() => {
-                  setMenuOpen(false);
-                  void actions.block(askBlock());
-                }}
-              />
-              <Menu.Item
-                title="Report user"
-                onPress={() => {
-                  setMenuOpen(false);
-                  void actions.report(askReport());
-                }}
-              />
-            </Menu>
+            <PopupMenu
+              anchorKey="More"
+              anchor={(open) => (
+                <Appbar.Action icon="dots-vertical" accessibilityLabel="More" onPress={open} />
+              )}
+              items={[
+                { title: 'Block user', onPress: () => void actions.block(askBlock()) },
+                { title: 'Report user', onPress: () => void actions.report(askReport()) },
+              ]}
+            />
           )}
         </Appbar.Header>
       </View>

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Menu, Switch } from 'react-native-paper';
+import { Appbar, Button, Switch } from 'react-native-paper';
 
 import { privacyValuesOf, type PrivacyKey, type PrivacyValues } from '../actions/profile_actions';
 import { unlinkYouTube } from '../actions/yt_unlink';
@@ -16,27 +16,13 @@ import { signOutAndGo } from '../session';
 import { SmartOffline } from '../smart_offline';
 import { colors } from '../theme';
 import { YtWebView } from '../yt_webview';
+import { ChoiceMenu } from '../widgets/choice_menu';
 import { CoverArt } from '../widgets/cover_art';
 import { openOfflineSheet } from '../widgets/offline_sheet';
 import { PrivacySwitches } from '../widgets/privacy_switches';
 import { askUnlinkYouTube } from '../widgets/yt_unlink_dialog';
 import { appVersionLabel } from './player_screen';
-
-export const CAP_CHOICES: readonly { label: string; bytes: number }[] = [
-  { label: 'Unlimited', bytes: 0 },
-  { label: '500 MB', bytes: 524288000 },
-  { label: '1 GB', bytes: 1073741824 },
-  { label: '2 GB', bytes: 2147483648 },
-  { label: '5 GB', bytes: 5368709120 },
-  { label: '10 GB', bytes: 10737418240 },
-];
-
-export const AUTOCLEAN_CHOICES: readonly { label: string; days: number }[] = [
-  { label: 'Off', days: 0 },
-  { label: 'After 30 days', days: 30 },
-  { label: 'After 60 days', days: 60 },
-  { label: 'After 90 days', days: 90 },
-];
+import { AUTOCLEAN_CHOICES, CAP_CHOICES } from './storage_choices';
 
 export type SettingsApi = Pick<
   Api,
@@ -94,50 +80,6 @@ function Row({
     <Pressable style={styles.row} onPress={onPress} accessibilityRole="button">
       {body}
     </Pressable>
-  );
-}
-
-function Choice<T extends number>({
-  label,
-  value,
-  choices,
-  onChoose,
-}: {
-  label: string;
-  value: T;
-  choices: readonly { label: string; value: T }[];
-  onChoose: (value: T) => void;
-}) {
-  const [open, setOpen] = useState(false);
-  const current = choices.find((c) => c.value === value)?.label ?? String(value);
-  return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
-        <Button
-          mode="outlined"
-          compact
-          icon="menu-down"
-          accessibilityLabel={label}
-          contentStyle={styles.choiceButton}
-          onPress={() => setOpen(true)}
-        >
-          {current}
-        </Button>
-      }
-    >
-      {choices.map((c) => (
-        <Menu.Item
-          key={c.value}
-          title={c.label}
-          onPress={() => {
-            setOpen(false);
-            onChoose(c.value);
-          }}
-        />
-      ))}
-    </Menu>
   );
 }
 
@@ -289,10 +231,10 @@ export function SettingsScreen({
           icon={<MaterialIcons name="sd-storage" size={24} color={colors.dimmed} />}
           title="Storage cap"
           right={
-            <Choice
+            <ChoiceMenu
               label="Storage cap"
               value={smartOffline.capBytes}
-              choices={CAP_CHOICES.map((c) => ({ label: c.label, value: c.bytes }))}
+              choices={CAP_CHOICES}
               onChoose={(bytes) => smartOffline.setCapBytes(bytes)}
             />
           }
@@ -301,10 +243,10 @@ export function SettingsScreen({
           icon={<MaterialIcons name="auto-delete" size={24} color={colors.dimmed} />}
           title="Auto-clean unplayed"
           right={
-            <Choice
+            <ChoiceMenu
               label="Auto-clean unplayed"
               value={smartOffline.autocleanDays}
-              choices={AUTOCLEAN_CHOICES.map((c) => ({ label: c.label, value: c.days }))}
+              choices={AUTOCLEAN_CHOICES}
               onChoose={(days) => smartOffline.setAutocleanDays(days)}
             />
           }
@@ -357,5 +299,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  choiceButton: { flexDirection: 'row-reverse' },
 });

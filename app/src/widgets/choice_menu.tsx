@@ -1,52 +1,45 @@
-import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Menu } from 'react-native-paper';
+import { Button } from 'react-native-paper';
+
+import { PopupMenu } from './popup_menu';
 
 /** A drop-down of fixed choices; shows the current one's label. */
-export function ChoiceMenu<T extends number>({
+export function ChoiceMenu<T extends number | string>({
   label,
   value,
   choices,
   onChoose,
+  fill = false,
 }: {
   label: string;
   value: T;
   choices: readonly { label: string; value: T }[];
   onChoose: (value: T) => void;
+  /** Spans its row, the current choice at the start (in a form). */
+  fill?: boolean;
 }) {
-  const [open, setOpen] = useState(false);
   const current = choices.find((c) => c.value === value)?.label ?? String(value);
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
+    <PopupMenu
+      anchorKey={`${label}\n${current}\n${fill}`}
+      anchor={(open) => (
         <Button
           mode="outlined"
-          compact
+          compact={!fill}
           icon="menu-down"
           accessibilityLabel={label}
-          contentStyle={styles.button}
-          onPress={() => setOpen(true)}
+          contentStyle={fill ? styles.filling : styles.button}
+          onPress={open}
         >
           {current}
         </Button>
-      }
-    >
-      {choices.map((c) => (
-        <Menu.Item
-          key={c.value}
-          title={c.label}
-          onPress={() => {
-            setOpen(false);
-            onChoose(c.value);
-          }}
-        />
-      ))}
-    </Menu>
+      )}
+      items={choices.map((c) => ({ title: c.label, onPress: () => onChoose(c.value) }))}
+    />
   );
 }
 
 const styles = StyleSheet.create({
   button: { flexDirection: 'row-reverse' },
+  filling: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
 });

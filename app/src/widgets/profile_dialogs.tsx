@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { Button, Dialog, HelperText, Menu, TextInput } from 'react-native-paper';
+import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 
 import { MAX_REPORT_NOTE, REPORT_REASONS, type ReportAnswer } from '../actions/profile_actions';
 import { colors } from '../theme';
+import { ChoiceMenu } from './choice_menu';
 import { showDialog } from './dialog_host';
 
 /** Asks "Block this user?"; true only for "Block". */
@@ -30,38 +31,17 @@ export async function askBlock(): Promise<boolean> {
 function ReportDialog({ close }: { close: (answer?: ReportAnswer) => void }) {
   const [reason, setReason] = useState(REPORT_REASONS[0]!.value);
   const [note, setNote] = useState('');
-  const [menuOpen, setMenuOpen] = useState(false);
-  const label = REPORT_REASONS.find((r) => r.value === reason)?.label ?? '';
   return (
     <>
       <Dialog.Title>Report user</Dialog.Title>
       <Dialog.Content>
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <Button
-              mode="outlined"
-              icon="menu-down"
-              contentStyle={styles.reasonButton}
-              accessibilityLabel="Reason"
-              onPress={() => setMenuOpen(true)}
-            >
-              {label}
-            </Button>
-          }
-        >
-          {REPORT_REASONS.map((r) => (
-            <Menu.Item
-              key={r.value}
-              title={r.label}
-              onPress={() => {
-                setReason(r.value);
-                setMenuOpen(false);
-              }}
-            />
-          ))}
-        </Menu>
+        <ChoiceMenu
+          label="Reason"
+          value={reason}
+          choices={REPORT_REASONS}
+          onChoose={setReason}
+          fill
+        />
         <TextInput
           style={styles.note}
           placeholder="Optional note for review"
@@ -90,7 +70,6 @@ export function askReport(): Promise<ReportAnswer | undefined> {
 
 const styles = StyleSheet.create({
   text: { color: colors.dimmed, fontSize: 14, lineHeight: 20 },
-  reasonButton: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
   note: { marginTop: 12, maxHeight: 96 },
   counter: { textAlign: 'right' },
 });

@@ -1,0 +1,54 @@
+import { useCallback, useMemo, useState, type ReactElement } from 'react';
+import { Menu } from 'react-native-paper';
+
+export interface PopupMenuItem {
+  title: string;
+  onPress: () => void;
+}
+
+/**
+ * A menu that opens from its anchor.
+ *
+ * Two habits of Paper's menu are worked around here:
+ * - it runs a closing animation when it mounts closed, and when that animation is cut short
+ *   (the menu opened before it ended, or frames paused in a background tab) it unmounts its own
+ *   content while still told to be open, so the menu stays dead until the screen is left; each
+ *   opening therefore mounts a fresh menu, which starts open;
+ * - it measures and animates anew whenever it is handed a new anchor element or dismiss handler,
+ *   so a screen that re-renders while the menu opens (a playing song's position, a live count)
+ *   would keep it moving; the anchor is built again only when `anchorKey` changes.
+ */
+export function PopupMenu({
+  anchor,
+  anchorKey,
+  items,
+}: {
+  anchor: (open: () => void) => ReactElement;
+  /** What the anchor shows; the anchor is rebuilt when this changes. */
+  anchorKey: string;
+  items: readonly PopupMenuItem[];
+}) {
+  const [open, setOpen] = useState(false);
+  const [openings, setOpenings] = useState(0);
+  const show = useCallback(() => {
+    setOpenings((n) => n + 1);
+    setOpen(true);
+  }, []);
+  const hide = useCallback(() => setOpen(false), []);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- rebuilt only when what it shows changes
+  const anchorElement = useMemo(() => anchor(show), [anchorKey, show]);
+  return (
+    <Menu key={openings} visible={open} onDismiss={hide} anchor={anchorElement}>
+      {items.map((item) => (
+        <Menu.Item
+          key={item.title}
+          title={item.title}
+          onPress={() => {
+            setOpen(false);
+            item.onPress();
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
