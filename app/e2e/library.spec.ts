@@ -104,9 +104,7 @@ test('a song liked on the player is listed in Liked Songs, plays from there, and
     .toEqual([]);
 });
 
-// Known fault, under investigation: in the browser the playlist made with "New" is not listed
-// under MY PLAYLISTS afterwards (the same flow passes in the component tests).
-test.fixme('a playlist is created in Library, gets a song from a song row, is renamed and deleted', async ({
+test('a playlist is created in Library, gets a song from a song row, is renamed and deleted', async ({
   page,
 }) => {
   test.setTimeout(120_000);
@@ -144,14 +142,14 @@ test.fixme('a playlist is created in Library, gets a song from a song row, is re
   await expect(page.getByText('1 songs', { exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: 'Playlist actions', exact: true }).click();
-  await page.getByText('Rename', { exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Rename', exact: true }).click();
   const field = page.getByRole('textbox', { name: 'Playlist name' });
   await field.fill(renamed);
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(page.getByText(renamed, { exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: 'Playlist actions', exact: true }).click();
-  await page.getByText('Delete playlist', { exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Delete playlist', exact: true }).click();
   await expect(page.getByText(`Delete "${renamed}"?`, { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
 

@@ -103,6 +103,30 @@ test('a new playlist is listed first with 0 songs at once, without asking the se
   expect(lists().length).toBe(before);
 });
 
+test('a playlist created while the first load is still under way stays listed when it ends', async () => {
+  // The own list (without the new one) is answered at once; the load then waits on the YouTube
+  // likes, and the playlist is created meanwhile.
+  let answerLikes = () => {};
+  const likesAsked = new Promise<void>((asked) =>
+    server.route('GET', '/api/yt/liked', (_r, res) => {
+      answerLikes = () => sendJson(res, 200, []);
+      asked();
+    }),
+  );
+  show();
+  await act(() => likesAsked);
+  fireEvent.press(screen.getByText('New'));
+  fireEvent.changeText(await screen.findByPlaceholderText('Playlist name'), 'Fresh');
+  fireEvent.press(screen.getByText('Create'));
+  expect(await screen.findByText('Fresh')).toBeTruthy();
+  await act(async () => answerLikes());
+  expect(await screen.findByText('Night Transit')).toBeTruthy();
+  expect(screen.getAllByText(/^(Fresh|Old)$/).map((t) => t.props.children)).toEqual([
+    'Fresh',
+    'Old',
+  ]);
+});
+
 test('offline without downloads: the placeholder, and no server call', async () => {
   await offline.setPref('on');
   const before = server.requests.length;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
 import { ownPlaylistRow, type OwnPlaylistRow } from '../actions/add_to_playlist';
 import type { Api } from '../api';
@@ -29,6 +29,12 @@ export interface LibraryData {
 
 const EMPTY: LibraryData = { own: [], saved: [], yt: [], liked: [], albums: [], downloaded: [] };
 
+interface LoadedLibrary {
+  data: LibraryData;
+  /** How many playlists had been created here when the own list was last asked for. */
+  ownAsked: number;
+}
+
 /**
  * The Library tab's data: the downloaded songs, and online the own, saved and YouTube
  * playlists, the YouTube likes and the server's albums, asked one after the other. A part that
@@ -44,17 +50,26 @@ export function useLibrary({
   storage: Pick<Storage, 'listOffline'>;
 }) {
   useListenable(offline);
-  const shown = useRef<LibraryData>(EMPTY);
-  // Playlists created here, shown first until the next load brings them from the server.
-  const [created, setCreated] = useState<OwnPlaylistRow[]>([]);
+  const shown = useRef<LoadedLibrary>({ data: EMPTY, ownAsked: -1 });
+  // Playlists created here are numbered; the own list a load brings includes every one created
+  // before it was asked, so only the later ones are still shown in front of it. A load already
+  // under way when a playlist is created therefore cannot make it vanish.
+  const creations = useRef(0);
+  const [created, setCreated] = useState<{ row: OwnPlaylistRow; number: number }[]>([]);
   const library = useLoad(
-    async (current) => {
-      const next: LibraryData = { ...shown.current, downloaded: await storage.listOffline() };
+    async (current): Promise<LoadedLibrary> => {
+      const next: LoadedLibrary = {
+        data: { ...shown.current.data, downloaded: await storage.listOffline() },
+        ownAsked: shown.current.ownAsked,
+      };
       if (offline.isOffline) return next;
       const steps: (() => Promise<Partial<LibraryData>>)[] = [
-        async () => ({
-          own: (await api.myPlaylists()).map(ownPlaylistRow).filter((r) => r !== null),
-        }),
+        async () => {
+          const asked = creations.current;
+          const own = (await api.myPlaylists()).map(ownPlaylistRow).filter((r) => r !== null);
+          next.ownAsked = asked;
+          return { own };
+        },
         async () => ({ saved: await api.savedPlaylists() }),
         async () => ({ yt: await api.ytPlaylists() }),
         async () => ({ liked: await api.ytLiked() }),
@@ -63,7 +78,7 @@ export function useLibrary({
       for (const step of steps) {
         if (!current()) break;
         try {
-          Object.assign(next, await step());
+          Object.assign(next.data, await step());
         } catch {
           // Silent: the section keeps what it had.
         }
@@ -72,15 +87,21 @@ export function useLibrary({
     },
     [api, offline, storage, offline.isOffline],
   );
-  const loaded = library.value ?? EMPTY;
+  const loaded = library.value ?? shown.current;
   shown.current = loaded;
-  useEffect(() => setCreated([]), [library.value]);
-  const data: LibraryData = created.length
-    ? { ...loaded, own: [...created, ...loaded.own] }
-    : loaded;
+  const newer = created
+    .filter((c) => c.number >= loaded.ownAsked)
+    .map((c) => c.row)
+    .filter((row) => !loaded.data.own.some((o) => o.id === row.id));
+  const data: LibraryData = newer.length
+    ? { ...loaded.data, own: [...newer, ...loaded.data.own] }
+    : loaded.data;
   return {
     data,
     reload: library.reload,
-    addCreated: (row: OwnPlaylistRow) => setCreated((rows) => [row, ...rows]),
+    addCreated: (row: OwnPlaylistRow) => {
+      const number = creations.current++;
+      setCreated((rows) => [{ row, number }, ...rows]);
+    },
   };
 }
