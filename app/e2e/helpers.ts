@@ -181,16 +181,18 @@ export function tab(page: Page, label: string): Locator {
   return page.getByRole('tab', { name: label, exact: true });
 }
 
-const dismissing = new WeakSet<Page>();
+/** How many times the invitation handler answered, per page that has it. */
+const dismissals = new WeakMap<Page, number>();
 
 /**
  * From now on answers the shell's YouTube-link invitation (shown 1.5 s after the shell when the
  * account has no link) with "Later" whenever it stands in the way of a step.
  */
 export async function dismissYtInvitations(page: Page): Promise<void> {
-  dismissing.add(page);
+  dismissals.set(page, 0);
   await page.addLocatorHandler(page.getByText('One quick setup', { exact: true }), async () => {
     await page.getByRole('button', { name: 'Later', exact: true }).click();
+    dismissals.set(page, (dismissals.get(page) ?? 0) + 1);
   });
 }
 
@@ -218,13 +220,21 @@ export async function reloadApp(
   page: Page,
   { ytLinked = false }: { ytLinked?: boolean } = {},
 ): Promise<void> {
+  const answeredBefore = dismissals.get(page);
   await page.reload();
   await expect(tab(page, 'Search')).toBeVisible();
   if (ytLinked) return;
   const invitation = page.getByText('One quick setup', { exact: true });
-  // Not an assertion: those run the locator handler first, which may answer before this sees it.
-  await invitation.waitFor({ state: 'visible' });
-  if (!dismissing.has(page)) await page.getByRole('button', { name: 'Later', exact: true }).click();
+  if (answeredBefore === undefined) {
+    await invitation.waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: 'Later', exact: true }).click();
+  } else {
+    // The handler runs before any wait or assertion and may answer before this sees the
+    // invitation, so either is proof that it came; neither of these checks runs the handler.
+    await expect
+      .poll(async () => dismissals.get(page)! > answeredBefore || (await invitation.isVisible()))
+      .toBe(true);
+  }
   await expect(invitation).toBeHidden();
 }
 
