@@ -42,6 +42,10 @@ export function buildWebIfChanged() {
     cwd: appDir,
     env: { ...process.env, CI: '1' },
   });
-  finishWebExport(webDir, appDir, { name: 'Talvoro Music', backgroundColor: '#0B0B10' });
+  finishWebExport(webDir, appDir, {
+    name: 'Talvoro Music',
+    title: 'Music',
+    backgroundColor: '#0B0B10',
+  });
   writeFileSync(stampFile, hash);
 }

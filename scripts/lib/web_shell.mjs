@@ -20,7 +20,7 @@ function* walk(dir) {
 
 const urlOf = (webDir, path) => `/${relative(webDir, path).split(sep).join('/')}`;
 
-function writeManifest(webDir, appDir, { name, backgroundColor }) {
+function writeManifest(webDir, appDir, { name, title, backgroundColor }) {
   const icon = readFileSync(join(appDir, 'assets', 'icon.png'));
   const iconName = `icon-${createHash('sha256').update(icon).digest('hex').slice(0, 32)}.png`;
   copyFileSync(join(appDir, 'assets', 'icon.png'), join(webDir, iconName));
@@ -44,7 +44,9 @@ function writeManifest(webDir, appDir, { name, backgroundColor }) {
   ].join('\n    ');
   const html = readFileSync(indexFile, 'utf8');
   if (!html.includes('rel="manifest"')) {
-    writeFileSync(indexFile, html.replace('</head>', `    ${head}\n  </head>`));
+    // The tab shows the title the app's navigator gives every page, from the first paint on.
+    const titled = html.replace(/<title>[^<]*<\/title>/, `<title>${title}</title>`);
+    writeFileSync(indexFile, titled.replace('</head>', `    ${head}\n  </head>`));
   }
 }
 
