@@ -1,7 +1,7 @@
 // The library scan against music-metadata parsing the same files alone: 10,000 generated files
 // (tagged MP3s with a cover, in 100 folders; both read as many at once as the scan does) scanned
-// into a fresh SQLite database, then rescanned
-// with nothing changed, which should cost about a walk of the folder with one stat per file.
+// into a fresh SQLite database, then rescanned with nothing changed, which should cost about a
+// walk of the folder with one stat per file. Medians of BENCH_ROUNDS (3) alternating rounds.
 //   node_modules/.bin/tsx server/bench/library_scan.bench.ts [files]
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -13,10 +13,17 @@ import { reportRow } from '../../scripts/lib/bench_table.mjs';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { openDatabase } from '../src/db/open.js';
 import { LibraryRepository } from '../src/repositories/library_repository.js';
-import { LibraryScanner, listMediaFiles, READ_AHEAD } from '../src/services/library_scanner.js';
+import {
+  LibraryScanner,
+  listMediaFiles,
+  parseTags,
+  READ_AHEAD,
+} from '../src/services/library_scanner.js';
+import { median } from './support/load.js';
 
 const FILES = Number(process.argv[2] ?? 10_000);
 const PER_FOLDER = 100;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 const work = mkdtempSync(path.join(tmpdir(), 'talvoro-scan-'));
 const libraryDir = path.join(work, 'library');
@@ -74,35 +81,73 @@ try {
     await job();
     return (performance.now() - t0) / 1000;
   };
-  // Warm the page cache, then the reference: every file's tags read, nothing else, as many at
-  // once as the scan reads.
+  // The reference: every file's tags read, nothing else, as many at once as the scan reads.
+  // Both runs alternate (each first in every other round) after a warm-up of the page cache,
+  // and the medians count, so a busy moment of this shared machine hits both alike.
   const parseAll = async () => {
     for (let i = 0; i < files.length; i += READ_AHEAD) {
       await Promise.all(files.slice(i, i + READ_AHEAD).map((f) => parseFile(f)));
     }
   };
-  await time(parseAll);
-  const parseAlone = await time(parseAll);
-  const walkAndStat = await time(async () => {
+  // For the record, not a row: the tags read as the scan reads them (in windows), nothing else.
+  const parseWindowedAll = async () => {
+    for (let i = 0; i < files.length; i += READ_AHEAD) {
+      await Promise.all(files.slice(i, i + READ_AHEAD).map((f) => parseTags(f)));
+    }
+  };
+  const walkAndStatAll = async () => {
     for (const rel of await listMediaFiles(libraryDir)) await stat(path.join(libraryDir, rel));
-  });
-
-  const db = openDatabase(path.join(work, 'talvoro.sqlite'));
-  await migrateToLatest(db);
-  const scanner = new LibraryScanner(
-    libraryDir,
-    path.join(work, 'covers'),
-    new LibraryRepository(db),
-  );
-  let first = 0;
-  const scan = await time(async () => {
-    first = (await scanner.scan()).added;
-  });
-  const rescan = await time(() => scanner.scan());
-  await db.destroy();
-  if (first !== FILES) throw new Error(`scanned ${first} of ${FILES} files`);
+  };
+  /** A first scan into a fresh database, then a rescan that finds nothing changed. */
+  const scanAndRescan = async (round: number) => {
+    const db = openDatabase(path.join(work, `talvoro-${round}.sqlite`));
+    await migrateToLatest(db);
+    const scanner = new LibraryScanner(
+      libraryDir,
+      path.join(work, `covers-${round}`),
+      new LibraryRepository(db),
+    );
+    let added = 0;
+    const first = await time(async () => {
+      added = (await scanner.scan()).added;
+    });
+    const again = await time(() => scanner.scan());
+    await db.destroy();
+    if (added !== FILES) throw new Error(`scanned ${added} of ${FILES} files`);
+    return { first, again };
+  };
+  await parseAll();
+  const parses: number[] = [];
+  const scans: number[] = [];
+  const rescans: number[] = [];
+  const walks: number[] = [];
+  const windowed: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const parse = () => time(parseAll).then((s) => parses.push(s));
+    const scanRound = () =>
+      scanAndRescan(round).then(({ first, again }) => {
+        scans.push(first);
+        rescans.push(again);
+      });
+    if (round % 2 === 0) {
+      await parse();
+      await scanRound();
+    } else {
+      await scanRound();
+      await parse();
+    }
+    walks.push(await time(walkAndStatAll));
+    windowed.push(await time(parseWindowedAll));
+    console.log(
+      `round ${round + 1}: scan ${scans.at(-1)!.toFixed(2)} s, music-metadata alone ${parses.at(-1)!.toFixed(2)} s`,
+    );
+  }
+  const scan = median(scans);
+  const parseAlone = median(parses);
+  const rescan = median(rescans);
+  const walkAndStat = median(walks);
   console.log(
-    `${FILES} files: scan ${scan.toFixed(2)} s, music-metadata alone ${parseAlone.toFixed(2)} s; rescan ${rescan.toFixed(2)} s, walk + stat ${walkAndStat.toFixed(2)} s`,
+    `${FILES} files, medians of ${ROUNDS} rounds: scan ${scan.toFixed(2)} s, music-metadata alone ${parseAlone.toFixed(2)} s (reading in the scan's windows ${median(windowed).toFixed(2)} s); rescan ${rescan.toFixed(2)} s, walk + stat ${walkAndStat.toFixed(2)} s`,
   );
   reportRow({
     name: `Library scan, ${FILES} new files`,

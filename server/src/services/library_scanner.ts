@@ -4,7 +4,14 @@ import { createHash } from 'node:crypto';
 import type { Dirent } from 'node:fs';
 import { mkdir, readdir, realpath, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { parseFile, selectCover, type IAudioMetadata, type ILyricsTag } from 'music-metadata';
+import {
+  parseFromTokenizer,
+  selectCover,
+  type IAudioMetadata,
+  type ILyricsTag,
+  type IOptions,
+} from 'music-metadata';
+import { fromFile, ReadAheadTokenizer } from 'strtok3';
 import { OutsideRoot, realPathInside } from '../security/confined_files.js';
 import type {
   IndexedFile,
@@ -278,14 +285,35 @@ export async function listMediaFiles(
   return out;
 }
 
+/** How much of a file one read takes while its tags are parsed. */
+const TAG_READ_WINDOW = 64 * 1024;
+
+/**
+ * music-metadata's own parseFile, but reading the file in windows: the parser asks for a few
+ * bytes at a time, and each read of its own is a trip through the thread pool, many per file.
+ */
+export async function parseTags(file: string, options?: IOptions): Promise<IAudioMetadata> {
+  const source = await fromFile(file);
+  try {
+    const windows = new ReadAheadTokenizer(source, { windowSize: TAG_READ_WINDOW });
+    try {
+      return await parseFromTokenizer(windows, options);
+    } finally {
+      await windows.close();
+    }
+  } finally {
+    await source.close();
+  }
+}
+
 async function readMetadata(file: string): Promise<IAudioMetadata> {
-  const meta = await parseFile(file);
+  const meta = await parseTags(file);
   // music-metadata accepts any bytes under an .mp3 name; such a file names no codec or container.
   if (meta.format.codec === undefined && meta.format.container === undefined) {
     throw new Error(`not a media file: ${file}`);
   }
   // Files without a duration header need a full read to tell their length.
-  return meta.format.duration === undefined ? parseFile(file, { duration: true }) : meta;
+  return meta.format.duration === undefined ? parseTags(file, { duration: true }) : meta;
 }
 
 function trackRow(
