@@ -25,18 +25,26 @@ interface OpenDialog {
 // without threading a context through.
 let presenter: ((dialog: OpenDialog | null) => void) | null = null;
 let current: OpenDialog | null = null;
+// Dialogs asked for while another is open wait their turn: one that came by itself (an
+// invitation after a delay) must not close the one the user is typing into.
+const waiting: OpenDialog[] = [];
+
+function present(dialog: OpenDialog | null): void {
+  current = dialog;
+  presenter?.(dialog);
+}
 
 function closeCurrent(result: unknown): void {
   const dialog = current;
   if (!dialog) return;
-  current = null;
-  presenter?.(null);
+  present(waiting.shift() ?? null);
   dialog.settle(result);
 }
 
 /**
  * Shows a dialog (closable by tapping outside unless `dismissable` is false) and resolves when it
- * closes: with the value given to `close`, or undefined.
+ * closes: with the value given to `close`, or undefined. While another dialog is open it is shown
+ * once that one closes.
  */
 export function showDialog<T = void>(
   content: DialogBuilder<T>,
@@ -47,21 +55,25 @@ export function showDialog<T = void>(
       resolve(undefined);
       return;
     }
-    closeCurrent(undefined);
     const dialog: OpenDialog = {
       content: content as DialogBuilder<unknown>,
       settle: (r) => resolve(r as T),
       dismissable,
     };
-    current = dialog;
     signal?.addEventListener(
       'abort',
       () => {
         if (current === dialog) closeCurrent(undefined);
+        const place = waiting.indexOf(dialog);
+        if (place >= 0) {
+          waiting.splice(place, 1);
+          dialog.settle(undefined);
+        }
       },
       { once: true },
     );
-    presenter(dialog);
+    if (current) waiting.push(dialog);
+    else present(dialog);
   });
 }
 
@@ -90,7 +102,12 @@ export function DialogHost() {
   useEffect(() => {
     presenter = setDialog;
     return () => {
-      if (presenter === setDialog) presenter = null;
+      if (presenter !== setDialog) return;
+      presenter = null;
+      // With the host gone its dialogs are gone: their callers get no answer.
+      const open = [current, ...waiting.splice(0)];
+      current = null;
+      for (const dialog of open) dialog?.settle(undefined);
     };
   }, []);
 

@@ -1,0 +1,46 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Button, Dialog } from 'react-native-paper';
+
+import { renderWithHosts } from '../../test/app_hosts';
+import { showDialog } from './dialog_host';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+const ask = (title: string, signal?: AbortSignal) =>
+  showDialog<string>(
+    (close) => (
+      <>
+        <Dialog.Title>{title}</Dialog.Title>
+        <Dialog.Actions>
+          <Button onPress={() => close(`${title} answered`)}>{`Answer ${title}`}</Button>
+        </Dialog.Actions>
+      </>
+    ),
+    { signal },
+  );
+
+test('a dialog asked for while another is open waits for it instead of closing it', async () => {
+  renderWithHosts();
+  let typing!: Promise<string | undefined>;
+  let invitation!: Promise<string | undefined>;
+  let dropped!: Promise<string | undefined>;
+  const stop = new AbortController();
+  act(() => {
+    typing = ask('New playlist');
+    invitation = ask('One quick setup');
+    dropped = ask('Dropped', stop.signal);
+  });
+  expect(screen.getByText('New playlist')).toBeTruthy();
+  expect(screen.queryByText('One quick setup')).toBeNull();
+
+  act(() => stop.abort());
+  expect(await dropped).toBeUndefined();
+  fireEvent.press(screen.getByText('Answer New playlist'));
+  expect(await typing).toBe('New playlist answered');
+  fireEvent.press(await screen.findByText('Answer One quick setup'));
+  expect(await invitation).toBe('One quick setup answered');
+  expect(screen.queryByText('Dropped')).toBeNull();
+});
