@@ -1,6 +1,7 @@
 // The web app's start in Chromium against a blank Expo web app exported in the same run, both
 // served compressed from a copy of their export: navigation → first screen (ours: the sign-in
-// page), the JavaScript the sign-in page loads (gzip), and a tab switch on a desktop viewport.
+// page), the start of a user who signed in before, the JavaScript the sign-in page loads (gzip),
+// and a tab switch on a desktop viewport.
 //   node_modules/.bin/tsx app/bench/web_start.bench.ts [runs]
 import { execFileSync, spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -121,6 +122,27 @@ async function timeToText(
   return ms;
 }
 
+/**
+ * Milliseconds from navigation to the shell's tabs for a user who signed in before (the token and
+ * the service worker's copy of the app kept from an earlier visit in the same profile).
+ */
+async function signedInStart(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const first = await context.newPage();
+  await first.goto(url);
+  await first.getByText('Continue as', { exact: false }).first().click();
+  await first.getByRole('tab', { name: 'Search', exact: true }).waitFor();
+  await first.evaluate(() => navigator.serviceWorker.ready);
+  await first.close();
+  const page = await context.newPage();
+  const t0 = performance.now();
+  await page.goto(url);
+  await page.getByRole('tab', { name: 'Search', exact: true }).waitFor();
+  const ms = performance.now() - t0;
+  await context.close();
+  return ms;
+}
+
 /** Milliseconds from a click on a tab until it is selected and the next frame is drawn. */
 function switchTab(page: Page, label: string): Promise<number> {
   return page.evaluate(async (name) => {
@@ -169,6 +191,8 @@ async function main(): Promise<void> {
         ),
       );
     }
+    const signedInMs: number[] = [];
+    for (let run = 0; run < RUNS; run++) signedInMs.push(await signedInStart(browser, ours.url));
     const signInGzip = scripts
       .map((path) => gzipSync(readFileSync(join(work, 'ours', path)), { level: 9 }).length)
       .reduce((a, b) => a + b, 0);
@@ -189,6 +213,7 @@ async function main(): Promise<void> {
     console.log(
       `navigation → sign-in: ${median(oursMs).toFixed(0)} ms, blank Expo app ${median(blankMs).toFixed(0)} ms`,
     );
+    console.log(`signed-in start → shell: ${median(signedInMs).toFixed(0)} ms`);
     console.log(`sign-in JS: ${scripts.join(', ')} = ${(signInGzip / 1024).toFixed(0)} KB gzip`);
     console.log(
       `tab switch (desktop): median ${median(switches).toFixed(0)} ms, worst ${Math.max(...switches).toFixed(0)} ms`,
@@ -201,6 +226,14 @@ async function main(): Promise<void> {
       referenceName: 'blank Expo web app',
       better: 'lower',
       goal: 2,
+    });
+    reportRow({
+      name: 'Web start, signed in before: navigation → shell',
+      unit: 'ms',
+      ours: median(signedInMs),
+      reference: median(blankMs),
+      referenceName: 'blank Expo web app',
+      better: 'lower',
     });
     reportRow({
       name: 'Web start: JS of the sign-in screen (gzip)',
