@@ -43,8 +43,14 @@ export async function main(): Promise<void> {
     firstStartupSteps({ systemUi, serverAddress: ServerAddress.i, api: Api.i }),
   );
   let app: Promise<StartedApp> | null = null;
+  // Once; a bundle that could not be fetched (the server gone meanwhile) is asked for again next time.
   const startApp = () =>
-    (app ??= first.then(async (error) => (await import('./app_start')).startApp(error)));
+    (app ??= first
+      .then(async (error) => (await import('./app_start')).startApp(error))
+      .catch((e: unknown) => {
+        app = null;
+        throw e;
+      }));
 
   registerRootComponent(function Root() {
     const [shown, setShown] = useState<'blank' | 'sign-in' | StartedApp>('blank');
@@ -57,9 +63,12 @@ export async function main(): Promise<void> {
         setShown('sign-in');
         setTimeout(() => {
           // A fatal start-up failure shows at once, as it would have instead of the page.
-          void startApp().then((started) => {
-            if (started.error !== null) setShown(started);
-          });
+          startApp().then(
+            (started) => {
+              if (started.error !== null) setShown(started);
+            },
+            () => undefined, // fetched again when the user signs in
+          );
         }, APP_PRELOAD_DELAY_MS);
       });
     }, []);
