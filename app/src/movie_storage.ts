@@ -133,7 +133,7 @@ export class MovieStorage {
   private readonly _api: MovieStorageDeps['api'];
   private readonly _fetch: FetchFn;
   private readonly _fileDownload: FileDownload | null;
-  private readonly _serverBaseUrl: string;
+  private readonly _serverBaseUrl: () => string;
   private readonly _sleep: MovieStorageDeps['sleep'];
   private _dir: string | undefined;
   private _http: HttpClient | undefined;
@@ -147,7 +147,10 @@ export class MovieStorage {
     // another file system reads the bodies itself unless it is given one.
     this._fileDownload =
       deps.fileDownload !== undefined ? deps.fileDownload : deps.fs ? null : platformFileDownload;
-    this._serverBaseUrl = (deps.serverBaseUrl ?? buildSettings.serverBaseUrl).replace(/\/+$/, '');
+    // Read at each use: the user may choose another server on the sign-in screen, and the
+    // credential rule follows that server.
+    const { serverBaseUrl } = deps;
+    this._serverBaseUrl = () => (serverBaseUrl ?? buildSettings.serverBaseUrl).replace(/\/+$/, '');
     this._sleep = deps.sleep ?? wait;
   }
 
@@ -336,7 +339,7 @@ export class MovieStorage {
 
   private async _fetchSubtitle(id: number, lang: string): Promise<void> {
     const { data } = await this._client.get<Uint8Array>(
-      `${this._serverBaseUrl}/api/public/movies/${id}/subtitles/${encodeURIComponent(lang)}.vtt`,
+      `${this._serverBaseUrl()}/api/public/movies/${id}/subtitles/${encodeURIComponent(lang)}.vtt`,
       { responseType: 'bytes', validateStatus: (status) => status < 400 },
     );
     if (data.byteLength === 0) return;
@@ -357,7 +360,7 @@ export class MovieStorage {
     url: string,
   ): Promise<number> {
     const have = (await this._fs.exists(path)) ? await this._fs.length(path) : 0;
-    if (this._fileDownload && sameHost(url, this._serverBaseUrl)) {
+    if (this._fileDownload && sameHost(url, this._serverBaseUrl())) {
       return this._downloadNatively(
         this._fileDownload,
         cancel,
