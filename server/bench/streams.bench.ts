@@ -1,8 +1,17 @@
 // Song streams against nginx (sendfile) serving the same file in the same run: a whole 256 MiB
-// file fetched by curl, and 2,000 random 64 KiB ranges over 16 keep-alive connections.
+// file fetched by curl (from our server, and from a front nginx our server hands it to with
+// TALVORO_X_ACCEL), and 2,000 random 64 KiB ranges over 16 keep-alive connections.
 //   node_modules/.bin/tsx server/bench/streams.bench.ts [MiB]
 import { execFileSync } from 'node:child_process';
-import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  realpathSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -38,12 +47,24 @@ const size = (await import('node:fs')).statSync(songFile).size;
 
 const nginx = await Nginx.serve(libraryDir);
 const ours = await startLibraryServer(libraryDir);
+// The opt-in hand-off: our server behind a front nginx that sends the files it names.
+const PREFIX = '/_talvoro';
+const handing = await startLibraryServer(libraryDir, { env: { TALVORO_X_ACCEL: PREFIX } });
+const front = await Nginx.front(handing.base, PREFIX, {
+  library: realpathSync(libraryDir),
+  media: path.join(realpathSync(handing.dataDir), 'cache', 'media'),
+});
 try {
   const id = libraryIdFor('song.mp3');
   await waitFor(ours.base, `/stream/${id}`, ours.authorization);
+  await waitFor(handing.base, `/stream/${id}`, handing.authorization);
   const targets = {
     nginx: { url: `${nginx.base}/song.mp3`, headers: {} as Record<string, string> },
     ours: { url: `${ours.base}/stream/${id}`, headers: { authorization: ours.authorization } },
+    front: {
+      url: `${front.base}/stream/${id}`,
+      headers: { authorization: handing.authorization },
+    },
   };
 
   const curlMibPerSecond = (t: { url: string; headers: Record<string, string> }) => {
@@ -57,13 +78,14 @@ try {
     if (bytes !== size) throw new Error(`${t.url}: ${bytes} of ${size} bytes`);
     return bytes / MIB / seconds;
   };
-  const whole = { nginx: [] as number[], ours: [] as number[] };
+  const whole = { nginx: [] as number[], ours: [] as number[], front: [] as number[] };
   for (let round = 0; round < ROUNDS; round++) {
     whole.nginx.push(curlMibPerSecond(targets.nginx));
     whole.ours.push(curlMibPerSecond(targets.ours));
+    whole.front.push(curlMibPerSecond(targets.front));
   }
   console.log(
-    `whole file ${sizeMib} MiB by curl: ours ${median(whole.ours).toFixed(0)} MiB/s, nginx ${median(whole.nginx).toFixed(0)} MiB/s`,
+    `whole file ${sizeMib} MiB by curl: ours ${median(whole.ours).toFixed(0)} MiB/s, handed to a front nginx ${median(whole.front).toFixed(0)} MiB/s, nginx ${median(whole.nginx).toFixed(0)} MiB/s`,
   );
 
   const offsets = Array.from({ length: RANGES }, () => Math.floor(Math.random() * (size - RANGE)));
@@ -97,6 +119,15 @@ try {
     goal: 0.8,
   });
   reportRow({
+    name: `Whole ${sizeMib} MiB file, TALVORO_X_ACCEL behind a front nginx`,
+    unit: 'MiB/s',
+    ours: median(whole.front),
+    reference: median(whole.nginx),
+    referenceName: 'nginx sendfile',
+    better: 'higher',
+    goal: 0.8,
+  });
+  reportRow({
     name: `${RANGES} random 64 KiB ranges, ${CLIENTS} clients`,
     unit: 'req/s',
     ours: rps(runs.ours),
@@ -115,6 +146,8 @@ try {
     goal: 2,
   });
 } finally {
+  await front.stop();
+  await handing.stop();
   await ours.stop();
   await nginx.stop();
   rmSync(work, { recursive: true, force: true });

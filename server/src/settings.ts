@@ -57,6 +57,11 @@ export interface Settings {
   /** Base URL of a Prowlarr indexer manager; null when none is configured. */
   prowlarrUrl: string | null;
   prowlarrApiKey: string | null;
+  /**
+   * URL prefix of a front nginx's internal locations: song files are then handed to it with
+   * X-Accel-Redirect (`{prefix}/library/…`, `{prefix}/media/…`) instead of sent by this server.
+   */
+  xAccel: string | null;
   /** How long the release listings may wait for Prowlarr before answering without them. */
   prowlarrTimeoutMs: number;
 }
@@ -129,6 +134,7 @@ export function loadSettings(env: Env = process.env): Settings {
     prowlarrUrl: asString(pick('TALVORO_PROWLARR_URL', 'prowlarrUrl'))?.replace(/\/+$/, '') ?? null,
     prowlarrApiKey: asString(pick('TALVORO_PROWLARR_API_KEY', 'prowlarrApiKey')) ?? null,
     prowlarrTimeoutMs: asPositive(pick('TALVORO_PROWLARR_TIMEOUT_MS', 'prowlarrTimeoutMs')) ?? 8000,
+    xAccel: asPathPrefix(pick('TALVORO_X_ACCEL', 'xAccel')),
   };
 }
 
@@ -162,6 +168,14 @@ function asPort(v: unknown): number | undefined {
   const n = Number(s);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`invalid port: ${s}`);
   return n;
+}
+
+/** A URL path such as `/internal`, without its trailing slashes; null when not set. */
+function asPathPrefix(v: unknown): string | null {
+  const s = asString(v)?.replace(/\/+$/, '');
+  if (s === undefined) return null;
+  if (!/^\/[A-Za-z0-9._~/-]+$/.test(s)) throw new Error(`invalid URL path prefix: ${s}`);
+  return s;
 }
 
 function asPositive(v: unknown): number | undefined {

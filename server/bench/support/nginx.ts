@@ -27,7 +27,27 @@ export class Nginx {
   ) {}
 
   /** Serves `root` at `/` on a free loopback port; one worker, like our single-threaded server. */
-  static async serve(root: string): Promise<Nginx> {
+  static serve(root: string): Promise<Nginx> {
+    return Nginx.start(`root ${root};`);
+  }
+
+  /**
+   * A front proxy for our server at `upstream`, sending the files it names in X-Accel-Redirect
+   * from internal locations `{prefix}/{area}/` aliased to `areas[area]`, links refused.
+   */
+  static front(upstream: string, prefix: string, areas: Record<string, string>): Promise<Nginx> {
+    const internal = Object.entries(areas).map(
+      ([area, dir]) =>
+        `location ${prefix}/${area}/ { internal; alias ${dir}/; disable_symlinks on; }`,
+    );
+    return Nginx.start(
+      [`location / { proxy_pass ${upstream}; proxy_http_version 1.1; }`, ...internal].join(
+        '\n    ',
+      ),
+    );
+  }
+
+  private static async start(serverBody: string): Promise<Nginx> {
     ensureNginx();
     const prefix = mkdtempSync(path.join(tmpdir(), 'talvoro-nginx-'));
     mkdirSync(path.join(prefix, 'logs'));
@@ -51,7 +71,7 @@ http {
   scgi_temp_path ${prefix}/scgi;
   server {
     listen 127.0.0.1:${port};
-    root ${root};
+    ${serverBody}
   }
 }
 `,
@@ -59,7 +79,7 @@ http {
     const child = spawn(NGINX, ['-p', prefix, '-c', conf], { stdio: 'inherit' });
     const nginx = new Nginx(child, prefix, `http://127.0.0.1:${port}`);
     for (let i = 0; ; i++) {
-      const ok = await fetch(`${nginx.base}/`).then(
+      const ok = await fetch(`${nginx.base}/healthz`).then(
         async (r) => (await r.body?.cancel(), true),
         () => false,
       );

@@ -1,7 +1,7 @@
 // Song files for playback and download: Range requests (206/416), `download=1` for an attachment
-// and `format=video` for MP4, MP3 otherwise. The older library path /stream/{id}, still held by
-// songs saved before, sends a library song asked without a format as its own kind (a music video
-// as MP4).
+// and `format=video` for MP4, MP3 otherwise; with `xAccel` set, a front nginx sends the files.
+// The older library path /stream/{id}, still held by songs saved before, sends a library song
+// asked without a format as its own kind (a music video as MP4).
 import send from '@fastify/send';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { songEndpoints as api } from '@talvoro/contract/songs';
@@ -9,6 +9,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { OutgoingHttpHeaders } from 'node:http';
 import path from 'node:path';
 import type { Services } from '../composition_root.js';
+import { accelRedirectUri } from '../http/accel_redirect.js';
 import { requireRecentUser } from '../http/auth.js';
 import { sendFileBlocks } from '../http/file_blocks.js';
 import { confinedTo, OutsideRoot } from '../security/confined_files.js';
@@ -101,13 +102,35 @@ async function sendHeld(
   return reply;
 }
 
+/** The file handed to the front nginx (see accelRedirectUri), with the headers it keeps. */
+async function handOff(
+  reply: FastifyReply,
+  file: MediaFile,
+  download: boolean,
+  prefix: string,
+): Promise<FastifyReply> {
+  const uri = await accelRedirectUri(prefix, file).catch((e: unknown) => {
+    if (e instanceof OutsideRoot) throw new MediaNotFound('unknown song');
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw e;
+  });
+  if (uri === null) return reply.code(404).send({ error: 'not found' });
+  reply.header('x-accel-redirect', uri).header('content-type', file.contentType);
+  if (download) reply.header('content-disposition', attachmentHeader(file.downloadName));
+  return reply.send();
+}
+
 async function sendMedia(
   request: FastifyRequest,
   reply: FastifyReply,
   file: MediaFile,
   download: boolean,
   held: HeldFiles,
+  xAccel: string | null,
 ): Promise<FastifyReply> {
+  if (xAccel !== null && !path.basename(file.path).startsWith('.')) {
+    return handOff(reply, file, download, xAccel);
+  }
   const fast = await sendHeld(request, reply, file, download, held);
   if (fast !== null) return fast;
   const { statusCode, headers, stream, type } = await send(
@@ -160,7 +183,7 @@ export const streamRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
     { schema: api.libraryStream.schema, preHandler: requireRecentUser },
     async (request, reply) => {
       const file = await media.streams.library(request.params.id, askedFormat(request.query));
-      return sendMedia(request, reply, file, request.query.download === '1', held);
+      return sendMedia(request, reply, file, request.query.download === '1', held, media.xAccel);
     },
   );
 
@@ -169,7 +192,7 @@ export const streamRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
     { schema: api.libraryDownloadStream.schema, preHandler: requireRecentUser },
     async (request, reply) => {
       const file = await media.streams.library(request.params.id, formatOf(request.query));
-      return sendMedia(request, reply, file, request.query.download === '1', held);
+      return sendMedia(request, reply, file, request.query.download === '1', held, media.xAccel);
     },
   );
 
@@ -182,7 +205,7 @@ export const streamRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
         formatOf(request.query),
         request.user.id,
       );
-      return sendMedia(request, reply, file, request.query.download === '1', held);
+      return sendMedia(request, reply, file, request.query.download === '1', held, media.xAccel);
     },
   );
 };

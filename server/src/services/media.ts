@@ -27,6 +27,8 @@ export interface Media {
   covers: CoverProxy;
   lyrics: LyricsService;
   coversDir: string;
+  /** Where song files are handed to a front nginx (see Settings.xAccel), or null. */
+  xAccel: string | null;
 }
 
 export function buildMedia({ settings, db }: AppContext): Media {
@@ -68,5 +70,6 @@ export function buildMedia({ settings, db }: AppContext): Media {
     }),
     lyrics: new LyricsService(settings.libraryDir, repo),
     coversDir,
+    xAccel: settings.xAccel,
   };
 }

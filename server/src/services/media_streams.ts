@@ -19,6 +19,8 @@ export interface MediaFile {
   path: string;
   /** The folder `path` must lie in when it is opened. */
   root: string;
+  /** Which folder `root` is: the library, or the cache of converted and downloaded songs. */
+  area: 'library' | 'media';
   /** A file name for downloads, without directories. */
   downloadName: string;
   contentType: string;
@@ -59,14 +61,20 @@ export class MediaStreams {
     const name = downloadName(`${track.artist} - ${track.title}`, format);
     const contentType = CONTENT_TYPE[format];
     if (path.extname(source).toLowerCase() === `.${format}`) {
-      return { path: source, root, downloadName: name, contentType };
+      return { path: source, root, area: 'library', downloadName: name, contentType };
     }
     const version = Math.trunc(track.mtime_ms).toString(36);
     const entry = TranscodeCache.entryName('lib', id, version, format);
     const converted = await this.cache.obtain(entry, (tmp) =>
       this.ffmpeg.transcode(source, tmp, format),
     );
-    return { path: converted, root: this.cache.dir, downloadName: name, contentType };
+    return {
+      path: converted,
+      root: this.cache.dir,
+      area: 'media',
+      downloadName: name,
+      contentType,
+    };
   }
 
   /** The library track `id`, looked up at most once a second while it is asked for. */
@@ -100,6 +108,7 @@ export class MediaStreams {
     return {
       path: file,
       root: this.cache.dir,
+      area: 'media',
       downloadName: downloadName(`youtube-${id}`, format),
       contentType: CONTENT_TYPE[format],
     };
