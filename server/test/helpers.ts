@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { inject } from 'vitest';
+import { expect, inject, vi } from 'vitest';
 import { buildApp, type App, type BuildOptions } from '../src/app.js';
 import type { AppContext } from '../src/context.js';
 import { migrateToLatest } from '../src/db/migrate.js';
@@ -80,6 +80,65 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface ThreeUsers {
+  t: TestApp;
+  ada: SignedIn;
+  ben: SignedIn;
+  cleo: SignedIn;
+}
+
+/** A fresh app with the first three demo users signed in and `Date` frozen at 2026-01-01, so each
+ * test decides when time moves; its `close` lets the clock run again. */
+export async function startWithThreeUsers(): Promise<ThreeUsers> {
+  vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 0, 1) });
+  const t = await startTestApp();
+  const [ada, ben, cleo] = await Promise.all([t.signIn(0), t.signIn(1), t.signIn(2)]);
+  const close = async () => {
+    vi.useRealTimers();
+    await t.close();
+  };
+  return { t: { ...t, close }, ada, ben, cleo };
+}
+
+export type Call = (
+  who: SignedIn | null,
+  method: string,
+  url: string,
+  payload?: unknown,
+) => Promise<{ status: number; body: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+/** Injects a request as `who` (null: signed out); the body comes back parsed when it is JSON, null
+ * when empty, else as bytes. */
+export async function callAs(app: App, ...[who, method, url, payload]: Parameters<Call>) {
+  const res = await app.inject({
+    method: method as 'GET',
+    url,
+    headers: who?.headers ?? {},
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  });
+  const json = res.headers['content-type']?.toString().startsWith('application/json');
+  return {
+    status: res.statusCode,
+    body: res.body === '' ? null : json ? res.json() : res.rawPayload,
+  };
+}
+
+/** `a` asks `b` to be friends and `b` accepts, both through `call`. */
+export async function befriend(
+  call: (
+    who: SignedIn,
+    method: string,
+    url: string,
+    payload: unknown,
+  ) => Promise<{ status: number }>,
+  a: SignedIn,
+  b: SignedIn,
+) {
+  expect((await call(a, 'POST', '/api/friends/request', { email: b.user.email })).status).toBe(200);
+  const accept = `/api/friends/${encodeURIComponent(a.user.email)}/accept`;
+  expect((await call(b, 'POST', accept, {})).status).toBe(200);
 }
 
 /** The PostgreSQL cluster the tests run on (TALVORO_TEST_PG_URL, or the one the global setup

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PRESET_BACKGROUNDS } from '../src/services/profile_backgrounds.js';
 import { VIEW_WINDOW_MS } from '../src/services/profile_service.js';
-import { startTestApp, type SignedIn, type TestApp } from './helpers.js';
+import { befriend, callAs, startWithThreeUsers, type SignedIn, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let ada: SignedIn;
@@ -9,36 +9,19 @@ let ben: SignedIn;
 let cleo: SignedIn;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 0, 1) });
-  t = await startTestApp();
-  [ada, ben, cleo] = await Promise.all([t.signIn(0), t.signIn(1), t.signIn(2)]);
+  ({ t, ada, ben, cleo } = await startWithThreeUsers());
 });
-afterEach(async () => {
-  vi.useRealTimers();
-  await t.close();
-});
+afterEach(() => t.close());
 
 const enc = encodeURIComponent;
 
 async function call(who: SignedIn | null, method: string, url: string, payload?: unknown) {
   vi.advanceTimersByTime(1);
-  const res = await t.app.inject({
-    method: method as 'GET',
-    url,
-    headers: who?.headers ?? {},
-    ...(payload === undefined ? {} : { payload: payload as object }),
-  });
-  const json = res.headers['content-type']?.toString().startsWith('application/json');
-  return { status: res.statusCode, body: json ? res.json() : res.rawPayload };
+  return callAs(t.app, who, method, url, payload);
 }
 
 const profileOf = (viewer: SignedIn, owner: SignedIn, part = '') =>
   call(viewer, 'GET', `/api/profile/${enc(owner.user.email)}${part}`);
-
-async function befriend(a: SignedIn, b: SignedIn) {
-  expect((await call(a, 'POST', '/api/friends/request', { email: b.user.email })).status).toBe(200);
-  expect((await call(b, 'POST', `/api/friends/${enc(a.user.email)}/accept`, {})).status).toBe(200);
-}
 
 async function play(who: SignedIn, trackId: string, duration: number | null, title = trackId) {
   const entry = { trackId, source: 'yt', title, artist: 'Band', cover: null, duration };
@@ -71,7 +54,7 @@ describe('every profile route needs a signed-in user', () => {
 
 describe('the profile', () => {
   it('shows the saved settings, the counts and the relation to the viewer', async () => {
-    await befriend(ada, ben);
+    await befriend(call, ada, ben);
     await call(cleo, 'POST', `/api/follow/${enc(ada.user.email)}`, {});
     await call(ada, 'POST', `/api/follow/${enc(cleo.user.email)}`, {});
     const settings = {
@@ -218,7 +201,7 @@ describe('privacy', () => {
     [{ hideStats: true }, 'owner', true, true],
     [{ hideListening: true }, 'stranger', true, true],
   ] as const)('%j, seen by a %s: full %s, statistics %s', async (switches, who, full, stats) => {
-    await befriend(ada, ben);
+    await befriend(call, ada, ben);
     await call(ada, 'PATCH', '/api/profile/me', { charConfig: SVG, bio: 'secret bio' });
     await call(ada, 'PATCH', '/api/me/settings', switches);
     await play(ada, 'yt:a', 200);

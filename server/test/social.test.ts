@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestApp, type SignedIn, type TestApp } from './helpers.js';
+import { befriend, callAs, startWithThreeUsers, type SignedIn, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let ada: SignedIn;
@@ -7,35 +7,19 @@ let ben: SignedIn;
 let cleo: SignedIn;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 0, 1) });
-  t = await startTestApp();
-  [ada, ben, cleo] = await Promise.all([t.signIn(0), t.signIn(1), t.signIn(2)]);
+  ({ t, ada, ben, cleo } = await startWithThreeUsers());
 });
-afterEach(async () => {
-  vi.useRealTimers();
-  await t.close();
-});
+afterEach(() => t.close());
 
 const enc = encodeURIComponent;
 
 // Each call gets its own millisecond, so lists ordered by time are deterministic.
 async function call(who: SignedIn | null, method: string, url: string, payload?: unknown) {
   vi.advanceTimersByTime(1);
-  const res = await t.app.inject({
-    method: method as 'GET',
-    url,
-    headers: who?.headers ?? {},
-    ...(payload === undefined ? {} : { payload: payload as object }),
-  });
-  return { status: res.statusCode, body: res.body === '' ? null : res.json() };
+  return callAs(t.app, who, method, url, payload);
 }
 
 const emails = (list: { email: string }[]) => list.map((p) => p.email);
-
-async function befriend(a: SignedIn, b: SignedIn) {
-  expect((await call(a, 'POST', '/api/friends/request', { email: b.user.email })).status).toBe(200);
-  expect((await call(b, 'POST', `/api/friends/${enc(a.user.email)}/accept`, {})).status).toBe(200);
-}
 
 describe('every social route needs a signed-in user', () => {
   it.each([
@@ -174,7 +158,7 @@ describe('discover', () => {
 
 describe('blocking', () => {
   it('ends the friendship and shuts the blocked user out of every contact', async () => {
-    await befriend(ada, ben);
+    await befriend(call, ada, ben);
     await call(ada, 'POST', `/api/follow/${enc(ben.user.email)}`, {});
     expect((await call(ada, 'POST', `/api/block/${enc(ben.user.email)}`, {})).status).toBe(200);
     expect((await call(ada, 'GET', '/api/friends')).body).toEqual([]);
@@ -232,7 +216,7 @@ const share = (title: string, extra: Record<string, unknown> = {}) => ({
 
 describe('feed', () => {
   it("shows the user's own and friends' shares, newest first, and no stranger's", async () => {
-    await befriend(ada, ben);
+    await befriend(call, ada, ben);
     await call(ada, 'POST', '/api/feed/share', share('one', { note: '  nice  ' }));
     await call(
       ben,
@@ -280,8 +264,8 @@ describe('direct messages', () => {
     call(from, 'POST', `/api/dm/threads/${enc(to.user.email)}/messages`, { body });
 
   it('keeps a thread per pair with unread counts, readable only by its two users', async () => {
-    await befriend(ada, ben);
-    await befriend(cleo, ben);
+    await befriend(call, ada, ben);
+    await befriend(call, cleo, ben);
     await dm(ada, ben, 'hello');
     await dm(ada, ben, 'there');
     await dm(cleo, ben, 'psst');
@@ -350,7 +334,7 @@ describe('direct messages', () => {
     ['empty', '   ', 400],
     ['too long', 'x'.repeat(4001), 413],
   ])('refuses a message %s', async (name, body, status) => {
-    if (name !== 'to a non-friend') await befriend(ada, ben);
+    if (name !== 'to a non-friend') await befriend(call, ada, ben);
     const res = await dm(ada, ben, body);
     expect(res.status).toBe(status);
     expect(typeof res.body.error).toBe('string');

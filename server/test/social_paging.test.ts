@@ -1,38 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestApp, type SignedIn, type TestApp } from './helpers.js';
+import { befriend, callAs, startWithThreeUsers, type SignedIn, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let ada: SignedIn;
 let ben: SignedIn;
 let cleo: SignedIn;
 
+// Time stands still unless a test moves it: many entries share one millisecond.
 beforeEach(async () => {
-  // Time stands still unless a test moves it: many entries share one millisecond.
-  vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 0, 1) });
-  t = await startTestApp();
-  [ada, ben, cleo] = await Promise.all([t.signIn(0), t.signIn(1), t.signIn(2)]);
+  ({ t, ada, ben, cleo } = await startWithThreeUsers());
 });
-afterEach(async () => {
-  vi.useRealTimers();
-  await t.close();
-});
+afterEach(() => t.close());
 
 const enc = encodeURIComponent;
 
-async function call(who: SignedIn, method: string, url: string, payload?: unknown) {
-  const res = await t.app.inject({
-    method: method as 'GET',
-    url,
-    headers: who.headers,
-    ...(payload === undefined ? {} : { payload: payload as object }),
-  });
-  return { status: res.statusCode, body: res.body === '' ? null : res.json() };
-}
-
-async function befriend(a: SignedIn, b: SignedIn) {
-  expect((await call(a, 'POST', '/api/friends/request', { email: b.user.email })).status).toBe(200);
-  expect((await call(b, 'POST', `/api/friends/${enc(a.user.email)}/accept`, {})).status).toBe(200);
-}
+const call = (who: SignedIn, method: string, url: string, payload?: unknown) =>
+  callAs(t.app, who, method, url, payload);
 
 const share = (from: SignedIn, title: string) =>
   call(from, 'POST', '/api/feed/share', {
@@ -83,7 +66,7 @@ async function readAll(read: (before: string | null) => Promise<Page>, between: 
 
 describe('feed paging', () => {
   it('keeps its order while new shares arrive between and during page reads', async () => {
-    await befriend(ada, ben);
+    await befriend(call, ada, ben);
     // Seven shares over three milliseconds, so several share a time and `id` decides.
     for (let i = 1; i <= 7; i++) {
       if (i % 3 === 0) vi.advanceTimersByTime(1);
@@ -116,7 +99,7 @@ describe('feed paging', () => {
 
 describe('message paging', () => {
   it('pages back oldest first within each page, whatever is sent meanwhile', async () => {
-    await befriend(ada, ben);
+    await befriend(call, ada, ben);
     for (let i = 1; i <= 5; i++) {
       if (i === 3) vi.advanceTimersByTime(1);
       await dm(i % 2 ? ada : ben, i % 2 ? ben : ada, `m${i}`);
@@ -135,7 +118,7 @@ describe('message paging', () => {
   });
 
   it('lists at most the newest 200 messages when no limit is asked', async () => {
-    await befriend(ada, ben);
+    await befriend(call, ada, ben);
     for (let i = 1; i <= 205; i++) await dm(ada, ben, `m${i}`);
     const page = await messagePage(ben, ada, 200, null);
     const unasked = (await call(ben, 'GET', `/api/dm/threads/${enc(ada.user.email)}/messages`))
@@ -158,7 +141,7 @@ describe('a block shuts out messages and shares both ways', () => {
     ['the blocker', () => ada, () => ben],
     ['the blocked user', () => ben, () => ada],
   ])('%s can neither write nor share a song to the other', async (_who, sender, receiver) => {
-    await befriend(ada, ben);
+    await befriend(call, ada, ben);
     await share(ada, 'before');
     expect((await dm(ada, ben, 'hi')).status).toBe(200);
     expect((await call(ada, 'POST', `/api/block/${enc(ben.user.email)}`, {})).status).toBe(200);
@@ -184,7 +167,7 @@ describe('sizes and bounds', () => {
     ['a message one character over the limit', 413, 4001, 'message longer than 4000 characters'],
     ['a message of exactly the limit', 200, 4000, null],
   ])('%s answers %i', async (_name, status, length, error) => {
-    await befriend(ada, ben);
+    await befriend(call, ada, ben);
     const res = await dm(ada, ben, 'x'.repeat(length));
     expect(res.status).toBe(status);
     if (error) expect(res.body).toEqual({ error });
@@ -196,7 +179,7 @@ describe('sizes and bounds', () => {
     ['a message', (to: SignedIn) => `/api/dm/threads/${enc(to.user.email)}/messages`],
     ['a feed share', () => '/api/feed/share'],
   ])('%s body over 64 KiB answers 413 naming the limit', async (_name, url) => {
-    await befriend(ada, ben);
+    await befriend(call, ada, ben);
     const res = await call(ada, 'POST', url(ben), { body: 'x'.repeat(70 * 1024) });
     expect(res).toEqual({ status: 413, body: { error: 'request body larger than 65536 bytes' } });
   });
