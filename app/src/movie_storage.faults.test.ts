@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -8,18 +7,8 @@ import {
   StreamLinks,
   type MovieStoreFixture,
 } from '../test/movie_store_fixture';
+import { prng, sha256 } from '../test/seeded_faults';
 import { TransferServer, type Answer } from '../test/transfer_server';
-
-// mulberry32: a four-line seeded generator keeps the run reproducible without a dependency.
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const SEED = 20261220;
 const FILMS = 32;
@@ -27,8 +16,6 @@ const FILMS = 32;
 const AT_ONCE = 4;
 /** Downloads per film: the user taps "Retry" after a failed one. */
 const MAX_DOWNLOADS = 10;
-
-const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
 
 let server: TransferServer;
 let f: MovieStoreFixture;

@@ -1,27 +1,14 @@
-import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { makeStore, song, type StoreFixture } from '../test/offline_store_fixture';
+import { prng, sha256 } from '../test/seeded_faults';
 import { TransferServer, type Answer } from '../test/transfer_server';
 import { OFFLINE_META_KEY } from './storage';
-
-// mulberry32: a four-line seeded generator keeps the run reproducible without a dependency.
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const SEED = 20261219;
 const SONGS = 50;
 const MAX_TRANSFERS = 10;
-
-const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
 
 let server: TransferServer;
 let f: StoreFixture;
