@@ -6,12 +6,14 @@ import { join } from 'node:path';
 
 import { fakeExpoDownloads as native } from '../test/fake_expo_downloads';
 import {
+  bytes,
   film,
-  makeMovieStore,
-  StreamLinks,
   type MovieStoreFixture,
+  noProgress,
+  startMovieServer,
+  StreamLinks,
 } from '../test/movie_store_fixture';
-import { TransferServer } from '../test/transfer_server';
+import type { TransferServer } from '../test/transfer_server';
 import { fileDownload } from './platform/file_download/index.native';
 
 jest.mock(
@@ -23,15 +25,9 @@ let server: TransferServer;
 let links: StreamLinks;
 let f: MovieStoreFixture;
 
-const bytes = (size: number, seed = 1) =>
-  Buffer.from(Array.from({ length: size }, (_, i) => (i * 31 + seed) & 0xff));
-const noProgress = () => undefined;
-
 beforeEach(async () => {
   native.reset();
-  server = await new TransferServer().start();
-  links = new StreamLinks(server.origin);
-  f = await makeMovieStore({ api: links, serverBaseUrl: server.origin, fileDownload });
+  ({ server, links, f } = await startMovieServer({ fileDownload }));
 });
 afterEach(async () => {
   f.fs.dispose();

@@ -3,27 +3,23 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import {
+  bytes,
   film,
-  makeMovieStore,
+  type MovieStoreFixture,
+  noProgress,
+  startMovieServer,
   StreamLinks,
   subtitle,
-  type MovieStoreFixture,
 } from '../test/movie_store_fixture';
-import { TransferServer } from '../test/transfer_server';
+import type { TransferServer } from '../test/transfer_server';
 import { MOVIE_OFFLINE_META_KEY } from './movie_storage';
 
 let server: TransferServer;
 let links: StreamLinks;
 let f: MovieStoreFixture;
 
-const bytes = (size: number, seed = 1) =>
-  Buffer.from(Array.from({ length: size }, (_, i) => (i * 31 + seed) & 0xff));
-const noProgress = () => undefined;
-
 beforeEach(async () => {
-  server = await new TransferServer().start();
-  links = new StreamLinks(server.origin);
-  f = await makeMovieStore({ api: links, serverBaseUrl: server.origin });
+  ({ server, links, f } = await startMovieServer());
 });
 afterEach(async () => {
   f.fs.dispose();

@@ -4,6 +4,7 @@ import type { PrefValue } from '../src/platform/prefs/types';
 import { loadedPrefs, type MemoryPrefs } from './memory_prefs';
 import { NodeFileSystem } from './node_fs';
 import { transferFetch } from './transfer_fetch';
+import { TransferServer } from './transfer_server';
 
 /**
  * Signed stream URLs as the server hands them out: each call issues the next generation, and
@@ -63,6 +64,20 @@ export async function makeMovieStore(
   });
   return { storage, fs, prefs, waits, dir: await storage._downloadsDir() };
 }
+
+/** A transfer server, its signed links, and a movie store that downloads from it. */
+export async function startMovieServer(deps: Partial<MovieStorageDeps> = {}) {
+  const server = await new TransferServer().start();
+  const links = new StreamLinks(server.origin);
+  const f = await makeMovieStore({ api: links, serverBaseUrl: server.origin, ...deps });
+  return { server, links, f };
+}
+
+/** `size` bytes of a pattern `seed` shifts, so a piece at a wrong offset shows. */
+export const bytes = (size: number, seed = 1) =>
+  Buffer.from(Array.from({ length: size }, (_, i) => (i * 31 + seed) & 0xff));
+
+export const noProgress = () => undefined;
 
 export function film(fields: Partial<MovieFields> & { id: number }): Movie {
   return new Movie({ title: `Film ${fields.id}`, ...fields });
