@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Button, Dialog } from 'react-native-paper';
 
+import { PlaylistNameDialog as NameField } from './playlist_name_dialog';
+
 import { renderWithHosts } from '../../test/app_hosts';
 import { showDialog } from './dialog_host';
 
@@ -43,4 +45,22 @@ test('a dialog asked for while another is open waits for it instead of closing i
   fireEvent.press(await screen.findByText('Answer One quick setup'));
   expect(await invitation).toBe('One quick setup answered');
   expect(screen.queryByText('Dropped')).toBeNull();
+});
+
+test('a dialog opened while the one before still fades out keeps what is typed into it', async () => {
+  renderWithHosts();
+  let first!: Promise<string | undefined>;
+  act(() => {
+    first = ask('One quick setup');
+  });
+  fireEvent.press(screen.getByText('Answer One quick setup'));
+  await first;
+  let named!: Promise<string | undefined>;
+  act(() => {
+    named = showDialog<string>((close) => <NameField close={close} />);
+  });
+  fireEvent.changeText(screen.getByPlaceholderText('Playlist name'), 'Road Trip');
+  await act(() => new Promise<void>((r) => setTimeout(r, 600)));
+  fireEvent.press(screen.getByText('Create'));
+  expect(await named).toBe('Road Trip');
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
@@ -16,6 +16,8 @@ export interface DialogOptions {
 }
 
 interface OpenDialog {
+  /** Tells dialogs apart: each one gets a dialog view of its own. */
+  id: number;
   content: DialogBuilder<unknown>;
   settle: (result: unknown) => void;
   dismissable: boolean;
@@ -28,6 +30,7 @@ let current: OpenDialog | null = null;
 // Dialogs asked for while another is open wait their turn: one that came by itself (an
 // invitation after a delay) must not close the one the user is typing into.
 const waiting: OpenDialog[] = [];
+let opened = 0;
 
 function present(dialog: OpenDialog | null): void {
   current = dialog;
@@ -56,6 +59,7 @@ export function showDialog<T = void>(
       return;
     }
     const dialog: OpenDialog = {
+      id: ++opened,
       content: content as DialogBuilder<unknown>,
       settle: (r) => resolve(r as T),
       dismissable,
@@ -85,6 +89,11 @@ export function dialogShown(): boolean {
 
 export function DialogHost() {
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  // Paper's dialog shown again while it still fades out stays put and then drops its content,
+  // so a field already typed into would come back empty: a dialog that follows another one
+  // gets a fresh view. The last one keeps its view while it fades out.
+  const viewKey = useRef(0);
+  if (dialog) viewKey.current = dialog.id;
   const { width } = useWindowDimensions();
   const closable = dialog !== null && dialog.dismissable;
   useEffect(
@@ -114,6 +123,7 @@ export function DialogHost() {
   return (
     <Portal>
       <Dialog
+        key={viewKey.current}
         visible={dialog !== null}
         dismissable={dialog?.dismissable ?? true}
         onDismiss={() => closeCurrent(undefined)}
