@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { noBlockBetween } from './blocks_filter.js';
 
 /** A user as other users see them. */
 export interface Person {
@@ -41,26 +42,7 @@ export class PeopleRepository {
       .selectFrom('users as u')
       .select(['u.id', 'u.email', 'u.name', 'u.picture'])
       .where('u.id', '!=', viewerId)
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('blocks as b')
-              .select('b.blocker_id')
-              .where((eb) =>
-                eb.or([
-                  eb.and([
-                    eb('b.blocker_id', '=', viewerId),
-                    eb('b.blocked_id', '=', eb.ref('u.id')),
-                  ]),
-                  eb.and([
-                    eb('b.blocked_id', '=', viewerId),
-                    eb('b.blocker_id', '=', eb.ref('u.id')),
-                  ]),
-                ]),
-              ),
-          ),
-        ),
-      );
+      .where(noBlockBetween(viewerId));
     const needle = query.trim().toLowerCase();
     if (needle !== '') {
       const pattern = `%${needle.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

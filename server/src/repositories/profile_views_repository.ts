@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { noBlockBetween } from './blocks_filter.js';
 
 export interface Visitor {
   id: number;
@@ -49,26 +50,7 @@ export class ProfileViewsRepository {
         sql<number | string>`max(v.viewed_at)`.as('last_view'),
       ])
       .where('v.profile_id', '=', profileId)
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('blocks as b')
-              .select('b.blocker_id')
-              .where((eb) =>
-                eb.or([
-                  eb.and([
-                    eb('b.blocker_id', '=', profileId),
-                    eb('b.blocked_id', '=', eb.ref('u.id')),
-                  ]),
-                  eb.and([
-                    eb('b.blocked_id', '=', profileId),
-                    eb('b.blocker_id', '=', eb.ref('u.id')),
-                  ]),
-                ]),
-              ),
-          ),
-        ),
-      )
+      .where(noBlockBetween(profileId))
       .groupBy(['u.id', 'u.email', 'u.name', 'u.picture'])
       .orderBy(sql`max(v.viewed_at)`, 'desc')
       .orderBy('u.id')
