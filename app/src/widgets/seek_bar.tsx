@@ -1,22 +1,33 @@
 import { useState } from 'react';
-import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import {
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { colors } from '../theme';
 
 /**
  * A touch-driven seek track from 0 to `max`: a press or a drag reports the value under the
- * finger on every move.
+ * finger on every move. `style` goes to the touch area around the line, `trackColor` is the
+ * colour of the line's unplayed part.
  */
 export function SeekBar({
   value,
   max,
   onChange,
   label,
+  style,
+  trackColor,
 }: {
   value: number;
   max: number;
   onChange: (value: number) => void;
   label?: string;
+  style?: StyleProp<ViewStyle>;
+  trackColor?: string;
 }) {
   const [width, setWidth] = useState(0);
   const fraction = max > 0 ? Math.min(Math.max(value / max, 0), 1) : 0;
@@ -36,9 +47,12 @@ export function SeekBar({
       onResponderTerminationRequest={() => false}
       onResponderGrant={seekAt}
       onResponderMove={seekAt}
-      style={styles.bar}
+      style={[styles.bar, style]}
     >
-      <View pointerEvents="none" style={styles.track}>
+      <View
+        pointerEvents="none"
+        style={[styles.track, trackColor !== undefined && { backgroundColor: trackColor }]}
+      >
         <View style={[styles.active, { width: `${fraction * 100}%` }]} />
       </View>
       <View pointerEvents="none" style={[styles.thumb, { left: fraction * width - 7 }]} />

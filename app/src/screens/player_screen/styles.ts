@@ -7,6 +7,8 @@ export const BACKDROP_FALLBACK = '#12112A';
 export const LIKED_RED = '#FF3344';
 export const FAINT = 'rgba(255,255,255,0.45)';
 export const VIDEO_MAX_HEIGHT = 240;
+/** The unplayed part of the seek line, fainter here than on the film player. */
+export const SEEK_TRACK = 'rgba(255,255,255,0.18)';
 
 /** The look of the player page and its parts. */
 export const styles = StyleSheet.create({
@@ -51,21 +53,7 @@ export const styles = StyleSheet.create({
   artist: { color: colors.dimmed, fontSize: 14, textAlign: 'center', marginTop: 4 },
   scrubber: { paddingHorizontal: 24, marginTop: 12 },
   // The line is thin; the touch area around it is 48 high.
-  seekBar: { height: 48, justifyContent: 'center' },
-  seekTrack: {
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: 'rgba(255,255,255,0.18)',
-    overflow: 'hidden',
-  },
-  seekActive: { height: 4, backgroundColor: colors.secondary },
-  seekThumb: {
-    position: 'absolute',
-    width: 14,
-    height: 14,
-    borderRadius: 7,
-    backgroundColor: '#FFFFFF',
-  },
+  seekBar: { height: 48 },
   times: { flexDirection: 'row', justifyContent: 'space-between' },
   time: { color: colors.dimmed, fontSize: 12 },
   controls: {
