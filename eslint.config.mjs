@@ -43,6 +43,12 @@ export default tseslint.config(
               name: '@expo/vector-icons',
               message: "Import the one set, e.g. '@expo/vector-icons/MaterialIcons'.",
             },
+            {
+              name: 'react-native-paper',
+              importNames: ['Menu'],
+              message:
+                "Use PopupMenu or ChoiceMenu from 'widgets/': Paper's menu alone can stay shut.",
+            },
           ],
         },
       ],

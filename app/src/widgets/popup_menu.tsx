@@ -1,4 +1,5 @@
 import { useCallback, useMemo, useState, type ReactElement } from 'react';
+// eslint-disable-next-line no-restricted-imports -- the one place that wraps Paper's menu
 import { Menu } from 'react-native-paper';
 
 export interface PopupMenuItem {
