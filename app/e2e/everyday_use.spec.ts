@@ -3,7 +3,7 @@ import { expect, type Page } from '@playwright/test';
 import {
   test,
   demoUsers,
-  downloadFromRow,
+  downloadSong,
   expectPlaybackAdvances,
   findSong,
   mediaElements,
@@ -37,8 +37,7 @@ async function demoSong(user: DemoUser, title: string): Promise<ServerSong> {
 /** Signs in, downloads `song` as MP3 from Search and opens it in the player. */
 async function playDownloaded(page: Page, user: DemoUser, song: ServerSong): Promise<void> {
   await signIn(page, user);
-  await search(page, song.title);
-  await downloadFromRow(page, songRow(page, song), 'MP3', 1);
+  await downloadSong(page, song, 'MP3', 1);
   await songRow(page, song).click();
   await expect(page.getByText('PLAYING NOW', { exact: true })).toBeVisible();
 }
@@ -262,8 +261,7 @@ for (const viewport of VIEWPORTS) {
       const video = await demoSong(user!, VIDEO_TITLE);
       await trackMediaElements(page);
       await signIn(page, user!);
-      await search(page, video.title);
-      await downloadFromRow(page, songRow(page, video), 'MP4', 1);
+      await downloadSong(page, video, 'MP4', 1);
       await songRow(page, video).click();
       await expectPlaybackAdvances(page, 'video');
       const pause = page

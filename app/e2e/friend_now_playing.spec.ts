@@ -2,11 +2,10 @@ import { expect, type Page } from '@playwright/test';
 
 import {
   test,
-  callApi,
   demoUsers,
-  downloadFromRow,
+  downloadSong,
   findSong,
-  search,
+  makeFriends,
   serverToken,
   signIn,
   songRow,
@@ -25,14 +24,7 @@ test("a friend's app receives what the user starts playing", async ({ browser })
   const tokenA = await serverToken(a!);
   const tokenB = await serverToken(b!);
 
-  const request = await callApi(tokenA, 'POST', '/api/friends/request', { email: b!.email });
-  expect(request.status, 'POST /api/friends/request').toBe(200);
-  const accept = await callApi(
-    tokenB,
-    'POST',
-    `/api/friends/${encodeURIComponent(a!.email)}/accept`,
-  );
-  expect(accept.status, 'POST /api/friends/{email}/accept').toBe(200);
+  await makeFriends(a!, tokenA, b!, tokenB);
   const song = await findSong(tokenA, SONG_TITLE);
 
   const contextA = await browser.newContext();
@@ -45,8 +37,7 @@ test("a friend's app receives what the user starts playing", async ({ browser })
     const receivedByB = realtimeFrames(pageB, 'framereceived');
 
     await signIn(pageA, a!);
-    await search(pageA, song.title);
-    await downloadFromRow(pageA, songRow(pageA, song), 'MP3', 1);
+    await downloadSong(pageA, song, 'MP3', 1);
 
     await signIn(pageB, b!);
     // B's channel is up once the server has greeted it with its friends, A among them.

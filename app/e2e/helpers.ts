@@ -76,6 +76,24 @@ export function callApi(token: string, method: string, path: string, body?: unkn
   });
 }
 
+/** `a` asks `b` to be friends and `b` accepts, through the API (with each one's token). */
+export async function makeFriends(
+  a: DemoUser,
+  tokenA: string,
+  b: DemoUser,
+  tokenB: string,
+): Promise<void> {
+  const request = await callApi(tokenA, 'POST', '/api/friends/request', { email: b.email });
+  expect(request.status, 'POST /api/friends/request').toBe(200);
+  const accept = await callApi(
+    tokenB,
+    'POST',
+    `/api/friends/${encodeURIComponent(a.email)}/accept`,
+    {},
+  );
+  expect(accept.status, 'POST /api/friends/{email}/accept').toBe(200);
+}
+
 export interface ServerSong {
   id: string;
   title: string;
@@ -274,8 +292,37 @@ export async function downloadFromRow(
   await expect(row.getByRole('button', { name: 'Remove download', exact: true })).toBeVisible();
 }
 
+/** Finds `song` on the Search tab and downloads it from its row (see `downloadFromRow`). */
+export async function downloadSong(
+  page: Page,
+  song: ServerSong,
+  format: 'MP3' | 'MP4',
+  readyCount: number,
+): Promise<void> {
+  await search(page, song.title);
+  await downloadFromRow(page, songRow(page, song), format, readyCount);
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = join(__dirname, 'screenshots');
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: join(dir, `${name}.png`) });
+}
+
+/**
+ * Screenshots of the tab `label` at phone and desktop sizes. The tabs lay out for the window
+ * they started in, so each size is a fresh start of the app (its state is kept on the device).
+ */
+export async function screenshotTab(page: Page, name: string, label: string): Promise<void> {
+  for (const [size, viewport] of [
+    ['phone', { width: 412, height: 915 }],
+    ['desktop', { width: 1280, height: 800 }],
+    ['', { width: 412, height: 860 }],
+  ] as const) {
+    await page.setViewportSize(viewport);
+    await page.reload();
+    await tab(page, label).click();
+    await page.waitForTimeout(800);
+    if (size) await screenshot(page, `${name}-${size}`);
+  }
 }

@@ -4,10 +4,11 @@ import {
   test,
   callApi,
   demoUsers,
-  downloadFromRow,
+  downloadSong,
   expectPlaybackAdvances,
   findSong,
   screenshot,
+  screenshotTab,
   search,
   serverToken,
   signIn,
@@ -18,24 +19,6 @@ import {
 } from './helpers';
 
 const SONG_TITLE = 'Velvet Steps';
-
-/**
- * Screenshots of the tab `label` at phone and desktop sizes. The tabs lay out for the window
- * they started in, so each size is a fresh start of the app (its state is kept on the device).
- */
-async function shoot(page: Page, name: string, label: string): Promise<void> {
-  for (const [size, viewport] of [
-    ['phone', { width: 412, height: 915 }],
-    ['desktop', { width: 1280, height: 800 }],
-    ['', { width: 412, height: 860 }],
-  ] as const) {
-    await page.setViewportSize(viewport);
-    await page.reload();
-    await tab(page, label).click();
-    await page.waitForTimeout(800);
-    if (size) await screenshot(page, `${name}-${size}`);
-  }
-}
 
 /** Forgets every like of the account, so the test starts from a known Library. */
 async function unlikeAll(token: string): Promise<void> {
@@ -69,8 +52,7 @@ test('a song liked on the player is listed in Liked Songs, plays from there, and
   await expect(page.getByText(/^No liked songs yet\./)).toBeVisible();
   await page.getByRole('button', { name: 'Back', exact: true }).last().click();
 
-  await search(page, song.title);
-  await downloadFromRow(page, songRow(page, song), 'MP3', 1);
+  await downloadSong(page, song, 'MP3', 1);
   await songRow(page, song).click();
   const player = page.getByTestId('player-page');
   await player.getByRole('button', { name: 'Like', exact: true }).click();
@@ -79,7 +61,7 @@ test('a song liked on the player is listed in Liked Songs, plays from there, and
 
   await tab(page, 'Library').click();
   await expect(page.getByText('1 tracks', { exact: true })).toBeVisible();
-  await shoot(page, 'library-online', 'Library');
+  await screenshotTab(page, 'library-online', 'Library');
   await openLikedSongs(page);
   const row = songRow(page, song);
   await expect(row).toBeVisible();

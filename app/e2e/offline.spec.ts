@@ -3,12 +3,11 @@ import { expect } from '@playwright/test';
 import {
   test,
   demoUsers,
-  downloadFromRow,
+  downloadSong,
   expectPlaybackAdvances,
   expectPlayerProgress,
   findSong,
   screenshot,
-  search,
   serverToken,
   signIn,
   songRow,
@@ -28,8 +27,7 @@ test('in data-saver mode only downloaded songs are found and played, without ser
 
   await trackMediaElements(page);
   await signIn(page, user!);
-  await search(page, song.title);
-  await downloadFromRow(page, songRow(page, song), 'MP3', 1);
+  await downloadSong(page, song, 'MP3', 1);
 
   // While online the shell shows no banner; the data-saver preference is set as the sheet would
   // store it (the preferences keep each value as JSON text in localStorage).

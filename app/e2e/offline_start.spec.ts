@@ -4,10 +4,9 @@ import {
   test,
   demoUsers,
   dismissYtInvitations,
-  downloadFromRow,
+  downloadSong,
   expectPlaybackAdvances,
   screenshot,
-  search,
   songRow,
   tab,
   trackMediaElements,
@@ -39,8 +38,7 @@ test('with the server stopped the web app starts from its cached shell and plays
   await page.goto(server.baseUrl);
   await page.getByText(`Continue as ${user!.name}`, { exact: true }).click();
   await expect(tab(page, 'Search')).toBeVisible();
-  await search(page, song.title);
-  await downloadFromRow(page, songRow(page, song), 'MP3', 1);
+  await downloadSong(page, song, 'MP3', 1);
 
   // The worker has kept every file of the export before the server goes.
   await expect

@@ -4,15 +4,14 @@ import {
   test,
   callApi,
   demoUsers,
-  downloadFromRow,
+  downloadSong,
   expectPlaybackAdvances,
   findSong,
   screenshot,
-  search,
+  screenshotTab,
   serverToken,
   signIn,
   snackBar,
-  songRow,
   tab,
   trackMediaElements,
   type DemoUser,
@@ -20,24 +19,6 @@ import {
 
 const TITLES = ['Velvet Steps', 'Slow Headlights', 'Kettle Song'];
 const STORAGE_LINE = /^(\d+) songs · (\d+\.\d) MB on this device$/;
-
-/**
- * Screenshots of the tab `label` at phone and desktop sizes. The tabs lay out for the window
- * they started in, so each size is a fresh start of the app (its state is kept on the device).
- */
-async function shoot(page: Page, name: string, label: string): Promise<void> {
-  for (const [size, viewport] of [
-    ['phone', { width: 412, height: 915 }],
-    ['desktop', { width: 1280, height: 800 }],
-    ['', { width: 412, height: 860 }],
-  ] as const) {
-    await page.setViewportSize(viewport);
-    await page.reload();
-    await tab(page, label).click();
-    await page.waitForTimeout(800);
-    if (size) await screenshot(page, `${name}-${size}`);
-  }
-}
 
 /** Empties the account's backup, so the counts of the test are its own. */
 async function clearBackup(token: string): Promise<void> {
@@ -50,8 +31,7 @@ async function clearBackup(token: string): Promise<void> {
 async function downloadSongs(page: Page, token: string, titles: string[]): Promise<void> {
   for (const [i, title] of titles.entries()) {
     const song = await findSong(token, title);
-    await search(page, song.title);
-    await downloadFromRow(page, songRow(page, song), 'MP3', i + 1);
+    await downloadSong(page, song, 'MP3', i + 1);
   }
 }
 
@@ -92,7 +72,7 @@ test('the Offline tab counts the downloads, keeps its settings over a reload and
   for (const title of TITLES.slice(0, 2)) {
     await expect(page.getByText(title, { exact: true }).first()).toBeVisible();
   }
-  await shoot(page, 'offline-tab', 'Offline');
+  await screenshotTab(page, 'offline-tab', 'Offline');
 
   await page.getByRole('button', { name: 'Storage cap', exact: true }).click();
   await page.getByRole('menuitem', { name: '1 GB', exact: true }).click();
@@ -157,7 +137,7 @@ test('a second device restores the songs another one backed up, and they play', 
   await expect(
     deviceB.getByText('3 songs backed up · 3 missing here', { exact: true }),
   ).toBeVisible();
-  await shoot(deviceB, 'offline-restore', 'Offline');
+  await screenshotTab(deviceB, 'offline-restore', 'Offline');
   await deviceB.getByRole('button', { name: /Restore 3$/ }).click();
   await expect(snackBar(deviceB, 'Queued 3 songs from your profile')).toBeVisible();
   await expect(deviceB.getByText('3 ready', { exact: true })).toBeVisible({ timeout: 90_000 });

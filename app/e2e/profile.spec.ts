@@ -4,11 +4,11 @@ import {
   test,
   callApi,
   demoUsers,
-  downloadFromRow,
+  downloadSong,
   expectPlaybackAdvances,
   findSong,
+  makeFriends,
   screenshot,
-  search,
   serverToken,
   signIn,
   snackBar,
@@ -71,12 +71,7 @@ test('a styled profile seen by a friend: featured song, follow, visitors, hidden
   const tokenA = await serverToken(a);
   const tokenB = await serverToken(b);
   // The two become friends through the API; the Social tab's own flows have their test.
-  expect((await callApi(tokenA, 'POST', '/api/friends/request', { email: b.email })).status).toBe(
-    200,
-  );
-  expect((await callApi(tokenB, 'POST', `/api/friends/${enc(a.email)}/accept`, {})).status).toBe(
-    200,
-  );
+  await makeFriends(a, tokenA, b, tokenB);
   const song = await findSong(tokenA, SONG_TITLE);
 
   const contextA = await browser.newContext();
@@ -88,8 +83,7 @@ test('a styled profile seen by a friend: featured song, follow, visitors, hidden
 
     // A plays a song, then styles the profile and features that song.
     await signIn(pageA, a);
-    await search(pageA, song.title);
-    await downloadFromRow(pageA, songRow(pageA, song), 'MP3', 1);
+    await downloadSong(pageA, song, 'MP3', 1);
     await songRow(pageA, song).click();
     await expect(pageA.getByText('PLAYING NOW', { exact: true })).toBeVisible();
     await pageA.getByRole('button', { name: 'Close', exact: true }).click();
@@ -121,8 +115,7 @@ test('a styled profile seen by a friend: featured song, follow, visitors, hidden
 
     // B opens A's profile from the friends list.
     await signIn(pageB, b);
-    await search(pageB, song.title);
-    await downloadFromRow(pageB, songRow(pageB, song), 'MP3', 1);
+    await downloadSong(pageB, song, 'MP3', 1);
     await openFromFriends(pageB, a);
 
     // The styling: the pixel font, the gradient, the bio and the avatar A built.

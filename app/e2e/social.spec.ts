@@ -10,9 +10,10 @@ import {
   test,
   callApi,
   demoUsers,
-  downloadFromRow,
+  downloadSong,
   expectPlaybackAdvances,
   findSong,
+  makeFriends,
   screenshot,
   search,
   serverToken,
@@ -119,8 +120,7 @@ test('two friends through the Social tab: request, now playing, feed, messages a
     await expect(friendTile(pageA, b)).toBeVisible();
 
     // A plays a downloaded song; B's friends list shows it within seconds.
-    await search(pageA, song.title);
-    await downloadFromRow(pageA, songRow(pageA, song), 'MP3', 1);
+    await downloadSong(pageA, song, 'MP3', 1);
     await songRow(pageA, song).click();
     await expect(pageA.getByText('PLAYING NOW', { exact: true })).toBeVisible();
     await pageA.getByRole('button', { name: 'Close', exact: true }).click();
@@ -257,12 +257,7 @@ test('a message sent while the receiver is reconnecting shows once it is back, e
   }[];
   if (!friends.some((f) => f.email === b.email)) {
     await makeStrangers(a, b);
-    expect((await callApi(tokenA, 'POST', '/api/friends/request', { email: b.email })).status).toBe(
-      200,
-    );
-    expect((await callApi(tokenB, 'POST', `/api/friends/${enc(a.email)}/accept`, {})).status).toBe(
-      200,
-    );
+    await makeFriends(a, tokenA, b, tokenB);
   }
 
   const contextA = await browser.newContext({ viewport: PHONE });
