@@ -5,6 +5,7 @@ import { OfflineMode } from './offline';
 import { TestServer, sendJson } from '../test/http_test_server';
 import { MemoryPrefs } from '../test/memory_prefs';
 import { nodeFetch } from '../test/node_fetch';
+import { signedInApi } from '../test/signed_in_api';
 
 const song = (id: string) =>
   new Track({ id, title: `Song ${id}`, artist: 'A', source: 'lib', streamUrl: `/s/${id}` });
@@ -17,9 +18,9 @@ let notifications: boolean[];
 beforeEach(async () => {
   server = await TestServer.start();
   const prefs = new MemoryPrefs({ token: 'tok' });
-  offline = new OfflineMode({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch });
-  const api = new Api({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch, offline });
-  await api.init();
+  const signedIn = await signedInApi(server, prefs);
+  offline = signedIn.offline;
+  const api = signedIn.api;
   likes = new LikesState(api);
   notifications = [];
   likes.addListener(() => notifications.push(likes.isLiked('7')));

@@ -1,7 +1,6 @@
 import { TestServer, dropConnection, sendJson, type Handler } from '../test/http_test_server';
 import { MemoryPrefs } from '../test/memory_prefs';
-import { nodeFetch } from '../test/node_fetch';
-import { Api } from './api';
+import { signedInApi } from '../test/signed_in_api';
 import { Movie, MovieListing, MoviesApi } from './movies_api';
 import { OfflineMode } from './offline';
 
@@ -115,9 +114,9 @@ describe('MoviesApi over the server client', () => {
   beforeEach(async () => {
     server = await TestServer.start();
     const prefs = new MemoryPrefs({ token: 'tok' });
-    offline = new OfflineMode({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch });
-    const api = new Api({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch, offline });
-    await api.init();
+    const signedIn = await signedInApi(server, prefs);
+    offline = signedIn.offline;
+    const api = signedIn.api;
     movies = new MoviesApi(() => api);
   });
   afterEach(async () => {

@@ -1,6 +1,7 @@
 import { TestServer, sendJson, type RecordedRequest } from '../test/http_test_server';
 import { MemoryPrefs } from '../test/memory_prefs';
 import { nodeFetch } from '../test/node_fetch';
+import { signedInApi } from '../test/signed_in_api';
 import { until } from '../test/until';
 import { Api, type PlayLogEntry } from './api';
 import { OfflineMode } from './offline';
@@ -45,9 +46,7 @@ beforeEach(async () => {
   });
   prefs = new MemoryPrefs({ token: 'tok' });
   // The probe's target is the test server too, so a probe brings the mode back as the app would.
-  offline = new OfflineMode({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch });
-  api = new Api({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch, offline });
-  await api.init();
+  ({ offline, api } = await signedInApi(server, prefs));
   clock = 1_000;
 });
 

@@ -123,6 +123,12 @@ export function sendJson(
   res.end(JSON.stringify(body));
 }
 
+/** A handler answering every request with `body` as JSON, status 200. */
+export const answerJson =
+  (body: unknown): Handler =>
+  (_request, res) =>
+    sendJson(res, 200, body);
+
 export function sendText(
   res: ServerResponse,
   status: number,

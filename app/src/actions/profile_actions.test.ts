@@ -1,8 +1,7 @@
 import { sendJson, TestServer, type Handler } from '../../test/http_test_server';
 import { loadedPrefs } from '../../test/memory_prefs';
-import { nodeFetch } from '../../test/node_fetch';
+import { signedInApi } from '../../test/signed_in_api';
 import { Api } from '../api';
-import { OfflineMode } from '../offline';
 import { ProfileActions } from './profile_actions';
 
 let server: TestServer;
@@ -20,9 +19,7 @@ const answer =
 beforeEach(async () => {
   server = await TestServer.start();
   const prefs = await loadedPrefs({ token: 'tok' });
-  const offline = new OfflineMode({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch });
-  api = new Api({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch, offline });
-  await api.init();
+  ({ api } = await signedInApi(server, prefs));
   said = [];
   closed = 0;
   copied = [];

@@ -1,6 +1,6 @@
 import { TestServer, dropConnection, sendJson } from '../../test/http_test_server';
 import { MemoryPrefs } from '../../test/memory_prefs';
-import { nodeFetch } from '../../test/node_fetch';
+import { signedInApi } from '../../test/signed_in_api';
 import { Api } from '../api';
 import { OfflineMode } from '../offline';
 
@@ -11,9 +11,7 @@ let offline: OfflineMode;
 beforeEach(async () => {
   server = await TestServer.start();
   const prefs = new MemoryPrefs({ token: 'tok' });
-  offline = new OfflineMode({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch });
-  api = new Api({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch, offline });
-  await api.init();
+  ({ offline, api } = await signedInApi(server, prefs));
 });
 
 afterEach(async () => {

@@ -5,10 +5,10 @@ import type { ServerResponse } from 'node:http';
 import { Text } from 'react-native';
 
 import { renderWithHosts } from '../../test/app_hosts';
-import { dropConnection, sendJson, TestServer, type Handler } from '../../test/http_test_server';
+import { answerJson, dropConnection, sendJson, TestServer } from '../../test/http_test_server';
 import { loadedPrefs, type MemoryPrefs } from '../../test/memory_prefs';
-import { nodeFetch } from '../../test/node_fetch';
 import { makeStore, song, type StoreFixture } from '../../test/offline_store_fixture';
+import { signedInApi } from '../../test/signed_in_api';
 import { Api } from '../api';
 import type { Track } from '../models';
 import { navigationRef, type RootStackParamList } from '../navigation';
@@ -35,24 +35,21 @@ let store: StoreFixture;
 let play: jest.SpyInstance;
 let openOffline: jest.Mock;
 
-const ok =
-  (body: unknown): Handler =>
-  (_r, res) =>
-    sendJson(res, 200, body);
-
 beforeEach(async () => {
   server = await TestServer.start();
   server
-    .route('GET', '/api/me', ok({ name: 'Ann', email: 'ann@example.com', admin: true }))
-    .route('GET', '/api/featured', ok([{ key: 'chill', title: 'Chill' }]))
-    .route('GET', '/api/yt/saved-playlists', ok([{ id: 'PL1', title: 'Road Mix', count: 12 }]))
-    .route('GET', '/api/yt/liked', ok(songs('Liked', 30)))
-    .route('GET', '/api/yt/playlists', ok([{ id: 'PL2', title: 'Mine' }]))
-    .route('GET', '/healthz', ok({ ok: true }));
+    .route('GET', '/api/me', answerJson({ name: 'Ann', email: 'ann@example.com', admin: true }))
+    .route('GET', '/api/featured', answerJson([{ key: 'chill', title: 'Chill' }]))
+    .route(
+      'GET',
+      '/api/yt/saved-playlists',
+      answerJson([{ id: 'PL1', title: 'Road Mix', count: 12 }]),
+    )
+    .route('GET', '/api/yt/liked', answerJson(songs('Liked', 30)))
+    .route('GET', '/api/yt/playlists', answerJson([{ id: 'PL2', title: 'Mine' }]))
+    .route('GET', '/healthz', answerJson({ ok: true }));
   prefs = await loadedPrefs({ token: 'tok' });
-  offline = new OfflineMode({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch });
-  api = new Api({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch, offline });
-  await api.init();
+  ({ offline, api } = await signedInApi(server, prefs));
   store = await makeStore();
   // The rows look up their offline copy through the store singleton.
   jest.spyOn(Storage, 'i', 'get').mockReturnValue(store.storage);
@@ -145,7 +142,7 @@ it.each([
   { me: {}, shown: '?' },
   { me: { user: 'ann42' }, shown: 'ann42' },
 ])('an account $me shows $shown, a person icon and no e-mail', async ({ me, shown }) => {
-  server.route('GET', '/api/me', ok(me));
+  server.route('GET', '/api/me', answerJson(me));
   showHome();
   expect(await screen.findByText(shown)).toBeOnTheScreen();
   expect(screen.queryByTestId('account-picture')).toBeNull();
@@ -166,7 +163,7 @@ it('leaves out the account card when the account cannot be read', async () => {
 it('signs out from the account card and leaves only the sign-in page', async () => {
   const realtime = { stop: jest.fn(async () => {}) };
   jest.spyOn(Realtime, 'i', 'get').mockReturnValue(realtime as unknown as Realtime);
-  server.route('POST', '/api/logout', ok({ ok: true }));
+  server.route('POST', '/api/logout', answerJson({ ok: true }));
   showHome();
   fireEvent.press(await screen.findByLabelText('Sign out'));
   expect(await screen.findByText('login page')).toBeOnTheScreen();
@@ -209,7 +206,7 @@ describe('offline', () => {
     expect(await screen.findByText('2 downloaded songs')).toBeOnTheScreen();
     expect(offline.isOffline).toBe(true);
 
-    server.route('GET', '/api/me', ok({ name: 'Back Again' }));
+    server.route('GET', '/api/me', answerJson({ name: 'Back Again' }));
     await act(() => offline.probe());
     expect(await screen.findByText('Back Again')).toBeOnTheScreen();
     expect(screen.getByText('LIKED MUSIC')).toBeOnTheScreen();

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderWithHosts } from '../../test/app_hosts';
-import { sendJson, TestServer, type Handler } from '../../test/http_test_server';
+import { answerJson, sendJson, TestServer } from '../../test/http_test_server';
 import { loadedPrefs, type MemoryPrefs } from '../../test/memory_prefs';
-import { nodeFetch } from '../../test/node_fetch';
 import { makeStore, song, type StoreFixture } from '../../test/offline_store_fixture';
+import { signedInApi } from '../../test/signed_in_api';
 import { Api } from '../api';
 import { LikesState } from '../likes_state';
 import { OfflineMode } from '../offline';
@@ -23,22 +23,21 @@ let api: Api;
 let store: StoreFixture;
 let likes: LikesState;
 
-const ok =
-  (body: unknown): Handler =>
-  (_r, res) =>
-    sendJson(res, 200, body);
-
 beforeEach(async () => {
   server = await TestServer.start();
   server
-    .route('GET', '/api/me/playlists', ok([{ id: 4, title: 'Old', cover: null, count: 3 }]))
-    .route('GET', '/api/yt/saved-playlists', ok([{ id: 'PL1', title: 'Road Mix', count: 12 }]))
-    .route('GET', '/api/yt/playlists', ok([]))
-    .route('GET', '/api/yt/liked', ok([]))
+    .route('GET', '/api/me/playlists', answerJson([{ id: 4, title: 'Old', cover: null, count: 3 }]))
+    .route(
+      'GET',
+      '/api/yt/saved-playlists',
+      answerJson([{ id: 'PL1', title: 'Road Mix', count: 12 }]),
+    )
+    .route('GET', '/api/yt/playlists', answerJson([]))
+    .route('GET', '/api/yt/liked', answerJson([]))
     .route(
       'GET',
       '/api/library/albums',
-      ok([
+      answerJson([
         {
           id: 'lib:album:A',
           title: 'Night Transit',
@@ -49,13 +48,15 @@ beforeEach(async () => {
         },
       ]),
     )
-    .route('GET', '/api/me/likes/ids', ok(['x', 'y']))
-    .route('POST', '/api/me/playlists', ok({ id: 9, title: 'Fresh', cover: null, count: 0 }))
-    .route('GET', '/healthz', ok({ ok: true }));
+    .route('GET', '/api/me/likes/ids', answerJson(['x', 'y']))
+    .route(
+      'POST',
+      '/api/me/playlists',
+      answerJson({ id: 9, title: 'Fresh', cover: null, count: 0 }),
+    )
+    .route('GET', '/healthz', answerJson({ ok: true }));
   prefs = await loadedPrefs({ token: 'tok' });
-  offline = new OfflineMode({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch });
-  api = new Api({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch, offline });
-  await api.init();
+  ({ offline, api } = await signedInApi(server, prefs));
   likes = new LikesState(api);
   await likes.init();
   store = await makeStore();

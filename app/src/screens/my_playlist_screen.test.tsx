@@ -8,9 +8,9 @@ import { Pressable, Text } from 'react-native';
 
 import { sendJson, TestServer } from '../../test/http_test_server';
 import { loadedPrefs } from '../../test/memory_prefs';
-import { nodeFetch } from '../../test/node_fetch';
 import { makeStore, type StoreFixture } from '../../test/offline_store_fixture';
 import { renderPages } from '../../test/page_stack';
+import { signedInApi } from '../../test/signed_in_api';
 import { Api } from '../api';
 import { pushForResult } from '../navigation';
 import { OfflineMode } from '../offline';
@@ -36,9 +36,7 @@ beforeEach(async () => {
     }),
   );
   const prefs = await loadedPrefs({ token: 'tok' });
-  offline = new OfflineMode({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch });
-  api = new Api({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch, offline });
-  await api.init();
+  ({ offline, api } = await signedInApi(server, prefs));
   store = await makeStore();
   jest.spyOn(Storage, 'i', 'get').mockReturnValue(store.storage);
 });

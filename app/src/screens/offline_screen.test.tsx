@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderWithHosts } from '../../test/app_hosts';
-import { sendJson, TestServer, type Handler } from '../../test/http_test_server';
+import { answerJson, TestServer } from '../../test/http_test_server';
 import { loadedPrefs, type MemoryPrefs } from '../../test/memory_prefs';
-import { nodeFetch } from '../../test/node_fetch';
 import { makeStore, song, type StoreFixture } from '../../test/offline_store_fixture';
+import { signedInApi } from '../../test/signed_in_api';
 import { Api } from '../api';
 import { DownloadManager } from '../downloads';
 import { ChangeNotifier } from '../lib/change_notifier';
@@ -26,10 +26,6 @@ let store: StoreFixture;
 let policy: SmartOffline;
 let downloads: DownloadManager;
 
-const ok =
-  (body: unknown): Handler =>
-  (_r, res) =>
-    sendJson(res, 200, body);
 const saved = (id: string) => ({
   id,
   title: `Song ${id}`,
@@ -50,18 +46,20 @@ class Linked extends ChangeNotifier {
 beforeEach(async () => {
   server = await TestServer.start();
   server
-    .route('GET', '/api/me/saved-tracks', ok([saved('a'), saved('b'), saved('c')]))
-    .route('GET', '/api/me/playlists', ok([{ id: 1, title: 'Mine', cover: null, count: 2 }]))
+    .route('GET', '/api/me/saved-tracks', answerJson([saved('a'), saved('b'), saved('c')]))
+    .route(
+      'GET',
+      '/api/me/playlists',
+      answerJson([{ id: 1, title: 'Mine', cover: null, count: 2 }]),
+    )
     .route(
       'GET',
       '/api/me/playlists/1',
-      ok({ id: 1, title: 'Mine', tracks: [saved('a'), saved('b')] }),
+      answerJson({ id: 1, title: 'Mine', tracks: [saved('a'), saved('b')] }),
     )
-    .route('GET', '/healthz', ok({ ok: true }));
+    .route('GET', '/healthz', answerJson({ ok: true }));
   prefs = await loadedPrefs({ token: 'tok' });
-  offline = new OfflineMode({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch });
-  api = new Api({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch, offline });
-  await api.init();
+  ({ offline, api } = await signedInApi(server, prefs));
   store = await makeStore();
   jest.spyOn(Storage, 'i', 'get').mockReturnValue(store.storage);
   policy = new SmartOffline({ prefs, storage: () => store.storage });

@@ -2,9 +2,9 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { sendJson, TestServer, type Handler } from '../../test/http_test_server';
 import { loadedPrefs, type MemoryPrefs } from '../../test/memory_prefs';
-import { nodeFetch } from '../../test/node_fetch';
 import { makeStore, type StoreFixture } from '../../test/offline_store_fixture';
 import { renderPages } from '../../test/page_stack';
+import { signedInApi } from '../../test/signed_in_api';
 import { Api } from '../api';
 import { DownloadManager } from '../downloads';
 import type { PlaylistJson } from '../models';
@@ -44,9 +44,7 @@ beforeEach(async () => {
     .route('POST', '/api/yt/saved-playlists', (_r, res) => sendJson(res, 200, { ok: true }))
     .route('DELETE', '/api/yt/saved-playlists/PL1', (_r, res) => sendJson(res, 200, { ok: true }));
   prefs = await loadedPrefs({ token: 'tok' });
-  offline = new OfflineMode({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch });
-  api = new Api({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch, offline });
-  await api.init();
+  ({ offline, api } = await signedInApi(server, prefs));
   store = await makeStore();
   // Transfers never finish here: the test looks at what was queued.
   queue = new DownloadManager({

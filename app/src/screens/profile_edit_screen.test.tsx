@@ -2,13 +2,12 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderWithHosts } from '../../test/app_hosts';
 import { fakeEngine } from '../../test/fake_engine';
-import { sendJson, TestServer, type Handler } from '../../test/http_test_server';
+import { answerJson, sendJson, TestServer } from '../../test/http_test_server';
 import { loadedPrefs } from '../../test/memory_prefs';
-import { nodeFetch } from '../../test/node_fetch';
+import { signedInApi } from '../../test/signed_in_api';
 import { Api } from '../api';
 import { AvatarMaker } from '../avatar_maker';
 import { Track } from '../models';
-import { OfflineMode } from '../offline';
 import type { Prefs } from '../platform/prefs/types';
 import { ProfileEditScreen } from './profile_edit_screen';
 
@@ -17,25 +16,22 @@ let api: Api;
 let prefs: Prefs;
 let saved: Record<string, unknown>[];
 
-const ok =
-  (body: unknown): Handler =>
-  (_r, res) =>
-    sendJson(res, 200, body);
-
 beforeEach(async () => {
   server = await TestServer.start();
   saved = [];
   server
-    .route('GET', '/api/me', ok({ email: 'ann@x.io' }))
-    .route('GET', '/api/profile/ann%40x.io', ok({ user: { email: 'ann@x.io' }, isMe: true }))
+    .route('GET', '/api/me', answerJson({ email: 'ann@x.io' }))
+    .route(
+      'GET',
+      '/api/profile/ann%40x.io',
+      answerJson({ user: { email: 'ann@x.io' }, isMe: true }),
+    )
     .route('PATCH', '/api/profile/me', (r, res) => {
       saved.push(JSON.parse(r.text) as Record<string, unknown>);
       sendJson(res, 200, { ok: true });
     });
   prefs = await loadedPrefs({ token: 'tok' });
-  const offline = new OfflineMode({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch });
-  api = new Api({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch, offline });
-  await api.init();
+  ({ api } = await signedInApi(server, prefs));
 });
 afterEach(() => server.close());
 

@@ -4,8 +4,8 @@ import type { ServerResponse } from 'node:http';
 import { renderWithHosts } from '../../test/app_hosts';
 import { sendJson, TestServer, type RecordedRequest } from '../../test/http_test_server';
 import { loadedPrefs, type MemoryPrefs } from '../../test/memory_prefs';
-import { nodeFetch } from '../../test/node_fetch';
 import { makeStore, song, type StoreFixture } from '../../test/offline_store_fixture';
+import { signedInApi } from '../../test/signed_in_api';
 import { until } from '../../test/until';
 import { Api } from '../api';
 import { OfflineMode } from '../offline';
@@ -88,9 +88,7 @@ describe('SearchScreen', () => {
       .route('GET', '/api/yt/playlists', (_r, res) => sendJson(res, 200, []))
       .route('GET', '/api/yt/liked', (_r, res) => sendJson(res, 200, []));
     prefs = await loadedPrefs({ token: 'tok' });
-    offline = new OfflineMode({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch });
-    api = new Api({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch, offline });
-    await api.init();
+    ({ offline, api } = await signedInApi(server, prefs));
     calls = (['discover', 'discoverPlaylists', 'featured', 'ytPlaylists', 'ytLiked'] as const).map(
       (method) => jest.spyOn(api, method),
     );

@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderWithHosts } from '../../test/app_hosts';
 import { FakeConnectivity } from '../../test/fake_connectivity';
-import { dropConnection, sendJson, TestServer, type Handler } from '../../test/http_test_server';
+import { answerJson, dropConnection, sendJson, TestServer } from '../../test/http_test_server';
 import { loadedPrefs, type MemoryPrefs } from '../../test/memory_prefs';
-import { nodeFetch } from '../../test/node_fetch';
+import { signedInApi } from '../../test/signed_in_api';
 import { Api } from '../api';
 import { OfflineMode } from '../offline';
 import { SmartOffline } from '../smart_offline';
@@ -17,27 +17,20 @@ let api: Api;
 let policy: SmartOffline;
 let phoneSignedIn: boolean;
 
-const ok =
-  (body: unknown): Handler =>
-  (_r, res) =>
-    sendJson(res, 200, body);
-
 beforeEach(async () => {
   server = await TestServer.start();
   server
-    .route('GET', '/api/me', ok({ email: 'ann@example.com', name: 'Ann', picture: null }))
-    .route('GET', '/api/cookies', ok({ connected: false }))
+    .route('GET', '/api/me', answerJson({ email: 'ann@example.com', name: 'Ann', picture: null }))
+    .route('GET', '/api/cookies', answerJson({ connected: false }))
     .route(
       'GET',
       '/api/me/settings',
-      ok({ privateProfile: true, hideListening: 1, hideStats: false }),
+      answerJson({ privateProfile: true, hideListening: 1, hideStats: false }),
     )
-    .route('PATCH', '/api/me/settings', ok({ ok: true }))
-    .route('GET', '/healthz', ok({ ok: true }));
+    .route('PATCH', '/api/me/settings', answerJson({ ok: true }))
+    .route('GET', '/healthz', answerJson({ ok: true }));
   prefs = await loadedPrefs({ token: 'tok' });
-  offline = new OfflineMode({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch });
-  api = new Api({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch, offline });
-  await api.init();
+  ({ offline, api } = await signedInApi(server, prefs));
   policy = new SmartOffline({ prefs, connectivity: new FakeConnectivity() });
   await policy.init();
   phoneSignedIn = false;
@@ -92,10 +85,10 @@ it('a switch saves only its own key; a failed save shows the error and keeps the
 it('saved switches are shown again when the page is opened anew', async () => {
   let stored = { privateProfile: false, hideListening: false, hideStats: false };
   server
-    .route('GET', '/api/me/settings', ok(stored))
+    .route('GET', '/api/me/settings', answerJson(stored))
     .route('PATCH', '/api/me/settings', (r, res) => {
       stored = { ...stored, ...(JSON.parse(r.text) as object) };
-      server.route('GET', '/api/me/settings', ok(stored));
+      server.route('GET', '/api/me/settings', answerJson(stored));
       sendJson(res, 200, stored);
     });
   showSettings();

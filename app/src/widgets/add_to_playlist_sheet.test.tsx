@@ -5,10 +5,9 @@ import { Modal } from 'react-native-paper';
 import { renderWithHosts } from '../../test/app_hosts';
 import { sendJson, TestServer, type Handler } from '../../test/http_test_server';
 import { MemoryPrefs } from '../../test/memory_prefs';
-import { nodeFetch } from '../../test/node_fetch';
 import { song } from '../../test/offline_store_fixture';
+import { signedInApi } from '../../test/signed_in_api';
 import { Api } from '../api';
-import { OfflineMode } from '../offline';
 import { pickPlaylistAndAdd } from './add_to_playlist_sheet';
 
 let server: TestServer;
@@ -18,9 +17,7 @@ const track = song({ id: 'lib:7', title: 'Alpha' });
 beforeEach(async () => {
   server = await TestServer.start();
   const prefs = new MemoryPrefs({ token: 'tok' });
-  const offline = new OfflineMode({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch });
-  api = new Api({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch, offline });
-  await api.init();
+  ({ api } = await signedInApi(server, prefs));
   server.route('GET', '/api/me/playlists', (_req, res) =>
     sendJson(res, 200, [
       { id: 7, title: 'Road', count: 3 },

@@ -4,10 +4,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TestServer, sendJson } from '../../../test/http_test_server';
 import { MemoryPrefs } from '../../../test/memory_prefs';
-import { nodeFetch } from '../../../test/node_fetch';
+import { signedInApi } from '../../../test/signed_in_api';
 import { Api } from '../../api';
 import { FriendInfo, Playlist, Track } from '../../models';
-import { OfflineMode } from '../../offline';
 import { SocialState } from '../../social_state';
 import { paperTheme } from '../../library_themes';
 import { pickPlaylistAndAdd } from '../../widgets/add_to_playlist_sheet';
@@ -37,9 +36,7 @@ let api: Api;
 beforeEach(async () => {
   server = await TestServer.start();
   const prefs = new MemoryPrefs({ token: 'tok' });
-  const offline = new OfflineMode({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch });
-  api = new Api({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch, offline });
-  await api.init();
+  ({ api } = await signedInApi(server, prefs));
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={paperTheme}>
