@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
@@ -88,12 +88,13 @@ export function dialogShown(): boolean {
 }
 
 export function DialogHost() {
-  const [dialog, setDialog] = useState<OpenDialog | null>(null);
   // Paper's dialog shown again while it still fades out stays put and then drops its content,
   // so a field already typed into would come back empty: a dialog that follows another one
-  // gets a fresh view. The last one keeps its view while it fades out.
-  const viewKey = useRef(0);
-  if (dialog) viewKey.current = dialog.id;
+  // gets a fresh view (keyed by its id). The last one keeps its view while it fades out.
+  const [{ dialog, viewKey }, setShown] = useState<{ dialog: OpenDialog | null; viewKey: number }>({
+    dialog: null,
+    viewKey: 0,
+  });
   const { width } = useWindowDimensions();
   const closable = dialog !== null && dialog.dismissable;
   useEffect(
@@ -109,9 +110,11 @@ export function DialogHost() {
   );
 
   useEffect(() => {
-    presenter = setDialog;
+    const show = (next: OpenDialog | null) =>
+      setShown((s) => ({ dialog: next, viewKey: next?.id ?? s.viewKey }));
+    presenter = show;
     return () => {
-      if (presenter !== setDialog) return;
+      if (presenter !== show) return;
       presenter = null;
       // With the host gone its dialogs are gone: their callers get no answer.
       const open = [current, ...waiting.splice(0)];
@@ -123,7 +126,7 @@ export function DialogHost() {
   return (
     <Portal>
       <Dialog
-        key={viewKey.current}
+        key={viewKey}
         visible={dialog !== null}
         dismissable={dialog?.dismissable ?? true}
         onDismiss={() => closeCurrent(undefined)}
