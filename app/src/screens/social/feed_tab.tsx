@@ -16,6 +16,7 @@ import { colors } from '../../theme';
 import { CoverArt } from '../../widgets/cover_art';
 import { SharedSongDownload } from './shared_song_download';
 import { SocialAvatar } from './social_avatar';
+import { EmptyListCard } from './empty_list_card';
 
 export interface FeedTabProps {
   api?: Pick<Api, 'feedPage'>;
@@ -84,17 +85,11 @@ export function FeedTab({
       onEndReached={() => void loadOlder()}
       onEndReachedThreshold={0.5}
       ListEmptyComponent={
-        <View style={styles.emptyWrap}>
-          <GlassCard>
-            <View style={styles.empty}>
-              <MaterialIcons name="dynamic-feed" size={40} color={colors.dimmed} />
-              <Text style={styles.emptyTitle}>No activity yet</Text>
-              <Text style={styles.emptyText}>
-                Add friends and share songs from any playlist — their shares land here.
-              </Text>
-            </View>
-          </GlassCard>
-        </View>
+        <EmptyListCard
+          icon="dynamic-feed"
+          title="No activity yet"
+          hint="Add friends and share songs from any playlist — their shares land here."
+        />
       }
     />
   );
@@ -162,10 +157,6 @@ const _FeedCard = memo(function FeedCard({ item, play }: { item: FeedItem; play:
 const styles = StyleSheet.create({
   list: { padding: 12, paddingBottom: 24 },
   gap: { height: 10 },
-  emptyWrap: { marginTop: 40 },
-  empty: { alignItems: 'center', gap: 8, paddingVertical: 12 },
-  emptyTitle: { color: '#FFFFFF', fontWeight: '700', fontSize: 16 },
-  emptyText: { color: colors.muted, textAlign: 'center', fontSize: 13, lineHeight: 19 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   byline: { flex: 1, fontSize: 13 },
   author: { color: '#FFFFFF', fontWeight: '700' },

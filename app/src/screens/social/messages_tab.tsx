@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { openChat } from '../../chat_pages';
@@ -14,6 +13,7 @@ import { colors } from '../../theme';
 import { decodeSharedItem } from './share_bodies';
 import { SocialAvatar } from './social_avatar';
 import { useThreadRefresh } from './use_thread_refresh';
+import { EmptyListCard } from './empty_list_card';
 
 export interface MessagesTabProps {
   social?: SocialState;
@@ -71,15 +71,11 @@ export function MessagesTab({
         <RefreshControl refreshing={loading} onRefresh={() => void reload()} tintColor="#FFFFFF" />
       }
       ListEmptyComponent={
-        <View style={styles.emptyWrap}>
-          <GlassCard>
-            <View style={styles.empty}>
-              <MaterialIcons name="chat-bubble-outline" size={40} color={colors.dimmed} />
-              <Text style={styles.emptyTitle}>No conversations yet</Text>
-              <Text style={styles.emptyText}>Open a friend's profile and start chatting.</Text>
-            </View>
-          </GlassCard>
-        </View>
+        <EmptyListCard
+          icon="chat-bubble-outline"
+          title="No conversations yet"
+          hint={"Open a friend's profile and start chatting."}
+        />
       }
     />
   );
@@ -136,10 +132,6 @@ function _ThreadCard({
 const styles = StyleSheet.create({
   list: { padding: 12, paddingBottom: 24 },
   gap: { height: 10 },
-  emptyWrap: { marginTop: 40 },
-  empty: { alignItems: 'center', gap: 8, paddingVertical: 12 },
-  emptyTitle: { color: '#FFFFFF', fontWeight: '700', fontSize: 16 },
-  emptyText: { color: colors.muted, textAlign: 'center', fontSize: 13 },
   row: { flexDirection: 'row', alignItems: 'center' },
   text: { flex: 1, marginHorizontal: 12 },
   top: { flexDirection: 'row', alignItems: 'center', gap: 8 },
