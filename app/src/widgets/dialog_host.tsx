@@ -31,6 +31,9 @@ let current: OpenDialog | null = null;
 // invitation after a delay) must not close the one the user is typing into.
 const waiting: OpenDialog[] = [];
 let opened = 0;
+// An open menu holds new dialogs back: a dialog drawn under a menu's backdrop cannot be tapped
+// until the menu goes, and the menu cannot be used while the dialog covers it.
+let holds = 0;
 
 function present(dialog: OpenDialog | null): void {
   current = dialog;
@@ -40,14 +43,26 @@ function present(dialog: OpenDialog | null): void {
 function closeCurrent(result: unknown): void {
   const dialog = current;
   if (!dialog) return;
-  present(waiting.shift() ?? null);
+  present(holds > 0 ? null : (waiting.shift() ?? null));
   dialog.settle(result);
+}
+
+/** Keeps dialogs that are asked for from showing until the returned release is called. */
+export function holdDialogs(): () => void {
+  holds += 1;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    holds -= 1;
+    if (holds === 0 && !current && waiting.length > 0) present(waiting.shift() ?? null);
+  };
 }
 
 /**
  * Shows a dialog (closable by tapping outside unless `dismissable` is false) and resolves when it
  * closes: with the value given to `close`, or undefined. While another dialog is open it is shown
- * once that one closes.
+ * once that one closes, and while a menu is open once the menu closes.
  */
 export function showDialog<T = void>(
   content: DialogBuilder<T>,
@@ -76,17 +91,17 @@ export function showDialog<T = void>(
       },
       { once: true },
     );
-    if (current) waiting.push(dialog);
+    if (current || holds > 0) waiting.push(dialog);
     else present(dialog);
   });
 }
 
-/** Mount once at the root, above the pages. */
 /** Whether a dialog is shown (it is above any sheet, so Escape is its first). */
 export function dialogShown(): boolean {
   return current !== null;
 }
 
+/** Mount once at the root, above the pages. */
 export function DialogHost() {
   // Paper's dialog shown again while it still fades out stays put and then drops its content,
   // so a field already typed into would come back empty: a dialog that follows another one

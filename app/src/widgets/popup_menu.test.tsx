@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
 
 import { renderWithHosts } from '../../test/app_hosts';
+import { showDialog } from './dialog_host';
 import { PopupMenu } from './popup_menu';
 
 jest.mock(
@@ -32,4 +33,26 @@ test('a menu opened at once, and again after a choice, keeps its items until one
     expect(screen.queryByText(pick)).toBeNull();
   }
   expect(chosen).toEqual(['Block user', 'Report user']);
+});
+
+test('a dialog asked for while the menu is open shows once the menu closes', async () => {
+  let invitation!: Promise<boolean | undefined>;
+  renderWithHosts(
+    <PopupMenu
+      anchorKey="Storage cap"
+      anchor={(open) => <Button onPress={open}>Storage cap</Button>}
+      items={[{ title: '1 GB', onPress: () => undefined }]}
+    />,
+  );
+  fireEvent.press(screen.getByText('Storage cap'));
+  await pause(600);
+  act(() => {
+    invitation = showDialog<boolean>((close) => (
+      <Button onPress={() => close(true)}>Later</Button>
+    ));
+  });
+  expect(screen.queryByText('Later')).toBeNull();
+  fireEvent.press(screen.getByText('1 GB'));
+  fireEvent.press(await screen.findByText('Later'));
+  expect(await invitation).toBe(true);
 });

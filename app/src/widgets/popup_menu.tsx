@@ -1,6 +1,8 @@
-import { useCallback, useMemo, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 // eslint-disable-next-line no-restricted-imports -- the one place that wraps Paper's menu
 import { Menu } from 'react-native-paper';
+
+import { holdDialogs } from './dialog_host';
 
 export interface PopupMenuItem {
   title: string;
@@ -36,6 +38,8 @@ export function PopupMenu({
     setOpen(true);
   }, []);
   const hide = useCallback(() => setOpen(false), []);
+  // A dialog that comes by itself (an invitation after a delay) waits until the menu closes.
+  useEffect(() => (open ? holdDialogs() : undefined), [open]);
   // eslint-disable-next-line react-hooks/exhaustive-deps -- rebuilt only when what it shows changes
   const anchorElement = useMemo(() => anchor(show), [anchorKey, show]);
   return (
