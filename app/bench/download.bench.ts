@@ -32,7 +32,14 @@ const sizeMib = Number(process.argv[2] ?? 256);
 const ROUNDS = 3;
 
 setFlagsFromString('--expose-gc');
-const collect = runInNewContext('gc') as () => void;
+const gc = runInNewContext('gc') as () => void;
+// V8 frees the memory of dead buffers on a background thread after a collection, and Node
+// counts a buffer until it is freed; the next collection waits for that sweep to end, so two in
+// a row leave only what is still referenced in the figures.
+const collect = () => {
+  gc();
+  gc();
+};
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
