@@ -47,9 +47,7 @@ test('a dialog asked for while the menu is open shows once the menu closes', asy
   fireEvent.press(screen.getByText('Storage cap'));
   await pause(600);
   act(() => {
-    invitation = showDialog<boolean>((close) => (
-      <Button onPress={() => close(true)}>Later</Button>
-    ));
+    invitation = showDialog<boolean>((close) => <Button onPress={() => close(true)}>Later</Button>);
   });
   expect(screen.queryByText('Later')).toBeNull();
   fireEvent.press(screen.getByText('1 GB'));
