@@ -1,9 +1,9 @@
 // Library search over 100,000 tracks through GET /api/discover (the server as its own process,
 // yt-dlp not installed) against its floor: the same SQL on bare better-sqlite3 (statement
 // prepared once) on the same database file, behind a bare node:http server of its own, so both
-// pay the same HTTP hop and the same load client. p50 at one client, throughput at 8 clients,
-// and the longest single query (timed in-process), which is how long a search holds the
-// server's only thread.
+// pay the same HTTP hop and the same load client. p50 at one client, throughput at 8 clients
+// (the server's searches run on its read threads, the floor's on its only thread), and the
+// longest single query (timed in-process), which is how long a search would hold a thread.
 //   node_modules/.bin/tsx server/bench/search.bench.ts [tracks]
 import Database from 'better-sqlite3';
 import { fork } from 'node:child_process';

@@ -10,7 +10,8 @@ import type { JWTVerifyGetKey } from 'jose';
 import { buildServices } from './composition_root.js';
 import type { AppContext } from './context.js';
 import { migrateToLatest } from './db/migrate.js';
-import { openDatabase } from './db/open.js';
+import { openDatabase, postgresUrlOf } from './db/open.js';
+import { ReadThreads } from './db/read_threads.js';
 import { installAuth } from './http/auth.js';
 import { installErrorHandler } from './http/errors.js';
 import { installFairUse } from './http/fair_use.js';
@@ -58,9 +59,9 @@ export interface BuildOptions {
  * given a context, the caller owns the database.
  */
 export async function buildApp(input: AppContext | Settings, options: BuildOptions = {}) {
-  const ownsDb = !('db' in input);
-  const ctx: AppContext = ownsDb ? { settings: input, db: openDatabase(input.databaseUrl) } : input;
-  if (ownsDb) await migrateToLatest(ctx.db);
+  const own = 'db' in input ? null : ownContext(input);
+  const ctx: AppContext = own ?? (input as AppContext);
+  if (own) await migrateToLatest(own.db);
   const { settings } = ctx;
 
   const logging = options.logStream !== undefined || options.log === true;
@@ -68,7 +69,12 @@ export async function buildApp(input: AppContext | Settings, options: BuildOptio
     logger: logging ? loggerOptions(settings.logLevel, options.logStream) : false,
     logController: requestLogController(),
   }).withTypeProvider<TypeBoxTypeProvider>();
-  if (ownsDb) app.addHook('onClose', async () => ctx.db.destroy());
+  if (own) {
+    app.addHook('onClose', async () => {
+      await own.reads?.close();
+      await own.db.destroy();
+    });
+  }
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   // Helper programs (yt-dlp, ffmpeg) and all they started end with the server, first thing: the
   // requests waiting for them then end too instead of holding the shutdown up.
@@ -115,6 +121,15 @@ export async function buildApp(input: AppContext | Settings, options: BuildOptio
 
   await installWebApp(app, settings.webDir);
   return app;
+}
+
+/** The database the app opens itself, with threads for its searches of a SQLite file. */
+function ownContext(settings: Settings): AppContext & { reads?: ReadThreads } {
+  const db = openDatabase(settings.databaseUrl);
+  const sqliteFile = postgresUrlOf(db) === null && settings.databaseUrl !== ':memory:';
+  return sqliteFile && settings.searchThreads > 0
+    ? { settings, db, reads: new ReadThreads(settings.databaseUrl, settings.searchThreads) }
+    : { settings, db };
 }
 
 export type App = Awaited<ReturnType<typeof buildApp>>;

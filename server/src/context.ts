@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { ReadQueries } from './db/read_threads.js';
 import type { Database } from './db/schema.js';
 import type { Settings } from './settings.js';
 
@@ -6,4 +7,6 @@ import type { Settings } from './settings.js';
 export interface AppContext {
   settings: Settings;
   db: Kysely<Database>;
+  /** Threads for the heavy reads of a SQLite database file; none by default. */
+  reads?: ReadQueries;
 }

@@ -2,6 +2,7 @@
 // over defaults. The config file uses the same camelCase keys as `Settings`.
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 import { lanAddress } from './lan_address.js';
@@ -62,9 +63,17 @@ export interface Settings {
    * X-Accel-Redirect (`{prefix}/library/…`, `{prefix}/media/…`) instead of sent by this server.
    */
   xAccel: string | null;
+  /**
+   * Worker threads that run library searches on a SQLite database file (0: on the server's own
+   * thread, as always with PostgreSQL, whose queries run in its own processes).
+   */
+  searchThreads: number;
   /** How long the release listings may wait for Prowlarr before answering without them. */
   prowlarrTimeoutMs: number;
 }
+
+/** A few search threads, and a core left to the server's own thread. */
+const DEFAULT_SEARCH_THREADS = Math.max(0, Math.min(4, availableParallelism() - 1));
 
 export const DEFAULT_DEV_CLIENT_ID = 'talvoro-dev-client';
 
@@ -135,6 +144,8 @@ export function loadSettings(env: Env = process.env): Settings {
     prowlarrApiKey: asString(pick('TALVORO_PROWLARR_API_KEY', 'prowlarrApiKey')) ?? null,
     prowlarrTimeoutMs: asPositive(pick('TALVORO_PROWLARR_TIMEOUT_MS', 'prowlarrTimeoutMs')) ?? 8000,
     xAccel: asPathPrefix(pick('TALVORO_X_ACCEL', 'xAccel')),
+    searchThreads:
+      asCount(pick('TALVORO_SEARCH_THREADS', 'searchThreads')) ?? DEFAULT_SEARCH_THREADS,
   };
 }
 
@@ -183,6 +194,14 @@ function asPositive(v: unknown): number | undefined {
   if (s === undefined) return undefined;
   const n = Number(s);
   if (!Number.isFinite(n) || n <= 0) throw new Error(`invalid positive number: ${s}`);
+  return n;
+}
+
+function asCount(v: unknown): number | undefined {
+  const s = asString(v);
+  if (s === undefined) return undefined;
+  const n = Number(s);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`invalid count: ${s}`);
   return n;
 }
 

@@ -8,6 +8,7 @@ import { Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { openDatabase } from '../src/db/open.js';
+import { ReadThreads } from '../src/db/read_threads.js';
 import { migrations } from '../src/migrations/index.js';
 import { LibraryRepository, type LibraryTrack } from '../src/repositories/library_repository.js';
 import { libraryIdFor } from '../src/services/library_scanner.js';
@@ -98,6 +99,32 @@ describe('search table', () => {
       const rows = await sql<{ n: number }>`SELECT count(*) AS n FROM library_fts`.execute(db);
       expect(rows.rows[0]?.n).toBe(0);
     } finally {
+      await db.destroy();
+    }
+  });
+
+  it('searched on threads, sees each write of the server at once and survives a failed read', async () => {
+    const file = path.join(t.settings.dataDir, 'threads.sqlite');
+    const db = openDatabase(file);
+    const threads = new ReadThreads(file, 2);
+    try {
+      await migrateToLatest(db);
+      const writer = new LibraryRepository(db);
+      const reader = new LibraryRepository(db, threads);
+      const found = async (q: string) => (await reader.search(q, 10)).map((r) => r.title);
+      await writer.upsert(track('Morning Tune'));
+      expect(await found('morn')).toEqual(['Morning Tune']);
+      await writer.upsert(track('Evening Tune'));
+      // Several at once, so more than one thread answers.
+      expect(await Promise.all(['even', 'tune', 'morn'].map(found))).toEqual([
+        ['Evening Tune'],
+        ['Evening Tune'],
+        [],
+      ]);
+      await expect(threads.all('SELECT * FROM no_such_table', [])).rejects.toThrow(/no such table/);
+      expect(await reader.search('tune', 10)).toEqual(await writer.search('tune', 10));
+    } finally {
+      await threads.close();
       await db.destroy();
     }
   });

@@ -94,6 +94,19 @@ describe('loadSettings', () => {
   it('refuses an invalid port', () => {
     expect(() => loadSettings({ TALVORO_DATA_DIR: dir, TALVORO_PORT: 'eighty' })).toThrow(/port/);
   });
+
+  it.each([
+    ['0', 0],
+    ['2', 2],
+  ])('takes %s search threads', (value, threads) => {
+    const env = { TALVORO_DATA_DIR: dir, TALVORO_SEARCH_THREADS: value };
+    expect(loadSettings(env).searchThreads).toBe(threads);
+  });
+
+  it.each(['-1', '1.5', 'many'])('refuses %s search threads', (value) => {
+    const env = { TALVORO_DATA_DIR: dir, TALVORO_SEARCH_THREADS: value };
+    expect(() => loadSettings(env)).toThrow(/invalid count/);
+  });
 });
 
 describe('lanAddress', () => {

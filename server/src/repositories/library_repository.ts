@@ -4,6 +4,7 @@ import { CompiledQuery, sql, type Kysely, type Selectable, type Transaction } fr
 import { isPostgres } from '../db/dialect.js';
 import { ftsRowid } from '../db/fts_rowid.js';
 import type { LibraryTracksTable } from '../db/library-schema.js';
+import type { ReadQueries } from '../db/read_threads.js';
 import type { Database } from '../db/schema.js';
 
 export type LibraryTrack = Selectable<LibraryTracksTable>;
@@ -26,7 +27,11 @@ export interface IndexedFile {
 export class LibraryRepository {
   private readonly postgres: boolean;
 
-  constructor(private readonly db: Kysely<Database>) {
+  /** `reads` takes the searches of a SQLite database off the server's thread when given. */
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly reads: ReadQueries | null = null,
+  ) {
     this.postgres = isPostgres(db);
   }
 
@@ -90,11 +95,10 @@ export class LibraryRepository {
       }
       return q.orderBy('title').limit(limit).execute();
     }
+    const parameters = LibraryRepository.searchParameters(query, limit);
+    if (this.reads !== null) return this.reads.all(LibraryRepository.SEARCH_SQL, parameters);
     const { rows } = await this.db.executeQuery<LibraryTrack>(
-      CompiledQuery.raw(
-        LibraryRepository.SEARCH_SQL,
-        LibraryRepository.searchParameters(query, limit),
-      ),
+      CompiledQuery.raw(LibraryRepository.SEARCH_SQL, parameters),
     );
     return rows;
   }

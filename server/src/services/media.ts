@@ -31,9 +31,9 @@ export interface Media {
   xAccel: string | null;
 }
 
-export function buildMedia({ settings, db }: AppContext): Media {
+export function buildMedia({ settings, db, reads }: AppContext): Media {
   const coversDir = path.join(settings.dataDir, 'covers');
-  const repo = new LibraryRepository(db);
+  const repo = new LibraryRepository(db, reads ?? null);
   const ffmpeg = new Ffmpeg(settings.ffmpegPath);
   const ytdlp = new YtDlp({ path: settings.ytDlpPath, ffmpegPath: settings.ffmpegPath });
   const cookies = new YtCookies(
