@@ -25,3 +25,5 @@ server.listen(0, '127.0.0.1', () => {
   const address = server.address();
   process.send?.(typeof address === 'object' && address !== null ? address.port : 0);
 });
+// A bench that fails on its way leaves no server behind.
+process.on('disconnect', () => process.exit(0));
