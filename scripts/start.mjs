@@ -19,7 +19,9 @@ const env = {
   TALVORO_DEMO_SEED: '1',
   ...process.env,
 };
-const server = spawn('npx', ['tsx', 'src/main.ts'], {
+// The server as this process's direct child (not behind npx and tsx's launcher, which do not
+// all pass a SIGTERM on), so stopping `npm start` stops the server.
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: join(root, 'server'),
   env,
   stdio: 'inherit',
