@@ -77,7 +77,9 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       await app.close();
       await db.destroy();
       await database.drop();
-      rmSync(dataDir, { recursive: true, force: true });
+      // A helper program the closing app has just stopped can still leave a file behind in the
+      // cache while the folder goes; the removal then tries again.
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }
