@@ -76,9 +76,6 @@ export async function buildApp(input: AppContext | Settings, options: BuildOptio
     });
   }
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
-  // Helper programs (yt-dlp, ffmpeg) and all they started end with the server, first thing: the
-  // requests waiting for them then end too instead of holding the shutdown up.
-  app.addHook('preClose', async () => killRunningProcesses());
 
   installErrorHandler(app);
   installInputGuards(app);
@@ -91,6 +88,13 @@ export async function buildApp(input: AppContext | Settings, options: BuildOptio
     });
   }
   const services = await buildServices(ctx, { googleKeys: options.googleKeys, log: app.log });
+  // Helper programs (yt-dlp, ffmpeg) and all they started end with the server, first thing, and
+  // none starts any more: the requests waiting for them then end too instead of holding the
+  // shutdown up, and no work left in the background writes into the data folder afterwards.
+  app.addHook('preClose', async () => {
+    services.media.stopHelpers();
+    killRunningProcesses();
+  });
   app.addHook('onClose', () => services.social.hub.close());
   installAuth(app, services.sessions);
   await installOpenApi(app);

@@ -1,11 +1,13 @@
 // Helper programs never outlive their run or the server: a yt-dlp that started a program of its
 // own (as it starts ffmpeg) is killed with everything it started, on a time-out and when the
 // server stops.
+import { existsSync } from 'node:fs';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ProcessRunner } from '../src/repositories/process_runner.js';
 import { YtDlp, YtDlpError } from '../src/repositories/ytdlp.js';
 import { ServerProcess } from './server_process.js';
 
@@ -64,6 +66,17 @@ describe('helper programs', () => {
     const pids = await startedPids();
     await expect(download).rejects.toBeInstanceOf(YtDlpError);
     expect(await gone([pids.self, pids.kid])).toBe(true);
+  });
+
+  it('a run still waiting for its slot when the helpers stop never starts', async () => {
+    const runner = new ProcessRunner(1);
+    const marker = path.join(dir, 'started-late');
+    const running = runner.run('sleep', ['0.3'], 5000);
+    const waiting = runner.run('touch', [marker], 5000);
+    runner.stop();
+    expect((await running).code).toBe(0);
+    await expect(waiting).rejects.toThrow(/not started/);
+    expect(existsSync(marker)).toBe(false);
   });
 
   it('no helper survives the server process', async () => {

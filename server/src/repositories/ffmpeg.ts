@@ -31,6 +31,11 @@ export class Ffmpeg {
     private readonly runner = new ProcessRunner(2),
   ) {}
 
+  /** Starts no more conversions (the server is stopping). */
+  stop(): void {
+    this.runner.stop();
+  }
+
   /**
    * `input` and `output` must be absolute paths: ffmpeg has no "--", and a leading "/" keeps a
    * name from being read as an option or a protocol ("concat:", "http:").

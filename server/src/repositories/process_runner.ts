@@ -56,9 +56,19 @@ process.once('exit', killRunningProcesses);
 
 export class ProcessRunner {
   private readonly slots: Semaphore;
+  private stopped = false;
 
   constructor(maxConcurrent: number) {
     this.slots = new Semaphore(maxConcurrent);
+  }
+
+  /**
+   * Starts no more programs, also none of the runs still waiting for a slot: work left over in
+   * the background (a warm-up) must not start a helper that writes into the data folder after
+   * the server has stopped.
+   */
+  stop(): void {
+    this.stopped = true;
   }
 
   /** Resolves with the exit code and output; rejects when the program is missing or times out. */
@@ -66,6 +76,10 @@ export class ProcessRunner {
     return this.slots.use(
       () =>
         new Promise<RunResult>((resolve, reject) => {
+          if (this.stopped) {
+            reject(new Error(`${command} not started: the server is stopping`));
+            return;
+          }
           const child = spawn(command, args, {
             stdio: ['ignore', 'pipe', 'pipe'],
             shell: false,

@@ -92,6 +92,12 @@ export class YtDlp {
     this.downloadTimeoutMs = opts.downloadTimeoutMs ?? 15 * 60_000;
   }
 
+  /** Starts no more searches or downloads (the server is stopping). */
+  stop(): void {
+    this.runner.stop();
+    this.downloadRunner.stop();
+  }
+
   async search(query: string, n: number, cookies: string | null = null): Promise<YtVideo[]> {
     const json = await this.json(['--flat-playlist'], `ytsearch${clampCount(n)}:${query}`, cookies);
     return entries(json)

@@ -29,6 +29,8 @@ export interface Media {
   coversDir: string;
   /** Where song files are handed to a front nginx (see Settings.xAccel), or null. */
   xAccel: string | null;
+  /** Starts no more helper programs for songs (the server is stopping). */
+  stopHelpers(): void;
 }
 
 export function buildMedia({ settings, db, reads }: AppContext): Media {
@@ -71,5 +73,9 @@ export function buildMedia({ settings, db, reads }: AppContext): Media {
     lyrics: new LyricsService(settings.libraryDir, repo),
     coversDir,
     xAccel: settings.xAccel,
+    stopHelpers: () => {
+      ffmpeg.stop();
+      ytdlp.stop();
+    },
   };
 }
