@@ -73,28 +73,27 @@ export function LoginPage({
     if (url !== before) loadDevAccounts();
   }, [serverAddress, server, loadDevAccounts]);
 
-  const applyServer = useCallback(async () => {
+  /** Runs one step at a time with the page busy; a failure shows under the buttons. */
+  const runBusy = useCallback(async (step: () => Promise<void>) => {
     if (running.current) return;
     running.current = true;
     setBusy(true);
     setError(null);
     try {
-      await takeServer();
+      await step();
     } catch (e) {
       if (mounted.current) setError(errorText(e));
     } finally {
       running.current = false;
       if (mounted.current) setBusy(false);
     }
-  }, [takeServer]);
+  }, []);
+
+  const applyServer = useCallback(() => runBusy(takeServer), [runBusy, takeServer]);
 
   const signInWith = useCallback(
-    async (chooseAccount: () => Promise<GoogleCredential | null>) => {
-      if (running.current) return;
-      running.current = true;
-      setBusy(true);
-      setError(null);
-      try {
+    (chooseAccount: () => Promise<GoogleCredential | null>) =>
+      runBusy(async () => {
         await takeServer();
         const account = await chooseAccount();
         if (account === null) throw new Error('cancelled');
@@ -103,14 +102,8 @@ export function LoginPage({
         // The hearts of this user: start-up had no token to load them with.
         void likes.init();
         if (mounted.current) onSignedIn();
-      } catch (e) {
-        if (mounted.current) setError(errorText(e));
-      } finally {
-        running.current = false;
-        if (mounted.current) setBusy(false);
-      }
-    },
-    [api, likes, takeServer, onSignedIn],
+      }),
+    [api, likes, runBusy, takeServer, onSignedIn],
   );
 
   return (
