@@ -1,7 +1,7 @@
 // The web app's service worker: it keeps the files of one export (the app shell) in a cache of
 // its own, so the app starts while the server cannot be reached and plays the songs downloaded
 // into the browser. The export step writes `self.talvoroShell` ({ version, files }) above this
-// text. Pages are asked of the server first (a newer export wins); the other files come from
+// text. Pages are asked of the server first (a newer export wins, if it answers in time); the other files come from
 // the cache. The server's own paths (API, streams, covers) never go through the cache.
 const { version, files } = self.talvoroShell;
 const CACHE_PREFIX = 'talvoro-shell-';
@@ -37,13 +37,21 @@ async function fromCache(request) {
   return (await cache.match(request)) ?? fetch(request);
 }
 
+// A server that takes the connection but does not answer (stopping, or behind a network that
+// swallows requests) must not leave the app blank: past this the cached shell is shown.
+const PAGE_TIMEOUT_MS = 4000;
+
 async function page(request) {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), PAGE_TIMEOUT_MS);
   try {
-    return await fetch(request);
+    return await fetch(request, { signal: abort.signal });
   } catch (error) {
     const cached = await caches.match('/index.html', { cacheName: CACHE });
     if (cached) return cached;
     throw error;
+  } finally {
+    clearTimeout(timer);
   }
 }
 
