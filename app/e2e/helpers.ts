@@ -209,8 +209,7 @@ const dismissals = new WeakMap<Page, number>();
 export async function dismissYtInvitations(page: Page): Promise<void> {
   dismissals.set(page, 0);
   await page.addLocatorHandler(page.getByText('One quick setup', { exact: true }), async () => {
-    // Escape closes the dialog as "Later" does, and also when an open sheet lies over it.
-    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Later', exact: true }).click();
     await expect(page.getByText('One quick setup', { exact: true })).toBeHidden();
     dismissals.set(page, (dismissals.get(page) ?? 0) + 1);
   });

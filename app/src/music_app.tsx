@@ -20,9 +20,7 @@ import { openShareSheet } from './screens/social/share_sheet';
 import { StartupErrorScreen } from './screens/startup_error_screen';
 import { navigationTheme, paperTheme } from './library_themes';
 import { colors, COLUMN_MAX_WIDTH } from './theme';
-import { DialogHost } from './widgets/dialog_host';
-import { SheetHost } from './widgets/sheet_host';
-import { SnackBarHost } from './widgets/snackbar_host';
+import { OverlayHosts } from './widgets/overlay_hosts';
 import { TrackRowProvider } from './widgets/track_row_provider';
 import type { StillShown } from './lib/use_mounted';
 
@@ -51,33 +49,32 @@ export function MusicApp({ startupError, routes, api = Api.i }: MusicAppProps) {
     <GestureRoot style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={paperTheme}>
-          <TrackRowProvider shareToFriend={shareToFriend}>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={navigationTheme}
-              documentTitle={documentTitle}
-            >
-              <View style={styles.column}>
-                {startupError !== null ? (
-                  <StartupErrorScreen message={startupError} />
-                ) : (
-                  <Stack.Navigator initialRouteName={home} screenOptions={screenOptions}>
-                    {(Object.keys(routes) as RouteName[]).map((name) => (
-                      <Stack.Screen
-                        key={name}
-                        name={name}
-                        component={routes[name].component}
-                        options={routes[name].options}
-                      />
-                    ))}
-                  </Stack.Navigator>
-                )}
-              </View>
-            </NavigationContainer>
-          </TrackRowProvider>
-          <SheetHost />
-          <DialogHost />
-          <SnackBarHost />
+          <OverlayHosts>
+            <TrackRowProvider shareToFriend={shareToFriend}>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={navigationTheme}
+                documentTitle={documentTitle}
+              >
+                <View style={styles.column}>
+                  {startupError !== null ? (
+                    <StartupErrorScreen message={startupError} />
+                  ) : (
+                    <Stack.Navigator initialRouteName={home} screenOptions={screenOptions}>
+                      {(Object.keys(routes) as RouteName[]).map((name) => (
+                        <Stack.Screen
+                          key={name}
+                          name={name}
+                          component={routes[name].component}
+                          options={routes[name].options}
+                        />
+                      ))}
+                    </Stack.Navigator>
+                  )}
+                </View>
+              </NavigationContainer>
+            </TrackRowProvider>
+          </OverlayHosts>
         </PaperProvider>
       </SafeAreaProvider>
     </GestureRoot>

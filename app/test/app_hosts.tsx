@@ -6,9 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { TrackRowDeps } from '../src/actions/track_row';
 import { openShareSheet } from '../src/screens/social/share_sheet';
 import { paperTheme } from '../src/library_themes';
-import { DialogHost } from '../src/widgets/dialog_host';
-import { SheetHost } from '../src/widgets/sheet_host';
-import { SnackBarHost } from '../src/widgets/snackbar_host';
+import { OverlayHosts } from '../src/widgets/overlay_hosts';
 import { TrackRowProvider } from '../src/widgets/track_row_provider';
 
 const metrics = {
@@ -17,19 +15,18 @@ const metrics = {
 };
 
 /**
- * Renders `view` as the app root does: providers, then the sheet, dialog and snack-bar hosts.
+ * Renders `view` as the app root does: providers, then the overlay hosts.
  * Song rows get the real services and sheets unless `rows` names others.
  */
 export function renderWithHosts(view: ReactNode = null, rows: Partial<TrackRowDeps> = {}) {
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={paperTheme}>
-        <TrackRowProvider shareToFriend={(track) => openShareSheet(track)} {...rows}>
-          {view}
-        </TrackRowProvider>
-        <SheetHost />
-        <DialogHost />
-        <SnackBarHost />
+        <OverlayHosts>
+          <TrackRowProvider shareToFriend={(track) => openShareSheet(track)} {...rows}>
+            {view}
+          </TrackRowProvider>
+        </OverlayHosts>
       </PaperProvider>
     </SafeAreaProvider>,
   );

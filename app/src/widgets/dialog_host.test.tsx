@@ -1,10 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
 import { PlaylistNameDialog as NameField } from './playlist_name_dialog';
 
 import { renderWithHosts } from '../../test/app_hosts';
 import { showDialog } from './dialog_host';
+import { showBottomSheet } from './sheet_host';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -63,4 +65,15 @@ test('a dialog opened while the one before still fades out keeps what is typed i
   await act(() => new Promise<void>((r) => setTimeout(r, 600)));
   fireEvent.press(screen.getByText('Create'));
   expect(await named).toBe('Road Trip');
+});
+
+test('a dialog that shows by itself while a sheet is open is drawn above the sheet', () => {
+  renderWithHosts();
+  act(() => {
+    void showBottomSheet(() => <Text>Download format</Text>);
+    void ask('One quick setup');
+  });
+  // Later in the tree is drawn on top.
+  const drawn = JSON.stringify(screen.toJSON());
+  expect(drawn.indexOf('One quick setup')).toBeGreaterThan(drawn.indexOf('Download format'));
 });
