@@ -1,5 +1,6 @@
 // Song files for playback and download: Range requests (206/416), `download=1` for an attachment
-// and `format=video` for MP4, MP3 otherwise; with `xAccel` set, a front nginx sends the files.
+// and `format=video` for MP4, MP3 otherwise; with `xAccel` set, a front nginx sends the files,
+// else large bodies go out through the kernel's sendfile where it can (`kernelSend`).
 // The older library path /stream/{id}, still held by songs saved before, sends a library song
 // asked without a format as its own kind (a music video as MP4).
 import send from '@fastify/send';
@@ -12,6 +13,7 @@ import type { Services } from '../composition_root.js';
 import { accelRedirectUri } from '../http/accel_redirect.js';
 import { requireRecentUser } from '../http/auth.js';
 import { sendFileBlocks } from '../http/file_blocks.js';
+import { sendWithKernel } from '../http/kernel_send.js';
 import { confinedTo, OutsideRoot } from '../security/confined_files.js';
 import { HeldFiles } from '../security/held_files.js';
 import { MediaNotFound, type MediaFile, type MediaFormat } from '../services/media_streams.js';
@@ -36,6 +38,15 @@ const CONDITIONAL = [
   'if-unmodified-since',
   'if-range',
 ];
+/** How this server sends song files. */
+interface Delivery {
+  held: HeldFiles;
+  /** Where a front nginx takes the files over (see accelRedirectUri), or null. */
+  xAccel: string | null;
+  /** Large bodies sent by the kernel where the sendfile addon is built. */
+  kernelSend: boolean;
+}
+
 /** Ranges up to this size are sent from one positioned read, larger ones streamed. */
 const SINGLE_READ_BYTES = 1024 * 1024;
 
@@ -51,7 +62,7 @@ async function sendHeld(
   reply: FastifyReply,
   file: MediaFile,
   download: boolean,
-  held: HeldFiles,
+  { held, kernelSend }: Delivery,
 ): Promise<FastifyReply | null> {
   if (request.method !== 'GET' || path.basename(file.path).startsWith('.')) return null;
   if (CONDITIONAL.some((h) => request.headers[h] !== undefined)) return null;
@@ -90,15 +101,18 @@ async function sendHeld(
       use.release();
     }
   }
-  // Larger bodies go straight to the socket in pooled blocks (see sendFileBlocks); the headers
-  // are the ones gathered above and by the hooks (CORS), and the request's log line still comes
-  // when the answer finishes.
+  // Larger bodies go straight to the socket, by the kernel or in pooled blocks (see
+  // sendWithKernel, sendFileBlocks); the headers are the ones gathered above and by the hooks
+  // (CORS), and the request's log line still comes when the answer finishes.
   reply.hijack();
   reply.raw.writeHead(reply.statusCode, {
     ...(reply.getHeaders() as OutgoingHttpHeaders),
     'content-length': length,
   });
-  void sendFileBlocks(reply.raw, use.handle, start, end).finally(() => use.release());
+  const sending =
+    (kernelSend ? sendWithKernel(reply.raw, use.handle, start, end) : null) ??
+    sendFileBlocks(reply.raw, use.handle, start, end);
+  void sending.finally(() => use.release());
   return reply;
 }
 
@@ -125,13 +139,12 @@ async function sendMedia(
   reply: FastifyReply,
   file: MediaFile,
   download: boolean,
-  held: HeldFiles,
-  xAccel: string | null,
+  delivery: Delivery,
 ): Promise<FastifyReply> {
-  if (xAccel !== null && !path.basename(file.path).startsWith('.')) {
-    return handOff(reply, file, download, xAccel);
+  if (delivery.xAccel !== null && !path.basename(file.path).startsWith('.')) {
+    return handOff(reply, file, download, delivery.xAccel);
   }
-  const fast = await sendHeld(request, reply, file, download, held);
+  const fast = await sendHeld(request, reply, file, download, delivery);
   if (fast !== null) return fast;
   const { statusCode, headers, stream, type } = await send(
     request.raw,
@@ -173,6 +186,7 @@ export const streamRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
 ) => {
   const held = new HeldFiles();
   app.addHook('onClose', () => held.closeAll());
+  const delivery: Delivery = { held, xAccel: media.xAccel, kernelSend: media.kernelSend };
   const formatOf = (q: { format?: string }): MediaFormat => (q.format === 'video' ? 'mp4' : 'mp3');
   // Library songs: `format=video` or `format=audio` when asked, else the song's own kind.
   const askedFormat = (q: { format?: string }): MediaFormat | null =>
@@ -183,7 +197,7 @@ export const streamRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
     { schema: api.libraryStream.schema, preHandler: requireRecentUser },
     async (request, reply) => {
       const file = await media.streams.library(request.params.id, askedFormat(request.query));
-      return sendMedia(request, reply, file, request.query.download === '1', held, media.xAccel);
+      return sendMedia(request, reply, file, request.query.download === '1', delivery);
     },
   );
 
@@ -192,7 +206,7 @@ export const streamRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
     { schema: api.libraryDownloadStream.schema, preHandler: requireRecentUser },
     async (request, reply) => {
       const file = await media.streams.library(request.params.id, formatOf(request.query));
-      return sendMedia(request, reply, file, request.query.download === '1', held, media.xAccel);
+      return sendMedia(request, reply, file, request.query.download === '1', delivery);
     },
   );
 
@@ -205,7 +219,7 @@ export const streamRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
         formatOf(request.query),
         request.user.id,
       );
-      return sendMedia(request, reply, file, request.query.download === '1', held, media.xAccel);
+      return sendMedia(request, reply, file, request.query.download === '1', delivery);
     },
   );
 };

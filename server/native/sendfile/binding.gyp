@@ -1,0 +1,9 @@
+{
+  "targets": [
+    {
+      "target_name": "sendfile",
+      "sources": ["src/sendfile.c"],
+      "cflags": ["-O2", "-Wall", "-Wextra"]
+    }
+  ]
+}
