@@ -28,6 +28,8 @@ function sourceHash() {
     }
   }
   hash.update(readFileSync(join(root, 'package-lock.json')));
+  // Patched packages change the bundle as much as their versions do.
+  for (const file of files(join(root, 'patches'))) hash.update(readFileSync(file));
   for (const [k, v] of Object.entries(process.env).sort()) {
     if (k.startsWith('EXPO_PUBLIC_')) hash.update(`${k}=${v}`);
   }
