@@ -1,7 +1,7 @@
 // The web app's start in Chromium against a blank Expo web app exported in the same run, both
 // served compressed from a copy of their export: navigation → first screen (ours: the sign-in
 // page), the start of a user who signed in before, the JavaScript the sign-in page loads (gzip),
-// and a tab switch on a desktop viewport.
+// and a tab switch on a desktop viewport (the tap until the pages stop sliding).
 //   node_modules/.bin/tsx app/bench/web_start.bench.ts [runs]
 import { execFileSync, spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -156,8 +156,21 @@ function switchTab(page: Page, label: string): Promise<number> {
     while (tab.getAttribute('aria-selected') !== 'true') {
       await new Promise((r) => requestAnimationFrame(r));
     }
-    await new Promise((r) => requestAnimationFrame(r));
-    return performance.now() - t0;
+    // Complete once the pages have stopped sliding: the transform of no pager (a row of pages
+    // several times as wide as its frame) changes from one frame to the next.
+    let before = '';
+    let done = performance.now();
+    for (;;) {
+      const now = [...document.querySelectorAll<HTMLElement>('[style*="translate"]')]
+        .filter((el) => el.offsetWidth > 2 * (el.parentElement?.offsetWidth ?? Infinity))
+        .map((el) => el.style.transform)
+        .join('|');
+      if (now === before) break;
+      before = now;
+      done = performance.now();
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    return done - t0;
   }, label);
 }
 
