@@ -68,8 +68,14 @@ static void *run(void *arg) {
   }
   close(t->socket_fd);
   close(t->file_fd);
-  napi_call_threadsafe_function(t->done, t, napi_tsfn_blocking);
-  napi_release_threadsafe_function(t->done, napi_tsfn_release);
+  // `report` may free the transfer as soon as it is queued.
+  napi_threadsafe_function done = t->done;
+  if (napi_call_threadsafe_function(done, t, napi_tsfn_blocking) != napi_ok) {
+    // The server is gone (its environment is closing): nobody is left to tell.
+    close(t->cancel_fd);
+    free(t);
+  }
+  napi_release_threadsafe_function(done, napi_tsfn_release);
   return NULL;
 }
 
