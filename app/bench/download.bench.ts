@@ -29,7 +29,8 @@ import { RecordingApi } from '../test/recording_api';
 
 const MIB = 1024 * 1024;
 const sizeMib = Number(process.argv[2] ?? 256);
-const ROUNDS = 3;
+// Five alternating rounds: single transfers on this shared machine swing by a tenth or more.
+const ROUNDS = 5;
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;

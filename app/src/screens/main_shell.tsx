@@ -1,7 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useIsFocused } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactElement,
+} from 'react';
 import {
   Animated,
   Easing,
@@ -164,13 +172,28 @@ function BarItem({
   );
 }
 
+// Each page's element is made once: React skips an element it was handed before, so a tab
+// switch draws the bar and moves the pager without drawing the six pages again.
+const SCENES: Readonly<Record<string, ReactElement>> = {
+  home: <HomeScreen />,
+  search: <SearchScreen />,
+  library: <LibraryScreen />,
+  movies: <MoviesScreen />,
+  social: <SocialShell />,
+  offline: <OfflineScreen />,
+};
+
+// The strips above the bar take no props: made once too, they are not drawn again either.
+const STRIPS = (
+  <>
+    <FloatingDownloads />
+    <OfflineBanner />
+    <MiniPlayer />
+  </>
+);
+
 function renderScene({ route }: SceneRendererProps & { route: { key: string } }) {
-  if (route.key === 'home') return <HomeScreen />;
-  if (route.key === 'library') return <LibraryScreen />;
-  if (route.key === 'offline') return <OfflineScreen />;
-  if (route.key === 'movies') return <MoviesScreen />;
-  if (route.key === 'social') return <SocialShell />;
-  return <SearchScreen />;
+  return SCENES[route.key] ?? SCENES.search;
 }
 
 /** The signed-in home: six swipeable tabs over the aurora, with the players' strip below. */
@@ -222,9 +245,7 @@ export function MainShell() {
           style={pagesClip}
         />
         <View onLayout={(e) => setChromeHeight(Math.round(e.nativeEvent.layout.height))}>
-          <FloatingDownloads />
-          <OfflineBanner />
-          <MiniPlayer />
+          {STRIPS}
           <_GlassBottomBar current={tab} onTap={goTo} />
         </View>
       </SafeAreaView>
