@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
-import { BackdropBlur, BlurTarget } from './platform/blur';
+import { BackdropBlur, BlurTarget, discsComeBlurred, SoftDisc } from './platform/blur';
 import { colors } from './theme';
 
 // The shell's moving background, apart from the glass widgets, so that the sign-in page, which
@@ -89,6 +89,15 @@ function track(t: Animated.Value, c: Coordinate, sign: 1 | -1) {
 
 const USE_NATIVE_DRIVER = Platform.OS !== 'web';
 
+/** The blur over the discs. */
+const AURORA_SIGMA = 60;
+
+const DISC_LOOKS = {
+  violet: { diameter: 220, color: [108, 99, 255, 0.533], sigma: AURORA_SIGMA },
+  teal: { diameter: 260, color: [45, 212, 191, 0.533], sigma: AURORA_SIGMA },
+  pink: { diameter: 200, color: [255, 107, 129, 0.4], sigma: AURORA_SIGMA },
+} as const;
+
 /**
  * The slowly drifting background: three soft discs under a strong blur and a dark veil. The discs
  * move through Animated values, so the child is rendered once and never re-rendered by the loop.
@@ -121,16 +130,20 @@ export function AuroraBackdrop({ children }: { children?: ReactNode }) {
 
   const discs = (
     <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.auroraPlane]}>
-      <Animated.View style={[styles.disc, styles.violet, { transform: transforms.violet }]} />
-      <Animated.View style={[styles.disc, styles.teal, { transform: transforms.teal }]} />
-      <Animated.View style={[styles.disc, styles.pink, { transform: transforms.pink }]} />
+      <SoftDisc {...DISC_LOOKS.violet} style={[styles.violet, { transform: transforms.violet }]} />
+      <SoftDisc {...DISC_LOOKS.teal} style={[styles.teal, { transform: transforms.teal }]} />
+      <SoftDisc {...DISC_LOOKS.pink} style={[styles.pink, { transform: transforms.pink }]} />
     </View>
   );
 
   return (
     <BlurTarget style={styles.aurora} backdrop={discs}>
       <View pointerEvents="none" style={StyleSheet.absoluteFill}>
-        <BackdropBlur sigma={60} style={[StyleSheet.absoluteFill, styles.veil]} />
+        {discsComeBlurred ? (
+          <View style={[StyleSheet.absoluteFill, styles.veil]} />
+        ) : (
+          <BackdropBlur sigma={AURORA_SIGMA} style={[StyleSheet.absoluteFill, styles.veil]} />
+        )}
       </View>
       <View style={styles.aurora}>{children}</View>
     </BlurTarget>
@@ -140,30 +153,8 @@ export function AuroraBackdrop({ children }: { children?: ReactNode }) {
 const styles = StyleSheet.create({
   aurora: { flex: 1 },
   auroraPlane: { backgroundColor: colors.background, overflow: 'hidden' },
-  disc: { position: 'absolute' },
-  violet: {
-    left: 0,
-    top: 0,
-    width: 220,
-    height: 220,
-    borderRadius: 110,
-    backgroundColor: 'rgba(108,99,255,0.533)',
-  },
-  teal: {
-    right: 0,
-    top: 0,
-    width: 260,
-    height: 260,
-    borderRadius: 130,
-    backgroundColor: 'rgba(45,212,191,0.533)',
-  },
-  pink: {
-    left: 0,
-    bottom: 0,
-    width: 200,
-    height: 200,
-    borderRadius: 100,
-    backgroundColor: 'rgba(255,107,129,0.4)',
-  },
+  violet: { left: 0, top: 0 },
+  teal: { right: 0, top: 0 },
+  pink: { left: 0, bottom: 0 },
   veil: { backgroundColor: 'rgba(0,0,0,0.2)' },
 });

@@ -1,8 +1,8 @@
 import { BlurTargetView, BlurView } from 'expo-blur';
 import { createContext, useContext, useRef, type RefObject } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
-import type { BackdropBlurProps, BlurTargetProps } from './types';
+import type { BackdropBlurProps, BlurTargetProps, SoftDiscProps } from './types';
 
 // Android blurs only the content of a BlurTargetView that the blur view names; without one,
 // expo-blur falls back to a translucent fill. The nearest target is shared through context.
@@ -42,4 +42,18 @@ export function BlurTarget({ style, backdrop, children }: BlurTargetProps) {
       </View>
     </TargetContext.Provider>
   );
+}
+
+/** The blur view over the discs blurs them on the phone. */
+export const discsComeBlurred = false;
+
+export function SoftDisc({ diameter, color: [r, g, b, a], style }: SoftDiscProps) {
+  const look = {
+    position: 'absolute' as const,
+    width: diameter,
+    height: diameter,
+    borderRadius: diameter / 2,
+    backgroundColor: `rgba(${r},${g},${b},${a})`,
+  };
+  return <Animated.View pointerEvents="none" style={[look, style]} />;
 }

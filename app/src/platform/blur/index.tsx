@@ -1,6 +1,7 @@
-import { StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
-import type { BackdropBlurProps, BlurTargetProps } from './types';
+import { blurredDiscGradient, GLOW_SIGMAS } from '../../lib/blurred_disc';
+import type { BackdropBlurProps, BlurTargetProps, SoftDiscProps } from './types';
 
 // Web: a plain CSS backdrop-filter. expo-blur's web view does the same but always adds a tint fill
 // tied to its intensity, which would cover the exact translucent fills the glass views draw on top.
@@ -20,4 +21,26 @@ export function BlurTarget({ style, backdrop, children }: BlurTargetProps) {
       {children}
     </View>
   );
+}
+
+/**
+ * Without a GPU a browser re-blurs a moving backdrop on every frame (the shell's aurora then ran at
+ * 20 frames a second in Chromium); a disc drawn with its blurred profile is painted once and
+ * only moved, and needs no blur over it.
+ */
+export const discsComeBlurred = true;
+
+export function SoftDisc({ diameter, color, sigma, style }: SoftDiscProps) {
+  const glow = GLOW_SIGMAS * sigma;
+  const look = {
+    position: 'absolute',
+    width: diameter + 2 * glow,
+    height: diameter + 2 * glow,
+    // The box grows by the glow on every side and stays centred on the disc.
+    margin: -glow,
+    // Neither is in React Native's style types; react-native-web passes them on to CSS.
+    backgroundImage: blurredDiscGradient(diameter, color, sigma),
+    willChange: 'transform',
+  } as object;
+  return <Animated.View pointerEvents="none" style={[look, style]} />;
 }
