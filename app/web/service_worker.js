@@ -1,8 +1,9 @@
 // The web app's service worker: it keeps the files of one export (the app shell) in a cache of
 // its own, so the app starts while the server cannot be reached and plays the songs downloaded
 // into the browser. The export step writes `self.talvoroShell` ({ version, files }) above this
-// text. Pages are asked of the server first (a newer export wins, if it answers in time); the other files come from
-// the cache. The server's own paths (API, streams, covers) never go through the cache.
+// text. Pages are asked of the server first (a newer export wins, if it answers in time); the
+// other files come from the cache. The server's own paths (API, streams, covers) never go through
+// the cache.
 const { version, files } = self.talvoroShell;
 const CACHE_PREFIX = 'talvoro-shell-';
 const CACHE = CACHE_PREFIX + version;

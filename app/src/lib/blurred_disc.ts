@@ -55,6 +55,7 @@ export function blurredDiscGradient(
   const parts: string[] = [];
   for (let i = 0; i <= stops; i++) {
     const distance = (reach * i) / stops;
+    // The last stop is the box's edge: fully clear there, so no rim shows where the box ends.
     const alpha = a * (i === stops ? 0 : blurredDiscCoverage(radius, sigma, distance));
     parts.push(`rgba(${r},${g},${b},${alpha.toFixed(4)}) ${((100 * i) / stops).toFixed(2)}%`);
   }

@@ -6,7 +6,7 @@ import type { FileHandle } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { constants } from 'node:os';
 
-/** Transfers at once, each with a thread of its own; more than this wait for none but use blocks. */
+/** Transfers at once, each on a thread of its own; beyond this, bodies are copied in blocks. */
 const MAX_TRANSFERS = 64;
 
 let live = 0;
@@ -36,12 +36,11 @@ export function sendWithKernel(
   handle: FileHandle,
   start: number,
   end: number,
-  kernel: SendfileAddon | null = addon,
 ): Promise<void> | null {
   const fd = socketFd(res);
-  if (kernel === null || fd === null || live >= MAX_TRANSFERS) return null;
+  if (addon === null || fd === null || live >= MAX_TRANSFERS) return null;
   live += 1;
-  return transfer(kernel, res, fd, handle, start, end).finally(() => {
+  return transfer(addon, res, fd, handle, start, end).finally(() => {
     live -= 1;
   });
 }

@@ -1,9 +1,7 @@
 import type { Keyboard } from './types';
 
-// A key pressed in a text field is the field's, except Escape, which types nothing: a dialog or
-// sheet that opened over a focused field still closes with it.
-function typingTarget(target: EventTarget | null, key: string): boolean {
-  if (key === 'Escape' || !(target instanceof HTMLElement)) return false;
+function typingTarget(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
   return target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName);
 }
 
@@ -12,8 +10,10 @@ function typingTarget(target: EventTarget | null, key: string): boolean {
 export const keyboard: Keyboard = {
   onKeyDown(handler) {
     const listener = (event: KeyboardEvent) => {
-      if (event.ctrlKey || event.metaKey || event.altKey || typingTarget(event.target, event.key))
-        return;
+      if (event.ctrlKey || event.metaKey || event.altKey) return;
+      // A key pressed in a text field is the field's, except Escape, which types nothing: a
+      // dialog or sheet that opened over a focused field still closes with it.
+      if (event.key !== 'Escape' && typingTarget(event.target)) return;
       if (!handler({ key: event.key })) return;
       event.preventDefault();
       event.stopPropagation();
