@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { blurredDiscGradient, GLOW_SIGMAS } from '../../lib/blurred_disc';
@@ -32,6 +33,11 @@ export const discsComeBlurred = true;
 
 export function SoftDisc({ diameter, color, sigma, style }: SoftDiscProps) {
   const glow = GLOW_SIGMAS * sigma;
+  // The profile is integrated numerically: once per disc, not again whenever its parent draws.
+  const gradient = useMemo(
+    () => blurredDiscGradient(diameter, color, sigma),
+    [diameter, color, sigma],
+  );
   const look = {
     position: 'absolute',
     width: diameter + 2 * glow,
@@ -39,7 +45,7 @@ export function SoftDisc({ diameter, color, sigma, style }: SoftDiscProps) {
     // The box grows by the glow on every side and stays centred on the disc.
     margin: -glow,
     // Neither is in React Native's style types; react-native-web passes them on to CSS.
-    backgroundImage: blurredDiscGradient(diameter, color, sigma),
+    backgroundImage: gradient,
     willChange: 'transform',
   } as object;
   return <Animated.View pointerEvents="none" style={[look, style]} />;
