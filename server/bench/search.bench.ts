@@ -1,9 +1,9 @@
 // Library search over 100,000 tracks through GET /api/discover (the server as its own process,
-// yt-dlp not installed) against its floor: the same SQL on bare better-sqlite3 (statement
-// prepared once) on the same database file, behind a bare node:http server of its own, so both
-// pay the same HTTP hop and the same load client. p50 at one client, throughput at 8 clients
-// (the server's searches run on its read threads, the floor's on its only thread), and the
-// longest single query (timed in-process), which is how long a search would hold a thread.
+// yt-dlp not installed, 8 search threads). References: p50 at one client against the same SQL on
+// bare better-sqlite3 (prepared once) behind a bare node:http server of its own (same HTTP hop,
+// same load client); throughput at 8 clients against the same SQL on 8 threads in-process (no
+// HTTP at all); relevance against ranking every match with no limit inside FTS5; the p99 at one
+// client; and the longest single query (timed in-process), which is how long a search holds a thread.
 //   node_modules/.bin/tsx server/bench/search.bench.ts [tracks]
 import Database from 'better-sqlite3';
 import { fork } from 'node:child_process';
@@ -14,13 +14,15 @@ import { fileURLToPath } from 'node:url';
 import { reportRow } from '../../scripts/lib/bench_table.mjs';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { openDatabase } from '../src/db/open.js';
+import { ReadThreads } from '../src/db/read_threads.js';
 import { LibraryRepository, type LibraryTrack } from '../src/repositories/library_repository.js';
 import { libraryIdFor } from '../src/services/library_scanner.js';
 import { load, median } from './support/load.js';
 import { startLibraryServer } from './support/library_server.js';
 
 const TRACKS = Number(process.argv[2] ?? 100_000);
-const QUERIES = 300;
+const QUERIES = 1000;
+const THREADS = 8;
 
 /** A small seeded generator, so every run searches the same library with the same queries. */
 function rng(seed: number) {
@@ -98,6 +100,35 @@ const queries = Array.from({ length: QUERIES }, (_, i) => {
 // shared machine. The longest query is timed on a connection of the bench's own.
 const bare = new Database(dbFile, { readonly: true });
 const statement = bare.prepare(LibraryRepository.SEARCH_SQL);
+/** Every match ranked, nothing cut off inside FTS5: what the server's top 24 must equal. */
+const RANK_ALL = `SELECT t.id FROM (
+    SELECT id, bm25(library_fts) AS score FROM library_fts WHERE library_fts MATCH ?
+  ) f JOIN library_tracks t ON t.id = f.id ORDER BY f.score, t.title LIMIT ?`;
+const rankAll = bare.prepare(RANK_ALL);
+const sameTop = queries.filter((q) => {
+  const params = LibraryRepository.searchParameters(q, 24);
+  const ours = (statement.all(...params) as { id: string }[]).map((r) => r.id);
+  const all = (rankAll.all(...params) as { id: string }[]).map((r) => r.id);
+  return ours.join() === all.join();
+}).length;
+const inProcess = new ReadThreads(dbFile, THREADS);
+/** Queries per second of the search SQL on THREADS threads in-process, 8 at a time. */
+async function inProcessPerSecond(total: number): Promise<number> {
+  let issued = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: 8 }, async () => {
+      while (issued < total) {
+        const q = queries[issued++ % queries.length]!;
+        await inProcess.all(
+          LibraryRepository.SEARCH_SQL,
+          LibraryRepository.searchParameters(q, 24),
+        );
+      }
+    }),
+  );
+  return total / ((performance.now() - started) / 1000);
+}
 const bareRound = () =>
   queries.map((q) => {
     const t0 = performance.now();
@@ -116,7 +147,10 @@ const floorPort = await new Promise<number>((resolve) =>
 );
 
 // No library folder: the start-up scan then keeps the tracks the bench put in.
-const ours = await startLibraryServer(path.join(dataDir, 'absent-library'), { dataDir });
+const ours = await startLibraryServer(path.join(dataDir, 'absent-library'), {
+  dataDir,
+  env: { TALVORO_SEARCH_THREADS: String(THREADS) },
+});
 try {
   const search = (base: string, headers: Record<string, string>) => (i: number) => ({
     url: `${base}?q=${encodeURIComponent(queries[i % queries.length]!)}&n=24`,
@@ -131,23 +165,43 @@ try {
   const oneP50: number[] = [];
   const eightPerSecond: number[] = [];
   const floorP50: number[] = [];
-  const floorPerSecond: number[] = [];
+  const threadsPerSecond: number[] = [];
+  const oneP99: number[] = [];
   let longestAnswer = 0;
-  for (let round = 0; round < 3; round++) {
+  await inProcessPerSecond(queries.length);
+  // Each round alternates which side goes first, so neither always meets a warmer machine.
+  for (let round = 0; round < 4; round++) {
+    const oursFirst = round % 2 === 0;
     bareTimes.push(...bareRound());
-    floorP50.push((await load(1, queries.length, floorRequest)).p50);
-    const one = await load(1, queries.length, request);
-    oneP50.push(one.p50);
-    longestAnswer = Math.max(longestAnswer, one.max);
-    floorPerSecond.push((await load(8, queries.length * 2, floorRequest)).perSecond);
-    eightPerSecond.push((await load(8, queries.length * 2, request)).perSecond);
+    const floorOne = async () => floorP50.push((await load(1, queries.length, floorRequest)).p50);
+    const oursOne = async () => {
+      const one = await load(1, queries.length, request);
+      oneP50.push(one.p50);
+      oneP99.push(one.p99);
+      longestAnswer = Math.max(longestAnswer, one.max);
+    };
+    const threadsEight = async () =>
+      threadsPerSecond.push(await inProcessPerSecond(queries.length * 2));
+    const oursEight = async () =>
+      eightPerSecond.push((await load(8, queries.length * 2, request)).perSecond);
+    for (const step of oursFirst
+      ? [oursOne, floorOne, oursEight, threadsEight]
+      : [floorOne, oursOne, threadsEight, oursEight])
+      await step();
   }
   const bareLongest = Math.max(...bareTimes);
   const bareP50 = median(floorP50);
-  const barePerSecond = median(floorPerSecond);
+  const threadsRate = median(threadsPerSecond);
   console.log(
-    `${TRACKS} tracks: one client p50 ${median(oneP50).toFixed(2)} ms (floor ${bareP50.toFixed(2)} ms); eight clients ${median(eightPerSecond).toFixed(0)} q/s (floor ${barePerSecond.toFixed(0)} q/s); longest bare query ${bareLongest.toFixed(1)} ms, longest answer ${longestAnswer.toFixed(1)} ms`,
+    `${TRACKS} tracks, ${queries.length} queries: one client p50 ${median(oneP50).toFixed(2)} ms (floor ${bareP50.toFixed(2)} ms), p99 ${median(oneP99).toFixed(2)} ms; eight clients ${median(eightPerSecond).toFixed(0)} q/s (${THREADS} threads in-process ${threadsRate.toFixed(0)} q/s); same top 24 as ranking every match in ${sameTop} of ${queries.length}; longest bare query ${bareLongest.toFixed(1)} ms, longest answer ${longestAnswer.toFixed(1)} ms`,
   );
+  reportRow({
+    name: `Library search, ${TRACKS / 1000}k tracks, top 24 as ranking every match`,
+    unit: '%',
+    ours: (100 * sameTop) / queries.length,
+    better: 'higher',
+    goal: 99,
+  });
   reportRow({
     name: `Library search, ${TRACKS / 1000}k tracks, 1 client, p50`,
     unit: 'ms',
@@ -155,14 +209,21 @@ try {
     reference: bareP50,
     referenceName: 'bare FTS5 over node:http',
     better: 'lower',
-    goal: 1.5,
+    goal: 1.2,
+  });
+  reportRow({
+    name: `Library search, ${TRACKS / 1000}k tracks, 1 client, p99`,
+    unit: 'ms',
+    ours: median(oneP99),
+    better: 'lower',
+    goal: 10,
   });
   reportRow({
     name: `Library search, ${TRACKS / 1000}k tracks, 8 clients`,
     unit: 'q/s',
     ours: median(eightPerSecond),
-    reference: barePerSecond,
-    referenceName: 'bare FTS5 over node:http',
+    reference: threadsRate,
+    referenceName: `same SQL on ${THREADS} threads in-process`,
     better: 'higher',
     goal: 0.9,
   });
@@ -175,6 +236,7 @@ try {
   });
 } finally {
   bare.close();
+  await inProcess.close();
   floor.kill();
   await ours.stop();
 }

@@ -11,6 +11,7 @@ import { openDatabase } from '../src/db/open.js';
 import { ReadThreads } from '../src/db/read_threads.js';
 import { migrations } from '../src/migrations/index.js';
 import { LibraryRepository, type LibraryTrack } from '../src/repositories/library_repository.js';
+import { ftsRowid } from '../src/db/fts_rowid.js';
 import { libraryIdFor } from '../src/services/library_scanner.js';
 import { writeFakeYtDlp } from './fake_ytdlp.js';
 import { startTestApp, type SignedIn, type TestApp } from './helpers.js';
@@ -98,6 +99,26 @@ describe('search table', () => {
       expect(await found('tune')).toEqual([]);
       const rows = await sql<{ n: number }>`SELECT count(*) AS n FROM library_fts`.execute(db);
       expect(rows.rows[0]?.n).toBe(0);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('ranks every match: the best one is found behind thousands of weaker ones', async () => {
+    const db = openDatabase(path.join(t.settings.dataDir, 'ranked.sqlite'));
+    try {
+      await migrateToLatest(db);
+      const repo = new LibraryRepository(db);
+      const weak = Array.from({ length: 3000 }, (_, i) => ({
+        ...track(`Walking slowly through the long evening rain, part ${i}`),
+        id: libraryIdFor(`weak/${i}.mp3`),
+        rel_path: `weak/${i}.mp3`,
+      }));
+      // The strongest match (the whole title is the word) under the highest rowid of all.
+      const highest = weak.reduce((a, b) => (ftsRowid(a.id) > ftsRowid(b.id) ? a : b));
+      const strong = { ...highest, title: 'Rain' };
+      await repo.upsertMany(weak.map((w) => (w.id === strong.id ? strong : w)));
+      expect((await repo.search('rain', 24))[0]?.title).toBe('Rain');
     } finally {
       await db.destroy();
     }

@@ -104,20 +104,22 @@ export class LibraryRepository {
   }
 
   /**
-   * The SQLite search: the first SEARCH_CANDIDATES matches (in rowid order, which the hashed
-   * ids make a fair sample) are ranked, not every match. A short prefix ("a") matches most of a
-   * large library, and ranking all of it would hold the server's only thread for as long.
+   * The SQLite search: every match is ranked by bm25 inside FTS5 and only the best `limit` rows
+   * leave it (`ORDER BY rank … LIMIT` keeps a bounded sorter, and reads nothing of the content
+   * table but the title that breaks ties), so a short prefix that matches most of a large library
+   * is still ranked in full.
    */
   static readonly SEARCH_SQL = `SELECT t.* FROM (
-      SELECT id, bm25(library_fts) AS score FROM library_fts WHERE library_fts MATCH ? LIMIT ?
-    ) f JOIN library_tracks t ON t.id = f.id ORDER BY f.score, t.title LIMIT ?`;
+      SELECT id, title, rank AS score FROM library_fts WHERE library_fts MATCH ?
+      ORDER BY rank, title LIMIT ?
+    ) f JOIN library_tracks t ON t.id = f.id ORDER BY f.score, t.title`;
 
   /** SEARCH_SQL's parameters for `query`; each word is quoted (so no character is FTS syntax) and matched as a prefix. */
-  static searchParameters(query: string, limit: number): [string, number, number] {
+  static searchParameters(query: string, limit: number): [string, number] {
     const match = searchWords(query)
       .map((w) => `"${w.replaceAll('"', '""')}"*`)
       .join(' ');
-    return [match, SEARCH_CANDIDATES, limit];
+    return [match, limit];
   }
 
   /** Albums with a track that matches `query`, biggest first. */
@@ -219,9 +221,6 @@ export class LibraryRepository {
       .execute();
   }
 }
-
-/** How many matches a search ranks at most (see SEARCH_SQL). */
-const SEARCH_CANDIDATES = 1000;
 
 function deleteFromSearch(tx: Transaction<Database>, id: string) {
   return sql`DELETE FROM library_fts WHERE rowid = ${ftsRowid(id)}`.execute(tx);
