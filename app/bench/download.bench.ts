@@ -1,6 +1,8 @@
 // Song transfer against curl: one 256 MiB file from a local server, fetched by Storage.download
 // (Node's fetch behind the app's HTTP client, written through the Node file double) and by
-// `curl -o` in the same run. Prints the wall-time ratio and the memory growth of the download.
+// `curl -o` in the same run, in rounds that alternate which goes first. Prints the wall-time
+// ratio, the CPU time per transfer of each, and the peak RSS growth of every app download,
+// sampled as it runs (no forced collections: what the process really holds).
 //   node_modules/.bin/tsx app/bench/download.bench.ts [MiB]
 import './native_stubs.cjs';
 
@@ -17,8 +19,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
+import { readFileSync } from 'node:fs';
 
 import { reportRow } from '../../scripts/lib/bench_table.mjs';
 import { Track } from '../src/models';
@@ -32,15 +33,13 @@ const sizeMib = Number(process.argv[2] ?? 256);
 // Five alternating rounds: single transfers on this shared machine swing by a tenth or more.
 const ROUNDS = 5;
 
-setFlagsFromString('--expose-gc');
-const gc = runInNewContext('gc') as () => void;
-// V8 frees the memory of dead buffers on a background thread after a collection, and Node
-// counts a buffer until it is freed; the next collection waits for that sweep to end, so two in
-// a row leave only what is still referenced in the figures.
-const collect = () => {
-  gc();
-  gc();
-};
+/** CPU seconds this process has used, and its waited-for children (curl) have. */
+function cpuSeconds(): { self: number; children: number } {
+  // /proc/self/stat fields 14-17: utime, stime, cutime, cstime in clock ticks (100 a second).
+  const fields = readFileSync('/proc/self/stat', 'utf8').split(') ')[1]!.split(' ');
+  const ticks = (i: number) => Number(fields[i - 3]);
+  return { self: (ticks(14) + ticks(15)) / 100, children: (ticks(16) + ticks(17)) / 100 };
+}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
@@ -91,38 +90,39 @@ async function main(): Promise<void> {
     // Alternating rounds, medians: the machine is shared.
     const appRuns: number[] = [];
     const curlRuns: number[] = [];
+    const appCpu: number[] = [];
+    const curlCpu: number[] = [];
+    const rssGrowths: number[] = [];
     let got = 0;
     const curlFile = join(work, 'curl.mp3');
-    for (let round = 0; round < ROUNDS; round++) {
+    const appRound = async () => {
       await storage.remove(song);
+      const before = process.memoryUsage.rss();
+      let peak = before;
+      const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5);
+      const cpu0 = cpuSeconds().self;
       const t0 = performance.now();
       got = await storage.download(song, 'mp3');
       appRuns.push(performance.now() - t0);
+      clearInterval(sampler);
+      appCpu.push(cpuSeconds().self - cpu0);
+      rssGrowths.push(Math.max(peak, process.memoryUsage.rss()) - before);
+    };
+    const curlRound = async () => {
+      const cpu0 = cpuSeconds().children;
       const t1 = performance.now();
       execFileSync('curl', ['-s', '-o', curlFile, `${origin}/song.mp3`]);
       curlRuns.push(performance.now() - t1);
+      curlCpu.push(cpuSeconds().children - cpu0);
+    };
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const step of round % 2 === 0 ? [appRound, curlRound] : [curlRound, appRound]) {
+        await step();
+      }
     }
-
-    // Memory in a round of its own: what the download holds (live heap and buffers, sampled
-    // after a collection), and the RSS growth, which also counts fetch's not-yet-collected
-    // chunks.
-    await storage.remove(song);
-    collect();
-    const before = process.memoryUsage();
-    let peakRss = before.rss;
-    let peakLive = before.heapUsed + before.arrayBuffers;
-    const sampler = setInterval(() => {
-      peakRss = Math.max(peakRss, process.memoryUsage().rss);
-      collect();
-      const now = process.memoryUsage();
-      peakLive = Math.max(peakLive, now.heapUsed + now.arrayBuffers);
-    }, 25);
-    await storage.download(song, 'mp3');
-    clearInterval(sampler);
-    const liveGrowth = peakLive - before.heapUsed - before.arrayBuffers;
-    const rssGrowth = peakRss - before.rss;
     const appMs = median(appRuns);
     const curlMs = median(curlRuns);
+    const worstRss = Math.max(...rssGrowths);
 
     const appFile = (await storage.fileFor(song))!;
     const same = (await sha256(appFile)) === (await sha256(curlFile));
@@ -135,7 +135,7 @@ async function main(): Promise<void> {
     );
     console.log(`wall-time ratio (app / curl): ${(appMs / curlMs).toFixed(2)}`);
     console.log(
-      `peak memory growth: ${mb(liveGrowth)} MiB held (heap and buffers), ${mb(rssGrowth)} MiB RSS`,
+      `peak RSS growth of each download: ${rssGrowths.map(mb).join(', ')} MiB; CPU per transfer: app ${median(appCpu).toFixed(2)} s, curl ${median(curlCpu).toFixed(2)} s`,
     );
     const mibPerSecond = (ms: number) => sizeMib / (ms / 1000);
     reportRow({
@@ -145,14 +145,23 @@ async function main(): Promise<void> {
       reference: mibPerSecond(curlMs),
       referenceName: 'curl -o',
       better: 'higher',
-      goal: 0.85,
+      goal: 0.95,
     });
     reportRow({
-      name: 'Song download, memory held (peak growth)',
+      name: 'Song download, peak RSS growth (worst run)',
       unit: 'MiB',
-      ours: liveGrowth / MIB,
+      ours: worstRss / MIB,
       better: 'lower',
       goal: 16,
+    });
+    reportRow({
+      name: 'Song download, CPU time per transfer',
+      unit: 's',
+      ours: median(appCpu),
+      reference: median(curlCpu),
+      referenceName: 'curl -o',
+      better: 'lower',
+      goal: 2,
     });
   } finally {
     server.stop();

@@ -1,7 +1,8 @@
-// The library scan against music-metadata parsing the same files alone: 10,000 generated files
-// (tagged MP3s with a cover, in 100 folders; both read as many at once as the scan does) scanned
-// into a fresh SQLite database, then rescanned with nothing changed, which should cost about a
-// walk of the folder with one stat per file. Medians of BENCH_ROUNDS (3) alternating rounds.
+// The library scan against the scan's own tag parsing alone over the same files: 10,000 generated
+// files (tagged MP3s with a cover, in 100 folders; both read as many at once as the scan does)
+// scanned into a fresh SQLite database, then rescanned with nothing changed, which should cost
+// about a walk of the folder with one stat per file. Medians of BENCH_ROUNDS (3) alternating
+// rounds. music-metadata's full parse is printed for the record.
 //   node_modules/.bin/tsx server/bench/library_scan.bench.ts [files]
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -81,18 +82,18 @@ try {
     await job();
     return (performance.now() - t0) / 1000;
   };
-  // The reference: every file's tags read, nothing else, as many at once as the scan reads.
+  // The reference: every file's tags read as the scan reads them, nothing else, as many at once.
   // Both runs alternate (each first in every other round) after a warm-up of the page cache,
   // and the medians count, so a busy moment of this shared machine hits both alike.
   const parseAll = async () => {
     for (let i = 0; i < files.length; i += READ_AHEAD) {
-      await Promise.all(files.slice(i, i + READ_AHEAD).map((f) => parseFile(f)));
+      await Promise.all(files.slice(i, i + READ_AHEAD).map((f) => parseTags(f)));
     }
   };
-  // For the record, not a row: the tags read as the scan reads them (in windows), nothing else.
-  const parseWindowedAll = async () => {
+  // For the record, not a row: music-metadata's own full parse of every file.
+  const parseFullAll = async () => {
     for (let i = 0; i < files.length; i += READ_AHEAD) {
-      await Promise.all(files.slice(i, i + READ_AHEAD).map((f) => parseTags(f)));
+      await Promise.all(files.slice(i, i + READ_AHEAD).map((f) => parseFile(f)));
     }
   };
   const walkAndStatAll = async () => {
@@ -121,7 +122,7 @@ try {
   const scans: number[] = [];
   const rescans: number[] = [];
   const walks: number[] = [];
-  const windowed: number[] = [];
+  const full: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const parse = () => time(parseAll).then((s) => parses.push(s));
     const scanRound = () =>
@@ -137,9 +138,9 @@ try {
       await parse();
     }
     walks.push(await time(walkAndStatAll));
-    windowed.push(await time(parseWindowedAll));
+    full.push(await time(parseFullAll));
     console.log(
-      `round ${round + 1}: scan ${scans.at(-1)!.toFixed(2)} s, music-metadata alone ${parses.at(-1)!.toFixed(2)} s`,
+      `round ${round + 1}: scan ${scans.at(-1)!.toFixed(2)} s, tag parsing alone ${parses.at(-1)!.toFixed(2)} s`,
     );
   }
   const scan = median(scans);
@@ -147,16 +148,16 @@ try {
   const rescan = median(rescans);
   const walkAndStat = median(walks);
   console.log(
-    `${FILES} files, medians of ${ROUNDS} rounds: scan ${scan.toFixed(2)} s, music-metadata alone ${parseAlone.toFixed(2)} s (reading in the scan's windows ${median(windowed).toFixed(2)} s); rescan ${rescan.toFixed(2)} s, walk + stat ${walkAndStat.toFixed(2)} s`,
+    `${FILES} files, medians of ${ROUNDS} rounds: scan ${scan.toFixed(2)} s, the scan's tag parsing alone ${parseAlone.toFixed(2)} s (music-metadata's full parse ${median(full).toFixed(2)} s); rescan ${rescan.toFixed(2)} s, walk + stat ${walkAndStat.toFixed(2)} s`,
   );
   reportRow({
     name: `Library scan, ${FILES} new files`,
     unit: 'files/s',
     ours: FILES / scan,
     reference: FILES / parseAlone,
-    referenceName: 'music-metadata alone',
+    referenceName: 'the same tag parsing alone',
     better: 'higher',
-    goal: 0.7,
+    goal: 0.8,
   });
   reportRow({
     name: `Library rescan, ${FILES} files, nothing changed`,

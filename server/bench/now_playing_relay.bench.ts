@@ -96,12 +96,15 @@ try {
   const relayFriends: SocketClient[] = [];
   for (let i = 0; i < FRIENDS; i++) relayFriends.push(await open(`ws://127.0.0.1:${port}/`));
 
-  // In alternating blocks, so both meet the same load on this shared machine.
+  // In blocks that alternate which goes first, so both meet the same load on this shared machine.
   const oursLatencies: number[] = [];
   const relayLatencies: number[] = [];
   for (let block = 0; block < BLOCKS; block++) {
-    oursLatencies.push(...(await measure(ourStar, ourFriends, ROUNDS / BLOCKS)));
-    relayLatencies.push(...(await measure(relayStar, relayFriends, ROUNDS / BLOCKS)));
+    const ours = async () =>
+      oursLatencies.push(...(await measure(ourStar, ourFriends, ROUNDS / BLOCKS)));
+    const bare = async () =>
+      relayLatencies.push(...(await measure(relayStar, relayFriends, ROUNDS / BLOCKS)));
+    for (const step of block % 2 === 0 ? [ours, bare] : [bare, ours]) await step();
   }
   [ourStar, ...ourFriends, relayStar, ...relayFriends].forEach((s) => s.close());
   const oursP99 = p99(oursLatencies);

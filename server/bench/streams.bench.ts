@@ -1,8 +1,10 @@
 // Song streams against nginx (sendfile) serving the same file in the same run: a whole 256 MiB
-// file fetched by curl (from our server, and from a front nginx our server hands it to with
-// TALVORO_X_ACCEL), and 2,000 random 64 KiB ranges over 16 keep-alive connections.
+// file fetched by curl, one at a time and eight at once (from our server, and from a front nginx
+// our server hands it to with TALVORO_X_ACCEL), and 20,000 random 64 KiB ranges over 16
+// keep-alive connections from four client processes, against nginx and against a bare node:http
+// server doing one positioned read per range. Every round alternates which server goes first.
 //   node_modules/.bin/tsx server/bench/streams.bench.ts [MiB]
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync, fork } from 'node:child_process';
 import {
   closeSync,
   mkdirSync,
@@ -15,17 +17,23 @@ import {
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { reportRow } from '../../scripts/lib/bench_table.mjs';
 import { libraryIdFor } from '../src/services/library_scanner.js';
-import { load, median, type LoadResult } from './support/load.js';
+import { median, type LoadResult } from './support/load.js';
+import { LoadProcesses } from './support/load_processes.js';
 import { startLibraryServer, waitFor } from './support/library_server.js';
 import { Nginx } from './support/nginx.js';
 
 const MIB = 1024 * 1024;
 const sizeMib = Number(process.argv[2] ?? 256);
 const RANGE = 64 * 1024;
-const RANGES = 2000;
-const CLIENTS = 16;
+const RANGES = 20_000;
+const LOAD_PROCESSES = 4;
+const CLIENTS_PER_PROCESS = 4;
+const CLIENTS = LOAD_PROCESSES * CLIENTS_PER_PROCESS;
+const PARALLEL_STREAMS = 8;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 const work = mkdtempSync(path.join(tmpdir(), 'talvoro-streams-'));
@@ -46,6 +54,15 @@ closeSync(fd);
 const size = (await import('node:fs')).statSync(songFile).size;
 
 const nginx = await Nginx.serve(libraryDir);
+const bareServer = fork(
+  fileURLToPath(new URL('./support/bare_range_server.ts', import.meta.url)),
+  [songFile],
+  { execArgv: ['--import', 'tsx'] },
+);
+const barePort = await new Promise<number>((resolve) =>
+  bareServer.once('message', (p) => resolve(p as number)),
+);
+const loadClients = await LoadProcesses.start(LOAD_PROCESSES);
 const ours = await startLibraryServer(libraryDir);
 // The opt-in hand-off: our server behind a front nginx that sends the files it names.
 const PREFIX = '/_talvoro';
@@ -65,48 +82,76 @@ try {
       url: `${front.base}/stream/${id}`,
       headers: { authorization: handing.authorization },
     },
+    bare: { url: `http://127.0.0.1:${barePort}/`, headers: {} as Record<string, string> },
+  };
+  type Target = { url: string; headers: Record<string, string> };
+  /** Alternates the order of `steps` from one round to the next. */
+  const inTurn = async (round: number, steps: (() => Promise<unknown>)[]) => {
+    for (const step of round % 2 === 0 ? steps : [...steps].reverse()) await step();
   };
 
-  const curlMibPerSecond = (t: { url: string; headers: Record<string, string> }) => {
-    const headerArgs = Object.entries(t.headers).flatMap(([k, v]) => ['-H', `${k}: ${v}`]);
-    const out = execFileSync('curl', [
-      ...['-s', '-f', '-o', '/dev/null', '-w', '%{size_download} %{time_total}'],
-      ...headerArgs,
-      t.url,
-    ]).toString();
+  const curlArgs = (t: Target) => [
+    ...['-s', '-f', '-o', '/dev/null', '-w', '%{size_download} %{time_total}'],
+    ...Object.entries(t.headers).flatMap(([k, v]) => ['-H', `${k}: ${v}`]),
+    t.url,
+  ];
+  const checkedBytes = (t: Target, out: string) => {
     const [bytes, seconds] = out.split(' ').map(Number) as [number, number];
     if (bytes !== size) throw new Error(`${t.url}: ${bytes} of ${size} bytes`);
-    return bytes / MIB / seconds;
+    return seconds;
+  };
+  const curlMibPerSecond = (t: Target) =>
+    size / MIB / checkedBytes(t, execFileSync('curl', curlArgs(t)).toString());
+  /** Eight curls at once: the bytes of all of them over the time until the last one ends. */
+  const parallelMibPerSecond = async (t: Target) => {
+    const started = performance.now();
+    const outs = await Promise.all(
+      Array.from({ length: PARALLEL_STREAMS }, () => promisify(execFile)('curl', curlArgs(t))),
+    );
+    for (const out of outs) checkedBytes(t, out.stdout);
+    return (PARALLEL_STREAMS * size) / MIB / ((performance.now() - started) / 1000);
   };
   const whole = { nginx: [] as number[], ours: [] as number[], front: [] as number[] };
+  const eight = { nginx: [] as number[], ours: [] as number[] };
   for (let round = 0; round < ROUNDS; round++) {
-    whole.nginx.push(curlMibPerSecond(targets.nginx));
-    whole.ours.push(curlMibPerSecond(targets.ours));
-    whole.front.push(curlMibPerSecond(targets.front));
+    await inTurn(round, [
+      async () => whole.nginx.push(curlMibPerSecond(targets.nginx)),
+      async () => whole.ours.push(curlMibPerSecond(targets.ours)),
+      async () => whole.front.push(curlMibPerSecond(targets.front)),
+    ]);
+    await inTurn(round, [
+      async () => eight.nginx.push(await parallelMibPerSecond(targets.nginx)),
+      async () => eight.ours.push(await parallelMibPerSecond(targets.ours)),
+    ]);
   }
   console.log(
-    `whole file ${sizeMib} MiB by curl: ours ${median(whole.ours).toFixed(0)} MiB/s, handed to a front nginx ${median(whole.front).toFixed(0)} MiB/s, nginx ${median(whole.nginx).toFixed(0)} MiB/s`,
+    `whole file ${sizeMib} MiB by curl: ours ${median(whole.ours).toFixed(0)} MiB/s, handed to a front nginx ${median(whole.front).toFixed(0)} MiB/s, nginx ${median(whole.nginx).toFixed(0)} MiB/s; ${PARALLEL_STREAMS} at once: ours ${median(eight.ours).toFixed(0)} MiB/s, nginx ${median(eight.nginx).toFixed(0)} MiB/s`,
   );
 
   const offsets = Array.from({ length: RANGES }, () => Math.floor(Math.random() * (size - RANGE)));
-  const ranges = (t: { url: string; headers: Record<string, string> }) =>
-    load(CLIENTS, RANGES, (i) => ({
-      url: t.url,
-      headers: { ...t.headers, range: `bytes=${offsets[i]!}-${offsets[i]! + RANGE - 1}` },
-      expectStatus: 206,
-    }));
-  const runs = { nginx: [] as LoadResult[], ours: [] as LoadResult[] };
-  // Warm both (connections, page cache), then alternate.
-  await ranges(targets.nginx);
-  await ranges(targets.ours);
+  const ranges = (t: Target) =>
+    loadClients.run(
+      CLIENTS_PER_PROCESS,
+      offsets.map((offset) => ({
+        url: t.url,
+        headers: { ...t.headers, range: `bytes=${offset}-${offset + RANGE - 1}` },
+        expectStatus: 206,
+      })),
+    );
+  const runs = { nginx: [] as LoadResult[], ours: [] as LoadResult[], bare: [] as LoadResult[] };
+  // Warm all three (connections, page cache), then alternate.
+  for (const t of [targets.nginx, targets.bare, targets.ours]) await ranges(t);
   for (let round = 0; round < ROUNDS; round++) {
-    runs.nginx.push(await ranges(targets.nginx));
-    runs.ours.push(await ranges(targets.ours));
+    await inTurn(round, [
+      async () => runs.nginx.push(await ranges(targets.nginx)),
+      async () => runs.bare.push(await ranges(targets.bare)),
+      async () => runs.ours.push(await ranges(targets.ours)),
+    ]);
   }
   const rps = (rs: LoadResult[]) => median(rs.map((r) => r.perSecond));
   const p99 = (rs: LoadResult[]) => median(rs.map((r) => r.p99));
   console.log(
-    `${RANGES} random 64 KiB ranges, ${CLIENTS} clients: ours ${rps(runs.ours).toFixed(0)} req/s p99 ${p99(runs.ours).toFixed(1)} ms, nginx ${rps(runs.nginx).toFixed(0)} req/s p99 ${p99(runs.nginx).toFixed(1)} ms`,
+    `${RANGES} random 64 KiB ranges, ${CLIENTS} connections from ${LOAD_PROCESSES} processes: ours ${rps(runs.ours).toFixed(0)} req/s p99 ${p99(runs.ours).toFixed(1)} ms, bare node:http ${rps(runs.bare).toFixed(0)} req/s p99 ${p99(runs.bare).toFixed(1)} ms, nginx ${rps(runs.nginx).toFixed(0)} req/s p99 ${p99(runs.nginx).toFixed(1)} ms`,
   );
 
   reportRow({
@@ -116,7 +161,16 @@ try {
     reference: median(whole.nginx),
     referenceName: 'nginx sendfile',
     better: 'higher',
-    goal: 0.8,
+    goal: 1.0,
+  });
+  reportRow({
+    name: `Whole ${sizeMib} MiB file, ${PARALLEL_STREAMS} streams at once`,
+    unit: 'MiB/s',
+    ours: median(eight.ours),
+    reference: median(eight.nginx),
+    referenceName: 'nginx sendfile',
+    better: 'higher',
+    goal: 1.0,
   });
   reportRow({
     name: `Whole ${sizeMib} MiB file, TALVORO_X_ACCEL behind a front nginx`,
@@ -128,13 +182,22 @@ try {
     goal: 0.8,
   });
   reportRow({
-    name: `${RANGES} random 64 KiB ranges, ${CLIENTS} clients`,
+    name: `${RANGES} random 64 KiB ranges, ${CLIENTS} connections`,
+    unit: 'req/s',
+    ours: rps(runs.ours),
+    reference: rps(runs.bare),
+    referenceName: 'bare node:http, one read per range',
+    better: 'higher',
+    goal: 0.9,
+  });
+  reportRow({
+    name: `${RANGES} random 64 KiB ranges, ${CLIENTS} connections`,
     unit: 'req/s',
     ours: rps(runs.ours),
     reference: rps(runs.nginx),
     referenceName: 'nginx',
     better: 'higher',
-    goal: 0.5,
+    goal: 0.6,
   });
   reportRow({
     name: '64 KiB ranges, p99',
@@ -143,9 +206,11 @@ try {
     reference: p99(runs.nginx),
     referenceName: 'nginx',
     better: 'lower',
-    goal: 2,
+    goal: 1.5,
   });
 } finally {
+  loadClients.stop();
+  bareServer.kill();
   await front.stop();
   await handing.stop();
   await ours.stop();

@@ -14,6 +14,12 @@ export function nginxBinary(): string | null {
   return CANDIDATES.find((p) => existsSync(p)) ?? null;
 }
 
+export interface NginxOptions {
+  workerConnections?: number;
+  /** More directives for the `http {}` block (`sendfile on;`, say). */
+  httpDirectives?: string;
+}
+
 export class NginxProcess {
   private exit: number | string | null = null;
   private readonly output: string[] = [];
@@ -38,7 +44,7 @@ export class NginxProcess {
    * replaced by a free port; `{PREFIX}` by the throwaway folder (for roots, logs, temp paths).
    * Waits until it accepts connections.
    */
-  static async start(serverBlocks: string): Promise<NginxProcess> {
+  static async start(serverBlocks: string, options: NginxOptions = {}): Promise<NginxProcess> {
     const bin = nginxBinary();
     if (!bin) throw new Error('nginx is not installed');
     const prefix = mkdtempSync(path.join(tmpdir(), 'talvoro-nginx-'));
@@ -46,7 +52,7 @@ export class NginxProcess {
     const port = await freePort();
     const body = serverBlocks.replaceAll('{PORT}', String(port)).replaceAll('{PREFIX}', prefix);
     const conf = path.join(prefix, 'nginx.conf');
-    writeFileSync(conf, NginxProcess.wrap(prefix, body));
+    writeFileSync(conf, NginxProcess.wrap(prefix, body, options));
     const child = spawn(
       bin,
       ['-p', prefix, '-c', conf, '-e', path.join(prefix, 'logs/error.log')],
@@ -91,16 +97,20 @@ export class NginxProcess {
     }
   }
 
-  /** A whole nginx.conf that runs unprivileged in the foreground with everything under `prefix`. */
-  static wrap(prefix: string, httpBody: string): string {
+  /**
+   * A whole nginx.conf that runs in the foreground, one process (so it reads what the test's own
+   * user can read, also as root), with everything under `prefix`.
+   */
+  static wrap(prefix: string, httpBody: string, options: NginxOptions = {}): string {
     return `daemon off;
 master_process off;
 worker_processes 1;
 pid ${prefix}/nginx.pid;
 error_log ${prefix}/logs/error.log warn;
-events { worker_connections 256; }
+events { worker_connections ${options.workerConnections ?? 256}; }
 http {
   access_log off;
+  ${options.httpDirectives ?? ''}
   client_body_temp_path ${prefix}/client_body;
   proxy_temp_path ${prefix}/proxy;
   fastcgi_temp_path ${prefix}/fastcgi;

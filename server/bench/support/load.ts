@@ -9,6 +9,8 @@ export interface LoadResult {
   p50: number;
   p99: number;
   max: number;
+  /** Every request's time, sorted. */
+  latencies: number[];
 }
 
 export interface LoadRequest {
@@ -63,6 +65,7 @@ export async function load(
     p50: percentile(latencies, 0.5),
     p99: percentile(latencies, 0.99),
     max: latencies.at(-1) ?? 0,
+    latencies,
   };
 }
 

@@ -1,5 +1,6 @@
 // The reference for the now-playing fan-out: a bare `ws` server that sends every message the
-// first client sends on to all the others, as JSON made once. Prints its port to the parent.
+// first client sends on to all the others, as JSON encoded once into one buffer sent to every
+// socket as a text frame. Prints its port to the parent.
 import { WebSocketServer } from 'ws';
 
 const server = new WebSocketServer({ host: '127.0.0.1', port: 0 }, () =>
@@ -12,7 +13,8 @@ server.on('connection', (socket, request) => {
   socket.on('message', (data) => {
     if (socket !== sender) return;
     const { data: entry } = JSON.parse(data.toString());
-    const text = JSON.stringify({ type: 'now_playing.update', data: entry });
-    for (const client of server.clients) if (client !== sender) client.send(text);
+    const frame = Buffer.from(JSON.stringify({ type: 'now_playing.update', data: entry }));
+    for (const client of server.clients)
+      if (client !== sender) client.send(frame, { binary: false });
   });
 });
