@@ -92,7 +92,7 @@ export async function buildApp(input: AppContext | Settings, options: BuildOptio
   // none starts any more: the requests waiting for them then end too instead of holding the
   // shutdown up, and no work left in the background writes into the data folder afterwards.
   app.addHook('preClose', async () => {
-    services.media.stopHelpers();
+    services.stopHelpers();
     killRunningProcesses();
   });
   app.addHook('onClose', () => services.social.hub.close());

@@ -7,10 +7,14 @@ import { seedDemoLibrary } from './seed/demo_library.js';
 import { loadSettings } from './settings.js';
 
 const settings = loadSettings();
-// The default library folder lives in the data folder; make it so a first start scans an empty
-// library instead of failing on a missing one.
-if (settings.libraryDir === path.join(settings.dataDir, 'library')) {
-  mkdirSync(settings.libraryDir, { recursive: true });
+// The default library and films folders live in the data folder; make them so a first start
+// scans empty folders. A folder set by the operator is never created: a missing one (a disk not
+// mounted) is reported unavailable and keeps its index.
+for (const [dir, name] of [
+  [settings.libraryDir, 'library'],
+  [settings.moviesDir, 'movies'],
+] as const) {
+  if (dir === path.join(settings.dataDir, name)) mkdirSync(dir, { recursive: true });
 }
 // Before the app starts, so that its start-up scan already sees the demo files.
 if (process.env.TALVORO_DEMO_SEED === '1') {

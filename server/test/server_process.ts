@@ -39,13 +39,20 @@ export class ServerProcess {
     child.stderr?.on('data', collect);
   }
 
-  /** Starts the server with `env` (TALVORO_*, DATABASE_URL) and waits until it listens. */
-  static async start(env: Record<string, string>): Promise<ServerProcess> {
+  /**
+   * Starts the server with `env` (TALVORO_*, DATABASE_URL) and waits until it listens; `account`
+   * runs it as another user (tests that need file permissions to hold, which root ignores).
+   */
+  static async start(
+    env: Record<string, string>,
+    account?: { uid: number; gid: number },
+  ): Promise<ServerProcess> {
     const port = await freePort();
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: SERVER_DIR,
       env: { ...process.env, ...env, TALVORO_PORT: String(port), TALVORO_HOST: '127.0.0.1' },
       stdio: ['ignore', 'pipe', 'pipe'],
+      ...account,
     });
     const server = new ServerProcess(child, `127.0.0.1:${port}`);
     // Ready once it answers (whatever its log level lets it print).
@@ -59,6 +66,16 @@ export class ServerProcess {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     return server;
+  }
+
+  /** Waits until a log line holds `text` (failing if the process ends first); answers the line. */
+  async logged(text: string): Promise<string> {
+    for (;;) {
+      const line = this.log.find((l) => l.includes(text));
+      if (line !== undefined) return line;
+      if (this.exit !== null) throw new Error(`server exited:\n${this.log.join('\n')}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
   }
 
   async stop(): Promise<void> {
