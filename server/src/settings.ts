@@ -1,11 +1,12 @@
 // Server settings: environment variables over an optional JSON config file (TALVORO_CONFIG=path)
 // over defaults. The config file uses the same camelCase keys as `Settings`.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 import { lanAddress } from './lan_address.js';
+import { readOrCreate } from './security/write_once.js';
 
 export interface DevUser {
   sub: string;
@@ -166,11 +167,9 @@ function readConfigFile(file: string | undefined): FileConfig {
 
 /** The secret is created once per data folder, so tokens stay valid across restarts. */
 function storedSecret(dataDir: string): string {
-  const file = path.join(dataDir, 'secret.key');
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  const secret = randomBytes(32).toString('base64url');
-  writeFileSync(file, secret, { mode: 0o600, flag: 'wx' });
-  return secret;
+  return readOrCreate(path.join(dataDir, 'secret.key'), () =>
+    randomBytes(32).toString('base64url'),
+  ).trim();
 }
 
 function asString(v: unknown): string | undefined {
