@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { buildApp } from './app.js';
+import { stopOnSignals } from './http/shutdown.js';
 import { seedDemoFilms } from './seed/demo_films.js';
 import { seedDemoLibrary } from './seed/demo_library.js';
 import { loadSettings } from './settings.js';
@@ -17,16 +18,14 @@ for (const [dir, name] of [
   if (dir === path.join(settings.dataDir, name)) mkdirSync(dir, { recursive: true });
 }
 // Before the app starts, so that its start-up scan already sees the demo files.
-if (process.env.TALVORO_DEMO_SEED === '1') {
+if (settings.demoSeed) {
   await Promise.all([
     seedDemoLibrary(settings.libraryDir, settings.ffmpegPath),
     seedDemoFilms(settings.moviesDir, settings.ffmpegPath),
   ]);
 }
 const app = await buildApp(settings, { log: true });
-const shutdown = () => void app.close().then(() => process.exit(0));
-process.once('SIGINT', shutdown);
-process.once('SIGTERM', shutdown);
+stopOnSignals(app, settings.shutdownGraceSeconds);
 await app.listen({ port: settings.port, host: settings.host });
 app.log.info(`Talvoro server ready at ${settings.baseUrl}`);
 if (settings.googleClientIds.length === 0) {
