@@ -24,15 +24,66 @@ export interface ServerSignedIn {
   email: string;
 }
 
-export class ServerProcess {
+/** HTTP and WebSocket calls to a server at `base` (host:port), or to a proxy in front of it. */
+export class ServerClient {
+  constructor(readonly base: string) {}
+
+  fetch(url: string, init: RequestInit = {}): Promise<Response> {
+    return fetch(`http://${this.base}${url}`, init);
+  }
+
+  /** JSON request with the user's bearer token; answers the parsed body, failing on non-2xx. */
+  async rest(who: ServerSignedIn, method: string, url: string, body?: object): Promise<unknown> {
+    const res = await this.fetch(url, {
+      method,
+      headers: {
+        authorization: `Bearer ${who.token}`,
+        ...(body ? { 'content-type': 'application/json' } : {}),
+      },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${text}`);
+    return text === '' ? null : JSON.parse(text);
+  }
+
+  /** Signs a demo user in through the development identity provider. */
+  async signIn(sub: string): Promise<ServerSignedIn> {
+    const post = async (url: string, body: object) => {
+      const res = await this.fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`);
+      return res.json() as Promise<Record<string, unknown>>;
+    };
+    const { idToken } = await post('/dev-idp/token', { sub });
+    const signedIn = (await post('/api/auth/mobile', { idToken })) as {
+      token: string;
+      user: { email: string };
+    };
+    return { token: signedIn.token, email: signedIn.user.email };
+  }
+
+  /** Opens /ws for the user and waits for its greeting. */
+  async socket(who: ServerSignedIn): Promise<SocketClient> {
+    const client = new SocketClient(new WebSocket(`ws://${this.base}/ws?token=${who.token}`));
+    await client.next('hello');
+    return client;
+  }
+}
+
+export class ServerProcess extends ServerClient {
   /** Set once the process has ended, with its exit code (or the signal's name). */
   exit: number | string | null = null;
   readonly log: string[] = [];
 
   private constructor(
     private readonly child: ChildProcess,
-    readonly base: string,
+    base: string,
   ) {
+    super(base);
     child.on('exit', (code, signal) => (this.exit = code ?? signal ?? 'unknown'));
     const collect = (chunk: Buffer) => this.log.push(...chunk.toString().split('\n'));
     child.stdout?.on('data', collect);
@@ -83,51 +134,6 @@ export class ServerProcess {
     const ended = new Promise((resolve) => this.child.once('exit', resolve));
     this.child.kill('SIGTERM');
     await ended;
-  }
-
-  fetch(url: string, init: RequestInit = {}): Promise<Response> {
-    return fetch(`http://${this.base}${url}`, init);
-  }
-
-  /** JSON request with the user's bearer token; answers the parsed body, failing on non-2xx. */
-  async rest(who: ServerSignedIn, method: string, url: string, body?: object): Promise<unknown> {
-    const res = await this.fetch(url, {
-      method,
-      headers: {
-        authorization: `Bearer ${who.token}`,
-        ...(body ? { 'content-type': 'application/json' } : {}),
-      },
-      body: body ? JSON.stringify(body) : undefined,
-    });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${text}`);
-    return text === '' ? null : JSON.parse(text);
-  }
-
-  /** Signs a demo user in through the development identity provider. */
-  async signIn(sub: string): Promise<ServerSignedIn> {
-    const post = async (url: string, body: object) => {
-      const res = await this.fetch(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`);
-      return res.json() as Promise<Record<string, unknown>>;
-    };
-    const { idToken } = await post('/dev-idp/token', { sub });
-    const signedIn = (await post('/api/auth/mobile', { idToken })) as {
-      token: string;
-      user: { email: string };
-    };
-    return { token: signedIn.token, email: signedIn.user.email };
-  }
-
-  /** Opens /ws for the user and waits for its greeting. */
-  async socket(who: ServerSignedIn): Promise<SocketClient> {
-    const client = new SocketClient(new WebSocket(`ws://${this.base}/ws?token=${who.token}`));
-    await client.next('hello');
-    return client;
   }
 }
 
