@@ -11,6 +11,10 @@ export const NullableNumber = () => Type.Unsafe<number | null>({ type: ['number'
 export const NullableInteger = () => Type.Unsafe<number | null>({ type: ['integer', 'null'] });
 
 export const Ok = Type.Object({ ok: Type.Literal(true) });
+
+/** A library or films folder: "unavailable" when it could not be listed or held nothing while
+ * the index did (its entries are then kept). */
+export const FolderState = Type.Union([Type.Literal('available'), Type.Literal('unavailable')]);
 export const ErrorBody = Type.Object({ error: Type.String() });
 
 /** The answers of an endpoint: its success shape and `{"error": text}` for every failure. */

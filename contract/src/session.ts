@@ -1,6 +1,6 @@
 // Sign-in, sign-out, the signed-in user, the health probe and the development sign-in.
 import { Type } from '@sinclair/typebox';
-import { answers, NullableText, Ok, Person } from '@talvoro/contract/common';
+import { answers, FolderState, NullableText, Ok, Person } from '@talvoro/contract/common';
 import { endpoint } from '@talvoro/contract/endpoint';
 
 export const Me = Type.Object({
@@ -16,6 +16,9 @@ export const Me = Type.Object({
 export const Health = Type.Object({
   ok: Type.Boolean(),
   database: Type.Union([Type.Literal('up'), Type.Literal('down')]),
+  /** The library and films folders as this instance last found them; absent before it looked. */
+  library: Type.Optional(FolderState),
+  movies: Type.Optional(FolderState),
   error: Type.Optional(Type.String()),
 });
 

@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import {
   answers,
   fileAnswers,
+  FolderState,
   IdParams,
   NullableText,
   Ok,
@@ -66,6 +67,10 @@ export const ScanAnswer = Type.Object({
   reasons: Type.Array(Type.String()),
   /** Links leading out of the library folder, skipped. */
   outsideLinks: Type.Optional(Type.Array(Type.String())),
+  /** "unavailable": the folder could not be listed or held no songs, and every song was kept. */
+  folder: FolderState,
+  /** Why the folder is unavailable. */
+  problem: Type.Optional(Type.String()),
 });
 
 export const songEndpoints = {
@@ -160,6 +165,10 @@ export const songEndpoints = {
   rescanLibrary: endpoint({
     method: 'POST',
     url: '/api/library/rescan',
-    schema: { response: answers(ScanAnswer) },
+    schema: {
+      /** `confirmRemoval=1`: the folder really is empty; remove the songs not found. */
+      querystring: Type.Object({ confirmRemoval: Type.Optional(Type.Literal('1')) }),
+      response: answers(ScanAnswer),
+    },
   }),
 };

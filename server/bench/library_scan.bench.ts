@@ -14,9 +14,10 @@ import { reportRow } from '../../scripts/lib/bench_table.mjs';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { openDatabase } from '../src/db/open.js';
 import { LibraryRepository } from '../src/repositories/library_repository.js';
+import { listMediaFiles } from '../src/services/folder_listing.js';
 import {
   LibraryScanner,
-  listMediaFiles,
+  MEDIA_EXTENSIONS,
   parseTags,
   READ_AHEAD,
 } from '../src/services/library_scanner.js';
@@ -97,7 +98,8 @@ try {
     }
   };
   const walkAndStatAll = async () => {
-    for (const rel of await listMediaFiles(libraryDir)) await stat(path.join(libraryDir, rel));
+    for (const rel of await listMediaFiles(libraryDir, MEDIA_EXTENSIONS))
+      await stat(path.join(libraryDir, rel));
   };
   /** A first scan into a fresh database, then a rescan that finds nothing changed. */
   const scanAndRescan = async (round: number) => {

@@ -67,6 +67,12 @@ export async function buildApp(input: AppContext | Settings, options: BuildOptio
   const logging = options.logStream !== undefined || options.log === true;
   const app = Fastify({
     logger: logging ? loggerOptions(settings.logLevel, options.logStream) : false,
+    // The client address (rate limits, logs) from X-Forwarded-For only when sent by a proxy the
+    // settings name; any client can send the header.
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? trustHops(settings.trustProxy)
+        : settings.trustProxy,
     logController: requestLogController(),
   }).withTypeProvider<TypeBoxTypeProvider>();
   if (own) {
@@ -92,7 +98,7 @@ export async function buildApp(input: AppContext | Settings, options: BuildOptio
   // none starts any more: the requests waiting for them then end too instead of holding the
   // shutdown up, and no work left in the background writes into the data folder afterwards.
   app.addHook('preClose', async () => {
-    services.media.stopHelpers();
+    services.stopHelpers();
     killRunningProcesses();
   });
   app.addHook('onClose', () => services.social.hub.close());
@@ -125,6 +131,11 @@ export async function buildApp(input: AppContext | Settings, options: BuildOptio
 
   await installWebApp(app, settings.webDir);
   return app;
+}
+
+/** Believes the nearest `hops` proxies (proxy-addr's hop count, in Fastify's function form). */
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
 }
 
 /** The database the app opens itself, with threads for its searches of a SQLite file. */

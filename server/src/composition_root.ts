@@ -1,38 +1,106 @@
 // Builds every service of one app instance, once, from the settings and the database. Route
 // plugins receive this object (`{ services }`) and nothing else, so each service is reached the
 // same way everywhere and what must exist once per app (the realtime hub, running conversions,
-// caches) does. To add a service: build it here and add it to `Services`.
+// caches, the helper programs' runners) does. To add a service: build it here and add it to
+// `Services` (or to the group it belongs to).
+import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
 import type { AppContext } from './context.js';
 import { createRealtimeBus } from './db/realtime_bus.js';
+import { DirectMessagesRepository } from './repositories/direct_messages_repository.js';
+import { FeedRepository } from './repositories/feed_repository.js';
+import { Ffmpeg } from './repositories/ffmpeg.js';
+import { Ffprobe } from './repositories/ffprobe.js';
+import { LibraryRepository } from './repositories/library_repository.js';
 import { LikesRepository } from './repositories/likes_repository.js';
 import { ListeningStatsRepository } from './repositories/listening_stats_repository.js';
+import { MovieFiles } from './repositories/movie_files.js';
+import { MovieRepository } from './repositories/movie_repository.js';
 import { PeopleRepository } from './repositories/people_repository.js';
 import { PlayHistoryRepository } from './repositories/play_history_repository.js';
 import { PlaylistsRepository } from './repositories/playlists_repository.js';
 import { PrivacyRepository } from './repositories/privacy_repository.js';
 import { ProfileViewsRepository } from './repositories/profile_views_repository.js';
 import { ProfilesRepository } from './repositories/profiles_repository.js';
+import { ProwlarrClient } from './repositories/prowlarr_client.js';
 import { RelationsRepository } from './repositories/relations_repository.js';
+import { ReportsRepository } from './repositories/reports_repository.js';
 import { SavedPlaylistsRepository } from './repositories/saved_playlists_repository.js';
 import { SavedTracksRepository } from './repositories/saved_tracks_repository.js';
 import { SessionsRepository } from './repositories/sessions_repository.js';
 import { UsersRepository } from './repositories/users_repository.js';
+import { YtCookiesRepository } from './repositories/yt_cookies_repository.js';
+import { YtDlp } from './repositories/ytdlp.js';
 import { deriveKey } from './security/keys.js';
+import { SealedBox } from './security/sealed_box.js';
+import { CoverProxy } from './services/cover_proxy_service.js';
 import { createDemoUsers, DevIdp } from './services/dev_idp_service.js';
-import { googleKeys, IdTokenVerifier, withExtraKeys } from './services/id_tokens.js';
+import { DirectMessagesService } from './services/direct_messages_service.js';
 import { DiscoverService } from './services/discover_service.js';
+import { FeedService } from './services/feed_service.js';
+import { FriendsService } from './services/friends_service.js';
 import { HealthService } from './services/health_service.js';
+import { googleKeys, IdTokenVerifier, withExtraKeys } from './services/id_tokens.js';
+import { LibraryCatalog } from './services/library_catalog.js';
 import { LibraryFolderService } from './services/library_folder_service.js';
-import { buildMedia, type Media } from './services/media.js';
-import { buildMovies, type Movies } from './services/movies_service.js';
+import { LibraryScanner } from './services/library_scanner.js';
+import { LyricsService } from './services/lyrics_service.js';
+import { MediaStreams } from './services/media_streams.js';
+import { MovieCatalog } from './services/movie_catalog.js';
+import { MovieFolderService } from './services/movie_folder_service.js';
+import { MovieScanner } from './services/movie_scanner.js';
+import { MovieUrls } from './services/movie_urls.js';
+import { NowPlayingService } from './services/now_playing_service.js';
 import { PlaylistService } from './services/playlists_service.js';
+import { PrivacySettingsService } from './services/privacy_settings_service.js';
 import { ProfileService } from './services/profile_service.js';
+import { RealtimeHub } from './services/realtime_hub.js';
+import { ReleaseListings, type WarnLog } from './services/release_listings.js';
+import { ReportsService } from './services/reports_service.js';
 import { DAY_MS, SessionService } from './services/sessions_service.js';
 import { SignInService } from './services/sign_in_service.js';
-import { createSocialServices, type SocialServices } from './services/social_services.js';
+import { TranscodeCache } from './services/transcode_cache.js';
 import { UserLibraryService } from './services/user_library_service.js';
+import { YouTubeCatalog } from './services/youtube_catalog.js';
+import { YtCookies } from './services/yt_cookies_service.js';
+
+const SUBTITLE_TIMEOUT_MS = 60_000;
+
+/** The song services, shared by their routes (a warm-up and a download share one conversion). */
+export interface Media {
+  repo: LibraryRepository;
+  scanner: LibraryScanner;
+  library: LibraryCatalog;
+  youtube: YouTubeCatalog;
+  cookies: YtCookies;
+  streams: MediaStreams;
+  covers: CoverProxy;
+  lyrics: LyricsService;
+  coversDir: string;
+  /** Where song files are handed to a front nginx (see Settings.xAccel), or null. */
+  xAccel: string | null;
+  /** Whether large song bodies go out through the kernel (see Settings.kernelSend). */
+  kernelSend: boolean;
+}
+
+export interface Movies {
+  folder: MovieFolderService;
+  catalog: MovieCatalog;
+  urls: MovieUrls;
+  listings: ReleaseListings;
+}
+
+/** The social layer's services, sharing one realtime hub. */
+export interface SocialServices {
+  hub: RealtimeHub;
+  friends: FriendsService;
+  reports: ReportsService;
+  feed: FeedService;
+  dms: DirectMessagesService;
+  nowPlaying: NowPlayingService;
+  privacy: PrivacySettingsService;
+}
 
 export interface Services {
   health: HealthService;
@@ -48,6 +116,8 @@ export interface Services {
   movies: Movies;
   social: SocialServices;
   profiles: ProfileService;
+  /** Starts no more helper programs, of songs and films alike (the server is stopping). */
+  stopHelpers(): void;
 }
 
 export interface ServiceOptions {
@@ -75,9 +145,18 @@ export async function buildServices(ctx: AppContext, options: ServiceOptions): P
     devIdp ? withExtraKeys(primaryKeys, { keys: [devIdp.publicJwk] }) : primaryKeys,
     settings.googleClientIds,
   );
-  const media = buildMedia(ctx);
+  const helpers = {
+    ffmpeg: new Ffmpeg(settings.ffmpegPath),
+    ffprobe: new Ffprobe(settings.ffprobePath),
+    ytdlp: new YtDlp({ path: settings.ytDlpPath, ffmpegPath: settings.ffmpegPath }),
+  };
+  const media = buildMedia(ctx, helpers);
+  const movies = buildMovies(ctx, helpers, (fields, message) => options.log.warn(fields, message));
   return {
-    health: new HealthService(db),
+    health: new HealthService(db, {
+      library: () => media.scanner.folderState,
+      movies: () => movies.folder.folderState,
+    }),
     sessions,
     signIn: new SignInService(verifier, new UsersRepository(db), sessions),
     devIdp,
@@ -91,8 +170,8 @@ export async function buildServices(ctx: AppContext, options: ServiceOptions): P
     media,
     discover: new DiscoverService(media.library, media.youtube, media.streams, options.log),
     libraryFolder: new LibraryFolderService(db, media.scanner, media.coversDir),
-    movies: buildMovies(ctx, (fields, message) => options.log.warn(fields, message)),
-    social: createSocialServices(db, createRealtimeBus(db, options.log)),
+    movies,
+    social: buildSocial(ctx, options.log),
     profiles: new ProfileService({
       people: new PeopleRepository(db),
       relations: new RelationsRepository(db),
@@ -101,5 +180,122 @@ export async function buildServices(ctx: AppContext, options: ServiceOptions): P
       views: new ProfileViewsRepository(db),
       stats: new ListeningStatsRepository(db),
     }),
+    stopHelpers: () => {
+      helpers.ffmpeg.stop();
+      helpers.ffprobe.stop();
+      helpers.ytdlp.stop();
+    },
+  };
+}
+
+/** The helper programs, one runner each for the whole app. */
+interface Helpers {
+  ffmpeg: Ffmpeg;
+  ffprobe: Ffprobe;
+  ytdlp: YtDlp;
+}
+
+function buildMedia({ settings, db, reads }: AppContext, { ffmpeg, ytdlp }: Helpers): Media {
+  const coversDir = path.join(settings.dataDir, 'covers');
+  const repo = new LibraryRepository(db, reads ?? null);
+  const cookies = new YtCookies(
+    new YtCookiesRepository(db),
+    new SealedBox(deriveKey(settings.secret, 'yt-cookies')),
+    ytdlp,
+    { plainDir: path.join(settings.dataDir, 'yt-cookies') },
+  );
+  return {
+    repo,
+    scanner: new LibraryScanner(settings.libraryDir, coversDir, repo, (video, jpeg) =>
+      ffmpeg.still(video, jpeg),
+    ),
+    library: new LibraryCatalog(repo, settings.baseUrl),
+    youtube: new YouTubeCatalog(ytdlp, cookies),
+    cookies,
+    streams: new MediaStreams(
+      settings.libraryDir,
+      repo,
+      new TranscodeCache(
+        path.join(settings.dataDir, 'cache', 'media'),
+        settings.mediaCacheMb * 1024 * 1024,
+      ),
+      ffmpeg,
+      ytdlp,
+      cookies,
+    ),
+    covers: new CoverProxy({
+      cacheDir: path.join(settings.dataDir, 'cache', 'covers'),
+      coversDir,
+      baseUrl: settings.baseUrl,
+      allowHosts: settings.coverAllowHosts,
+      cacheBytes: settings.coverCacheMb * 1024 * 1024,
+    }),
+    lyrics: new LyricsService(settings.libraryDir, repo),
+    coversDir,
+    xAccel: settings.xAccel,
+    kernelSend: settings.kernelSend,
+  };
+}
+
+function buildMovies(
+  { settings, db }: AppContext,
+  { ffmpeg, ffprobe }: Helpers,
+  warn: WarnLog,
+): Movies {
+  const repo = new MovieRepository(db);
+  const subtitleCacheDir = path.join(settings.dataDir, 'cache', 'subtitles');
+  const prowlarr =
+    settings.prowlarrUrl !== null && settings.prowlarrApiKey !== null
+      ? new ProwlarrClient(
+          settings.prowlarrUrl,
+          settings.prowlarrApiKey,
+          settings.prowlarrTimeoutMs,
+        )
+      : null;
+  const scanner = new MovieScanner({
+    moviesDir: settings.moviesDir,
+    subtitleCacheDir,
+    repo,
+    probe: (file) => ffprobe.probe(file),
+    srtToVtt: (srt, vtt) =>
+      ffmpeg.exec(['-f', 'srt', '-i', srt, '-f', 'webvtt', vtt], SUBTITLE_TIMEOUT_MS),
+  });
+  return {
+    folder: new MovieFolderService(db, scanner),
+    catalog: new MovieCatalog(
+      repo,
+      new MovieFiles(settings.moviesDir, subtitleCacheDir),
+      settings.baseUrl,
+    ),
+    urls: new MovieUrls(
+      deriveKey(settings.secret, 'movie-stream-url'),
+      settings.baseUrl,
+      settings.movieUrlTtlSeconds,
+    ),
+    listings: new ReleaseListings(prowlarr, warn),
+  };
+}
+
+function buildSocial({ db }: AppContext, log: FastifyBaseLogger): SocialServices {
+  const hub = new RealtimeHub(createRealtimeBus(db, log));
+  const people = new PeopleRepository(db);
+  const relations = new RelationsRepository(db);
+  const privacyRepo = new PrivacyRepository(db);
+  const nowPlaying = new NowPlayingService(relations, privacyRepo, hub);
+  const friends = new FriendsService(people, relations, hub, nowPlaying);
+  return {
+    hub,
+    friends,
+    reports: new ReportsService(new ReportsRepository(db), friends),
+    feed: new FeedService(new FeedRepository(db), people, relations, hub),
+    dms: new DirectMessagesService(
+      new DirectMessagesRepository(db),
+      people,
+      relations,
+      friends,
+      hub,
+    ),
+    nowPlaying,
+    privacy: new PrivacySettingsService(privacyRepo, nowPlaying),
   };
 }

@@ -2,27 +2,30 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { buildApp } from './app.js';
+import { stopOnSignals } from './http/shutdown.js';
 import { seedDemoFilms } from './seed/demo_films.js';
 import { seedDemoLibrary } from './seed/demo_library.js';
 import { loadSettings } from './settings.js';
 
 const settings = loadSettings();
-// The default library folder lives in the data folder; make it so a first start scans an empty
-// library instead of failing on a missing one.
-if (settings.libraryDir === path.join(settings.dataDir, 'library')) {
-  mkdirSync(settings.libraryDir, { recursive: true });
+// The default library and films folders live in the data folder; make them so a first start
+// scans empty folders. A folder set by the operator is never created: a missing one (a disk not
+// mounted) is reported unavailable and keeps its index.
+for (const [dir, name] of [
+  [settings.libraryDir, 'library'],
+  [settings.moviesDir, 'movies'],
+] as const) {
+  if (dir === path.join(settings.dataDir, name)) mkdirSync(dir, { recursive: true });
 }
 // Before the app starts, so that its start-up scan already sees the demo files.
-if (process.env.TALVORO_DEMO_SEED === '1') {
+if (settings.demoSeed) {
   await Promise.all([
     seedDemoLibrary(settings.libraryDir, settings.ffmpegPath),
     seedDemoFilms(settings.moviesDir, settings.ffmpegPath),
   ]);
 }
 const app = await buildApp(settings, { log: true });
-const shutdown = () => void app.close().then(() => process.exit(0));
-process.once('SIGINT', shutdown);
-process.once('SIGTERM', shutdown);
+stopOnSignals(app, settings.shutdownGraceSeconds);
 await app.listen({ port: settings.port, host: settings.host });
 app.log.info(`Talvoro server ready at ${settings.baseUrl}`);
 if (settings.googleClientIds.length === 0) {

@@ -1,11 +1,13 @@
 // Server settings: environment variables over an optional JSON config file (TALVORO_CONFIG=path)
 // over defaults. The config file uses the same camelCase keys as `Settings`.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 import { lanAddress } from './lan_address.js';
+import { readOrCreate } from './security/write_once.js';
 
 export interface DevUser {
   sub: string;
@@ -75,7 +77,19 @@ export interface Settings {
   searchThreads: number;
   /** How long the release listings may wait for Prowlarr before answering without them. */
   prowlarrTimeoutMs: number;
+  /**
+   * Which peers' `X-Forwarded-For` is believed for the client address (rate limits, logs): a
+   * number of proxy hops, or the proxies' addresses and CIDR ranges; false believes none.
+   */
+  trustProxy: false | number | string[];
+  /** How long requests still running at shutdown may take before their connections close. */
+  shutdownGraceSeconds: number;
+  /** Fill empty library and films folders with the demo files at start. */
+  demoSeed: boolean;
 }
+
+/** The shortest secret accepted: 256 bits, the size of the keys derived from it. */
+export const MIN_SECRET_BYTES = 32;
 
 /** A few search threads, and a core left to the server's own thread. */
 const DEFAULT_SEARCH_THREADS = Math.max(0, Math.min(4, availableParallelism() - 1));
@@ -124,7 +138,7 @@ export function loadSettings(env: Env = process.env): Settings {
       googleClientIds.length > 0 || !devIdp ? googleClientIds : [DEFAULT_DEV_CLIENT_ID],
     databaseUrl:
       asString(pick('DATABASE_URL', 'databaseUrl')) ?? path.join(dataDir, 'talvoro.sqlite'),
-    secret: asString(pick('TALVORO_SECRET', 'secret')) ?? storedSecret(dataDir),
+    secret: checkedSecret(asString(pick('TALVORO_SECRET', 'secret')) ?? storedSecret(dataDir)),
     devIdp,
     devIdpUsers: asDevUsers(file.devIdpUsers) ?? [...DEFAULT_DEV_USERS],
     adminEmails: asList(pick('TALVORO_ADMIN_EMAILS', 'adminEmails')).map((e) => e.toLowerCase()),
@@ -152,7 +166,44 @@ export function loadSettings(env: Env = process.env): Settings {
     kernelSend: asBool(pick('TALVORO_SENDFILE', 'kernelSend') ?? true),
     searchThreads:
       asCount(pick('TALVORO_SEARCH_THREADS', 'searchThreads')) ?? DEFAULT_SEARCH_THREADS,
+    trustProxy: asTrustProxy(pick('TALVORO_TRUST_PROXY', 'trustProxy')),
+    shutdownGraceSeconds:
+      asNonNegative(pick('TALVORO_SHUTDOWN_GRACE_SECONDS', 'shutdownGraceSeconds')) ?? 10,
+    demoSeed: asBool(pick('TALVORO_DEMO_SEED', 'demoSeed')),
   };
+}
+
+function checkedSecret(secret: string): string {
+  const bytes = Buffer.byteLength(secret, 'utf8');
+  if (bytes < MIN_SECRET_BYTES) {
+    throw new Error(
+      `TALVORO_SECRET is ${bytes} bytes long; it must have at least ${MIN_SECRET_BYTES} ` +
+        '(for example the output of `openssl rand -base64 32`)',
+    );
+  }
+  return secret;
+}
+
+/**
+ * A hop count ("1") or a list of addresses and CIDR ranges ("10.0.0.2,10.0.1.0/24"); never
+ * "true", which would believe any client that sends the header.
+ */
+function asTrustProxy(v: unknown): false | number | string[] {
+  if (typeof v === 'number') return asTrustProxy(String(v));
+  const list = asList(v);
+  if (list.length === 0) return false;
+  if (list.length === 1 && /^\d+$/.test(list[0]!)) return Number(list[0]);
+  for (const entry of list) {
+    const [address, bits, ...rest] = entry.split('/');
+    const maxBits = isIP(address ?? '') === 6 ? 128 : 32;
+    const badBits = bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits);
+    if (isIP(address ?? '') === 0 || badBits || rest.length > 0) {
+      throw new Error(
+        `invalid TALVORO_TRUST_PROXY entry: ${entry} (a hop count, or proxy addresses and CIDR ranges)`,
+      );
+    }
+  }
+  return list;
 }
 
 function readConfigFile(file: string | undefined): FileConfig {
@@ -166,11 +217,9 @@ function readConfigFile(file: string | undefined): FileConfig {
 
 /** The secret is created once per data folder, so tokens stay valid across restarts. */
 function storedSecret(dataDir: string): string {
-  const file = path.join(dataDir, 'secret.key');
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  const secret = randomBytes(32).toString('base64url');
-  writeFileSync(file, secret, { mode: 0o600, flag: 'wx' });
-  return secret;
+  return readOrCreate(path.join(dataDir, 'secret.key'), () =>
+    randomBytes(32).toString('base64url'),
+  ).trim();
 }
 
 function asString(v: unknown): string | undefined {
@@ -200,6 +249,14 @@ function asPositive(v: unknown): number | undefined {
   if (s === undefined) return undefined;
   const n = Number(s);
   if (!Number.isFinite(n) || n <= 0) throw new Error(`invalid positive number: ${s}`);
+  return n;
+}
+
+function asNonNegative(v: unknown): number | undefined {
+  const s = asString(v);
+  if (s === undefined) return undefined;
+  const n = Number(s);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`invalid number of seconds: ${s}`);
   return n;
 }
 

@@ -71,4 +71,23 @@ describe.skipIf(testPgAdminUrl() === null)('advisory locks on PostgreSQL', () =>
       await second.close();
     }
   });
+
+  it('leaves the start-up film scan to the instance scanning, and still looks at its folder', async () => {
+    await other.query('select pg_advisory_lock($1)', [LOCKS.movieScan]);
+    const lines: string[] = [];
+    const logStream = new PassThrough();
+    logStream.on('data', (chunk: Buffer) => lines.push(chunk.toString()));
+    const second = await buildApp(t.ctx, { logStream });
+    await second.ready();
+    try {
+      await expect.poll(() => lines.join('')).toContain('film scan left to another instance');
+      // The films folder of this test app was never made: this instance reports it.
+      expect((await second.inject({ url: '/healthz' })).json()).toMatchObject({
+        movies: 'unavailable',
+      });
+    } finally {
+      await other.query('select pg_advisory_unlock($1)', [LOCKS.movieScan]);
+      await second.close();
+    }
+  });
 });

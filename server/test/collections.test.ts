@@ -86,7 +86,8 @@ describe('authentication of every own-collection route', () => {
   it('/healthz needs no token', async () => {
     const res = await t.app.inject({ url: '/healthz' });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ ok: true, database: 'up' });
+    // With the library and films folders' states once the start-up scans have looked.
+    expect(res.json()).toMatchObject({ ok: true, database: 'up' });
   });
 });
 

@@ -118,7 +118,14 @@ describe.skipIf(testPgAdminUrl() === null || findPgBinDir() === null)(
       const down = await a.fetch('/healthz');
       expect({ status: down.status, body: await down.json() }).toEqual({
         status: 503,
-        body: { ok: false, database: 'down', error: 'database unavailable' },
+        body: {
+          ok: false,
+          database: 'down',
+          // The (empty) folders were found at start, and an outage does not change that.
+          library: 'available',
+          movies: 'available',
+          error: 'database unavailable',
+        },
       });
       await sleep(500);
       await cluster.startServer();
@@ -135,7 +142,12 @@ describe.skipIf(testPgAdminUrl() === null || findPgBinDir() === null)(
         if (answer.status === 503) expect(answer.body).toEqual(UNAVAILABLE);
       }
       const last = await a.fetch('/healthz');
-      expect(await last.json()).toEqual({ ok: true, database: 'up' });
+      expect(await last.json()).toEqual({
+        ok: true,
+        database: 'up',
+        library: 'available',
+        movies: 'available',
+      });
       await chatCrossesInstances('after the restart');
       expect([a.exit, b.exit]).toEqual([null, null]);
     });

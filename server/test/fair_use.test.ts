@@ -101,3 +101,37 @@ describe('rate limits', () => {
     expect((await like(ben, 9)).statusCode).toBe(200);
   });
 });
+
+describe('the client address behind a proxy', () => {
+  // Three clients behind one proxy (the test's own address, 127.0.0.1), one cover request each,
+  // with room for two a minute from one address: the third is refused only when they count as
+  // one client, that is when the proxy's X-Forwarded-For is not believed.
+  it.each([
+    { trust: undefined, separate: false },
+    { trust: '127.0.0.1', separate: true },
+    { trust: '127.0.0.0/8,10.0.0.2', separate: true },
+    { trust: '1', separate: true },
+    { trust: '10.0.0.2', separate: false },
+  ])(
+    'TALVORO_TRUST_PROXY=$trust: clients counted apart: $separate',
+    async ({ trust, separate }) => {
+      const app = await startTestApp({
+        env: trust === undefined ? {} : { TALVORO_TRUST_PROXY: trust },
+        settings: { coverRequestsPerMinute: 2 },
+      });
+      try {
+        const statuses: number[] = [];
+        for (const client of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
+          const res = await app.app.inject({
+            url: `/api/cover?url=${encodeURIComponent('/covers/x')}`,
+            headers: { 'x-forwarded-for': client },
+          });
+          statuses.push(res.statusCode);
+        }
+        expect(statuses.includes(429)).toBe(!separate);
+      } finally {
+        await app.close();
+      }
+    },
+  );
+});

@@ -46,16 +46,20 @@ async function streamPath(id: number): Promise<string> {
 const listed = async () =>
   (await t.app.inject({ url: '/api/movies', headers: ada.headers })).json<MovieJson[]>();
 /** The films after a scan of the folder by another app on the same database: its start-up scan
- * runs in the background, and closing the app waits for it. */
-async function scannedAgain(logStream?: PassThrough): Promise<MovieJson[]> {
-  const again = await buildApp(t.ctx, logStream === undefined ? {} : { logStream });
+ * runs in the background, and the app is closed once it has logged its end (closing stops the
+ * helper programs the scan needs). */
+async function scannedAgain(logStream = new PassThrough()): Promise<MovieJson[]> {
+  const lines: string[] = [];
+  logStream.on('data', (b: Buffer) => lines.push(...b.toString('utf8').split('\n')));
+  const again = await buildApp(t.ctx, { logStream });
   await again.ready();
+  await scanLogged(lines);
   await again.close();
   return listed();
 }
-/** Waits (within the hook's time budget) for the start-up scan to log its end. */
-async function startupScanDone(): Promise<void> {
-  while (!logLines.some((l) => l.includes('films scanned') || l.includes('film scan failed'))) {
+/** Waits (within the hook's time budget) for a start-up scan to log its end. */
+async function scanLogged(lines: string[]): Promise<void> {
+  while (!lines.some((l) => l.includes('films scanned') || l.includes('film scan failed'))) {
     await new Promise((r) => setTimeout(r, 20));
   }
 }
@@ -67,7 +71,7 @@ beforeAll(async () => {
   t = await startTestApp({ logStream, settings: { movieUrlTtlSeconds: 600, logLevel: 'debug' } });
   // Seeded once the start-up scan (of an empty folder) is over, so that no file is read half
   // written; the folder is scanned again by the second app below.
-  await startupScanDone();
+  await scanLogged(logLines);
   await seedDemoFilms(t.settings.moviesDir);
   await copyFile(filmFile('Comet over Millbrook (1931).mp4'), filmFile('Bare.mp4'));
   await writeFile(filmFile('Broken.mp4'), Buffer.alloc(70_000, 7));

@@ -33,7 +33,7 @@ interface Account {
 }
 
 /** The unprivileged account the server binaries run as when we are root. */
-function unprivilegedAccount(): Account {
+export function unprivilegedAccount(): Account {
   const entries = readFileSync('/etc/passwd', 'utf8')
     .split('\n')
     .map((line) => line.split(':'));

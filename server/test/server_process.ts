@@ -24,49 +24,9 @@ export interface ServerSignedIn {
   email: string;
 }
 
-export class ServerProcess {
-  /** Set once the process has ended, with its exit code (or the signal's name). */
-  exit: number | string | null = null;
-  readonly log: string[] = [];
-
-  private constructor(
-    private readonly child: ChildProcess,
-    readonly base: string,
-  ) {
-    child.on('exit', (code, signal) => (this.exit = code ?? signal ?? 'unknown'));
-    const collect = (chunk: Buffer) => this.log.push(...chunk.toString().split('\n'));
-    child.stdout?.on('data', collect);
-    child.stderr?.on('data', collect);
-  }
-
-  /** Starts the server with `env` (TALVORO_*, DATABASE_URL) and waits until it listens. */
-  static async start(env: Record<string, string>): Promise<ServerProcess> {
-    const port = await freePort();
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: SERVER_DIR,
-      env: { ...process.env, ...env, TALVORO_PORT: String(port), TALVORO_HOST: '127.0.0.1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const server = new ServerProcess(child, `127.0.0.1:${port}`);
-    // Ready once it answers (whatever its log level lets it print).
-    for (;;) {
-      if (server.exit !== null) throw new Error(`server exited:\n${server.log.join('\n')}`);
-      const res = await server.fetch('/healthz').catch(() => null);
-      if (res !== null) {
-        await res.body?.cancel();
-        break;
-      }
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    return server;
-  }
-
-  async stop(): Promise<void> {
-    if (this.exit !== null) return;
-    const ended = new Promise((resolve) => this.child.once('exit', resolve));
-    this.child.kill('SIGTERM');
-    await ended;
-  }
+/** HTTP and WebSocket calls to a server at `base` (host:port), or to a proxy in front of it. */
+export class ServerClient {
+  constructor(readonly base: string) {}
 
   fetch(url: string, init: RequestInit = {}): Promise<Response> {
     return fetch(`http://${this.base}${url}`, init);
@@ -111,6 +71,69 @@ export class ServerProcess {
     const client = new SocketClient(new WebSocket(`ws://${this.base}/ws?token=${who.token}`));
     await client.next('hello');
     return client;
+  }
+}
+
+export class ServerProcess extends ServerClient {
+  /** Set once the process has ended, with its exit code (or the signal's name). */
+  exit: number | string | null = null;
+  readonly log: string[] = [];
+
+  private constructor(
+    private readonly child: ChildProcess,
+    base: string,
+  ) {
+    super(base);
+    child.on('exit', (code, signal) => (this.exit = code ?? signal ?? 'unknown'));
+    const collect = (chunk: Buffer) => this.log.push(...chunk.toString().split('\n'));
+    child.stdout?.on('data', collect);
+    child.stderr?.on('data', collect);
+  }
+
+  /**
+   * Starts the server with `env` (TALVORO_*, DATABASE_URL) and waits until it listens; `account`
+   * runs it as another user (tests that need file permissions to hold, which root ignores).
+   */
+  static async start(
+    env: Record<string, string>,
+    account?: { uid: number; gid: number },
+  ): Promise<ServerProcess> {
+    const port = await freePort();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, ...env, TALVORO_PORT: String(port), TALVORO_HOST: '127.0.0.1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      ...account,
+    });
+    const server = new ServerProcess(child, `127.0.0.1:${port}`);
+    // Ready once it answers (whatever its log level lets it print).
+    for (;;) {
+      if (server.exit !== null) throw new Error(`server exited:\n${server.log.join('\n')}`);
+      const res = await server.fetch('/healthz').catch(() => null);
+      if (res !== null) {
+        await res.body?.cancel();
+        break;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return server;
+  }
+
+  /** Waits until a log line holds `text` (failing if the process ends first); answers the line. */
+  async logged(text: string): Promise<string> {
+    for (;;) {
+      const line = this.log.find((l) => l.includes(text));
+      if (line !== undefined) return line;
+      if (this.exit !== null) throw new Error(`server exited:\n${this.log.join('\n')}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  async stop(): Promise<void> {
+    if (this.exit !== null) return;
+    const ended = new Promise((resolve) => this.child.once('exit', resolve));
+    this.child.kill('SIGTERM');
+    await ended;
   }
 }
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -41,7 +41,55 @@ describe('loadSettings', () => {
     } finally {
       rmSync(other, { recursive: true, force: true });
     }
-    expect(loadSettings({ TALVORO_DATA_DIR: dir, TALVORO_SECRET: 'given' }).secret).toBe('given');
+    const given = 'g'.repeat(32);
+    expect(loadSettings({ TALVORO_DATA_DIR: dir, TALVORO_SECRET: given }).secret).toBe(given);
+  });
+
+  it.each(['x', 'g'.repeat(31), 'é'.repeat(15)])(
+    'refuses a secret shorter than 32 bytes (%s), naming the setting',
+    (secret) => {
+      expect(() => loadSettings({ TALVORO_DATA_DIR: dir, TALVORO_SECRET: secret })).toThrow(
+        /TALVORO_SECRET is \d+ bytes long; it must have at least 32/,
+      );
+    },
+  );
+
+  it.each([
+    ['', false],
+    ['2', 2],
+    ['10.0.0.2, 10.0.1.0/24', ['10.0.0.2', '10.0.1.0/24']],
+    ['::1,fd00::/8', ['::1', 'fd00::/8']],
+  ])('reads TALVORO_TRUST_PROXY=%j as %j', (value, expected) => {
+    expect(loadSettings({ TALVORO_DATA_DIR: dir, TALVORO_TRUST_PROXY: value }).trustProxy).toEqual(
+      expected,
+    );
+  });
+
+  it.each(['true', 'proxy.local', '10.0.0.0/33', '1,2'])(
+    'refuses TALVORO_TRUST_PROXY=%s, which would believe anyone or names no address',
+    (value) => {
+      expect(() => loadSettings({ TALVORO_DATA_DIR: dir, TALVORO_TRUST_PROXY: value })).toThrow(
+        /invalid TALVORO_TRUST_PROXY entry/,
+      );
+    },
+  );
+
+  it('reads every variable of the README table, and the table lists every variable it reads', () => {
+    const read = new Set<string>();
+    const env = new Proxy({} as Record<string, string | undefined>, {
+      get: (_target, name) => {
+        if (typeof name === 'string') read.add(name);
+        return undefined;
+      },
+    });
+    loadSettings(env);
+    const readme = readFileSync(path.join(import.meta.dirname, '..', 'README.md'), 'utf8');
+    const table = readme.slice(
+      readme.indexOf('## Settings'),
+      readme.indexOf('\n## ', readme.indexOf('## Settings') + 1),
+    );
+    const documented = [...table.matchAll(/^\| `([A-Z_]+)` \|/gm)].map((m) => m[1]);
+    expect(documented.sort()).toEqual([...read].sort());
   });
 
   it('reads the config file, with environment variables taking precedence', () => {

@@ -8,6 +8,7 @@ import { isPostgres } from './dialect.js';
 export const LOCKS = {
   migrations: 7_467_301,
   libraryScan: 7_467_302,
+  movieScan: 7_467_303,
 } as const;
 
 /** Runs `work` holding the lock, waiting for another instance to release it first. */

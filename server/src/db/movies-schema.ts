@@ -1,9 +1,7 @@
 // Tables of the film catalogue and each user's place in a film.
-import type { Generated } from 'kysely';
-
 export interface MoviesTable {
-  /** Kept for as long as the file stays at `rel_path`, so the app's downloads keep their names. */
-  id: Generated<number>;
+  /** The id `movie_ids` holds for `rel_path`, so the app's downloads keep their names. */
+  id: number;
   /** Path relative to the films folder, with "/" separators. */
   rel_path: string;
   title: string;
@@ -22,6 +20,13 @@ export interface MoviesTable {
   added_at: number;
 }
 
+/** Every path a film was ever found at, with its id; never emptied, so ids never change. */
+export interface MovieIdsTable {
+  rel_path: string;
+  id: number;
+}
+
+/** Keyed by the id of `movie_ids`, so a position outlives its film's absence. */
 export interface MovieProgressTable {
   user_id: number;
   movie_id: number;
@@ -32,5 +37,6 @@ export interface MovieProgressTable {
 
 export interface MovieTables {
   movies: MoviesTable;
+  movie_ids: MovieIdsTable;
   movie_progress: MovieProgressTable;
 }

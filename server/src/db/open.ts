@@ -29,12 +29,14 @@ export function openDatabase(databaseUrl: string): Kysely<Database> {
     return db;
   }
   const sqlite = new SqliteDatabase(databaseUrl);
+  // First, so that every statement below waits for a lock another process holds (another
+  // instance making the same new file switches it to WAL) instead of failing at once.
+  sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('journal_mode = WAL');
   // FULL syncs the log on every commit, so an acknowledged write survives a power loss too (the
   // default NORMAL in WAL mode keeps it only across a process crash).
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
   return new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });

@@ -23,6 +23,11 @@ export class Ffprobe {
     private readonly runner = new ProcessRunner(2),
   ) {}
 
+  /** Starts no more probes (the server is stopping). */
+  stop(): void {
+    this.runner.stop();
+  }
+
   /** Rejects when ffprobe cannot read the file as media. `file` must be absolute. */
   async probe(file: string): Promise<ProbeResult> {
     // An absolute path keeps a name from being read as an option or a protocol ("concat:").

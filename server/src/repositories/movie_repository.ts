@@ -1,4 +1,5 @@
 // The film catalogue's rows and each user's playback position in a film.
+import { createHash } from 'node:crypto';
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { MoviesTable } from '../db/movies-schema.js';
 import type { Database } from '../db/schema.js';
@@ -31,11 +32,32 @@ export class MovieRepository {
   /** Inserts or updates the film at `rel_path`; its id never changes. */
   async save(fields: MovieFields): Promise<void> {
     const { rel_path: _key, added_at: _kept, ...changes } = fields;
+    const id = await this.idFor(fields.rel_path);
     await this.db
       .insertInto('movies')
-      .values(fields)
+      .values({ id, ...fields })
       .onConflict((oc) => oc.column('rel_path').doUpdateSet(changes))
       .execute();
+  }
+
+  /**
+   * The path's id: the one it was given before, else one derived from the path (the next
+   * derivation when another path holds it already), recorded for good.
+   */
+  async idFor(relPath: string): Promise<number> {
+    for (let attempt = 0; ; attempt += 1) {
+      await this.db
+        .insertInto('movie_ids')
+        .values({ rel_path: relPath, id: filmIdFor(relPath, attempt) })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+      const row = await this.db
+        .selectFrom('movie_ids')
+        .select('id')
+        .where('rel_path', '=', relPath)
+        .executeTakeFirst();
+      if (row !== undefined) return row.id;
+    }
   }
 
   async remove(ids: readonly number[]): Promise<void> {
@@ -72,4 +94,11 @@ export class MovieRepository {
     const rows = await q.execute();
     return new Map(rows.map((r) => [r.movie_id, r]));
   }
+}
+
+/** A positive 31-bit id from a path (ids are 32-bit integer columns and JSON integers). */
+export function filmIdFor(relPath: string, attempt = 0): number {
+  const key = attempt === 0 ? `film\0${relPath}` : `film\0${relPath}\0${attempt}`;
+  const id = createHash('sha256').update(key).digest().readUInt32BE(0) & 0x7fff_ffff;
+  return id === 0 ? 1 : id;
 }

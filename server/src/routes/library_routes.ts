@@ -3,6 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { songEndpoints as api } from '@talvoro/contract/songs';
 import type { Services } from '../composition_root.js';
+import type { ScanResult } from '../services/library_scanner.js';
 
 export const libraryRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
   app,
@@ -10,10 +11,25 @@ export const libraryRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
 ) => {
   let startScan: Promise<unknown> = Promise.resolve();
 
+  const warnIfUnavailable = ({ folder, problem }: ScanResult) => {
+    if (folder === 'unavailable') {
+      app.log.warn(
+        { folder: libraryFolder.root, problem },
+        `library folder ${libraryFolder.root} unavailable: every song kept`,
+      );
+    }
+  };
+
   app.addHook('onReady', async () => {
     startScan = libraryFolder.scanAtStart().then(
       (result) => {
-        if (result === null) return app.log.info('library scan left to another instance');
+        if (result === null) {
+          if (libraryFolder.folderState === 'unavailable') {
+            app.log.warn(`library folder ${libraryFolder.root} unavailable`);
+          }
+          return app.log.info('library scan left to another instance');
+        }
+        warnIfUnavailable(result);
         const { reasons, outsideLinks, ...r } = result;
         app.log.info({ ...r, failed: r.failed.length }, 'library scanned');
         outsideLinks.forEach((file) =>
@@ -31,10 +47,14 @@ export const libraryRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     await startScan;
   });
 
-  app.post(api.rescanLibrary.url, { schema: api.rescanLibrary.schema }, async (request) => ({
-    ok: true as const,
-    ...(await libraryFolder.rescan(request.user)),
-  }));
+  app.post(api.rescanLibrary.url, { schema: api.rescanLibrary.schema }, async (request) => {
+    const result = await libraryFolder.rescan(
+      request.user,
+      request.query.confirmRemoval !== undefined,
+    );
+    warnIfUnavailable(result);
+    return { ok: true as const, ...result };
+  });
 
   app.get(api.libraryCover.url, { schema: api.libraryCover.schema }, async (request, reply) => {
     const { data, type } = await libraryFolder.cover(request.params.file);

@@ -59,8 +59,17 @@ export const movieRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
   let startScan: Promise<unknown> = Promise.resolve();
 
   app.addHook('onReady', async () => {
-    startScan = movies.scanner.scan().then(
-      ({ reasons, ...r }) => {
+    startScan = movies.folder.scanAtStart().then(
+      (result) => {
+        const { root } = movies.folder;
+        if (movies.folder.folderState === 'unavailable') {
+          app.log.warn(
+            { folder: root, problem: result?.problem },
+            `films folder ${root} unavailable: every film kept`,
+          );
+        }
+        if (result === null) return app.log.info('film scan left to another instance');
+        const { reasons, ...r } = result;
         app.log.info({ ...r, failed: r.failed.length }, 'films scanned');
         r.failed.forEach((file, i) =>
           app.log.warn({ file, reason: reasons[i] }, 'unreadable film'),

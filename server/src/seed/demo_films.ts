@@ -6,7 +6,7 @@ import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Ffmpeg } from '../repositories/ffmpeg.js';
 import { ProcessRunner } from '../repositories/process_runner.js';
-import { listMediaFiles } from '../services/library_scanner.js';
+import { listMediaFiles } from '../services/folder_listing.js';
 import { FILM_TYPES } from '../services/movie_scanner.js';
 
 interface DemoFilm {

@@ -5,7 +5,8 @@ import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Ffmpeg } from '../repositories/ffmpeg.js';
 import { ProcessRunner } from '../repositories/process_runner.js';
-import { listMediaFiles } from '../services/library_scanner.js';
+import { listMediaFiles } from '../services/folder_listing.js';
+import { MEDIA_EXTENSIONS } from '../services/library_scanner.js';
 
 interface DemoAlbum {
   artist: string;
@@ -134,7 +135,7 @@ export async function seedDemoLibrary(
 ): Promise<SeedResult> {
   const root = path.resolve(libraryDir);
   await mkdir(root, { recursive: true });
-  if ((await listMediaFiles(root)).length > 0) return { created: 0 };
+  if ((await listMediaFiles(root, MEDIA_EXTENSIONS)).length > 0) return { created: 0 };
   const ffmpeg = new Ffmpeg(ffmpegPath, new ProcessRunner(4));
   const work = path.join(root, '.seed-work');
   await mkdir(work, { recursive: true });

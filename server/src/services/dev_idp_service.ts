@@ -1,6 +1,6 @@
 // A stand-in for Google sign-in on local runs and in tests. It signs ID tokens with its own ES256
 // key, which the regular verifier accepts only while the development provider is enabled.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import {
   SignJWT,
@@ -13,6 +13,7 @@ import {
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { UsersRepository, type UserRow } from '../repositories/users_repository.js';
+import { readOrCreate } from '../security/write_once.js';
 import type { DevUser } from '../settings.js';
 import { GOOGLE_ISSUERS } from './id_tokens.js';
 
@@ -34,9 +35,12 @@ export class DevIdp {
 
   /** Loads the key pair from the data folder, creating it on first use. */
   static async load(dataDir: string, audience: string, users: readonly DevUser[]): Promise<DevIdp> {
-    const stored = existsSync(path.join(dataDir, KEY_FILE))
-      ? (JSON.parse(readFileSync(path.join(dataDir, KEY_FILE), 'utf8')) as StoredKey)
-      : await createKey(dataDir);
+    const file = path.join(dataDir, KEY_FILE);
+    // Two instances starting together may both make a key: the file keeps the first one made.
+    const text = existsSync(file)
+      ? readFileSync(file, 'utf8')
+      : await createKey().then((key) => readOrCreate(file, () => JSON.stringify(key)));
+    const stored = JSON.parse(text) as StoredKey;
     const privateKey = await importJWK(stored.privateJwk, 'ES256');
     return new DevIdp(privateKey, stored.publicJwk, audience, users);
   }
@@ -61,7 +65,7 @@ export class DevIdp {
   }
 }
 
-async function createKey(dataDir: string): Promise<StoredKey> {
+async function createKey(): Promise<StoredKey> {
   const { privateKey, publicKey } = await generateKeyPair('ES256', { extractable: true });
   const publicJwk = await exportJWK(publicKey);
   const kid = `talvoro-dev-${await calculateJwkThumbprint(publicJwk)}`;
@@ -69,7 +73,6 @@ async function createKey(dataDir: string): Promise<StoredKey> {
     privateJwk: { ...(await exportJWK(privateKey)), kid, alg: 'ES256' },
     publicJwk: { ...publicJwk, kid, alg: 'ES256', use: 'sig' },
   };
-  writeFileSync(path.join(dataDir, KEY_FILE), JSON.stringify(stored), { mode: 0o600 });
   return stored;
 }
 

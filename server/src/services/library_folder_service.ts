@@ -5,6 +5,7 @@ import { ifAdvisoryLockFree, LOCKS, withAdvisoryLock } from '../db/advisory_lock
 import type { Database } from '../db/schema.js';
 import { Forbidden, NotFound } from '../domain_errors.js';
 import { readFileInside } from '../security/confined_files.js';
+import type { FolderState } from './folder_listing.js';
 import type { LibraryScanner, ScanResult } from './library_scanner.js';
 import type { AuthUser } from './sessions_service.js';
 
@@ -22,15 +23,32 @@ export class LibraryFolderService {
     private readonly coversDir: string,
   ) {}
 
-  /** The start-up scan; null when another instance is scanning already. */
-  scanAtStart(): Promise<ScanResult | null> {
-    return ifAdvisoryLockFree(this.db, LOCKS.libraryScan, () => this.scanner.scan());
+  get root(): string {
+    return this.scanner.libraryDir;
   }
 
-  /** A scan an administrator asked for, after any running one. */
-  rescan(user: AuthUser): Promise<ScanResult> {
+  /** The folder as this instance last found it; null before it looked. */
+  get folderState(): FolderState | null {
+    return this.scanner.folderState;
+  }
+
+  /**
+   * The start-up scan; null when another instance is scanning already (this instance then only
+   * looks whether its folder is there).
+   */
+  async scanAtStart(): Promise<ScanResult | null> {
+    const result = await ifAdvisoryLockFree(this.db, LOCKS.libraryScan, () => this.scanner.scan());
+    if (result === null) await this.scanner.checkFolder();
+    return result;
+  }
+
+  /**
+   * A scan an administrator asked for, after any running one. `confirmRemoval` removes the
+   * songs not found even from a folder that looks unavailable.
+   */
+  rescan(user: AuthUser, confirmRemoval = false): Promise<ScanResult> {
     if (!user.admin) throw new Forbidden('administrators only');
-    return withAdvisoryLock(this.db, LOCKS.libraryScan, () => this.scanner.scan());
+    return withAdvisoryLock(this.db, LOCKS.libraryScan, () => this.scanner.scan(confirmRemoval));
   }
 
   /** A cover file the scan extracted, by its name. */

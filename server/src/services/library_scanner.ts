@@ -1,8 +1,7 @@
 // Walks the library folder, reads each media file's tags with music-metadata and keeps the
 // library tables and the cover folder in step with what is on disk.
 import { createHash } from 'node:crypto';
-import type { Dirent } from 'node:fs';
-import { mkdir, readdir, realpath, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import {
   parseFromTokenizer,
@@ -12,12 +11,19 @@ import {
   type IOptions,
 } from 'music-metadata';
 import { fromFile, ReadAheadTokenizer } from 'strtok3';
-import { OutsideRoot, realPathInside } from '../security/confined_files.js';
 import type {
   IndexedFile,
   LibraryRepository,
   LibraryTrack,
 } from '../repositories/library_repository.js';
+import { writeBytesInPlace, writeInPlace } from './file_swap.js';
+import {
+  isGoneError,
+  judgeFolder,
+  listFolder,
+  quickFolderState,
+  type FolderState,
+} from './folder_listing.js';
 
 export const MEDIA_EXTENSIONS = new Set([
   '.mp3',
@@ -65,6 +71,10 @@ export interface ScanResult {
   reasons: string[];
   /** Symbolic links that lead out of the library folder, skipped. */
   outsideLinks: string[];
+  /** Unavailable: the folder could not be listed or held nothing, and every song was kept. */
+  folder: FolderState;
+  /** Why the folder is unavailable. */
+  problem?: string;
 }
 
 function shortHash(text: string): string {
@@ -83,9 +93,11 @@ export function albumIdFor(albumArtist: string, album: string): string {
 export class LibraryScanner {
   private running: Promise<ScanResult> | null = null;
   private queued: Promise<ScanResult> | null = null;
+  private queuedConfirm = false;
+  private lastState: FolderState | null = null;
 
   constructor(
-    private readonly libraryDir: string,
+    readonly libraryDir: string,
     private readonly coversDir: string,
     private readonly repo: LibraryRepository,
     /** Writes a still of a video as JPEG; used for videos without a cover of their own. */
@@ -93,33 +105,51 @@ export class LibraryScanner {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /** What the last scan (or look, see `checkFolder`) found of the folder; null before either. */
+  get folderState(): FolderState | null {
+    return this.lastState;
+  }
+
   /**
    * Starts a scan. While one runs, callers share a single follow-up scan, so files added
-   * during the running one are still seen.
+   * during the running one are still seen. `confirmRemoval` removes whatever is not found even
+   * when the folder is unavailable (an administrator saying the library really is empty).
    */
-  scan(): Promise<ScanResult> {
+  scan(confirmRemoval = false): Promise<ScanResult> {
     if (this.running === null) {
-      this.running = this.scanOnce().finally(() => {
+      this.running = this.scanOnce(confirmRemoval).finally(() => {
         this.running = null;
       });
       return this.running;
     }
+    this.queuedConfirm ||= confirmRemoval;
     this.queued ??= this.running
       .catch(() => undefined)
       .then(() => {
+        const confirm = this.queuedConfirm;
         this.queued = null;
-        return this.scan();
+        this.queuedConfirm = false;
+        return this.scan(confirm);
       });
     return this.queued;
   }
 
-  private async scanOnce(): Promise<ScanResult> {
+  /** Looks at the folder without scanning it (another instance scans the shared index). */
+  async checkFolder(): Promise<FolderState> {
+    this.lastState = await quickFolderState(this.libraryDir, async () =>
+      this.repo.indexedFiles().then((known) => known.size > 0),
+    );
+    return this.lastState;
+  }
+
+  private async scanOnce(confirmRemoval: boolean): Promise<ScanResult> {
     await mkdir(this.coversDir, { recursive: true });
     const known = await this.repo.indexedFiles();
     const outsideLinks: string[] = [];
-    const files = await listMediaFiles(this.libraryDir, MEDIA_EXTENSIONS, {
+    const listing = await listFolder(this.libraryDir, MEDIA_EXTENSIONS, {
       onOutsideLink: (rel) => outsideLinks.push(rel),
     });
+    const files = listing.files;
     const result: ScanResult = {
       total: 0,
       added: 0,
@@ -128,6 +158,7 @@ export class LibraryScanner {
       failed: [],
       reasons: [],
       outsideLinks,
+      folder: 'available',
     };
     const seen = new Set<string>();
     const fail = (rel: string, e: unknown) => {
@@ -174,10 +205,14 @@ export class LibraryScanner {
       }
     }
     await flush();
-    const gone = [...known].filter(([rel]) => !seen.has(rel)).map(([, f]) => f);
+    const verdict = judgeFolder([...known.keys()], seen, listing, confirmRemoval);
+    const gone = verdict.gone.map((rel) => known.get(rel)!);
     await this.repo.remove(gone.map((f) => f.id));
     for (const f of gone) await this.dropCover(f.cover_file);
     result.removed = gone.length;
+    result.folder = verdict.state;
+    if (verdict.problem !== null) result.problem = verdict.problem;
+    this.lastState = verdict.state;
     return result;
   }
 
@@ -188,7 +223,7 @@ export class LibraryScanner {
     try {
       st = await stat(abs);
     } catch (error) {
-      return { kind: 'missing', error };
+      return isGoneError(error) ? { kind: 'missing', error } : { kind: 'failed', error };
     }
     try {
       const mtime = Math.trunc(st.mtimeMs);
@@ -216,10 +251,11 @@ export class LibraryScanner {
     let name = picture === null || ext === undefined ? null : `${id}.${ext}`;
     if (previous !== null && previous !== name) await this.dropCover(previous);
     if (picture !== null && name !== null) {
-      await writeFile(path.join(this.coversDir, name), picture.data);
+      await writeBytesInPlace(path.join(this.coversDir, name), picture.data);
     } else if (meta.format.hasVideo === true && this.videoStill !== null) {
+      const still = this.videoStill;
       name = `${id}.jpg`;
-      await this.videoStill(file, path.join(this.coversDir, name)).catch(() => {
+      await writeInPlace(path.join(this.coversDir, name), (tmp) => still(file, tmp)).catch(() => {
         name = null;
       });
     }
@@ -229,60 +265,6 @@ export class LibraryScanner {
   private async dropCover(name: string | null): Promise<void> {
     if (name !== null) await unlink(path.join(this.coversDir, name)).catch(() => undefined);
   }
-}
-
-export interface ListOptions {
-  /** Hears of each symbolic link that leads out of `root` (relative path), which is skipped. */
-  onOutsideLink?: (rel: string) => void;
-}
-
-/**
- * Relative paths ("/"-separated) of the media files under `root`; hidden entries are skipped.
- * Symbolic links are followed only when their real path lies inside `root` (each folder once),
- * so nothing outside the folder is read.
- */
-export async function listMediaFiles(
-  root: string,
-  extensions: ReadonlySet<string> = MEDIA_EXTENSIONS,
-  { onOutsideLink }: ListOptions = {},
-): Promise<string[]> {
-  const out: string[] = [];
-  const realRoot = await realpath(root);
-  const walkedDirs = new Set<string>([realRoot]);
-  const isMedia = (name: string) => extensions.has(path.extname(name).toLowerCase());
-  const walk = async (dir: string, prefix: string): Promise<void> => {
-    let entries: Dirent[];
-    try {
-      entries = await readdir(dir, { withFileTypes: true });
-    } catch (e) {
-      // An unreadable library root (say, an unmounted disk) must not empty the library.
-      if (prefix === '') throw e;
-      return;
-    }
-    entries.sort((a, b) => a.name.localeCompare(b.name));
-    for (const e of entries) {
-      if (e.name.startsWith('.')) continue;
-      const rel = prefix === '' ? e.name : `${prefix}/${e.name}`;
-      const abs = path.join(dir, e.name);
-      if (e.isSymbolicLink()) {
-        const real = await realPathInside(realRoot, abs).catch((err: unknown) => {
-          if (err instanceof OutsideRoot) onOutsideLink?.(rel);
-          return null;
-        });
-        if (real === null) continue;
-        const st = await stat(real).catch(() => null);
-        if (st?.isDirectory() === true && !walkedDirs.has(real)) {
-          walkedDirs.add(real);
-          await walk(abs, rel);
-        } else if (st?.isFile() === true && isMedia(e.name)) out.push(rel);
-      } else if (e.isDirectory()) {
-        walkedDirs.add(path.join(realRoot, ...rel.split('/')));
-        await walk(abs, rel);
-      } else if (e.isFile() && isMedia(e.name)) out.push(rel);
-    }
-  };
-  await walk(root, '');
-  return out;
 }
 
 /** How much of a file one read takes while its tags are parsed. */

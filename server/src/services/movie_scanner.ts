@@ -4,11 +4,12 @@
 // "{name}.{lang}.srt" (converted to WebVTT once, into the cache). ffprobe tells the running time
 // and size; a file it rejects is skipped and reported.
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, readdir, rename, stat } from 'node:fs/promises';
+import { mkdir, readFile, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { ProbeResult } from '../repositories/ffprobe.js';
 import type { MovieFields, MovieRepository, MovieRow } from '../repositories/movie_repository.js';
-import { listMediaFiles } from './library_scanner.js';
+import { writeInPlace } from './file_swap.js';
+import { judgeFolder, listFolder, quickFolderState, type FolderState } from './folder_listing.js';
 
 export const FILM_TYPES: Readonly<Record<string, string>> = {
   '.mp4': 'video/mp4',
@@ -40,6 +41,10 @@ export interface MovieScanResult {
   /** Films that could not be read, relative to the films folder, and why, in the same order. */
   failed: string[];
   reasons: string[];
+  /** Unavailable: the folder could not be listed or held nothing, and every film was kept. */
+  folder: FolderState;
+  /** Why the folder is unavailable. */
+  problem?: string;
 }
 
 export interface MovieScannerDeps {
@@ -64,10 +69,20 @@ function languageName(lang: string): string {
 
 export class MovieScanner {
   private running: Promise<MovieScanResult> | null = null;
+  private lastState: FolderState | null = null;
   private readonly now: () => number;
 
   constructor(private readonly deps: MovieScannerDeps) {
     this.now = deps.now ?? Date.now;
+  }
+
+  get root(): string {
+    return this.deps.moviesDir;
+  }
+
+  /** What the last scan (or look, see `checkFolder`) found of the folder; null before either. */
+  get folderState(): FolderState | null {
+    return this.lastState;
   }
 
   /** Starts a scan, or joins the one that is running. */
@@ -78,11 +93,18 @@ export class MovieScanner {
     return this.running;
   }
 
+  /** Looks at the folder without scanning it (another instance scans the shared catalogue). */
+  async checkFolder(): Promise<FolderState> {
+    this.lastState = await quickFolderState(this.deps.moviesDir, async () =>
+      this.deps.repo.byPath().then((known) => known.size > 0),
+    );
+    return this.lastState;
+  }
+
   private async scanOnce(): Promise<MovieScanResult> {
     const { moviesDir, repo } = this.deps;
-    await mkdir(moviesDir, { recursive: true });
     const known = await repo.byPath();
-    const films = await listMediaFiles(moviesDir, FILM_EXTENSIONS);
+    const listing = await listFolder(moviesDir, FILM_EXTENSIONS);
     const result: MovieScanResult = {
       total: 0,
       added: 0,
@@ -90,10 +112,9 @@ export class MovieScanner {
       removed: 0,
       failed: [],
       reasons: [],
+      folder: 'available',
     };
-    const seen = new Set<string>();
-    for (const rel of films) {
-      seen.add(rel);
+    for (const rel of listing.files) {
       const before = known.get(rel);
       try {
         await repo.save(await this.read(rel, before));
@@ -106,9 +127,12 @@ export class MovieScanner {
         result.reasons.push(e instanceof Error ? e.message : String(e));
       }
     }
-    const gone = [...known.values()].filter((row) => !seen.has(row.rel_path));
-    await repo.remove(gone.map((row) => row.id));
-    result.removed = gone.length;
+    const verdict = judgeFolder([...known.keys()], new Set(listing.files), listing);
+    await repo.remove(verdict.gone.map((rel) => known.get(rel)!.id));
+    result.removed = verdict.gone.length;
+    result.folder = verdict.state;
+    if (verdict.problem !== null) result.problem = verdict.problem;
+    this.lastState = verdict.state;
     return result;
   }
 
@@ -190,9 +214,7 @@ export class MovieScanner {
     const [source, done] = await Promise.all([stat(srt), stat(vtt).catch(() => null)]);
     if (done === null || done.mtimeMs < source.mtimeMs) {
       await mkdir(subtitleCacheDir, { recursive: true });
-      const tmp = `${vtt}.tmp.vtt`;
-      await this.deps.srtToVtt(srt, tmp);
-      await rename(tmp, vtt);
+      await writeInPlace(vtt, (tmp) => this.deps.srtToVtt(srt, tmp));
     }
     return { root: 'cache', path: name };
   }
