@@ -29,8 +29,6 @@ export interface Media {
   coversDir: string;
   /** Where song files are handed to a front nginx (see Settings.xAccel), or null. */
   xAccel: string | null;
-  /** Whether large song bodies go out through the kernel (see Settings.kernelSend). */
-  kernelSend: boolean;
   /** Starts no more helper programs for songs (the server is stopping). */
   stopHelpers(): void;
 }
@@ -75,7 +73,6 @@ export function buildMedia({ settings, db, reads }: AppContext): Media {
     lyrics: new LyricsService(settings.libraryDir, repo),
     coversDir,
     xAccel: settings.xAccel,
-    kernelSend: settings.kernelSend,
     stopHelpers: () => {
       ffmpeg.stop();
       ytdlp.stop();
