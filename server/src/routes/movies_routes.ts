@@ -42,11 +42,12 @@ export const movieRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
 
   app.addHook('onReady', async () => {
     startScan = movies.scanner.scan().then(
-      ({ reasons, ...r }) => {
+      ({ reasons, skippedSubtitles, ...r }) => {
         app.log.info({ ...r, failed: r.failed.length }, 'films scanned');
         r.failed.forEach((file, i) =>
           app.log.warn({ file, reason: reasons[i] }, 'unreadable film'),
         );
+        for (const skipped of skippedSubtitles) app.log.warn(skipped, 'subtitle skipped');
       },
       (e: unknown) => app.log.warn({ err: e }, 'film scan failed'),
     );

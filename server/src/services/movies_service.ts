@@ -2,7 +2,6 @@
 import path from 'node:path';
 import type { AppContext } from '../context.js';
 import { deriveKey } from '../security/keys.js';
-import { Ffmpeg } from '../repositories/ffmpeg.js';
 import { Ffprobe } from '../repositories/ffprobe.js';
 import { MovieFiles } from '../repositories/movie_files.js';
 import { MovieRepository } from '../repositories/movie_repository.js';
@@ -11,8 +10,6 @@ import { MovieCatalog } from './movie_catalog.js';
 import { MovieScanner } from './movie_scanner.js';
 import { MovieUrls } from './movie_urls.js';
 import { ReleaseListings, type WarnLog } from './release_listings.js';
-
-const SUBTITLE_TIMEOUT_MS = 60_000;
 
 export interface Movies {
   scanner: MovieScanner;
@@ -24,7 +21,6 @@ export interface Movies {
 export function buildMovies({ settings, db }: AppContext, warn: WarnLog): Movies {
   const repo = new MovieRepository(db);
   const subtitleCacheDir = path.join(settings.dataDir, 'cache', 'subtitles');
-  const ffmpeg = new Ffmpeg(settings.ffmpegPath);
   const ffprobe = new Ffprobe(settings.ffprobePath);
   const prowlarr =
     settings.prowlarrUrl !== null && settings.prowlarrApiKey !== null
@@ -40,8 +36,6 @@ export function buildMovies({ settings, db }: AppContext, warn: WarnLog): Movies
       subtitleCacheDir,
       repo,
       probe: (file) => ffprobe.probe(file),
-      srtToVtt: (srt, vtt) =>
-        ffmpeg.exec(['-f', 'srt', '-i', srt, '-f', 'webvtt', vtt], SUBTITLE_TIMEOUT_MS),
     }),
     catalog: new MovieCatalog(
       repo,
