@@ -65,8 +65,6 @@ import { UserLibraryService } from './services/user_library_service.js';
 import { YouTubeCatalog } from './services/youtube_catalog.js';
 import { YtCookies } from './services/yt_cookies_service.js';
 
-const SUBTITLE_TIMEOUT_MS = 60_000;
-
 /** The song services, shared by their routes (a warm-up and a download share one conversion). */
 export interface Media {
   repo: LibraryRepository;
@@ -80,8 +78,6 @@ export interface Media {
   coversDir: string;
   /** Where song files are handed to a front nginx (see Settings.xAccel), or null. */
   xAccel: string | null;
-  /** Whether large song bodies go out through the kernel (see Settings.kernelSend). */
-  kernelSend: boolean;
 }
 
 export interface Movies {
@@ -233,15 +229,10 @@ function buildMedia({ settings, db, reads }: AppContext, { ffmpeg, ytdlp }: Help
     lyrics: new LyricsService(settings.libraryDir, repo),
     coversDir,
     xAccel: settings.xAccel,
-    kernelSend: settings.kernelSend,
   };
 }
 
-function buildMovies(
-  { settings, db }: AppContext,
-  { ffmpeg, ffprobe }: Helpers,
-  warn: WarnLog,
-): Movies {
+function buildMovies({ settings, db }: AppContext, { ffprobe }: Helpers, warn: WarnLog): Movies {
   const repo = new MovieRepository(db);
   const subtitleCacheDir = path.join(settings.dataDir, 'cache', 'subtitles');
   const prowlarr =
@@ -257,8 +248,6 @@ function buildMovies(
     subtitleCacheDir,
     repo,
     probe: (file) => ffprobe.probe(file),
-    srtToVtt: (srt, vtt) =>
-      ffmpeg.exec(['-f', 'srt', '-i', srt, '-f', 'webvtt', vtt], SUBTITLE_TIMEOUT_MS),
   });
   return {
     folder: new MovieFolderService(db, scanner),

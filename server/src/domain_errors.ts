@@ -1,7 +1,14 @@
 // Failures told in the domain's words. Services, repositories and routes throw these; the HTTP
 // error handler (src/http/errors.ts) gives each kind its status and answers `{"error": message}`.
 export type DomainErrorKind =
-  'invalid' | 'unauthorized' | 'forbidden' | 'not_found' | 'conflict' | 'too_large' | 'upstream';
+  | 'invalid'
+  | 'unauthorized'
+  | 'forbidden'
+  | 'not_found'
+  | 'conflict'
+  | 'too_large'
+  | 'unprocessable'
+  | 'upstream';
 
 export class DomainError extends Error {
   constructor(
@@ -49,6 +56,13 @@ export class Conflict extends DomainError {
 export class TooLarge extends DomainError {
   constructor(message: string) {
     super('too_large', message);
+  }
+}
+
+/** What the request names exists but cannot be used as asked: a damaged file. */
+export class Unprocessable extends DomainError {
+  constructor(message: string) {
+    super('unprocessable', message);
   }
 }
 

@@ -66,11 +66,6 @@ export interface Settings {
    */
   xAccel: string | null;
   /**
-   * Whether large song bodies are sent by the kernel (sendfile, where its addon is built) rather
-   * than copied through the server in blocks.
-   */
-  kernelSend: boolean;
-  /**
    * Worker threads that run library searches on a SQLite database file (0: on the server's own
    * thread, as always with PostgreSQL, whose queries run in its own processes).
    */
@@ -163,7 +158,6 @@ export function loadSettings(env: Env = process.env): Settings {
     prowlarrApiKey: asString(pick('TALVORO_PROWLARR_API_KEY', 'prowlarrApiKey')) ?? null,
     prowlarrTimeoutMs: asPositive(pick('TALVORO_PROWLARR_TIMEOUT_MS', 'prowlarrTimeoutMs')) ?? 8000,
     xAccel: asPathPrefix(pick('TALVORO_X_ACCEL', 'xAccel')),
-    kernelSend: asBool(pick('TALVORO_SENDFILE', 'kernelSend') ?? true),
     searchThreads:
       asCount(pick('TALVORO_SEARCH_THREADS', 'searchThreads')) ?? DEFAULT_SEARCH_THREADS,
     trustProxy: asTrustProxy(pick('TALVORO_TRUST_PROXY', 'trustProxy')),

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import pg from 'pg';
 import { expect, inject, vi } from 'vitest';
 import { buildApp, type App, type BuildOptions } from '../src/app.js';
@@ -184,4 +185,22 @@ export async function freshDatabase(sqliteFile: string) {
       await client.query(`DROP DATABASE IF EXISTS ${name}`);
     });
   return { url: url.toString(), drop };
+}
+
+/**
+ * The films folder scanned by another app on the same database: its start-up scan runs in the
+ * background, and the app is closed once the scan has logged its end (closing stops the helper
+ * programs a scan needs). Answers that app's log lines.
+ */
+export async function filmsScannedByAnotherApp(ctx: AppContext): Promise<string[]> {
+  const lines: string[] = [];
+  const logStream = new PassThrough();
+  logStream.on('data', (b: Buffer) => lines.push(...b.toString('utf8').split('\n')));
+  const again = await buildApp(ctx, { logStream });
+  await again.ready();
+  while (!lines.some((l) => l.includes('films scanned') || l.includes('film scan failed'))) {
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  await again.close();
+  return lines;
 }

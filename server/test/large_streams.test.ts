@@ -1,8 +1,7 @@
-// Songs larger than the blocks they are sent in, over real HTTP, sent by the kernel and in
-// blocks through the server: every byte in its place for the whole file and for long ranges,
+// Songs larger than the blocks they are sent in, over real HTTP, sent in blocks through the
+// server: every byte in its place for the whole file and for long ranges,
 // with more downloads at once than the shared blocks serve, and after a client that went away in
 // the middle.
-import { addon } from '@talvoro/sendfile';
 import { Agent, request } from 'node:http';
 import { copyFile, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -25,14 +24,7 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => rm(work, { recursive: true, force: true }));
 
-it.runIf(process.platform === 'linux')('the sendfile addon is built on Linux', () => {
-  expect(addon).not.toBeNull();
-});
-
-describe.each([
-  ['by the kernel', true],
-  ['in blocks', false],
-])('a song larger than a block, sent %s', (_how, kernelSend) => {
+describe('a song larger than a block', () => {
   let t: TestApp;
   let ada: SignedIn;
   let base: string;
@@ -42,7 +34,6 @@ describe.each([
       settings: {
         adminEmails: ['ada@demo.talvoro.local'],
         ytDlpPath: '/nonexistent/yt-dlp',
-        kernelSend,
       },
     });
     const file = path.join(t.settings.libraryDir, ...REL.split('/'));

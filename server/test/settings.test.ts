@@ -151,16 +151,6 @@ describe('loadSettings', () => {
     expect(loadSettings(env).searchThreads).toBe(threads);
   });
 
-  it.each([
-    [undefined, true],
-    ['false', false],
-    ['0', false],
-    ['true', true],
-  ])('sends song bodies by the kernel with TALVORO_SENDFILE=%s: %s', (value, kernel) => {
-    const env = { TALVORO_DATA_DIR: dir, TALVORO_SENDFILE: value };
-    expect(loadSettings(env).kernelSend).toBe(kernel);
-  });
-
   it.each(['-1', '1.5', 'many'])('refuses %s search threads', (value) => {
     const env = { TALVORO_DATA_DIR: dir, TALVORO_SEARCH_THREADS: value };
     expect(() => loadSettings(env)).toThrow(/invalid count/);

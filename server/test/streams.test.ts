@@ -44,7 +44,8 @@ describe('ranges on an original file', () => {
     ],
     ['PAST_END', 416, () => `bytes */${size()}`, null],
     ['bytes=0-1,10-11', 200, null, () => mp3],
-    ['bytes=abc', 416, () => `bytes */${size()}`, null],
+    ['bytes=abc', 200, null, () => mp3],
+    ['bytes=-999999999', 206, () => `bytes 0-${size() - 1}/${size()}`, () => mp3],
     ['items=0-1', 200, null, () => mp3],
   ] as const)('%s -> %i', async (range, status, contentRange, body) => {
     const header = range === 'PAST_END' ? `bytes=${size()}-` : range;

@@ -47,7 +47,7 @@ export function jsonNestingExceeds(text: string, max: number): boolean {
 }
 
 /** Object schemas that say nothing of extra members refuse them. */
-function closeObjects(schema: unknown): unknown {
+export function closeObjects(schema: unknown): unknown {
   if (Array.isArray(schema)) return schema.map(closeObjects);
   if (schema === null || typeof schema !== 'object') return schema;
   const out: Schema = {};

@@ -73,9 +73,17 @@ export class Ffmpeg {
       ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y', ...args],
       timeoutMs,
     );
-    if (res.code !== 0) {
-      throw new Error(`ffmpeg failed (${res.code}): ${res.stderr.trim().slice(-500)}`);
-    }
+    if (res.code !== 0) throw new FfmpegFailed(res.code, res.stderr.trim().slice(-500));
+  }
+}
+
+/** ffmpeg ran and refused: for a conversion, most often an input it cannot decode. */
+export class FfmpegFailed extends Error {
+  constructor(
+    readonly code: number | null,
+    readonly stderr: string,
+  ) {
+    super(`ffmpeg failed (${code}): ${stderr}`);
   }
 }
 

@@ -30,8 +30,9 @@ export const libraryRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
           return app.log.info('library scan left to another instance');
         }
         warnIfUnavailable(result);
-        const { reasons, outsideLinks, ...r } = result;
+        const { reasons, outsideLinks, skipped, ...r } = result;
         app.log.info({ ...r, failed: r.failed.length }, 'library scanned');
+        for (const { file, reason } of skipped) app.log.warn({ file, reason }, 'file skipped');
         outsideLinks.forEach((file) =>
           app.log.warn({ file }, 'link leads out of the library folder: skipped'),
         );

@@ -8,6 +8,6 @@ export const lyricsRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
 ) => {
   app.get(api.lyrics.url, { schema: api.lyrics.schema }, async (request) => {
     const { title, artist, album, duration } = request.query;
-    return media.lyrics.find({ title, artist: artist ?? '', album, duration });
+    return media.lyrics.find({ title, artist: artist ?? '', album, duration }, request.log);
   });
 };

@@ -1,13 +1,13 @@
 // The film catalogue: records, signed stream URLs, the stream itself with Range, per-user
 // positions, public posters and subtitles, and the indexer's latest releases. A scan of the
 // films folder runs at start, in the background.
-import send from '@fastify/send';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { movieEndpoints as api } from '@talvoro/contract/movies';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import path from 'node:path';
 import type { Services } from '../composition_root.js';
-import { confinedTo, OutsideRoot } from '../security/confined_files.js';
+import { sendCheckedFile } from '../http/send_file.js';
+import { OutsideRoot } from '../security/confined_files.js';
+import { HeldFiles } from '../security/held_files.js';
 import { MovieNotFound, type ServedFile } from '../services/movie_catalog.js';
 import { SUBTITLE_LANG } from '../services/movie_scanner.js';
 
@@ -15,32 +15,12 @@ async function sendFile(
   request: FastifyRequest,
   reply: FastifyReply,
   file: ServedFile,
+  held: HeldFiles,
 ): Promise<FastifyReply> {
-  const { statusCode, headers, stream, type } = await send(
-    request.raw,
-    encodeURIComponent(path.basename(file.path)),
-    {
-      root: path.dirname(file.path),
-      index: false,
-      cacheControl: false,
-      dotfiles: 'allow',
-      // Checked again as the file is opened: a link swapped in since the lookup is refused.
-      onFile: confinedTo(file.root),
-    },
-  ).catch((e: unknown) => {
+  return sendCheckedFile(request, reply, file, held).catch((e: unknown) => {
     if (e instanceof OutsideRoot) throw new MovieNotFound();
     throw e;
   });
-  if (type === 'error') {
-    stream.resume();
-    const error = statusCode === 416 ? 'range not satisfiable' : 'not found';
-    return reply.code(statusCode).headers(headers).type('application/json').send({ error });
-  }
-  return reply
-    .code(statusCode)
-    .headers(headers)
-    .header('content-type', file.contentType)
-    .send(stream);
 }
 
 async function notFoundAs404<T>(reply: FastifyReply, work: () => Promise<T>) {
@@ -57,6 +37,8 @@ export const movieRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
   { services: { movies } },
 ) => {
   let startScan: Promise<unknown> = Promise.resolve();
+  const held = new HeldFiles();
+  app.addHook('onClose', () => held.closeAll());
 
   app.addHook('onReady', async () => {
     startScan = movies.folder.scanAtStart().then(
@@ -69,11 +51,12 @@ export const movieRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
           );
         }
         if (result === null) return app.log.info('film scan left to another instance');
-        const { reasons, ...r } = result;
+        const { reasons, skippedSubtitles, ...r } = result;
         app.log.info({ ...r, failed: r.failed.length }, 'films scanned');
         r.failed.forEach((file, i) =>
           app.log.warn({ file, reason: reasons[i] }, 'unreadable film'),
         );
+        for (const skipped of skippedSubtitles) app.log.warn(skipped, 'subtitle skipped');
       },
       (e: unknown) => app.log.warn({ err: e }, 'film scan failed'),
     );
@@ -123,7 +106,7 @@ export const movieRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
         return reply.code(403).send({ error: 'invalid or expired link' });
       }
       return notFoundAs404(reply, async () =>
-        sendFile(request, reply, await movies.catalog.film(request.params.id)),
+        sendFile(request, reply, await movies.catalog.film(request.params.id), held),
       );
     },
   );
@@ -134,7 +117,7 @@ export const movieRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
     (request, reply) =>
       notFoundAs404(reply, async () => {
         reply.header('cache-control', 'public, max-age=86400');
-        return sendFile(request, reply, await movies.catalog.poster(request.params.id));
+        return sendFile(request, reply, await movies.catalog.poster(request.params.id), held);
       }),
   );
 
@@ -149,6 +132,7 @@ export const movieRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
           request,
           reply,
           await movies.catalog.subtitle(request.params.id, request.params.lang),
+          held,
         );
       }),
   );

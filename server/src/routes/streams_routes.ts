@@ -1,183 +1,43 @@
-// Song files for playback and download: Range requests (206/416), `download=1` for an attachment
-// and `format=video` for MP4, MP3 otherwise; with `xAccel` set, a front nginx sends the files,
-// else large bodies go out through the kernel's sendfile where it can (`kernelSend`).
-// The older library path /stream/{id}, still held by songs saved before, sends a library song
-// asked without a format as its own kind (a music video as MP4).
-import send from '@fastify/send';
+// Song files for playback and download: `download=1` for an attachment and `format=video` for
+// MP4, MP3 otherwise; the file itself is sent by sendCheckedFile, or with `xAccel` set named for
+// a front nginx to send. The older library path /stream/{id}, still held by songs saved before,
+// sends a library song asked without a format as its own kind (a music video as MP4).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { songEndpoints as api } from '@talvoro/contract/songs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { OutgoingHttpHeaders } from 'node:http';
 import path from 'node:path';
 import type { Services } from '../composition_root.js';
-import { accelRedirectUri } from '../http/accel_redirect.js';
+import { handOffToFront } from '../http/accel_redirect.js';
 import { requireRecentUser } from '../http/auth.js';
-import { sendFileBlocks } from '../http/file_blocks.js';
-import { sendWithKernel } from '../http/kernel_send.js';
-import { confinedTo, OutsideRoot } from '../security/confined_files.js';
+import { sendCheckedFile } from '../http/send_file.js';
+import { OutsideRoot } from '../security/confined_files.js';
 import { HeldFiles } from '../security/held_files.js';
 import { MediaNotFound, type MediaFile, type MediaFormat } from '../services/media_streams.js';
 
-const STREAM_CHUNK_BYTES = 1024 * 1024;
-
-/** RFC 6266 value with an ASCII fallback name and the exact name in UTF-8 (five lines, no package). */
-export function attachmentHeader(name: string): string {
-  const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
-  const utf8 = encodeURIComponent(name).replace(
-    /['()*]/g,
-    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
-  );
-  return `attachment; filename="${ascii}"; filename*=UTF-8''${utf8}`;
-}
-
-const SIMPLE_RANGE = /^bytes=(\d+)-(\d*)$/;
-const CONDITIONAL = [
-  'if-match',
-  'if-none-match',
-  'if-modified-since',
-  'if-unmodified-since',
-  'if-range',
-];
 /** How this server sends song files. */
 interface Delivery {
   held: HeldFiles;
   /** Where a front nginx takes the files over (see accelRedirectUri), or null. */
   xAccel: string | null;
-  /** Large bodies sent by the kernel where the sendfile addon is built. */
-  kernelSend: boolean;
 }
 
-/** Ranges up to this size are sent from one positioned read, larger ones streamed. */
-const SINGLE_READ_BYTES = 1024 * 1024;
-
-/**
- * What `send` answers to a plain GET or one `bytes=a-b` range, byte for byte and header for
- * header, from a held file (see HeldFiles): the requests a player and a download make, without
- * opening and checking the file each time. Null for everything else (HEAD, conditional
- * requests, suffix, multiple or unsatisfiable ranges, a file that cannot be opened), which
- * `send` answers as before.
- */
-async function sendHeld(
+async function sendSong(
   request: FastifyRequest,
   reply: FastifyReply,
   file: MediaFile,
   download: boolean,
-  { held, kernelSend }: Delivery,
-): Promise<FastifyReply | null> {
-  if (request.method !== 'GET' || path.basename(file.path).startsWith('.')) return null;
-  if (CONDITIONAL.some((h) => request.headers[h] !== undefined)) return null;
-  const range = request.headers.range;
-  const asked = range === undefined ? null : SIMPLE_RANGE.exec(range);
-  if (asked === null && range !== undefined) return null;
-  const use = await held.use(file.root, file.path).catch(() => null);
-  if (use === null) return null;
-  const { size, mtime } = use.stat;
-  const start = asked === null ? 0 : Number(asked[1]);
-  const end = asked === null || asked[2] === '' ? size - 1 : Math.min(Number(asked[2]), size - 1);
-  if (size === 0 || start >= size || end < start) {
-    use.release();
-    return null;
-  }
-  const length = end - start + 1;
-  reply
-    .code(asked === null ? 200 : 206)
-    .header('accept-ranges', 'bytes')
-    .header('last-modified', mtime.toUTCString())
-    .header('etag', `W/"${size.toString(16)}-${mtime.getTime().toString(16)}"`)
-    .header('content-type', file.contentType);
-  if (asked !== null) reply.header('content-range', `bytes ${start}-${end}/${size}`);
-  if (download) reply.header('content-disposition', attachmentHeader(file.downloadName));
-  if (length <= SINGLE_READ_BYTES) {
-    try {
-      const body = Buffer.allocUnsafe(length);
-      let filled = 0;
-      while (filled < length) {
-        const { bytesRead } = await use.handle.read(body, filled, length - filled, start + filled);
-        if (bytesRead === 0) break;
-        filled += bytesRead;
-      }
-      return reply.send(filled === length ? body : body.subarray(0, filled));
-    } finally {
-      use.release();
-    }
-  }
-  // Larger bodies go straight to the socket, by the kernel or in pooled blocks (see
-  // sendWithKernel, sendFileBlocks); the headers are the ones gathered above and by the hooks
-  // (CORS), and the request's log line still comes when the answer finishes.
-  reply.hijack();
-  reply.raw.writeHead(reply.statusCode, {
-    ...(reply.getHeaders() as OutgoingHttpHeaders),
-    'content-length': length,
-  });
-  const sending =
-    (kernelSend ? sendWithKernel(reply.raw, use.handle, start, end) : null) ??
-    sendFileBlocks(reply.raw, use.handle, start, end);
-  void sending.finally(() => use.release());
-  return reply;
-}
-
-/** The file handed to the front nginx (see accelRedirectUri), with the headers it keeps. */
-async function handOff(
-  reply: FastifyReply,
-  file: MediaFile,
-  download: boolean,
-  prefix: string,
+  { held, xAccel }: Delivery,
 ): Promise<FastifyReply> {
-  const uri = await accelRedirectUri(prefix, file).catch((e: unknown) => {
-    if (e instanceof OutsideRoot) throw new MediaNotFound('unknown song');
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw e;
-  });
-  if (uri === null) return reply.code(404).send({ error: 'not found' });
-  reply.header('x-accel-redirect', uri).header('content-type', file.contentType);
-  if (download) reply.header('content-disposition', attachmentHeader(file.downloadName));
-  return reply.send();
-}
-
-async function sendMedia(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  file: MediaFile,
-  download: boolean,
-  delivery: Delivery,
-): Promise<FastifyReply> {
-  if (delivery.xAccel !== null && !path.basename(file.path).startsWith('.')) {
-    return handOff(reply, file, download, delivery.xAccel);
-  }
-  const fast = await sendHeld(request, reply, file, download, delivery);
-  if (fast !== null) return fast;
-  const { statusCode, headers, stream, type } = await send(
-    request.raw,
-    encodeURIComponent(path.basename(file.path)),
-    {
-      root: path.dirname(file.path),
-      index: false,
-      cacheControl: false,
-      dotfiles: 'deny',
-      // Node reads 16 KiB at a time by default: a whole song then costs thousands of reads and
-      // socket writes. 1 MiB chunks bring it near what the disk and the socket can take.
-      highWaterMark: STREAM_CHUNK_BYTES,
-      // The real path, when it is opened: a file or folder replaced by a link since the scan is
-      // refused (answered as missing).
-      onFile: confinedTo(file.root),
-    },
-  ).catch((e: unknown) => {
+  // Hidden files are the cache's work in progress and a tagger's leftovers, never songs.
+  if (path.basename(file.path).startsWith('.')) return reply.code(404).send({ error: 'not found' });
+  const attachmentName = download ? file.downloadName : undefined;
+  try {
+    if (xAccel !== null) return await handOffToFront(reply, file, attachmentName, xAccel);
+    return await sendCheckedFile(request, reply, { ...file, attachmentName }, held);
+  } catch (e) {
     if (e instanceof OutsideRoot) throw new MediaNotFound('unknown song');
     throw e;
-  });
-  if (type === 'error') {
-    stream.resume();
-    const error =
-      statusCode === 416
-        ? 'range not satisfiable'
-        : statusCode === 404
-          ? 'not found'
-          : 'cannot send';
-    return reply.code(statusCode).headers(headers).type('application/json').send({ error });
   }
-  reply.code(statusCode).headers(headers).header('content-type', file.contentType);
-  if (download) reply.header('content-disposition', attachmentHeader(file.downloadName));
-  return reply.send(stream);
 }
 
 export const streamRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
@@ -186,7 +46,7 @@ export const streamRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
 ) => {
   const held = new HeldFiles();
   app.addHook('onClose', () => held.closeAll());
-  const delivery: Delivery = { held, xAccel: media.xAccel, kernelSend: media.kernelSend };
+  const delivery: Delivery = { held, xAccel: media.xAccel };
   const formatOf = (q: { format?: string }): MediaFormat => (q.format === 'video' ? 'mp4' : 'mp3');
   // Library songs: `format=video` or `format=audio` when asked, else the song's own kind.
   const askedFormat = (q: { format?: string }): MediaFormat | null =>
@@ -197,7 +57,7 @@ export const streamRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
     { schema: api.libraryStream.schema, preHandler: requireRecentUser },
     async (request, reply) => {
       const file = await media.streams.library(request.params.id, askedFormat(request.query));
-      return sendMedia(request, reply, file, request.query.download === '1', delivery);
+      return sendSong(request, reply, file, request.query.download === '1', delivery);
     },
   );
 
@@ -206,7 +66,7 @@ export const streamRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
     { schema: api.libraryDownloadStream.schema, preHandler: requireRecentUser },
     async (request, reply) => {
       const file = await media.streams.library(request.params.id, formatOf(request.query));
-      return sendMedia(request, reply, file, request.query.download === '1', delivery);
+      return sendSong(request, reply, file, request.query.download === '1', delivery);
     },
   );
 
@@ -219,7 +79,7 @@ export const streamRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
         formatOf(request.query),
         request.user.id,
       );
-      return sendMedia(request, reply, file, request.query.download === '1', delivery);
+      return sendSong(request, reply, file, request.query.download === '1', delivery);
     },
   );
 };

@@ -2,7 +2,7 @@
 // folder when it was scanned may lead elsewhere by the time it is opened (a file or a folder
 // replaced by a symbolic link), so every check is made on the real path, at open time, and on
 // Linux once more on the file actually opened.
-import { constants, type Stats } from 'node:fs';
+import { constants } from 'node:fs';
 import { open, readlink, realpath, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -72,14 +72,4 @@ export async function readFileInside(
   } finally {
     await handle.close();
   }
-}
-
-/**
- * For file senders that open by path themselves (`@fastify/send`'s `onFile`): throws
- * OutsideRoot unless `file`, as about to be opened, lies inside `root`.
- */
-export function confinedTo(root: string): (file: string, stat?: Stats) => Promise<void> {
-  return async (file) => {
-    await realPathInside(root, file);
-  };
 }

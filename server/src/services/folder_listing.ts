@@ -32,6 +32,9 @@ export interface ListOptions {
   onOutsideLink?: (rel: string) => void;
   /** Hears of each subfolder that could not be read (relative path), which is skipped. */
   onUnreadableFolder?: (rel: string) => void;
+  /** Extensions left out on purpose, with the reason `onSkipped` hears for each such file. */
+  skippedKinds?: Readonly<Record<string, string>>;
+  onSkipped?: (rel: string, reason: string) => void;
 }
 
 /**
@@ -42,7 +45,7 @@ export interface ListOptions {
 export async function listMediaFiles(
   root: string,
   extensions: ReadonlySet<string>,
-  { onOutsideLink, onUnreadableFolder }: ListOptions = {},
+  { onOutsideLink, onUnreadableFolder, skippedKinds = {}, onSkipped }: ListOptions = {},
 ): Promise<string[]> {
   const out: string[] = [];
   const realRoot = await realpath(root);
@@ -77,6 +80,10 @@ export async function listMediaFiles(
         walkedDirs.add(path.join(realRoot, ...rel.split('/')));
         await walk(abs, rel);
       } else if (e.isFile() && isMedia(e.name)) out.push(rel);
+      else if (e.isFile()) {
+        const reason = skippedKinds[path.extname(e.name).toLowerCase()];
+        if (reason !== undefined) onSkipped?.(rel, reason);
+      }
     }
   };
   await walk(root, '');

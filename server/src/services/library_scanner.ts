@@ -11,6 +11,8 @@ import {
   type IOptions,
 } from 'music-metadata';
 import { fromFile, ReadAheadTokenizer } from 'strtok3';
+import { presentDuration } from './audio_extent.js';
+import { decodeUnknownText } from './text_decoding.js';
 import type {
   IndexedFile,
   LibraryRepository,
@@ -25,18 +27,38 @@ import {
   type FolderState,
 } from './folder_listing.js';
 
+/** What the tag parser reads and ffmpeg plays: every common kind of music file. */
 export const MEDIA_EXTENSIONS = new Set([
   '.mp3',
   '.m4a',
+  '.m4b',
+  '.aac',
   '.flac',
   '.ogg',
+  '.oga',
   '.opus',
   '.wav',
+  '.aif',
+  '.aiff',
+  '.wma',
+  '.wv',
+  '.ape',
+  '.mka',
   '.mp4',
   '.m4v',
   '.webm',
   '.mkv',
 ]);
+
+/** Sound files that are left out of the library, and why (the scan logs it once per file). */
+export const SKIPPED_AUDIO: Readonly<Record<string, string>> = {
+  '.mid': 'MIDI holds notes, not recorded sound',
+  '.midi': 'MIDI holds notes, not recorded sound',
+  '.caf': 'Core Audio files are not read by the tag parser',
+  '.ra': 'RealAudio is not read by the tag parser',
+  '.rm': 'RealAudio is not read by the tag parser',
+  '.amr': 'AMR voice recordings are not read by the tag parser',
+};
 
 /** Tracks written per transaction during a scan. */
 const WRITE_BATCH = 200;
@@ -75,6 +97,8 @@ export interface ScanResult {
   folder: FolderState;
   /** Why the folder is unavailable. */
   problem?: string;
+  /** Sound files of a kind the library leaves out, and why (see SKIPPED_AUDIO). */
+  skipped: { file: string; reason: string }[];
 }
 
 function shortHash(text: string): string {
@@ -146,8 +170,11 @@ export class LibraryScanner {
     await mkdir(this.coversDir, { recursive: true });
     const known = await this.repo.indexedFiles();
     const outsideLinks: string[] = [];
+    const skipped: ScanResult['skipped'] = [];
     const listing = await listFolder(this.libraryDir, MEDIA_EXTENSIONS, {
       onOutsideLink: (rel) => outsideLinks.push(rel),
+      skippedKinds: SKIPPED_AUDIO,
+      onSkipped: (file, reason) => skipped.push({ file, reason }),
     });
     const files = listing.files;
     const result: ScanResult = {
@@ -159,6 +186,7 @@ export class LibraryScanner {
       reasons: [],
       outsideLinks,
       folder: 'available',
+      skipped,
     };
     const seen = new Set<string>();
     const fail = (rel: string, e: unknown) => {
@@ -289,13 +317,48 @@ export async function parseTags(file: string, options?: IOptions): Promise<IAudi
 }
 
 async function readMetadata(file: string): Promise<IAudioMetadata> {
-  const meta = await parseTags(file);
+  const first = await parseTags(file);
   // music-metadata accepts any bytes under an .mp3 name; such a file names no codec or container.
-  if (meta.format.codec === undefined && meta.format.container === undefined) {
+  if (first.format.codec === undefined && first.format.container === undefined) {
     throw new Error(`not a media file: ${file}`);
   }
   // Files without a duration header need a full read to tell their length.
-  return meta.format.duration === undefined ? parseTags(file, { duration: true }) : meta;
+  const meta =
+    first.format.duration === undefined ? await parseTags(file, { duration: true }) : first;
+  const { container, duration } = meta.format;
+  const present =
+    duration !== undefined && Number.isFinite(duration)
+      ? await presentDuration(file, container, duration)
+      : duration;
+  return {
+    ...meta,
+    format: { ...meta.format, duration: present },
+    common: withRiffInfoDecoded(meta),
+  };
+}
+
+/**
+ * music-metadata reads a WAV's RIFF INFO texts as Latin-1, the format's old letter, while
+ * today's taggers (ffmpeg among them) write UTF-8 there: each common text that came from INFO
+ * is read again from its bytes (see decodeUnknownText).
+ */
+function withRiffInfoDecoded({ common, native }: IAudioMetadata): IAudioMetadata['common'] {
+  const info = new Set(
+    (native.exif ?? []).flatMap((tag) => (typeof tag.value === 'string' ? [tag.value] : [])),
+  );
+  if (info.size === 0) return common;
+  const again = (text: string | undefined) =>
+    text !== undefined && info.has(text)
+      ? (decodeUnknownText(Buffer.from(text, 'latin1'))?.text ?? text)
+      : text;
+  return {
+    ...common,
+    title: again(common.title),
+    artist: again(common.artist),
+    album: again(common.album),
+    albumartist: again(common.albumartist),
+    genre: common.genre?.map((g) => again(g) ?? g),
+  };
 }
 
 function trackRow(

@@ -1,8 +1,12 @@
 // Lyrics of library songs: a ".lrc" file beside the media file (timed), else the lyrics embedded
-// in its tags (timed when they are in LRC form).
+// in its tags (timed when they are in LRC form). Sidecars come in whatever encoding their tagger
+// wrote (see decodeUnknownText); enhanced LRC's word times (`<00:12.34>`) are taken out, as
+// the player times lines only.
+import type { FastifyBaseLogger } from 'fastify';
 import path from 'node:path';
 import { readFileInside } from '../security/confined_files.js';
 import type { LibraryRepository, LibraryTrack } from '../repositories/library_repository.js';
+import { decodeUnknownText } from './text_decoding.js';
 
 export interface LyricsQuery {
   title: string;
@@ -18,6 +22,20 @@ export interface Lyrics {
 
 const DURATION_TOLERANCE_S = 3;
 const LRC_TIME_TAG = /^\s*\[\d{1,3}:\d{2}(?:[.:]\d{1,3})?\]/m;
+const LRC_WORD_TAG = /<\d{1,3}:\d{2}(?:[.:]\d{1,3})?>/g;
+const LINE_TAGS_AND_WORDS = /^((?:\s*\[[^\]]*\])*)(.*)$/;
+
+/** `text` without enhanced LRC's word times, the words of those lines one space apart. */
+export function withoutWordTimes(text: string): string {
+  return text
+    .split('\n')
+    .map((line) => {
+      if (line.search(LRC_WORD_TAG) < 0) return line;
+      const [, tags = '', words = ''] = LINE_TAGS_AND_WORDS.exec(line) ?? [];
+      return tags + words.replace(LRC_WORD_TAG, ' ').replace(/\s+/g, ' ').trim();
+    })
+    .join('\n');
+}
 
 export class LyricsService {
   constructor(
@@ -25,7 +43,8 @@ export class LyricsService {
     private readonly repo: LibraryRepository,
   ) {}
 
-  async find(q: LyricsQuery): Promise<Lyrics> {
+  /** Unreadable sidecars met on the way are logged to `log` and passed over. */
+  async find(q: LyricsQuery, log: FastifyBaseLogger): Promise<Lyrics> {
     const title = q.title.trim().toLowerCase();
     const artist = q.artist.trim().toLowerCase();
     if (title === '') return {};
@@ -36,32 +55,39 @@ export class LyricsService {
       .filter((t) => durationFits(t, q.duration))
       .sort((a, b) => albumRank(a, album) - albumRank(b, album));
     for (const track of candidates) {
-      const found = await this.lyricsOf(track);
+      const found = await this.lyricsOf(track, log);
       if (found.synced !== undefined || found.plain !== undefined) return found;
     }
     return {};
   }
 
-  private async lyricsOf(track: LibraryTrack): Promise<Lyrics> {
+  private async lyricsOf(track: LibraryTrack, log: FastifyBaseLogger): Promise<Lyrics> {
     const out: Lyrics = {};
-    const sidecar = await this.readSidecar(track.rel_path);
+    const sidecar = await this.readSidecar(track.rel_path, log);
     if (sidecar !== null) assign(out, sidecar);
     if (track.lyrics !== null) assign(out, track.lyrics);
     return out;
   }
 
-  private async readSidecar(rel: string): Promise<string | null> {
+  private async readSidecar(rel: string, log: FastifyBaseLogger): Promise<string | null> {
     const base = rel.slice(0, rel.length - path.posix.extname(rel).length);
     for (const ext of ['.lrc', '.LRC']) {
+      const sidecar = `${base}${ext}`;
       // A sidecar that is a link leading out of the library is not read.
-      const text = await readFileInside(
-        this.libraryDir,
-        path.join(...`${base}${ext}`.split('/')),
-        'utf8',
-      )
-        .then((t) => t.replace(/^\uFEFF/, '').trim())
-        .catch(() => null);
-      if (text !== null && text !== '') return text;
+      const bytes = await readFileInside(this.libraryDir, path.join(...sidecar.split('/'))).catch(
+        () => null,
+      );
+      if (bytes === null) continue;
+      const decoded = decodeUnknownText(bytes);
+      if (decoded === null) {
+        log.warn(
+          { file: sidecar },
+          'lyrics file skipped: not text in an encoding that can be told',
+        );
+        continue;
+      }
+      const text = decoded.text.replace(/\r\n?/g, '\n').trim();
+      if (text !== '') return text;
     }
     return null;
   }
@@ -69,7 +95,7 @@ export class LyricsService {
 
 /** Fills the first free slot: timed text into `synced`, any other into `plain`. */
 function assign(out: Lyrics, text: string): void {
-  if (LRC_TIME_TAG.test(text)) out.synced ??= text;
+  if (LRC_TIME_TAG.test(text)) out.synced ??= withoutWordTimes(text);
   else out.plain ??= text;
 }
 

@@ -2,13 +2,13 @@
 // is that format, else a conversion from the transcode cache (made on first request).
 import { rename } from 'node:fs/promises';
 import path from 'node:path';
-import type { Ffmpeg, MediaFormat } from '../repositories/ffmpeg.js';
+import { FfmpegFailed, type Ffmpeg, type MediaFormat } from '../repositories/ffmpeg.js';
 import type { LibraryRepository, LibraryTrack } from '../repositories/library_repository.js';
 import { YT_VIDEO_ID, type YtDlp } from '../repositories/ytdlp.js';
 import { LIBRARY_ID } from './library_scanner.js';
 import { TranscodeCache } from './transcode_cache.js';
 import type { UserCookies } from './yt_cookies_service.js';
-import { NotFound } from '../domain_errors.js';
+import { NotFound, Unprocessable } from '../domain_errors.js';
 
 export class MediaNotFound extends NotFound {}
 
@@ -65,9 +65,14 @@ export class MediaStreams {
     }
     const version = Math.trunc(track.mtime_ms).toString(36);
     const entry = TranscodeCache.entryName('lib', id, version, format);
-    const converted = await this.cache.obtain(entry, (tmp) =>
-      this.ffmpeg.transcode(source, tmp, format),
-    );
+    const converted = await this.cache
+      .obtain(entry, (tmp) => this.ffmpeg.transcode(source, tmp, format))
+      .catch((e: unknown) => {
+        if (e instanceof FfmpegFailed) {
+          throw new Unprocessable("this song's file is damaged and cannot be played");
+        }
+        throw e;
+      });
     return {
       path: converted,
       root: this.cache.dir,

@@ -1,15 +1,18 @@
 // Walks the films folder and keeps the catalogue in step with it: each film file with its
 // optional sidecars beside it, "{name}.json" (title, year, synopsis and further facts such as
 // the source), a poster "{name}.jpg|jpeg|png|webp" and subtitles "{name}.{lang}.vtt" or
-// "{name}.{lang}.srt" (converted to WebVTT once, into the cache). ffprobe tells the running time
-// and size; a file it rejects is skipped and reported.
+// "{name}.{lang}.srt" (converted to WebVTT once, into the cache, as is a WebVTT sidecar that is
+// not UTF-8; see decodeUnknownText). ffprobe tells the running time and size; a film it rejects,
+// and a subtitle that is not readable text, are skipped and reported.
 import { createHash } from 'node:crypto';
 import { mkdir, readFile, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { ProbeResult } from '../repositories/ffprobe.js';
 import type { MovieFields, MovieRepository, MovieRow } from '../repositories/movie_repository.js';
-import { writeInPlace } from './file_swap.js';
+import { writeBytesInPlace } from './file_swap.js';
 import { judgeFolder, listFolder, quickFolderState, type FolderState } from './folder_listing.js';
+import { subRipToWebVtt } from './subrip.js';
+import { decodeUnknownText } from './text_decoding.js';
 
 export const FILM_TYPES: Readonly<Record<string, string>> = {
   '.mp4': 'video/mp4',
@@ -45,6 +48,8 @@ export interface MovieScanResult {
   folder: FolderState;
   /** Why the folder is unavailable. */
   problem?: string;
+  /** Subtitle files left out, relative to the films folder, and why. */
+  skippedSubtitles: { file: string; reason: string }[];
 }
 
 export interface MovieScannerDeps {
@@ -52,8 +57,6 @@ export interface MovieScannerDeps {
   subtitleCacheDir: string;
   repo: MovieRepository;
   probe: (file: string) => Promise<ProbeResult>;
-  /** Converts a SubRip file into a WebVTT file. */
-  srtToVtt: (srt: string, vtt: string) => Promise<void>;
   now?: () => number;
 }
 
@@ -113,11 +116,12 @@ export class MovieScanner {
       failed: [],
       reasons: [],
       folder: 'available',
+      skippedSubtitles: [],
     };
     for (const rel of listing.files) {
       const before = known.get(rel);
       try {
-        await repo.save(await this.read(rel, before));
+        await repo.save(await this.read(rel, before, result.skippedSubtitles));
         result.total += 1;
         if (before === undefined) result.added += 1;
         else result.updated += 1;
@@ -136,7 +140,11 @@ export class MovieScanner {
     return result;
   }
 
-  private async read(rel: string, before: MovieRow | undefined): Promise<MovieFields> {
+  private async read(
+    rel: string,
+    before: MovieRow | undefined,
+    skipped: MovieScanResult['skippedSubtitles'],
+  ): Promise<MovieFields> {
     const abs = path.join(this.deps.moviesDir, ...rel.split('/'));
     const st = await stat(abs);
     const mtime = Math.trunc(st.mtimeMs);
@@ -169,7 +177,7 @@ export class MovieScanner {
       mime_type: FILM_TYPES[ext.toLowerCase()] ?? 'application/octet-stream',
       metadata_json: Object.keys(metadata).length > 0 ? JSON.stringify(metadata) : null,
       poster_path: poster === undefined ? null : relOf(poster),
-      subtitles_json: JSON.stringify(await this.subtitles(base, sidecars, relOf)),
+      subtitles_json: JSON.stringify(await this.subtitles(base, sidecars, relOf, skipped)),
       mtime_ms: mtime,
       added_at: before?.added_at ?? this.now(),
     };
@@ -186,6 +194,7 @@ export class MovieScanner {
     base: string,
     sidecars: Set<string>,
     relOf: (name: string) => string,
+    skipped: MovieScanResult['skippedSubtitles'],
   ): Promise<StoredSubtitle[]> {
     const byLang = new Map<string, StoredSubtitle>();
     const prefix = `${base}.`;
@@ -195,26 +204,42 @@ export class MovieScanner {
         if (!name.endsWith(kind)) continue;
         const lang = name.slice(prefix.length, name.length - kind.length);
         if (!SUBTITLE_LANG.test(lang) || byLang.has(lang)) continue;
-        const track =
-          kind === '.vtt'
-            ? { root: 'movies' as const, path: relOf(name) }
-            : await this.converted(relOf(name)).catch(() => null);
+        const track = await this.readable(relOf(name), kind).catch((e: unknown) => {
+          skipped.push({ file: relOf(name), reason: e instanceof Error ? e.message : String(e) });
+          return null;
+        });
         if (track !== null) byLang.set(lang, { lang, name: languageName(lang), ...track });
       }
     }
     return [...byLang.values()].sort((a, b) => a.lang.localeCompare(b.lang));
   }
 
-  /** The WebVTT form of a SubRip sidecar, converted only when the sidecar is newer. */
-  private async converted(srtRel: string): Promise<{ root: 'cache'; path: string }> {
+  /**
+   * Where the UTF-8 WebVTT form of a subtitle sidecar is: the sidecar itself when it is that
+   * already, else a converted copy in the cache, made again only when the sidecar is newer.
+   */
+  private async readable(
+    rel: string,
+    kind: '.vtt' | '.srt',
+  ): Promise<Pick<StoredSubtitle, 'root' | 'path'>> {
     const { moviesDir, subtitleCacheDir } = this.deps;
-    const srt = path.join(moviesDir, ...srtRel.split('/'));
-    const name = `${createHash('sha256').update(srtRel).digest('base64url').slice(0, 20)}.vtt`;
+    const source = path.join(moviesDir, ...rel.split('/'));
+    const name = `${createHash('sha256').update(rel).digest('base64url').slice(0, 20)}.vtt`;
     const vtt = path.join(subtitleCacheDir, name);
-    const [source, done] = await Promise.all([stat(srt), stat(vtt).catch(() => null)]);
-    if (done === null || done.mtimeMs < source.mtimeMs) {
+    const [bytes, sourceStat, done] = await Promise.all([
+      readFile(source),
+      stat(source),
+      stat(vtt).catch(() => null),
+    ]);
+    const decoded = decodeUnknownText(bytes);
+    if (decoded === null) throw new Error('not text in an encoding that can be told');
+    if (kind === '.vtt' && decoded.encoding === 'utf-8') return { root: 'movies', path: rel };
+    if (done === null || done.mtimeMs < sourceStat.mtimeMs) {
       await mkdir(subtitleCacheDir, { recursive: true });
-      await writeInPlace(vtt, (tmp) => this.deps.srtToVtt(srt, tmp));
+      await writeBytesInPlace(
+        vtt,
+        Buffer.from(kind === '.srt' ? subRipToWebVtt(decoded.text) : decoded.text),
+      );
     }
     return { root: 'cache', path: name };
   }

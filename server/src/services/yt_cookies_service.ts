@@ -8,7 +8,8 @@ import { NotFound } from '../domain_errors.js';
 import type { YtCookiesRepository, YtCookiesRow } from '../repositories/yt_cookies_repository.js';
 import { YtDlpError, type YtDlp } from '../repositories/ytdlp.js';
 import type { SealedBox } from '../security/sealed_box.js';
-import { readYouTubeCookieFile } from './yt_cookie_file.js';
+import { decodeUnknownText } from './text_decoding.js';
+import { CookieFileError, readYouTubeCookieFile } from './yt_cookie_file.js';
 
 export class NoYtCookies extends NotFound {
   constructor() {
@@ -89,7 +90,9 @@ export class YtCookies implements UserCookies {
       if (userId === undefined) continue;
       const file = path.join(dir, name);
       try {
-        await this.link(Number(userId), await readFile(file, 'utf8'));
+        const decoded = decodeUnknownText(await readFile(file));
+        if (decoded === null) throw new CookieFileError('not a text file');
+        await this.link(Number(userId), decoded.text);
       } catch {
         refused.push(name);
       }

@@ -1,0 +1,134 @@
+// Sending one file that the caller has looked up and allowed: GET and HEAD with Range and
+// conditional requests as RFC 9110 has them (see byte_ranges.ts, preconditions.ts), from a held
+// descriptor (see HeldFiles) so a player's burst of ranges does not open and check the file each
+// time. Bodies up to a block come from one positioned read; larger ones go straight to the
+// socket in pooled blocks (see sendFileBlocks).
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { OutgoingHttpHeaders } from 'node:http';
+import type { HeldFile, HeldFiles } from '../security/held_files.js';
+import { answerRange, type ByteSpan } from './byte_ranges.js';
+import { sendFileBlocks } from './file_blocks.js';
+import { evaluatePreconditions, ifRangeHolds, type Validators } from './preconditions.js';
+
+/** A file to send, found by the caller; its real path must lie inside `root` when opened. */
+export interface CheckedFile {
+  path: string;
+  root: string;
+  contentType: string;
+  /** Sent as an attachment under this name (no directories) when set. */
+  attachmentName?: string;
+}
+
+/** Bodies up to this size are sent from one positioned read, larger ones in blocks. */
+const SINGLE_READ_BYTES = 1024 * 1024;
+
+/** What opening a file that is not there (any more) fails with. */
+const MISSING = new Set(['ENOENT', 'ENOTDIR', 'ENAMETOOLONG', 'ELOOP', 'EISDIR']);
+
+/** RFC 6266 value with an ASCII fallback name and the exact name in UTF-8 (five lines, no package). */
+export function attachmentHeader(name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
+  const utf8 = encodeURIComponent(name).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${utf8}`;
+}
+
+/**
+ * The validators of a file. The entity tag is strong (§8.8.3): it names the size and the time
+ * to the millisecond, which change with every rewrite a library sees, as nginx's tag does.
+ */
+function validatorsOf({ stat }: HeldFile): Validators {
+  const ms = Math.floor(stat.mtimeMs);
+  return {
+    etag: `"${stat.size.toString(16)}-${ms.toString(16)}"`,
+    lastModified: Math.floor(ms / 1000) * 1000,
+  };
+}
+
+/**
+ * Answers `request` (GET or HEAD) with `file`: 200 or 206 with the bytes, 304 and 412 for
+ * conditional requests, 416 for a Range no byte satisfies, 404 when the file is gone. Throws
+ * OutsideRoot (see openInside) for a file whose real path has left its folder, which the
+ * caller answers as its own kind of missing.
+ */
+export async function sendCheckedFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: CheckedFile,
+  held: HeldFiles,
+): Promise<FastifyReply> {
+  const use = await held.use(file.root, file.path).catch((e: unknown) => {
+    if (MISSING.has((e as NodeJS.ErrnoException).code ?? '')) return null;
+    throw e;
+  });
+  if (use === null || !use.stat.isFile()) {
+    use?.release();
+    return reply.code(404).send({ error: 'not found' });
+  }
+  let sending: Promise<void> | null = null;
+  try {
+    const validators = validatorsOf(use);
+    reply
+      .header('etag', validators.etag)
+      .header('last-modified', new Date(validators.lastModified).toUTCString());
+    const precondition = evaluatePreconditions(request.headers, validators);
+    if (precondition === 'not-modified') return reply.code(304).send();
+    if (precondition === 'failed') {
+      return reply.code(412).send({ error: 'precondition failed' });
+    }
+    const size = use.stat.size;
+    // §14.2: a Range is for GET (HEAD answers what GET would); If-Range decides whether it counts.
+    const range = ifRangeHolds(request.headers, validators)
+      ? answerRange(request.headers.range, size)
+      : ({ kind: 'whole' } as const);
+    if (range.kind === 'unsatisfiable') {
+      return reply
+        .code(416)
+        .header('content-range', `bytes */${size}`)
+        .send({ error: 'range not satisfiable' });
+    }
+    reply.header('accept-ranges', 'bytes').header('content-type', file.contentType);
+    if (file.attachmentName !== undefined) {
+      reply.header('content-disposition', attachmentHeader(file.attachmentName));
+    }
+    const span: ByteSpan = range.kind === 'partial' ? range.span : { start: 0, end: size - 1 };
+    if (range.kind === 'partial') {
+      reply.code(206).header('content-range', `bytes ${span.start}-${span.end}/${size}`);
+    }
+    const length = span.end - span.start + 1;
+    if (length <= SINGLE_READ_BYTES && request.method !== 'HEAD') {
+      return reply.send(await readSpan(use, span, length));
+    }
+    // Written here rather than through reply.send, which would count a HEAD's missing body as
+    // 0 bytes. The headers are the ones gathered above and by the hooks (CORS); the request's
+    // log line still comes when the answer finishes.
+    reply.hijack();
+    reply.raw.writeHead(reply.statusCode, {
+      ...(reply.getHeaders() as OutgoingHttpHeaders),
+      'content-length': length,
+    });
+    if (request.method === 'HEAD') {
+      reply.raw.end();
+      return reply;
+    }
+    sending = sendFileBlocks(reply.raw, use.handle, span.start, span.end);
+    return reply;
+  } finally {
+    if (sending === null) use.release();
+    else void sending.finally(() => use.release());
+  }
+}
+
+/** The span's bytes, or as many as a file cut short since its size was read still has. */
+async function readSpan({ handle }: HeldFile, { start }: ByteSpan, length: number) {
+  const body = Buffer.allocUnsafe(length);
+  let filled = 0;
+  while (filled < length) {
+    const { bytesRead } = await handle.read(body, filled, length - filled, start + filled);
+    if (bytesRead === 0) break;
+    filled += bytesRead;
+  }
+  return filled === length ? body : body.subarray(0, filled);
+}

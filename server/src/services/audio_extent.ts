@@ -1,0 +1,169 @@
+// How long the audio actually in a file lasts. A file cut short (an interrupted copy or
+// download) keeps the header that tells the whole length, and music-metadata reports that
+// length; here the header's promise is checked against what the file still holds, from the
+// header and the file's end only: the audio bytes an MP3's Xing/Info frame or an AIFF's sound
+// chunk declares, and the position of a FLAC stream's last frame. Hand-written because no
+// parser reports it, and these few fields are all it takes.
+import { open, type FileHandle } from 'node:fs/promises';
+
+/** A shortfall smaller than this share of the declared audio is a tag or padding, not a cut. */
+const TOLERANCE = 0.01;
+/** How much of a FLAC file's end is searched for its last frame. */
+const FLAC_TAIL_BYTES = 1024 * 1024;
+
+async function readAt(handle: FileHandle, position: number, length: number): Promise<Buffer> {
+  const buffer = Buffer.alloc(Math.max(0, length));
+  const { bytesRead } = await handle.read(buffer, 0, buffer.length, position);
+  return buffer.subarray(0, bytesRead);
+}
+
+/** Where the audio starts after an ID3v2 tag at the start, if there is one. */
+function afterId3v2(head: Buffer): number {
+  if (head.length < 10 || head.toString('latin1', 0, 3) !== 'ID3') return 0;
+  const size =
+    ((head[6]! & 0x7f) << 21) |
+    ((head[7]! & 0x7f) << 14) |
+    ((head[8]! & 0x7f) << 7) |
+    (head[9]! & 0x7f);
+  return 10 + size + ((head[5]! & 0x10) !== 0 ? 10 : 0);
+}
+
+/** The audio bytes an MP3's Xing/Info frame declares, with where the audio starts; else null. */
+async function mp3Declared(handle: FileHandle): Promise<{ start: number; bytes: number } | null> {
+  const id3 = afterId3v2(await readAt(handle, 0, 10));
+  const head = await readAt(handle, id3, 64 * 1024);
+  const at = head.findIndex((b, i) => b === 0xff && ((head[i + 1] ?? 0) & 0xe0) === 0xe0);
+  if (at < 0 || at + 4 > head.length) return null;
+  const mpeg1 = ((head[at + 1]! >> 3) & 3) === 3;
+  const mono = ((head[at + 3]! >> 6) & 3) === 3;
+  const tag = at + 4 + (mpeg1 ? (mono ? 17 : 32) : mono ? 9 : 17);
+  const id = head.toString('latin1', tag, tag + 4);
+  if ((id !== 'Xing' && id !== 'Info') || tag + 16 > head.length) return null;
+  const flags = head.readUInt32BE(tag + 4);
+  if ((flags & 2) === 0) return null;
+  const bytes = head.readUInt32BE(tag + 8 + ((flags & 1) !== 0 ? 4 : 0));
+  return bytes > 0 ? { start: id3 + at, bytes } : null;
+}
+
+/** The sound data an AIFF's SSND chunk declares, with where it starts; else null. */
+async function aiffDeclared(handle: FileHandle): Promise<{ start: number; bytes: number } | null> {
+  const form = await readAt(handle, 0, 12);
+  if (form.toString('latin1', 0, 4) !== 'FORM') return null;
+  let at = 12;
+  for (let i = 0; i < 64; i++) {
+    const chunk = await readAt(handle, at, 16);
+    if (chunk.length < 8) return null;
+    const size = chunk.readUInt32BE(4);
+    if (chunk.toString('latin1', 0, 4) === 'SSND') {
+      if (chunk.length < 16) return null;
+      return { start: at + 16 + chunk.readUInt32BE(8), bytes: size - 8 - chunk.readUInt32BE(8) };
+    }
+    at += 8 + size + (size % 2);
+  }
+  return null;
+}
+
+function crc8(bytes: Buffer): number {
+  let crc = 0;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let bit = 0; bit < 8; bit++)
+      crc = crc & 0x80 ? ((crc << 1) ^ 0x07) & 0xff : (crc << 1) & 0xff;
+  }
+  return crc;
+}
+
+interface FlacFrame {
+  /** The frame number (fixed block size) or the first sample's number (variable). */
+  number: number;
+  variable: boolean;
+  blockSize: number;
+}
+
+/** A FLAC frame header at `at` whose CRC checks out, else null. */
+function flacFrameAt(b: Buffer, at: number): FlacFrame | null {
+  if (b[at] !== 0xff || ((b[at + 1] ?? 0) & 0xfe) !== 0xf8 || at + 5 > b.length) return null;
+  const sizeCode = b[at + 2]! >> 4;
+  const rateCode = b[at + 2]! & 0x0f;
+  if (sizeCode === 0 || rateCode === 0x0f || b[at + 3]! >> 4 > 10 || (b[at + 3]! & 1) !== 0) {
+    return null;
+  }
+  // The frame or sample number, coded like UTF-8 over up to seven bytes.
+  const first = b[at + 4]!;
+  const extra = first < 0x80 ? 0 : Math.clz32(~(first << 24)) - 1;
+  if (extra === 0 && first >= 0x80) return null;
+  let number = first & (extra === 0 ? 0x7f : 0x7f >> (extra + 1));
+  let p = at + 5;
+  for (let i = 0; i < extra; i++, p++) {
+    if (((b[p] ?? 0) & 0xc0) !== 0x80) return null;
+    number = number * 64 + (b[p]! & 0x3f);
+  }
+  let blockSize =
+    sizeCode === 1
+      ? 192
+      : sizeCode <= 5
+        ? 576 << (sizeCode - 2)
+        : sizeCode >= 8
+          ? 256 << (sizeCode - 8)
+          : 0;
+  if (sizeCode === 6) blockSize = (b[p++] ?? 0) + 1;
+  else if (sizeCode === 7) {
+    blockSize = (((b[p] ?? 0) << 8) | (b[p + 1] ?? 0)) + 1;
+    p += 2;
+  }
+  p += rateCode === 12 ? 1 : rateCode === 13 || rateCode === 14 ? 2 : 0;
+  if (p >= b.length || crc8(b.subarray(at, p)) !== b[p]) return null;
+  return { number, variable: (b[at + 1]! & 1) === 1, blockSize };
+}
+
+/** Seconds of a FLAC stream up to its last frame when the file ends before its declared end. */
+async function flacPresent(handle: FileHandle, size: number): Promise<number | null> {
+  const start = afterId3v2(await readAt(handle, 0, 10));
+  const info = await readAt(handle, start, 8 + 34);
+  if (info.toString('latin1', 0, 4) !== 'fLaC' || info.length < 42) return null;
+  const maxBlock = info.readUInt16BE(10);
+  const rate = (info.readUInt32BE(18) >>> 12) & 0xfffff;
+  const total = (info[21]! & 0x0f) * 2 ** 32 + info.readUInt32BE(22);
+  if (rate === 0 || total === 0) return null;
+  const tailStart = Math.max(start, size - FLAC_TAIL_BYTES);
+  const tail = await readAt(handle, tailStart, size - tailStart);
+  for (let at = tail.length - 6; at >= 0; at--) {
+    const frame = flacFrameAt(tail, at);
+    if (frame === null) continue;
+    const first = frame.variable ? frame.number : frame.number * maxBlock;
+    // A header that points past the declared end is a chance match inside the audio.
+    if (first >= total) continue;
+    // The last frame may itself be cut; only the frames before it are surely there.
+    return first + frame.blockSize >= total * (1 - TOLERANCE) ? null : first / rate;
+  }
+  return null;
+}
+
+/**
+ * The duration the audio present in `file` supports, when it is shorter than `claimed` (the
+ * header's); else `claimed`. `container` is music-metadata's name of the format.
+ */
+export async function presentDuration(
+  file: string,
+  container: string | undefined,
+  claimed: number,
+): Promise<number> {
+  const handle = await open(file, 'r');
+  try {
+    const { size } = await handle.stat();
+    if (container === 'FLAC') return (await flacPresent(handle, size)) ?? claimed;
+    const declared =
+      container === 'MPEG'
+        ? await mp3Declared(handle)
+        : container?.startsWith('AIFF') === true
+          ? await aiffDeclared(handle)
+          : null;
+    if (declared === null) return claimed;
+    const present = size - declared.start;
+    return present < declared.bytes * (1 - TOLERANCE)
+      ? (claimed * present) / declared.bytes
+      : claimed;
+  } finally {
+    await handle.close();
+  }
+}
