@@ -77,6 +77,7 @@ describe('export of a downloaded song', () => {
   async function download(ext: string): Promise<string> {
     const path = join(store.dir, `${track.id}.${ext}`);
     await writeFile(path, 'media bytes');
+    await store.storage._saveMeta(track);
     return path;
   }
 
