@@ -95,6 +95,21 @@ describe('the native path', () => {
     expect((await readFile(file())).equals(body)).toBe(true);
   });
 
+  test('a GET redirected to another host (the probe was not) reaches it without the token', async () => {
+    const foreign = `http://localhost:${server.port}`;
+    const body = bytes(30_000);
+    server.serve('/cdn/late', body);
+    // The probe (HEAD) is answered in place; only the download itself is sent elsewhere.
+    server.serve('/media/s1', body, (n) => (n === 0 ? {} : { redirectTo: `${foreign}/cdn/late` }));
+    expect(await f.storage.download(SONG, 'mp3')).toBe(30_000);
+    expect(requests()).toEqual([
+      ['HEAD', `127.0.0.1:${server.port}`, '/media/s1', TOKEN],
+      ['GET', `127.0.0.1:${server.port}`, '/media/s1', TOKEN],
+      ['GET', `localhost:${server.port}`, '/cdn/late', undefined],
+    ]);
+    expect((await readFile(file())).equals(body)).toBe(true);
+  });
+
   test('a song on another host is read in JavaScript as before', async () => {
     server.serve('/cdn/a', bytes(20_000));
     const url = `http://localhost:${server.port}/cdn/a`;
