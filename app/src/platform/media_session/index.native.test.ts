@@ -2,6 +2,11 @@ import { Capability, Event, State } from 'react-native-track-player';
 
 import { fakeTrackPlayer as tp, type RemoteControl } from '../../../test/fake_track_player';
 import { FakeAudioPlayer } from '../../../test/fake_audio_player';
+import { FakeSongFiles } from '../../../test/fake_engine';
+import { FakeVideoFactory } from '../../../test/fake_video';
+import { song } from '../../../test/offline_store_fixture';
+import { until } from '../../../test/until';
+import { MusicHandler } from '../../player';
 import { TrackPlayerAudio } from '../audio/track_player_audio';
 import { openMediaSession } from './index.native';
 import type { MediaCommands, MediaItem } from './types';
@@ -134,6 +139,37 @@ describe('the Android media session', () => {
       ['file:///downloads/b.mp3', 'Song b'],
       ['file:///downloads/c.mp3', 'Song c'],
     ]);
+  });
+
+  it('moves the engine through three songs, from the app and from outside it, each playing its own file', async () => {
+    const files = new FakeSongFiles();
+    const songs = ['a', 'b', 'c'].map((id) => song({ id, title: `Song ${id}` }));
+    for (const s of songs) files.files.set(s.id, `/downloads/${s.id}.mp3`);
+    const engine = new MusicHandler({
+      player: audio,
+      createVideo: new FakeVideoFactory().create,
+      openSession: openMediaSession,
+      api: { logPlay: async () => undefined },
+      storage: files,
+      serverBaseUrl: 'https://music.test',
+    });
+    engine.setShuffle(false);
+    const playingNow = () => [tp.playing()?.url, tp.playing()?.title];
+    const playsOwnFile = async (id: string) => {
+      await until(() => playingNow()[0] === `file:///downloads/${id}.mp3`);
+      await until(() => playingNow()[1] === `Song ${id}`);
+    };
+
+    await engine.setQueueAndPlay(songs, 0);
+    await playsOwnFile('a');
+    await engine.skipToNext();
+    await playsOwnFile('b');
+    expect(tp.press('lock-screen-previous')).toBe(true);
+    await playsOwnFile('a');
+    expect(tp.press('notification-next')).toBe(true);
+    await playsOwnFile('b');
+    expect(tp.press('headset-next')).toBe(true);
+    await playsOwnFile('c');
   });
 
   it('turns the headset button into pause while playing and play while paused', () => {
