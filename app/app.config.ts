@@ -27,6 +27,9 @@ const config: ExpoConfig = {
     // The server token lives in the preferences; a cloud backup must not carry it to another
     // device. The downloads are re-fetched from the server's saved-tracks list instead.
     allowBackup: false,
+    // Android 14+ animates a back gesture ahead of the app's own back handling (React Native's
+    // activity takes back through the androidx dispatcher, which supports it).
+    predictiveBackGestureEnabled: true,
     // What the app uses: the server (internet, network state), playback and downloads in the
     // background (wake lock, the two foreground-service types, notifications) and the export to
     // Music and Movies (READ_MEDIA_AUDIO/VIDEO on Android 13+, storage before).
@@ -90,6 +93,7 @@ const config: ExpoConfig = {
     'expo-system-ui',
     './plugins/android_network_security.cjs',
     './plugins/android_playback_service.cjs',
+    './plugins/android_release_signing.cjs',
   ],
   web: {
     bundler: 'metro',

@@ -3,7 +3,8 @@
 // app/ itself) and checks what the manifest declares: the foreground services and their types,
 // the exact permission list, backups and the cleartext setting. The libraries' own manifests are
 // merged only by a Gradle build, so their additions count through the blocked list here. Then
-// the generated resources: dark system UI and splash, the icons and the playback channel name.
+// the generated resources: dark system UI and splash, the icons and the playback channel name,
+// and the release signing of the app's build file.
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -116,6 +117,7 @@ try {
 
   const attrs = application.$;
   expect(attrs['android:allowBackup'] === 'false', 'backups are allowed (they carry the token)');
+  expect(attrs['android:enableOnBackInvokedCallback'] === 'true', 'predictive back is off');
   expect(!('android:usesCleartextTraffic' in attrs), 'usesCleartextTraffic is set');
   expect(
     attrs['android:networkSecurityConfig'] === '@xml/network_security_config',
@@ -142,7 +144,9 @@ try {
     'the system UI is not dark',
   );
   expect(
-    strings.includes('name="playback_channel_name" translatable="false">Music playback<'),
+    strings.includes(
+      'name="default_notification_channel_name" translatable="false">Music playback<',
+    ),
     'the playback notification channel is not "Music playback"',
   );
   expect(
@@ -154,6 +158,21 @@ try {
   expect(
     existsSync(join(resources, 'mipmap-anydpi-v26', 'ic_launcher.xml')),
     'no adaptive app icon',
+  );
+
+  // Release signing: the upload key from Gradle properties or the environment, never the debug key.
+  const gradle = readFileSync(join(copy, 'android', 'app', 'build.gradle'), 'utf8');
+  const releaseType =
+    /buildTypes\s*\{[\s\S]*?release\s*\{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
+  expect(
+    releaseType.includes('signingConfig talvoroReleaseSigned ? signingConfigs.release : null') &&
+      !releaseType.includes('signingConfigs.debug'),
+    'the release build is not signed with the upload key settings',
+  );
+  expect(
+    gradle.includes('findProperty(name) ?: System.getenv(name)') &&
+      gradle.includes("talvoroSigning('TALVORO_UPLOAD_STORE_FILE')"),
+    'the release signing settings are not read from Gradle properties and the environment',
   );
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -1,8 +1,10 @@
 // Expo config plugin: the playback service of react-native-track-player, stated in the app's own
 // manifest with its foreground-service type, so that the type is the app's decision (the
 // library's manifest declares the same service; the build merges the two) and a check of the
-// generated manifest sees it. The notification channel of that service takes the app's name
-// through the library's string resource.
+// generated manifest sees it. The notification channel of that service is created by media3's
+// default notification provider, which names it from its own string resource
+// `default_notification_channel_name`; an app resource of that name overrides the library's (the
+// library's own `playback_channel_name` is read by nothing).
 const { withAndroidManifest, withStringsXml, AndroidConfig } = require('expo/config-plugins');
 
 const SERVICE = 'com.doublesymmetry.trackplayer.service.MusicService';
@@ -32,7 +34,12 @@ function withPlaybackService(config) {
   });
   return withStringsXml(config, (mod) => {
     mod.modResults = AndroidConfig.Strings.setStringItem(
-      [{ $: { name: 'playback_channel_name', translatable: 'false' }, _: CHANNEL_NAME }],
+      [
+        {
+          $: { name: 'default_notification_channel_name', translatable: 'false' },
+          _: CHANNEL_NAME,
+        },
+      ],
       mod.modResults,
     );
     return mod;

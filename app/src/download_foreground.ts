@@ -1,5 +1,5 @@
 import { DownloadManager } from './downloads';
-import { MovieDownloads } from './movie_storage';
+import { MovieDownloads } from './movie_downloads';
 import type { ChangeNotifier } from './lib/change_notifier';
 import { foregroundService as platformService } from './platform/foreground_service';
 import type { ForegroundService, ForegroundServiceType } from './platform/foreground_service/types';

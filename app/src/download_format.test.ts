@@ -77,6 +77,7 @@ describe('export of a downloaded song', () => {
   async function download(ext: string): Promise<string> {
     const path = join(store.dir, `${track.id}.${ext}`);
     await writeFile(path, 'media bytes');
+    await store.storage._saveMeta(track);
     return path;
   }
 
@@ -112,7 +113,11 @@ describe('export of a downloaded song', () => {
     expect(deps.mediaStore.saved[0]!.folder).toBe('Elsewhere');
   });
 
-  it('without a local file saves nothing and shares nothing', async () => {
+  it.each([
+    ['without a local file', [] as string[]],
+    ['with only a fragment (a file without a record, or a part file)', ['x1.mp3', 'x1.mp4.part']],
+  ])('%s saves nothing and shares nothing', async (_name, files) => {
+    for (const name of files) await writeFile(join(store.dir, name), 'partial bytes');
     expect(await saveTrackToPhone(track, deps)).toBeNull();
     expect(await shareTrackFile(track, deps)).toBe(false);
     expect(deps.mediaStore.saved).toEqual([]);

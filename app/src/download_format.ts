@@ -30,7 +30,7 @@ export function shareFileName(track: Track, ext: string): string {
 }
 
 export interface ExportDeps {
-  /** `fileFor` looks at the disk, so a path it gives exists. */
+  /** `fileFor` gives only finished, checked files that are on disk. */
   storage: Pick<Storage, 'fileFor'>;
   mediaStore: MediaStore;
   shareSheet: ShareSheet;

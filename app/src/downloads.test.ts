@@ -61,11 +61,21 @@ const requests = () => server.seen.length;
 describe('queueing', () => {
   beforeEach(() => setUp());
 
-  test('a song already on disk in either format adds no job', async () => {
+  test('a song already downloaded in either format adds no job', async () => {
     await writeFile(join(f.dir, 'a.mp4'), 'x');
+    await f.storage._saveMeta(track('a'));
     await dm.enqueueTrack(track('a'), 'mp3');
     expect(dm.jobs).toEqual([]);
     expect(notified).toBe(0);
+  });
+
+  test('a file without a record is a fragment: the song is queued', async () => {
+    serve('a');
+    await writeFile(join(f.dir, 'a.mp3'), 'x');
+    await dm.enqueueTrack(track('a'), 'mp3');
+    expect(states()).toEqual(['a:running']);
+    await until(() => !dm.isActive);
+    expect(states()).toEqual(['a:done']);
   });
 
   test('A, B, C download in that order and list newest first', async () => {
@@ -217,6 +227,7 @@ describe('Wi-Fi only', () => {
       track(`y${i}`, i % 5 === 0 ? { source: 'lib' } : { source: 'yt', sourceId: `v${i}` }),
     );
     await writeFile(join(f.dir, 'y1.mp3'), 'x');
+    await f.storage._saveMeta(songs[1]!);
     await dm.enqueuePlaylist(songs);
     expect(warmed).toEqual(['v1', 'v2', 'v3', 'v4', 'v6', 'v7', 'v8', 'v9']);
     expect(dm.jobs).toHaveLength(19);

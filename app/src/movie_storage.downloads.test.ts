@@ -2,7 +2,8 @@ import { film } from '../test/movie_store_fixture';
 import { DownloadForeground } from './download_foreground';
 import { DownloadManager } from './downloads';
 import type { Movie } from './movies_api';
-import { MovieDownloads, type MovieProgressCallback } from './movie_storage';
+import { type MovieProgressCallback } from './movie_storage';
+import { MovieDownloads } from './movie_downloads';
 import type { ForegroundService } from './platform/foreground_service/types';
 
 /** Film transfers that end only when the test says so, per film id. */

@@ -121,7 +121,7 @@ test('the index keeps title and subtitles, lists only films on disk, and delete 
     runtimeSeconds: 6,
   });
   expect(listed!.subtitles.map((s) => [s.lang, s.code, s.name])).toEqual([
-    ['en', 'en', 'English\u2223US'],
+    ['en', 'en', 'English|US'],
     ['fr', 'fr', 'Fran-çais,'],
   ]);
 
@@ -163,7 +163,7 @@ test('ids and languages from the server never lead out of the movie folder', asy
     /^.*\/movie_downloads\/9\.~[\w-]+\.vtt$/,
   );
   const [listed] = await f.storage.listDownloaded();
-  expect(listed!.subtitles.map((s) => s.lang)).toEqual(['../../evil', 'a\u2223b']);
+  expect(listed!.subtitles.map((s) => s.lang)).toEqual(['../../evil', 'a|b']);
 });
 
 test('a 200 answer to a Range request starts the part over', async () => {

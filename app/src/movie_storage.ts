@@ -1,6 +1,4 @@
-import { HttpClient, HttpError, type HttpBodyStream } from './lib/http';
-import { ChangeNotifier } from './lib/change_notifier';
-import { announcedTotal, downloadFinalHop, probeFinalHop } from './lib/download_hop';
+import { HttpError, type HttpClient } from './lib/http';
 import { errorText } from './lib/errors';
 import { fileStemFor } from './lib/safe_file_name';
 import { wait } from './lib/wait';
@@ -9,16 +7,22 @@ import { buildSettings } from './platform/build_settings';
 import { fileDownload as platformFileDownload } from './platform/file_download';
 import type { FileDownload } from './platform/file_download/types';
 import { fileSystem } from './platform/fs';
-import { joinPath, type FileSystem } from './platform/fs/types';
+import type { FileSystem } from './platform/fs/types';
 import { platformFetch } from './platform/http';
 import type { FetchFn } from './platform/http/types';
 import { prefs as platformPrefs } from './platform/prefs';
 import type { Prefs } from './platform/prefs/types';
+import { DownloadFolder } from './storage/download_folder';
+import { isRecordOf, joinRecord, parseInteger, readRecord } from './storage/record_codec';
+import {
+  partPathOf,
+  RangeIgnored,
+  ResumableTransfer,
+  transferClient,
+} from './storage/resumable_transfer';
 
 export const MOVIE_OFFLINE_META_KEY = 'movieOfflineMeta';
 
-const FIELD_SEPARATOR = '|';
-const ESCAPED_SEPARATOR = '\u2223';
 const MIN_FILM_BYTES = 65_536;
 const COMPLETE_SHARE = 0.999;
 const ATTEMPTS = 40;
@@ -26,9 +30,6 @@ const URL_REFRESHES = 5;
 const RANGE_IGNORED_WAIT_MS = 1000;
 const URL_REFRESH_WAIT_MS = 500;
 const INTERRUPTED_WAIT_MS = 600;
-const RECEIVE_TIMEOUT_MS = 600_000;
-const USER_AGENT =
-  'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/119.0.0.0 Mobile Safari/537.36';
 
 /** (bytes on disk so far, expected total or 0) after every chunk. */
 export type MovieProgressCallback = (received: number, total: number) => void;
@@ -44,27 +45,9 @@ export interface MovieStorageDeps {
   sleep: (ms: number) => Promise<void>;
 }
 
-class RangeIgnored extends Error {
-  constructor() {
-    super('Range header was ignored by server');
-  }
-}
-
-function escapeText(value: string): string {
-  return value.split(FIELD_SEPARATOR).join(ESCAPED_SEPARATOR).replace(/~/g, '-').replace(/;/g, ',');
-}
-
-function unescapeText(value: string): string {
-  return value.split(ESCAPED_SEPARATOR).join(FIELD_SEPARATOR);
-}
-
-function parseInteger(text: string | undefined): number | null {
-  if (text === undefined || !/^\s*[+-]?\d+\s*$/.test(text)) return null;
-  return Number.parseInt(text, 10);
-}
-
-function recordOf(id: number, record: string): boolean {
-  return record.startsWith(`${id}${FIELD_SEPARATOR}`);
+/** Text of a film record field: "~" and ";" separate the subtitle list, so none may be inside. */
+function listSafe(value: string): string {
+  return value.replace(/~/g, '-').replace(/;/g, ',');
 }
 
 /**
@@ -83,19 +66,19 @@ function langStem(lang: string): string {
 
 function recordFor(movie: Movie, size: number): string {
   const subtitles = movie.subtitles
-    // Language and code are plain tags; they are escaped too, so that a stray separator sent by
-    // the server cannot break the record.
-    .map((s) => `${escapeText(s.lang)}~${escapeText(s.code)}~${escapeText(s.name)}`)
+    // Language and code are plain tags; they are made safe too, so that a stray separator sent
+    // by the server cannot break the record.
+    .map((s) => `${listSafe(s.lang)}~${listSafe(s.code)}~${listSafe(s.name)}`)
     .join(';');
-  return [
+  return joinRecord([
     String(movie.id),
-    escapeText(movie.title),
+    listSafe(movie.title),
     movie.year === null ? '' : String(movie.year),
-    escapeText(movie.posterUrl ?? ''),
+    listSafe(movie.posterUrl ?? ''),
     String(size),
     movie.runtimeSeconds === null ? '' : String(movie.runtimeSeconds),
     subtitles,
-  ].join(FIELD_SEPARATOR);
+  ]);
 }
 
 function movieFromRecord(fields: string[], id: number): Movie {
@@ -108,9 +91,9 @@ function movieFromRecord(fields: string[], id: number): Movie {
   }
   return new Movie({
     id,
-    title: unescapeText(fields[1]!),
+    title: fields[1]!,
     year: parseInteger(fields[2]),
-    posterUrl: unescapeText(fields[3]!) || null,
+    posterUrl: fields[3]! || null,
     sizeBytes: parseInteger(fields[4]) ?? 0,
     runtimeSeconds: parseInteger(fields[5]),
     subtitles,
@@ -120,6 +103,9 @@ function movieFromRecord(fields: string[], id: number): Movie {
 /**
  * Films kept for offline viewing: "{documents}/movie_downloads/{id}.mp4" (with "{id}.mp4.part"
  * while it downloads and "{id}.{lang}.vtt" per subtitle track), indexed under `movieOfflineMeta`.
+ * The folder layout, the record text and the resumable transfer are the song store's
+ * (`storage/`); what differs for films (signed links refreshed when refused, a cancel, progress,
+ * no credentials) is here.
  */
 export class MovieStorage {
   private static _instance: MovieStorage | undefined;
@@ -132,10 +118,10 @@ export class MovieStorage {
   private readonly _fs: FileSystem;
   private readonly _api: MovieStorageDeps['api'];
   private readonly _fetch: FetchFn;
-  private readonly _fileDownload: FileDownload | null;
   private readonly _serverBaseUrl: () => string;
   private readonly _sleep: MovieStorageDeps['sleep'];
-  private _dir: string | undefined;
+  private readonly _folder: DownloadFolder;
+  private readonly _transfer: ResumableTransfer;
   private _http: HttpClient | undefined;
 
   constructor(deps: Partial<MovieStorageDeps> = {}) {
@@ -143,38 +129,37 @@ export class MovieStorage {
     this._fs = deps.fs ?? fileSystem;
     this._api = deps.api ?? MoviesApi.i;
     this._fetch = deps.fetchImpl ?? platformFetch;
-    // The platform's download writes into the platform's own files only: a store over
-    // another file system reads the bodies itself unless it is given one.
-    this._fileDownload =
-      deps.fileDownload !== undefined ? deps.fileDownload : deps.fs ? null : platformFileDownload;
-    // Read at each use: the user may choose another server on the sign-in screen, and the
-    // credential rule follows that server.
+    // Read at each use: the user may choose another server on the sign-in screen.
     const { serverBaseUrl } = deps;
     this._serverBaseUrl = () => (serverBaseUrl ?? buildSettings.serverBaseUrl).replace(/\/+$/, '');
     this._sleep = deps.sleep ?? wait;
+    this._folder = new DownloadFolder(this._fs, 'movie_downloads');
+    this._transfer = new ResumableTransfer({
+      fs: this._fs,
+      // The platform's download writes into the platform's own files only: a store over
+      // another file system reads the bodies itself unless it is given one.
+      fileDownload:
+        deps.fileDownload !== undefined ? deps.fileDownload : deps.fs ? null : platformFileDownload,
+      fetchesNatively: (url) => sameHost(url, this._serverBaseUrl()),
+    });
   }
 
   // ---- files ----
 
-  async _downloadsDir(): Promise<string> {
-    if (this._dir === undefined) {
-      const dir = joinPath(await this._fs.documentsDir(), 'movie_downloads');
-      await this._fs.ensureDir(dir);
-      this._dir = dir;
-    }
-    return this._dir;
+  _downloadsDir(): Promise<string> {
+    return this._folder.dir();
   }
 
-  async _finalPath(id: number): Promise<string> {
-    return joinPath(await this._downloadsDir(), `${checkedId(id)}.mp4`);
+  _finalPath(id: number): Promise<string> {
+    return this._folder.pathOf(`${checkedId(id)}.mp4`);
   }
 
   async _partPath(id: number): Promise<string> {
-    return joinPath(await this._downloadsDir(), `${checkedId(id)}.mp4.part`);
+    return partPathOf(await this._finalPath(id));
   }
 
-  private async _subtitlePath(id: number, lang: string): Promise<string> {
-    return joinPath(await this._downloadsDir(), `${checkedId(id)}.${langStem(lang)}.vtt`);
+  private _subtitlePath(id: number, lang: string): Promise<string> {
+    return this._folder.pathOf(`${checkedId(id)}.${langStem(lang)}.vtt`);
   }
 
   async fileFor(id: number): Promise<string | null> {
@@ -198,9 +183,8 @@ export class MovieStorage {
   async usage(): Promise<{ totalBytes: number; partialBytes: number }> {
     let totalBytes = 0;
     let partialBytes = 0;
-    for (const entry of await this._fs.list(await this._downloadsDir()).catch(() => [])) {
-      if (!entry.isFile) continue;
-      const size = await this._fs.length(entry.path).catch(() => 0);
+    for (const entry of await this._folder.files()) {
+      const size = await this._folder.sizeOf(entry.path);
       totalBytes += size;
       if (entry.name.endsWith('.part')) partialBytes += size;
     }
@@ -217,7 +201,7 @@ export class MovieStorage {
   async listDownloaded(): Promise<Movie[]> {
     const movies: Movie[] = [];
     for (const record of this._records()) {
-      const fields = record.split(FIELD_SEPARATOR);
+      const fields = readRecord(record);
       const id = parseInteger(fields[0]);
       if (fields.length < 6 || id === null || !Number.isSafeInteger(id) || id < 0) continue;
       if (!(await this.isDownloaded(id))) continue;
@@ -227,13 +211,13 @@ export class MovieStorage {
   }
 
   async _saveMeta(movie: Movie, size: number): Promise<void> {
-    const kept = this._records().filter((r) => !recordOf(movie.id, r));
+    const kept = this._records().filter((r) => !isRecordOf(String(movie.id), r));
     kept.push(recordFor(movie, size));
     await this._prefs.setStringList(MOVIE_OFFLINE_META_KEY, kept);
   }
 
   async _removeMeta(id: number): Promise<void> {
-    const kept = this._records().filter((r) => !recordOf(id, r));
+    const kept = this._records().filter((r) => !isRecordOf(String(id), r));
     await this._prefs.setStringList(MOVIE_OFFLINE_META_KEY, kept);
   }
 
@@ -241,9 +225,8 @@ export class MovieStorage {
   async delete(id: number): Promise<void> {
     await this._fs.delete(await this._finalPath(id)).catch(() => undefined);
     await this._fs.delete(await this._partPath(id)).catch(() => undefined);
-    const dir = await this._downloadsDir();
-    for (const entry of await this._fs.list(dir).catch(() => [])) {
-      if (entry.isFile && entry.path.includes(`/${id}.`) && entry.path.endsWith('.vtt')) {
+    for (const entry of await this._folder.files()) {
+      if (entry.path.includes(`/${id}.`) && entry.path.endsWith('.vtt')) {
         await this._fs.delete(entry.path).catch(() => undefined);
       }
     }
@@ -254,23 +237,7 @@ export class MovieStorage {
 
   /** The transfer client: no bearer token and no cookies, the signed URL is the credential. */
   get _client(): HttpClient {
-    if (!this._http) {
-      const client = new HttpClient({
-        fetchImpl: this._fetch,
-        connectTimeoutMs: 30_000,
-        receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
-        validateStatus: (status) => status >= 200 && status <= 399,
-        maxRedirects: 5,
-      });
-      client.addInterceptors({
-        onRequest: (request) => ({
-          ...request,
-          headers: { ...request.headers, 'user-agent': USER_AGENT },
-        }),
-      });
-      this._http = client;
-    }
-    return this._http;
+    return (this._http ??= transferClient(this._fetch));
   }
 
   /**
@@ -294,7 +261,12 @@ export class MovieStorage {
     let complete = false;
     for (let attempt = 1; attempt <= ATTEMPTS && !complete; attempt++) {
       try {
-        const total = await this._streamToFile(cancel, client, onProgress, part, url);
+        // One attempt, resuming after the bytes in the part file.
+        const total = await this._transfer.attempt(client, part, url, {
+          headers: {},
+          signal: cancel.signal,
+          onProgress,
+        });
         const have = (await this._fs.exists(part)) ? await this._fs.length(part) : 0;
         if (total < 1 || have >= Math.floor(total * COMPLETE_SHARE)) {
           complete = true;
@@ -350,88 +322,6 @@ export class MovieStorage {
       await writer.close().catch(() => undefined);
     }
   }
-
-  /** One attempt, resuming after the bytes in the part file; returns the expected total. */
-  async _streamToFile(
-    cancel: AbortController,
-    client: HttpClient,
-    onProgress: MovieProgressCallback,
-    path: string,
-    url: string,
-  ): Promise<number> {
-    const have = (await this._fs.exists(path)) ? await this._fs.length(path) : 0;
-    if (this._fileDownload && sameHost(url, this._serverBaseUrl())) {
-      return this._downloadNatively(
-        this._fileDownload,
-        cancel,
-        client,
-        onProgress,
-        path,
-        url,
-        have,
-      );
-    }
-    const response = await client.get<HttpBodyStream>(url, {
-      headers: have > 0 ? { range: `bytes=${have}-` } : {},
-      responseType: 'stream',
-      receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
-      signal: cancel.signal,
-    });
-    const body = response.data;
-    if (have > 0 && response.status === 200) {
-      await this._fs.delete(path).catch(() => undefined);
-      // Cancelling frees the connection without fetching a whole film only to throw it away.
-      await body.cancel();
-      throw new RangeIgnored();
-    }
-
-    const expected = announcedTotal(response.status, response.headers, have);
-    const writer = await this._fs.openWriter(path, { append: have > 0 });
-    let onDisk = have;
-    try {
-      for (let chunk = await body.read(); chunk; chunk = await body.read()) {
-        await writer.write(chunk);
-        onDisk += chunk.byteLength;
-        onProgress(onDisk, expected ?? 0);
-      }
-    } catch (e) {
-      await body.cancel();
-      await writer.close().catch(() => undefined);
-      throw e;
-    }
-    await writer.close().catch(() => undefined);
-    return expected ?? onDisk;
-  }
-
-  /**
-   * The same attempt through the platform's download: a HEAD request walks the redirects and
-   * tells the status and size, then the body goes from the final hop straight into the part.
-   */
-  private async _downloadNatively(
-    fileDownload: FileDownload,
-    cancel: AbortController,
-    client: HttpClient,
-    onProgress: MovieProgressCallback,
-    path: string,
-    url: string,
-    have: number,
-  ): Promise<number> {
-    const hop = await probeFinalHop(client, url, {
-      headers: have > 0 ? { range: `bytes=${have}-` } : {},
-      receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
-      signal: cancel.signal,
-    });
-    if (have > 0 && hop.status === 200) {
-      await this._fs.delete(path).catch(() => undefined);
-      throw new RangeIgnored();
-    }
-    const expected = announcedTotal(hop.status, hop.headers, have);
-    await downloadFinalHop(fileDownload, hop, path, have, {
-      signal: cancel.signal,
-      onProgress: (inFile) => onProgress(inFile, expected ?? 0),
-    });
-    return expected ?? (await this._fs.length(path));
-  }
 }
 
 function sameHost(url: string, base: string): boolean {
@@ -444,133 +334,4 @@ function sameHost(url: string, base: string): boolean {
 
 function isRefusedLink(status: number | undefined): boolean {
   return status === 403 || status === 404 || status === 410;
-}
-
-export type MovieDlState = 'downloading' | 'done' | 'error';
-
-/** One running or failed film download. */
-export interface _MovieDl {
-  state: MovieDlState;
-  /** 0 at the start, received ÷ total while the total is known, −1 while not, 1 when done. */
-  progress: number;
-  error: string | null;
-  title: string;
-  cancelToken: AbortController;
-}
-
-/** A film download as views list it. */
-export interface MovieDlEntry {
-  id: number;
-  state: MovieDlState;
-  progress: number;
-  error: string | null;
-  title: string;
-}
-
-/**
- * The running film downloads (several at once, each film once), and the failed ones until they
- * are started again. A change notifier: every start, progress step, end and cancel notifies.
- */
-export class MovieDownloads extends ChangeNotifier {
-  private static _instance: MovieDownloads | undefined;
-
-  static get i(): MovieDownloads {
-    return (MovieDownloads._instance ??= new MovieDownloads());
-  }
-
-  private readonly _storage: () => Pick<MovieStorage, 'download'>;
-  private readonly _entries = new Map<number, _MovieDl>();
-
-  /** `storage` is resolved on first use, so the registry can be read without the store built. */
-  constructor(storage: () => Pick<MovieStorage, 'download'> = () => MovieStorage.i) {
-    super();
-    this._storage = storage;
-  }
-
-  start(movie: Movie): void {
-    if (this.isDownloading(movie.id)) return;
-    const entry: _MovieDl = {
-      state: 'downloading',
-      progress: 0,
-      error: null,
-      title: movie.title,
-      cancelToken: new AbortController(),
-    };
-    this._entries.delete(movie.id);
-    this._entries.set(movie.id, entry);
-    this.notifyListeners();
-    const onProgress: MovieProgressCallback = (received, total) => {
-      entry.progress = total >= 1 ? received / total : -1;
-      this.notifyListeners();
-    };
-    this._storage()
-      .download(movie, entry.cancelToken, onProgress)
-      .then(
-        () => {
-          entry.state = 'done';
-          entry.progress = 1;
-          this.notifyListeners();
-          if (this._entries.get(movie.id) === entry) this._entries.delete(movie.id);
-          this.notifyListeners();
-        },
-        (e: unknown) => {
-          if (entry.cancelToken.signal.aborted) {
-            if (this._entries.get(movie.id) === entry) this._entries.delete(movie.id);
-          } else {
-            entry.state = 'error';
-            entry.error = errorText(e);
-          }
-          this.notifyListeners();
-        },
-      );
-  }
-
-  /** Stops the download; its part file stays for the next start. */
-  cancel(id: number): void {
-    const entry = this._entries.get(id);
-    if (!entry) return;
-    try {
-      entry.cancelToken.abort();
-    } catch {
-      // nothing to undo
-    }
-    this._entries.delete(id);
-    this.notifyListeners();
-  }
-
-  isDownloading(id: number): boolean {
-    return this._entries.get(id)?.state === 'downloading';
-  }
-
-  progressOf(id: number): number {
-    return this._entries.get(id)?.progress ?? 0;
-  }
-
-  errorOf(id: number): string | null {
-    return this._entries.get(id)?.error ?? null;
-  }
-
-  get activeCount(): number {
-    let n = 0;
-    for (const entry of this._entries.values()) if (entry.state === 'downloading') n++;
-    return n;
-  }
-
-  get activeTitle(): string | null {
-    for (const entry of this._entries.values()) {
-      if (entry.state === 'downloading') return entry.title;
-    }
-    return null;
-  }
-
-  /** Every entry, in the order the downloads were started. */
-  get entries(): MovieDlEntry[] {
-    return [...this._entries].map(([id, e]) => ({
-      id,
-      state: e.state,
-      progress: e.progress,
-      error: e.error,
-      title: e.title,
-    }));
-  }
 }

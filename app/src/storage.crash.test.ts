@@ -1,6 +1,6 @@
 // The app process "dies" in the middle of a download: a new Storage over the same files and
 // preferences (what the next start sees) lists only whole songs, keeps the index, and resumes the
-// transfer from the bytes already on disk.
+// transfer from the bytes already in the song's part file.
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -85,7 +85,7 @@ test('a download cut by the process dying resumes in the next run; the index sta
   void first.storage.download(cut, 'mp3').catch(() => undefined);
   const dir = await first.storage._downloadsDir();
   let onDisk = 0;
-  while ((onDisk = await fs.length(join(dir, 'cut.mp3')).catch(() => 0)) === 0) {
+  while ((onDisk = await fs.length(join(dir, 'cut.mp3.part')).catch(() => 0)) === 0) {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   dead = true;
@@ -95,13 +95,16 @@ test('a download cut by the process dying resumes in the next run; the index sta
   const next = await appRun(fs, backend);
   expect(backend.stored.get(OFFLINE_META_KEY)).toBe(indexAtDeath);
   expect((await next.storage.listOffline()).map((t) => t.id)).toEqual(['kept']);
-  expect(await fs.length(join(dir, 'cut.mp3'))).toBe(onDisk);
+  expect(await fs.length(join(dir, 'cut.mp3.part'))).toBe(onDisk);
   expect(onDisk).toBeLessThanOrEqual(CUT);
+  expect(await fs.exists(join(dir, 'cut.mp3'))).toBe(false);
+  expect(await next.storage.isCached(cut)).toBe(false);
 
   ranges.length = 0;
   expect(await next.storage.download(cut, 'mp3')).toBe(SIZE);
   expect(ranges).toEqual([`bytes=${onDisk}-`]);
   expect(sha(await readFile(join(dir, 'cut.mp3')))).toBe(sha(body));
+  expect(await fs.exists(join(dir, 'cut.mp3.part'))).toBe(false);
   expect((await next.storage.listOffline()).map((t) => t.id)).toEqual(['kept', 'cut']);
   expect(sha(await readFile(join(dir, 'kept.mp3')))).toBe(sha(body));
 

@@ -45,6 +45,7 @@ function bytes(n: number, seed = 7): Buffer {
 }
 
 const file = () => join(f.dir, 's1.mp3');
+const part = () => `${file()}.part`;
 const indexed = () => f.prefs.getStringList(OFFLINE_META_KEY) ?? [];
 const requests = () =>
   server.seen.map((s) => [s.method, s.headers.host, s.path, s.headers.authorization]);
@@ -69,7 +70,7 @@ describe('the native path', () => {
       {
         method: 'start',
         url: `${server.origin}/media/s1`,
-        to: file(),
+        to: part(),
         headers: { authorization: TOKEN, 'user-agent': UA },
       },
     ]);
@@ -94,6 +95,21 @@ describe('the native path', () => {
     expect((await readFile(file())).equals(body)).toBe(true);
   });
 
+  test('a GET redirected to another host (the probe was not) reaches it without the token', async () => {
+    const foreign = `http://localhost:${server.port}`;
+    const body = bytes(30_000);
+    server.serve('/cdn/late', body);
+    // The probe (HEAD) is answered in place; only the download itself is sent elsewhere.
+    server.serve('/media/s1', body, (n) => (n === 0 ? {} : { redirectTo: `${foreign}/cdn/late` }));
+    expect(await f.storage.download(SONG, 'mp3')).toBe(30_000);
+    expect(requests()).toEqual([
+      ['HEAD', `127.0.0.1:${server.port}`, '/media/s1', TOKEN],
+      ['GET', `127.0.0.1:${server.port}`, '/media/s1', TOKEN],
+      ['GET', `localhost:${server.port}`, '/cdn/late', undefined],
+    ]);
+    expect((await readFile(file())).equals(body)).toBe(true);
+  });
+
   test('a song on another host is read in JavaScript as before', async () => {
     server.serve('/cdn/a', bytes(20_000));
     const url = `http://localhost:${server.port}/cdn/a`;
@@ -106,7 +122,7 @@ describe('the native path', () => {
 describe('resume', () => {
   test('the bytes on disk are kept and the rest appended', async () => {
     const body = bytes(30_000);
-    await writeFile(file(), body.subarray(0, 5000));
+    await writeFile(part(), body.subarray(0, 5000));
     serveSong(body);
     expect(await f.storage.download(SONG, 'mp3')).toBe(30_000);
     expect(server.seen.map((s) => [s.method, s.headers.range])).toEqual([
@@ -135,7 +151,7 @@ describe('resume', () => {
 
   test('a 200 to the ranged probe drops the fragment and starts over after 1 s', async () => {
     const body = bytes(20_000);
-    await writeFile(file(), bytes(4000, 99));
+    await writeFile(part(), bytes(4000, 99));
     serveSong(body, { ignoreRange: true }, {});
     expect(await f.storage.download(SONG, 'mp3')).toBe(20_000);
     expect(server.seen.map((s) => [s.method, s.headers.range])).toEqual([
@@ -171,7 +187,7 @@ describe('size checks', () => {
 describe('HTTP errors end as on the JavaScript path', () => {
   /** The error and whether the fragment on disk survived, for a store and an answer plan. */
   async function outcome(store: StoreFixture, plan: (n: number) => Answer) {
-    await writeFile(join(store.dir, 's1.mp3'), bytes(12_000));
+    await writeFile(join(store.dir, 's1.mp3.part'), bytes(12_000));
     server.serve('/media/s1', bytes(30_000), plan);
     const error = await store.storage.download(SONG, 'mp3').then(
       () => null,
@@ -179,7 +195,7 @@ describe('HTTP errors end as on the JavaScript path', () => {
     );
     expect(error).toBeInstanceOf(TransferError);
     const { kind, message } = error as TransferError;
-    return { kind, message, kept: await store.fs.exists(join(store.dir, 's1.mp3')) };
+    return { kind, message, kept: await store.fs.exists(join(store.dir, 's1.mp3.part')) };
   }
 
   test.each([

@@ -132,21 +132,35 @@ describe('download URL and headers', () => {
 });
 
 describe('resume and size checks', () => {
-  test('resumes after the bytes on disk and appends the rest', async () => {
+  test('resumes after the bytes in the part file and appends the rest', async () => {
     const body = bytes(30_000);
-    await writeFile(path('s1.mp3'), body.subarray(0, 5000));
+    await writeFile(path('s1.mp3.part'), body.subarray(0, 5000));
     serveSong(body);
     expect(await f.storage.download(SONG, 'mp3')).toBe(30_000);
     expect(server.seen[0]!.headers.range).toBe('bytes=5000-');
     expect((await readFile(path('s1.mp3'))).equals(body)).toBe(true);
+    expect(await f.fs.exists(path('s1.mp3.part'))).toBe(false);
     expect(indexed().map((r) => r.split('|')[0])).toEqual(['s1']);
     expect(f.api.pushed.map((j) => j.id)).toEqual(['s1']);
   });
 
-  test('a cut body resumes on the next attempt; the file is listed only when whole', async () => {
+  test('a file an earlier version left under the final name without a record is a fragment', async () => {
+    const body = bytes(30_000);
+    await writeFile(path('s1.mp3'), body.subarray(0, 7000));
+    expect(await f.storage.isCached(SONG)).toBe(false);
+    expect(await f.storage.fileFor(SONG)).toBeNull();
+    serveSong(body);
+    expect(await f.storage.download(SONG, 'mp3')).toBe(30_000);
+    expect(server.seen[0]!.headers.range).toBe('bytes=7000-');
+    expect((await readFile(path('s1.mp3'))).equals(body)).toBe(true);
+    expect(await f.storage.fileFor(SONG)).toBe(path('s1.mp3'));
+  });
+
+  test('a cut body resumes on the next attempt; the file is named and listed only when whole', async () => {
     const body = bytes(50_000);
     serveSong(body, { cutAfter: 12_000 }, { cutAfter: 9_000 }, {});
     const listedWhileWaiting: number[] = [];
+    const namedWhileWaiting: boolean[] = [];
     f.fs.dispose();
     f = await makeStore({
       deps: {
@@ -155,6 +169,7 @@ describe('resume and size checks', () => {
         sleep: async (ms) => {
           f.waits.push(ms);
           listedWhileWaiting.push(indexed().length);
+          namedWhileWaiting.push(await f.fs.exists(path('s1.mp3')));
         },
       },
     });
@@ -167,15 +182,25 @@ describe('resume and size checks', () => {
     expect(f.waits).toEqual([600, 1200]);
     expect((await readFile(path('s1.mp3'))).equals(body)).toBe(true);
     expect(listedWhileWaiting).toEqual([0, 0]);
+    expect(namedWhileWaiting).toEqual([false, false]);
   });
 
   test('a 200 answer to a Range request starts over from zero after 1 s', async () => {
     const body = bytes(20_000);
-    await writeFile(path('s1.mp3'), bytes(4000, 99));
+    await writeFile(path('s1.mp3.part'), bytes(4000, 99));
     serveSong(body, { ignoreRange: true }, {});
     expect(await f.storage.download(SONG, 'mp3')).toBe(20_000);
     expect(server.seen.map((s) => s.headers.range)).toEqual(['bytes=4000-', undefined]);
     expect(f.waits).toEqual([1000]);
+    expect((await readFile(path('s1.mp3'))).equals(body)).toBe(true);
+  });
+
+  test('a 416 to the fragment (as long as the file or longer) starts over from zero', async () => {
+    const body = bytes(20_000);
+    await writeFile(path('s1.mp3.part'), bytes(20_000, 99));
+    serveSong(body, { status: 416 }, {});
+    expect(await f.storage.download(SONG, 'mp3')).toBe(20_000);
+    expect(server.seen.map((s) => s.headers.range)).toEqual(['bytes=20000-', undefined]);
     expect((await readFile(path('s1.mp3'))).equals(body)).toBe(true);
   });
 
@@ -219,14 +244,15 @@ describe('resume and size checks', () => {
     expect(indexed()).toEqual([]);
   });
 
-  test('after six failed attempts a partial file stays unlisted as the next resume point', async () => {
-    await writeFile(path('s1.mp3'), bytes(12_000));
+  test('after six failed attempts the part file stays unlisted as the next resume point', async () => {
+    await writeFile(path('s1.mp3.part'), bytes(12_000));
     serveSong(bytes(0), { status: 500 });
     await expect(f.storage.download(SONG, 'mp3')).rejects.toThrow(
       'xfer: badResponse status=500 HTTP 500',
     );
     expect(server.seen).toHaveLength(6);
-    expect(await f.fs.length(path('s1.mp3'))).toBe(12_000);
+    expect(await f.fs.length(path('s1.mp3.part'))).toBe(12_000);
+    expect(await f.fs.exists(path('s1.mp3'))).toBe(false);
     expect(indexed()).toEqual([]);
   });
 
@@ -234,7 +260,9 @@ describe('resume and size checks', () => {
     const body = bytes(100_000);
     serveSong(body, ...Array.from({ length: 6 }, () => ({ cutAfter: 11_000 })), {});
     await expect(f.storage.download(SONG, 'mp3')).rejects.toThrow(/^xfer: connection status=null/);
-    expect(await f.fs.length(path('s1.mp3'))).toBe(66_000);
+    expect(await f.fs.length(path('s1.mp3.part'))).toBe(66_000);
+    expect(await f.fs.exists(path('s1.mp3'))).toBe(false);
+    expect(await f.storage.isCached(SONG)).toBe(false);
     expect(indexed()).toEqual([]);
     expect(await f.storage.download(SONG, 'mp3')).toBe(100_000);
     expect((await readFile(path('s1.mp3'))).equals(body)).toBe(true);

@@ -141,11 +141,14 @@ describe('offline index', () => {
 });
 
 describe('files', () => {
-  test('fileFor prefers the MP3 and looks only at the disk', async () => {
+  test('fileFor prefers the MP3 and gives a file only to a song with a record', async () => {
     await store();
     const a = song({ id: 'a' });
     expect(await f.storage.fileFor(a)).toBeNull();
     await put('a.mp4', 10);
+    expect(await f.storage.fileFor(a)).toBeNull();
+    expect(await f.storage.isCached(a)).toBe(false);
+    await f.storage._saveMeta(a);
     expect(await f.storage.fileFor(a)).toBe(join(f.dir, 'a.mp4'));
     await put('a.mp3', 10);
     expect(await f.storage.fileFor(a)).toBe(join(f.dir, 'a.mp3'));
@@ -175,6 +178,7 @@ describe('files', () => {
     }
     await store();
     await put(`${stem}.mp3`, 3);
+    await f.storage._saveMeta(song({ id }));
     expect(await f.storage.fileFor(song({ id }))).toBe(join(f.dir, `${stem}.mp3`));
   });
 

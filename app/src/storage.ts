@@ -92,6 +92,7 @@ export class Storage {
       serverBaseUrl: baseUrl,
       serverDomain: () => serverDomain ?? buildSettings.serverDomain,
       authHeaders: () => this._api.authHeaders,
+      isIndexed: (id) => this._index.has(id),
       resolveAudioUrl: deps.resolveAudioUrl ?? ((id) => YtResolver.resolveAudioUrl(id)),
       sleep: deps.sleep ?? wait,
     });
@@ -110,8 +111,12 @@ export class Storage {
     return this._files.dir();
   }
 
-  /** The song's local file (MP3 before MP4), looking at the disk only. */
-  fileFor(track: Track): Promise<string | null> {
+  /**
+   * The song's finished file (MP3 before MP4). Only a song with an index record has one: its
+   * download was completed and checked; a file without a record is a fragment.
+   */
+  async fileFor(track: Track): Promise<string | null> {
+    if (!this._index.has(track.id)) return null;
     return this._files.fileFor(track);
   }
 
@@ -119,7 +124,7 @@ export class Storage {
     return (await this.fileFor(track)) !== null;
   }
 
-  /** Bytes of the plain files directly in the downloads folder, indexed or not. */
+  /** Bytes of the plain files directly in the downloads folder, indexed or not, whole or not. */
   totalBytes(): Promise<number> {
     return this._files.totalBytes();
   }

@@ -8,8 +8,11 @@ import http from 'node:http';
  * with the given headers (and `range: bytes={offset}-` first on a resume), a non-2xx answer
  * fails with "Unable to download a file: HTTP {code}" and leaves the file alone, a 206 body of a
  * resume goes after the offset (the file cut to it) and any other body replaces the file, each
- * chunk written straight through so a dropped connection leaves what arrived. Redirects are
- * not followed: the app hands over the final hop, and a redirect here fails as a non-2xx status.
+ * chunk written straight through so a dropped connection leaves what arrived. Its OkHttp client
+ * (React Native's `OkHttpClientProvider.createClientBuilder()`, FileSystemDownloadTask.kt:45-49)
+ * keeps OkHttp's defaults for redirects: up to 20 are followed, with the same headers except
+ * `Authorization`, which OkHttp drops when the host changes (the app hands over the final hop, so
+ * this is what a server that redirects only its GET gets).
  *
  * Replace the module in a test file with
  * `jest.mock(EXPO_FILE_SYSTEM_NATIVE_PATH, () => require('<test>/fake_expo_downloads').nativeModule)`,
@@ -30,6 +33,9 @@ export const fakeExpoDownloads = {
     this.calls.length = 0;
   },
 };
+
+/** OkHttp's RetryAndFollowUpInterceptor gives up after this many redirects. */
+const MAX_FOLLOW_UPS = 20;
 
 type Listener = (data: { bytesWritten: number; totalBytes: number }) => void;
 
@@ -94,8 +100,29 @@ class FakeDownloadTask {
               `→ Caused by: ${this._cancelled ? 'Download was cancelled' : `Unable to download a file: ${reason}`}`,
           ),
         );
-      const request = http.get(url, { headers }, (response) => {
+      let hops = 0;
+      const get = (target: string, sent: Record<string, string>) => {
+        const request = http.get(target, { headers: sent }, (response) =>
+          onResponse(target, sent, response),
+        );
+        request.on('error', (e) => fail(e.message));
+        this._request = request;
+      };
+      const onResponse = (
+        target: string,
+        sent: Record<string, string>,
+        response: http.IncomingMessage,
+      ) => {
         const status = response.statusCode ?? 0;
+        const location = response.headers.location;
+        if ([301, 302, 303, 307, 308].includes(status) && location && hops < MAX_FOLLOW_UPS) {
+          response.resume();
+          hops++;
+          const next = new URL(location, target);
+          const { authorization: _dropped, ...kept } = sent;
+          get(next.href, next.host === new URL(target).host ? sent : kept);
+          return;
+        }
         if (status < 200 || status > 299) {
           response.resume();
           fail(`HTTP ${status}`);
@@ -122,9 +149,8 @@ class FakeDownloadTask {
           if (ended && !this._cancelled) resolve(path);
           else fail('unexpected end of stream');
         });
-      });
-      request.on('error', (e) => fail(e.message));
-      this._request = request;
+      };
+      get(url, headers);
     });
   }
 }

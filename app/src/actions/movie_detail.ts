@@ -1,7 +1,8 @@
 import { errorText } from '../lib/errors';
 import { showSnackBar } from '../lib/snackbar';
 import type { StillShown } from '../lib/use_mounted';
-import { MovieDownloads, MovieStorage } from '../movie_storage';
+import { MovieStorage } from '../movie_storage';
+import { MovieDownloads } from '../movie_downloads';
 import { MoviesApi, type Movie } from '../movies_api';
 import { _humanSize, startPositionOf } from '../movie_labels';
 

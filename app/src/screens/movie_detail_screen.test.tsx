@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithHosts } from '../../test/app_hosts';
 import type { MoviePlayback } from '../actions/movie_detail';
-import { MovieDownloads } from '../movie_storage';
+import { MovieDownloads } from '../movie_downloads';
 import { Movie } from '../movies_api';
 import { MovieDetailScreen } from './movie_detail_screen';
 

@@ -19,7 +19,8 @@ import {
   sourceOf,
   startPositionOf,
 } from '../movie_labels';
-import { MovieDownloads, MovieStorage } from '../movie_storage';
+import { MovieStorage } from '../movie_storage';
+import { MovieDownloads } from '../movie_downloads';
 import { Movie, MoviesApi } from '../movies_api';
 import { pop, push, type RootStackParamList } from '../navigation';
 import { BackdropBlur } from '../platform/blur';

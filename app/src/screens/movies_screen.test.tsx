@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { MemoryPrefs } from '../../test/memory_prefs';
 import { renderWithHosts } from '../../test/app_hosts';
-import { MovieDownloads } from '../movie_storage';
+import { MovieDownloads } from '../movie_downloads';
 import { Movie, MovieListing, type MoviesApi } from '../movies_api';
 import { OfflineMode } from '../offline';
 import {

@@ -14,7 +14,8 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { GlassButton, GlassButtonIcon, GlassButtonLabel, GlassCard } from '../glass';
 import { useStillShown } from '../lib/use_mounted';
-import { MovieDownloads, MovieStorage } from '../movie_storage';
+import { MovieStorage } from '../movie_storage';
+import { MovieDownloads } from '../movie_downloads';
 import { MoviesApi, type Movie, type MovieListing } from '../movies_api';
 import { push } from '../navigation';
 import { OfflineMode } from '../offline';

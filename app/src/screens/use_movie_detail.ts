@@ -2,7 +2,8 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { useLoad } from '../lib/use_load';
 import { useStillShown } from '../lib/use_mounted';
-import { MovieDownloads, MovieStorage } from '../movie_storage';
+import { MovieStorage } from '../movie_storage';
+import { MovieDownloads } from '../movie_downloads';
 import { MoviesApi, type Movie } from '../movies_api';
 
 export interface MovieDetailSources {

@@ -2,7 +2,8 @@ import { useCallback, useSyncExternalStore } from 'react';
 
 import { useListenable } from '../lib/hooks';
 import { useLoad } from '../lib/use_load';
-import { MovieDownloads, MovieStorage } from '../movie_storage';
+import { MovieStorage } from '../movie_storage';
+import { MovieDownloads } from '../movie_downloads';
 import { MoviesApi, type Movie, type MovieListing } from '../movies_api';
 import { OfflineMode } from '../offline';
 

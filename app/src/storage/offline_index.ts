@@ -1,41 +1,23 @@
 import { Track } from '../models';
 import type { Prefs } from '../platform/prefs/types';
+import {
+  isRecordOf,
+  joinRecord,
+  parseInteger,
+  readRecord,
+  splitRecord,
+  withField,
+} from './record_codec';
 
 /** Preferences key of the offline index: one record per downloaded song. */
 export const OFFLINE_META_KEY = 'offlineMeta';
 
-const FIELD_SEPARATOR = '|';
-const ESCAPED_SEPARATOR = '\u2223';
 const RECORD_FIELDS = 11;
 const PLAYED_AT_FIELD = 10;
 
-function escapeField(value: string): string {
-  return value.replaceAll(FIELD_SEPARATOR, ESCAPED_SEPARATOR);
-}
-
-function unescapeField(value: string): string {
-  return value.replaceAll(ESCAPED_SEPARATOR, FIELD_SEPARATOR);
-}
-
-/** A whole decimal number written as text; null for anything else. */
-export function parseInteger(text: string | undefined): number | null {
-  if (text === undefined || !/^\s*[+-]?\d+\s*$/.test(text)) return null;
-  return Number.parseInt(text, 10);
-}
-
-function recordOf(id: string, record: string): boolean {
-  return record.startsWith(id + FIELD_SEPARATOR);
-}
-
 function trackFromRecord(record: string): Track | null {
-  const f = record.split(FIELD_SEPARATOR);
+  const f = readRecord(record);
   if (f.length < 9) return null;
-  // Most records hold no escaped "|"; only those pay for unescaping.
-  if (record.includes(ESCAPED_SEPARATOR)) {
-    for (let i = 0; i < f.length; i++) {
-      if (f[i]!.includes(ESCAPED_SEPARATOR)) f[i] = unescapeField(f[i]!);
-    }
-  }
   return new Track({
     id: f[0]!,
     sourceId: f[1] || null,
@@ -51,7 +33,7 @@ function trackFromRecord(record: string): Track | null {
 }
 
 function recordFor(track: Track, playedAt: number): string {
-  return [
+  return joinRecord([
     track.id,
     track.sourceId ?? '',
     track.source,
@@ -63,22 +45,17 @@ function recordFor(track: Track, playedAt: number): string {
     track.streamUrl,
     track.sourceUrl ?? '',
     String(playedAt),
-  ]
-    .map(escapeField)
-    .join(FIELD_SEPARATOR);
+  ]);
 }
 
 function storedPlayTime(record: string | undefined): number {
   if (record === undefined) return 0;
-  const f = record.split(FIELD_SEPARATOR);
+  const f = splitRecord(record);
   return f.length >= RECORD_FIELDS ? (parseInteger(f[PLAYED_AT_FIELD]) ?? 0) : 0;
 }
 
 function stamped(record: string, at: number): string {
-  const fields = record.split(FIELD_SEPARATOR);
-  while (fields.length < RECORD_FIELDS) fields.push('');
-  fields[PLAYED_AT_FIELD] = String(at);
-  return fields.join(FIELD_SEPARATOR);
+  return withField(record, PLAYED_AT_FIELD, String(at), RECORD_FIELDS);
 }
 
 /** Play times not yet written into the index, each entry the JSON of `[id, ms]`. */
@@ -140,10 +117,15 @@ export class OfflineIndex {
     return tracks;
   }
 
+  /** True when the song has a record: its download was completed and checked. */
+  has(id: string): boolean {
+    return this._records().some((r) => isRecordOf(id, r));
+  }
+
   /** Settles once the play time is stored (in the pending list, not yet in the index). */
   async markPlayed(id: string, at: number): Promise<void> {
     const plays = this._pending();
-    if (!plays.has(id) && !this._records().some((r) => recordOf(id, r))) return;
+    if (!plays.has(id) && !this._records().some((r) => isRecordOf(id, r))) return;
     plays.set(id, at);
     this._scheduleFlush();
     await this._storePending(plays);
@@ -160,7 +142,7 @@ export class OfflineIndex {
 
   /** Milliseconds since the epoch; 0 when never played or not indexed. */
   lastPlayedAt(id: string): number {
-    const record = this._records().find((r) => recordOf(id, r));
+    const record = this._records().find((r) => isRecordOf(id, r));
     if (record === undefined) return 0;
     return this._pending().get(id) ?? storedPlayTime(record);
   }
@@ -169,15 +151,15 @@ export class OfflineIndex {
   async save(track: Track): Promise<void> {
     const records = this._records();
     const playedAt =
-      this._pending().get(track.id) ?? storedPlayTime(records.find((r) => recordOf(track.id, r)));
-    const kept = records.filter((r) => !recordOf(track.id, r));
+      this._pending().get(track.id) ?? storedPlayTime(records.find((r) => isRecordOf(track.id, r)));
+    const kept = records.filter((r) => !isRecordOf(track.id, r));
     kept.push(recordFor(track, playedAt));
     await this._prefs.setStringList(OFFLINE_META_KEY, kept);
   }
 
   async remove(id: string): Promise<void> {
     this._pending().delete(id);
-    const kept = this._records().filter((r) => !recordOf(id, r));
+    const kept = this._records().filter((r) => !isRecordOf(id, r));
     await this._prefs.setStringList(OFFLINE_META_KEY, kept);
   }
 
@@ -206,7 +188,7 @@ export class OfflineIndex {
     const written = new Map(plays);
     const records = this._records();
     for (const [id, at] of written) {
-      const index = records.findIndex((r) => recordOf(id, r));
+      const index = records.findIndex((r) => isRecordOf(id, r));
       if (index >= 0) records[index] = stamped(records[index]!, at);
     }
     try {

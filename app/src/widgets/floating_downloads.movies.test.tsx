@@ -3,7 +3,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { film } from '../../test/movie_store_fixture';
 import { DownloadManager } from '../downloads';
-import { MovieDownloads, type MovieProgressCallback } from '../movie_storage';
+import { type MovieProgressCallback } from '../movie_storage';
+import { MovieDownloads } from '../movie_downloads';
 import { paperTheme } from '../library_themes';
 import { FloatingDownloads, moviePercent } from './floating_downloads';
 

@@ -7,7 +7,7 @@ import { ActivityIndicator, IconButton } from 'react-native-paper';
 import { DownloadManager, type DlJob } from '../downloads';
 import { GlassCard } from '../glass';
 import { useListenable } from '../lib/hooks';
-import { MovieDownloads, type MovieDlEntry } from '../movie_storage';
+import { MovieDownloads, type MovieDlEntry } from '../movie_downloads';
 import { colors } from '../theme';
 
 const VIOLET = colors.primary;

@@ -8,7 +8,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { Api } from '../../src/api';
 import { MoviesApi } from '../../src/movies_api';
-import { MovieDownloads, MovieStorage } from '../../src/movie_storage';
+import { MovieStorage } from '../../src/movie_storage';
+import { MovieDownloads } from '../../src/movie_downloads';
 import { OfflineMode } from '../../src/offline';
 import { fileSystem } from '../../src/platform/fs';
 import { prefs } from '../../src/platform/prefs';

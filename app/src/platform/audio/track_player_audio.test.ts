@@ -32,7 +32,10 @@ describe('TrackPlayerAudio', () => {
       expect.objectContaining({ androidAudioContentType: 'music', autoUpdateMetadata: false }),
     ]);
     await audio.load('/docs/downloads/s1.mp3');
-    expect(tp.calls.at(-1)).toEqual(['load', { url: 'file:///docs/downloads/s1.mp3', title: '' }]);
+    expect(tp.calls.at(-1)).toEqual([
+      'setQueue',
+      [{ url: 'file:///docs/downloads/s1.mp3', title: '' }],
+    ]);
     expect(pick(last())).toEqual(['loading', false]);
   });
 

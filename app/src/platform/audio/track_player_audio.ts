@@ -39,6 +39,10 @@ const ms = (seconds: number) => Math.round(seconds * 1000);
  * Android: react-native-track-player (ExoPlayer in a media3 session service) playing one local
  * file at a time. The engine keeps the queue itself, so the native queue only ever holds the
  * current song; the media session adapter drives the notification of the same service.
+ *
+ * Each file replaces the whole native queue (`setQueue`). The library's `load` would swap only
+ * ExoPlayer's item and keep its own copy of the queue, from which every metadata update rebuilds
+ * the playing item: from the second song on, the first song's file would play again.
  */
 export class TrackPlayerAudio implements AudioPlayer {
   private _playback: AudioPlayback = IDLE;
@@ -95,7 +99,8 @@ export class TrackPlayerAudio implements AudioPlayer {
     this._hasSource = true;
     this._state = State.Loading;
     this._emit({ ...IDLE, processingState: 'loading' });
-    await TrackPlayer.load({ url, title: '' });
+    // The title and the rest follow from the media session (`updateNowPlayingMetadata`).
+    await TrackPlayer.setQueue([{ url, title: '' }]);
   }
 
   async play(): Promise<void> {

@@ -1,10 +1,15 @@
 import { Capability, Event, State } from 'react-native-track-player';
 
-import { fakeTrackPlayer as tp } from '../../../test/fake_track_player';
+import { fakeTrackPlayer as tp, type RemoteControl } from '../../../test/fake_track_player';
 import { FakeAudioPlayer } from '../../../test/fake_audio_player';
+import { FakeSongFiles } from '../../../test/fake_engine';
+import { FakeVideoFactory } from '../../../test/fake_video';
+import { song } from '../../../test/offline_store_fixture';
+import { until } from '../../../test/until';
+import { MusicHandler } from '../../player';
 import { TrackPlayerAudio } from '../audio/track_player_audio';
 import { openMediaSession } from './index.native';
-import type { MediaCommands } from './types';
+import type { MediaCommands, MediaItem } from './types';
 
 jest.mock(
   '../../../../node_modules/react-native-track-player/lib/module/NativeTrackPlayer',
@@ -74,6 +79,98 @@ describe('the Android media session', () => {
       expect(sent).toEqual([expected]);
     },
   );
+
+  it.each<[RemoteControl, string]>([
+    ['notification-next', 'next'],
+    ['notification-previous', 'previous'],
+    ['notification-jump-forward', 'seek 15000'],
+    ['notification-jump-backward', 'seek 0'],
+    ['lock-screen-play', 'play'],
+    ['lock-screen-pause', 'pause'],
+    ['lock-screen-next', 'next'],
+    ['lock-screen-previous', 'previous'],
+    ['lock-screen-seek', 'seek 42000'],
+    ['headset-next', 'next'],
+    ['headset-previous', 'previous'],
+    // The media key's event carries no interval: the app's own step is used.
+    ['headset-fast-forward', 'seek 15000'],
+  ])('hands a press of %s to the handler', (control, expected) => {
+    openMediaSession(audio, commands, CONFIG);
+    tp.emit(Event.PlaybackProgressUpdated, { position: 5, duration: 100, buffered: 100, track: 0 });
+    expect(tp.press(control)).toBe(true);
+    expect(sent).toEqual([expected]);
+  });
+
+  it.each([26, 31, 32, 33, 34])(
+    "on API %i the notification's buttons work after playback started",
+    async (sdkInt) => {
+      tp.state.sdkInt = sdkInt;
+      openMediaSession(audio, commands, CONFIG);
+      await audio.play();
+      expect(tp.press('notification-next')).toBe(true);
+      expect(tp.press('notification-previous')).toBe(true);
+      expect(sent).toEqual(['next', 'previous']);
+    },
+  );
+
+  it('plays three different songs in a row, each from its own file under its own title', async () => {
+    const session = openMediaSession(audio, commands, CONFIG);
+    const item = (id: string): MediaItem => ({
+      id,
+      title: `Song ${id}`,
+      artist: 'Artist',
+      album: null,
+      durationMs: 60_000,
+      artUri: null,
+      playable: true,
+    });
+    const heard: [string | undefined, string | undefined][] = [];
+    for (const id of ['a', 'b', 'c']) {
+      // What the engine does for each song: stop the last one, load the file, publish the item.
+      await audio.stop();
+      await audio.load(`/downloads/${id}.mp3`);
+      session.setMediaItem(item(id));
+      await audio.play();
+      await new Promise((resolve) => setImmediate(resolve));
+      heard.push([tp.playing()?.url, tp.playing()?.title]);
+    }
+    expect(heard).toEqual([
+      ['file:///downloads/a.mp3', 'Song a'],
+      ['file:///downloads/b.mp3', 'Song b'],
+      ['file:///downloads/c.mp3', 'Song c'],
+    ]);
+  });
+
+  it('moves the engine through three songs, from the app and from outside it, each playing its own file', async () => {
+    const files = new FakeSongFiles();
+    const songs = ['a', 'b', 'c'].map((id) => song({ id, title: `Song ${id}` }));
+    for (const s of songs) files.files.set(s.id, `/downloads/${s.id}.mp3`);
+    const engine = new MusicHandler({
+      player: audio,
+      createVideo: new FakeVideoFactory().create,
+      openSession: openMediaSession,
+      api: { logPlay: async () => undefined },
+      storage: files,
+      serverBaseUrl: 'https://music.test',
+    });
+    engine.setShuffle(false);
+    const playingNow = () => [tp.playing()?.url, tp.playing()?.title];
+    const playsOwnFile = async (id: string) => {
+      await until(() => playingNow()[0] === `file:///downloads/${id}.mp3`);
+      await until(() => playingNow()[1] === `Song ${id}`);
+    };
+
+    await engine.setQueueAndPlay(songs, 0);
+    await playsOwnFile('a');
+    await engine.skipToNext();
+    await playsOwnFile('b');
+    expect(tp.press('lock-screen-previous')).toBe(true);
+    await playsOwnFile('a');
+    expect(tp.press('notification-next')).toBe(true);
+    await playsOwnFile('b');
+    expect(tp.press('headset-next')).toBe(true);
+    await playsOwnFile('c');
+  });
 
   it('turns the headset button into pause while playing and play while paused', () => {
     openMediaSession(audio, commands, CONFIG);

@@ -15,6 +15,8 @@ function ignore(): void {}
 let commands: MediaCommands | null = null;
 let audio: TrackPlayerAudio | null = null;
 let listening = false;
+/** The step of a jump whose event tells none (a headset's fast-forward key). */
+let seekStepMs = 10_000;
 
 function jump(deltaMs: number): void {
   if (!commands || !audio) return;
@@ -42,8 +44,11 @@ TrackPlayer.registerPlaybackService(() => async () => {
     Event.RemoteSeek,
     (event) => void commands?.seek(event.position * 1000).catch(ignore),
   );
-  TrackPlayer.addEventListener(Event.RemoteJumpForward, (event) => jump(event.interval * 1000));
-  TrackPlayer.addEventListener(Event.RemoteJumpBackward, (event) => jump(-event.interval * 1000));
+  // A media key's jump comes without a payload; the notification's carries its interval.
+  const stepOf = (event: { interval: number } | null) =>
+    event ? event.interval * 1000 : seekStepMs;
+  TrackPlayer.addEventListener(Event.RemoteJumpForward, (event) => jump(stepOf(event)));
+  TrackPlayer.addEventListener(Event.RemoteJumpBackward, (event) => jump(-stepOf(event)));
   // Stop has no behaviour of its own in the engine; the notification's stop is not offered.
 });
 
@@ -74,6 +79,7 @@ export const openMediaSession: OpenMediaSession = (player, handler, config) => {
     throw new Error('media session needs the track player audio');
   audio = player;
   commands = handler;
+  seekStepMs = config.seekStepMs;
   const seekStepS = config.seekStepMs / 1000;
   TrackPlayer.updateOptions({
     capabilities: [
