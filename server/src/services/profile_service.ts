@@ -120,7 +120,7 @@ export class ProfileService {
 
   /** Merges the validated changes into the saved settings and returns the result. */
   async update(me: Person, body: ProfileChanges): Promise<Record<string, unknown>> {
-    const changes = checkProfileChanges(body);
+    const changes = await checkProfileChanges(body);
     const settings = { ...(await this.repos.profiles.settings(me.id)), ...changes };
     await this.repos.profiles.saveSettings(me.id, settings);
     return settings;

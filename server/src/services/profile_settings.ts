@@ -5,6 +5,7 @@ import type { Static } from '@sinclair/typebox';
 import type { ProfileSettings } from '@talvoro/contract/profile';
 import { Invalid } from '../domain_errors.js';
 import { PRESET_BACKGROUNDS } from './profile_backgrounds.js';
+import { svgBoundBroken } from '../security/svg_bounds.js';
 import { sanitizeSvg } from './svg_sanitizer.js';
 
 export type ProfileChanges = Static<typeof ProfileSettings>;
@@ -16,7 +17,7 @@ const bad = (message: string): never => {
 };
 
 /** The changes as they are kept (trimmed bio, sanitized avatar); 400 with the first rule broken. */
-export function checkProfileChanges(changes: ProfileChanges): ProfileChanges {
+export async function checkProfileChanges(changes: ProfileChanges): Promise<ProfileChanges> {
   const out: ProfileChanges = { ...changes };
   for (const key of ['bgColor1', 'bgColor2'] as const) {
     const colour = changes[key];
@@ -38,7 +39,9 @@ export function checkProfileChanges(changes: ProfileChanges): ProfileChanges {
   const avatar = changes.charConfig;
   if (typeof avatar === 'string' && avatar !== '') {
     if (Buffer.byteLength(avatar) > MAX_AVATAR_SVG_BYTES) bad('charConfig must be at most 64 KB');
-    out.charConfig = sanitizeSvg(avatar) ?? bad('charConfig must be an SVG picture');
+    const broken = svgBoundBroken(avatar, 'charConfig');
+    if (broken !== null) bad(broken);
+    out.charConfig = (await sanitizeSvg(avatar)) ?? bad('charConfig must be an SVG picture');
   }
   // Visitors' devices start this stream by themselves: only this server's own paths.
   const stream = changes.featuredTrack?.streamUrl;
