@@ -3,6 +3,8 @@ import type { FeedShare as FeedShareBody } from '@talvoro/contract/social';
 import type { FeedRepository, FeedRow } from '../repositories/feed_repository.js';
 import type { PeopleRepository, Person } from '../repositories/people_repository.js';
 import type { RelationsRepository } from '../repositories/relations_repository.js';
+import { Invalid } from '../domain_errors.js';
+import { pictureAddress } from '../security/stored_urls.js';
 import type { RealtimeHub } from './realtime_hub.js';
 import { pageOf, parseCursor } from './page_cursor.js';
 import { personJson, type PersonJson } from './social_objects.js';
@@ -60,7 +62,7 @@ export class FeedService {
       ref_kind: share.ref_kind,
       title: share.title ?? null,
       subtitle: share.subtitle ?? null,
-      cover: share.cover ?? null,
+      cover: share.cover ? shareCover(share.cover) : null,
       note,
       created_at: now,
     });
@@ -68,6 +70,14 @@ export class FeedService {
     this.hub.send([me.id, ...(await this.relations.friendIds(me.id))], 'feed.new', item);
     return item;
   }
+}
+
+/** Friends' devices load a share's cover: an http(s) address or a path on this server only. */
+function shareCover(text: string): string {
+  const cover = pictureAddress(text);
+  if (cover === null)
+    throw new Invalid('cover must be an http(s) address or a path on this server');
+  return cover;
 }
 
 function itemJson(row: FeedRow, author: Person): FeedItemJson {

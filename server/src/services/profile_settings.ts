@@ -6,6 +6,7 @@ import type { ProfileSettings } from '@talvoro/contract/profile';
 import { Invalid } from '../domain_errors.js';
 import { PRESET_BACKGROUNDS } from './profile_backgrounds.js';
 import { svgBoundBroken } from '../security/svg_bounds.js';
+import { pathOnThisServer, pictureAddress, webAddress } from '../security/stored_urls.js';
 import { sanitizeSvg } from './svg_sanitizer.js';
 
 export type ProfileChanges = Static<typeof ProfileSettings>;
@@ -43,14 +44,26 @@ export async function checkProfileChanges(changes: ProfileChanges): Promise<Prof
     if (broken !== null) bad(broken);
     out.charConfig = (await sanitizeSvg(avatar)) ?? bad('charConfig must be an SVG picture');
   }
-  // Visitors' devices start this stream by themselves: only this server's own paths.
-  const stream = changes.featuredTrack?.streamUrl;
-  if (
-    typeof stream === 'string' &&
-    stream !== '' &&
-    (!stream.startsWith('/') || stream.startsWith('//'))
-  ) {
-    bad('featuredTrack.streamUrl must be a path on this server');
+  if (changes.featuredTrack) out.featuredTrack = checkFeaturedAddresses(changes.featuredTrack);
+  return out;
+}
+
+type FeaturedTrack = NonNullable<ProfileChanges['featuredTrack']>;
+
+/** The featured song with its addresses in resolved form; 400 when one may not be stored. */
+function checkFeaturedAddresses(track: FeaturedTrack): FeaturedTrack {
+  const out = { ...track };
+  const rules = [
+    // Visitors' devices start this stream by themselves: only this server's own paths.
+    ['streamUrl', pathOnThisServer, 'a path on this server'],
+    ['sourceUrl', webAddress, 'an http(s) address'],
+    ['cover', pictureAddress, 'an http(s) address or a path on this server'],
+  ] as const;
+  for (const [key, resolve, kind] of rules) {
+    const text = track[key];
+    if (typeof text === 'string' && text !== '') {
+      out[key] = resolve(text) ?? bad(`featuredTrack.${key} must be ${kind}`);
+    }
   }
   return out;
 }
