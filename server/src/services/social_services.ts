@@ -14,6 +14,7 @@ import { NowPlayingService } from './now_playing_service.js';
 import { PrivacySettingsService } from './privacy_settings_service.js';
 import { RealtimeHub } from './realtime_hub.js';
 import { ReportsService } from './reports_service.js';
+import { ViewerSees } from './viewer_sees.js';
 
 /** The social layer's services, sharing one realtime hub. */
 export interface SocialServices {
@@ -35,18 +36,20 @@ export function createSocialServices(
   const relations = new RelationsRepository(db);
   const privacyRepo = new PrivacyRepository(db);
   const nowPlaying = new NowPlayingService(relations, privacyRepo, hub);
-  const friends = new FriendsService(people, relations, hub, nowPlaying);
+  const sees = new ViewerSees(relations, privacyRepo);
+  const friends = new FriendsService(people, relations, hub, nowPlaying, sees);
   return {
     hub,
     friends,
     reports: new ReportsService(new ReportsRepository(db), friends),
-    feed: new FeedService(new FeedRepository(db), people, relations, hub),
+    feed: new FeedService(new FeedRepository(db), people, relations, hub, sees),
     dms: new DirectMessagesService(
       new DirectMessagesRepository(db),
       people,
       relations,
       friends,
       hub,
+      sees,
     ),
     nowPlaying,
     privacy: new PrivacySettingsService(privacyRepo, nowPlaying),
