@@ -75,6 +75,8 @@ export interface Settings {
   searchThreads: number;
   /** How long the release listings may wait for Prowlarr before answering without them. */
   prowlarrTimeoutMs: number;
+  /** The largest Prowlarr answer read; a larger one gives no listings (and a log line). */
+  prowlarrMaxAnswerBytes: number;
 }
 
 /** A few search threads, and a core left to the server's own thread. */
@@ -148,6 +150,9 @@ export function loadSettings(env: Env = process.env): Settings {
     prowlarrUrl: asString(pick('TALVORO_PROWLARR_URL', 'prowlarrUrl'))?.replace(/\/+$/, '') ?? null,
     prowlarrApiKey: asString(pick('TALVORO_PROWLARR_API_KEY', 'prowlarrApiKey')) ?? null,
     prowlarrTimeoutMs: asPositive(pick('TALVORO_PROWLARR_TIMEOUT_MS', 'prowlarrTimeoutMs')) ?? 8000,
+    prowlarrMaxAnswerBytes:
+      asPositive(pick('TALVORO_PROWLARR_MAX_ANSWER_BYTES', 'prowlarrMaxAnswerBytes')) ??
+      2 * 1024 * 1024,
     xAccel: asPathPrefix(pick('TALVORO_X_ACCEL', 'xAccel')),
     kernelSend: asBool(pick('TALVORO_SENDFILE', 'kernelSend') ?? true),
     searchThreads:

@@ -32,6 +32,7 @@ export function buildMovies({ settings, db }: AppContext, warn: WarnLog): Movies
           settings.prowlarrUrl,
           settings.prowlarrApiKey,
           settings.prowlarrTimeoutMs,
+          settings.prowlarrMaxAnswerBytes,
         )
       : null;
   return {
