@@ -1,7 +1,14 @@
 // Failures told in the domain's words. Services, repositories and routes throw these; the HTTP
 // error handler (src/http/errors.ts) gives each kind its status and answers `{"error": message}`.
 export type DomainErrorKind =
-  'invalid' | 'unauthorized' | 'forbidden' | 'not_found' | 'conflict' | 'too_large' | 'upstream';
+  | 'invalid'
+  | 'unauthorized'
+  | 'forbidden'
+  | 'not_found'
+  | 'conflict'
+  | 'too_large'
+  | 'upstream'
+  | 'busy';
 
 export class DomainError extends Error {
   constructor(
@@ -56,5 +63,12 @@ export class TooLarge extends DomainError {
 export class UpstreamFailed extends DomainError {
   constructor(message: string) {
     super('upstream', message);
+  }
+}
+
+/** Too much of this work is already waiting; the client may try again shortly. */
+export class Busy extends DomainError {
+  constructor(message: string) {
+    super('busy', message);
   }
 }

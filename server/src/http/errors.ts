@@ -11,6 +11,7 @@ const DOMAIN_STATUS: Record<DomainErrorKind, number> = {
   conflict: 409,
   too_large: 413,
   upstream: 502,
+  busy: 503,
 };
 
 const YOUTUBE_ANSWERS: Record<YtDlpFailure, [number, string]> = {
