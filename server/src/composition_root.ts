@@ -56,6 +56,7 @@ import { PlaylistService } from './services/playlists_service.js';
 import { PrivacySettingsService } from './services/privacy_settings_service.js';
 import { ProfileService } from './services/profile_service.js';
 import { RealtimeHub } from './services/realtime_hub.js';
+import { ViewerSees } from './services/viewer_sees.js';
 import { ReleaseListings, type WarnLog } from './services/release_listings.js';
 import { ReportsService } from './services/reports_service.js';
 import { DAY_MS, SessionService } from './services/sessions_service.js';
@@ -241,6 +242,7 @@ function buildMovies({ settings, db }: AppContext, { ffprobe }: Helpers, warn: W
           settings.prowlarrUrl,
           settings.prowlarrApiKey,
           settings.prowlarrTimeoutMs,
+          settings.prowlarrMaxAnswerBytes,
         )
       : null;
   const scanner = new MovieScanner({
@@ -271,18 +273,20 @@ function buildSocial({ db }: AppContext, log: FastifyBaseLogger): SocialServices
   const relations = new RelationsRepository(db);
   const privacyRepo = new PrivacyRepository(db);
   const nowPlaying = new NowPlayingService(relations, privacyRepo, hub);
-  const friends = new FriendsService(people, relations, hub, nowPlaying);
+  const sees = new ViewerSees(relations, privacyRepo);
+  const friends = new FriendsService(people, relations, hub, nowPlaying, sees);
   return {
     hub,
     friends,
     reports: new ReportsService(new ReportsRepository(db), friends),
-    feed: new FeedService(new FeedRepository(db), people, relations, hub),
+    feed: new FeedService(new FeedRepository(db), people, relations, hub, sees),
     dms: new DirectMessagesService(
       new DirectMessagesRepository(db),
       people,
       relations,
       friends,
       hub,
+      sees,
     ),
     nowPlaying,
     privacy: new PrivacySettingsService(privacyRepo, nowPlaying),

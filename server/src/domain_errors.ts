@@ -8,7 +8,8 @@ export type DomainErrorKind =
   | 'conflict'
   | 'too_large'
   | 'unprocessable'
-  | 'upstream';
+  | 'upstream'
+  | 'busy';
 
 export class DomainError extends Error {
   constructor(
@@ -70,5 +71,12 @@ export class Unprocessable extends DomainError {
 export class UpstreamFailed extends DomainError {
   constructor(message: string) {
     super('upstream', message);
+  }
+}
+
+/** Too much of this work is already waiting; the client may try again shortly. */
+export class Busy extends DomainError {
+  constructor(message: string) {
+    super('busy', message);
   }
 }

@@ -72,6 +72,8 @@ export interface Settings {
   searchThreads: number;
   /** How long the release listings may wait for Prowlarr before answering without them. */
   prowlarrTimeoutMs: number;
+  /** The largest Prowlarr answer read; a larger one gives no listings (and a log line). */
+  prowlarrMaxAnswerBytes: number;
   /**
    * Which peers' `X-Forwarded-For` is believed for the client address (rate limits, logs): a
    * number of proxy hops, or the proxies' addresses and CIDR ranges; false believes none.
@@ -157,6 +159,9 @@ export function loadSettings(env: Env = process.env): Settings {
     prowlarrUrl: asString(pick('TALVORO_PROWLARR_URL', 'prowlarrUrl'))?.replace(/\/+$/, '') ?? null,
     prowlarrApiKey: asString(pick('TALVORO_PROWLARR_API_KEY', 'prowlarrApiKey')) ?? null,
     prowlarrTimeoutMs: asPositive(pick('TALVORO_PROWLARR_TIMEOUT_MS', 'prowlarrTimeoutMs')) ?? 8000,
+    prowlarrMaxAnswerBytes:
+      asPositive(pick('TALVORO_PROWLARR_MAX_ANSWER_BYTES', 'prowlarrMaxAnswerBytes')) ??
+      2 * 1024 * 1024,
     xAccel: asPathPrefix(pick('TALVORO_X_ACCEL', 'xAccel')),
     searchThreads:
       asCount(pick('TALVORO_SEARCH_THREADS', 'searchThreads')) ?? DEFAULT_SEARCH_THREADS,

@@ -6,7 +6,7 @@ import { PassThrough } from 'node:stream';
 import { buildApp } from '../src/app.js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cookieLine, linkCookies, SECRET_VALUE } from './cookie_fixtures.js';
-import { EXPIRED_COOKIE, writeFakeYtDlp, type FakeYtDlp } from './fake_ytdlp.js';
+import { ECHO_COOKIES, EXPIRED_COOKIE, writeFakeYtDlp, type FakeYtDlp } from './fake_ytdlp.js';
 import { startTestApp, type SignedIn, type TestApp } from './helpers.js';
 import { FIXTURE, makeLibrary } from './media_fixtures.js';
 
@@ -174,6 +174,33 @@ describe('cookie files kept in clear by earlier versions', () => {
     expect(await status(ada)).toMatchObject({ connected: true, expired: false });
     expect(lines.join('')).toContain('999999.txt');
     expect(lines.join('')).not.toContain(SECRET_VALUE);
+  });
+});
+
+describe('the log of a yt-dlp run with cookies', () => {
+  it('holds none of the cookies yt-dlp printed back', async () => {
+    const file = [
+      cookieLine('.youtube.com', 'SID', SECRET_VALUE),
+      `#HttpOnly_${cookieLine('.youtube.com', 'HSID', `${ECHO_COOKIES}-h1`)}`,
+      '',
+    ].join('\n');
+    await linkCookies(t, ada, file);
+    const log = new PassThrough();
+    const lines: string[] = [];
+    log.on('data', (b: Buffer) => lines.push(b.toString()));
+    const logged = await buildApp(t.ctx, { logStream: log });
+    try {
+      const res = await logged.inject({ url: '/api/yt/liked', headers: ada.headers });
+      expect(res.json()).toEqual([]);
+    } finally {
+      await logged.close();
+    }
+    const text = lines.join('');
+    expect(text).toContain('youtube failed');
+    expect(text).toContain('[redacted]');
+    for (const secret of [SECRET_VALUE, ECHO_COOKIES, 'h1\\t', 'SID=']) {
+      expect(text).not.toContain(secret);
+    }
   });
 });
 

@@ -38,7 +38,7 @@ describe('the cover proxy', () => {
       .toBuffer();
   });
 
-  it('keeps its cache under the cap and converts at most four images at once', async () => {
+  it('keeps its cache under the cap and downloads at most four images at once for a client', async () => {
     const cacheDir = await tmp('talvoro-covers-');
     let running = 0;
     let most = 0;
@@ -56,7 +56,9 @@ describe('the cover proxy', () => {
       },
     });
     await Promise.all(
-      Array.from({ length: 12 }, (_, i) => proxy.webp(`https://img.test/${i}.png`, 64)),
+      Array.from({ length: 12 }, (_, i) =>
+        proxy.webp(`https://img.test/${i}.png`, 64, 'one client'),
+      ),
     );
     expect(most).toBe(4);
     // Over a one-byte cap only the newest entry stays.

@@ -1,13 +1,15 @@
 // A stand-in for the yt-dlp program: answers the calls the server makes with canned JSON, "downloads"
 // by copying a small local media file, and logs every argument list it receives. A cookie file it
 // is given is logged with its mode and text, then written back as yt-dlp does; a cookie holding
-// the value EXPIRED_COOKIE stands for a sign-in that YouTube no longer takes.
+// the value EXPIRED_COOKIE stands for a sign-in that YouTube no longer takes, and one holding
+// ECHO_COOKIES makes it fail, printing the cookies back as yt-dlp's verbose and warning lines do.
 import { chmod, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 export const SIGN_IN_ID = 'SIGNIN_0001';
 export const VIDEO_IDS = ['dQw4w9WgXcQ', 'aBcDeFgHiJk'] as const;
 export const EXPIRED_COOKIE = 'EXPIRED-SESSION';
+export const ECHO_COOKIES = 'ECHO-COOKIES';
 
 export interface CookieFileSeen {
   path: string;
@@ -49,6 +51,17 @@ if (has('--cookies')) {
     JSON.stringify({ path: file, mode: fs.statSync(file).mode & 0o777, text }) + '\\n');
   fs.writeFileSync(file, text + '# saved by yt-dlp\\n');
   signedIn = !text.includes(${JSON.stringify(EXPIRED_COOKIE)});
+  if (text.includes(${JSON.stringify(ECHO_COOKIES)})) {
+    const lines = text.split('\\n').filter((l) => l.includes('\\t'));
+    const pairs = lines.map((l) => l.split('\\t').slice(5, 7).join('=')).join('; ');
+    process.stderr.write('[debug] Request Headers: Cookie: ' + pairs + '\\n');
+    for (const line of lines) {
+      process.stderr.write('WARNING: skipping cookie file entry due to invalid length: ' + JSON.stringify(line) + '\\n');
+      process.stderr.write('WARNING: skipping cookie file entry: ' + line + '\\n');
+    }
+    process.stderr.write('ERROR: unable to download webpage\\n');
+    process.exit(1);
+  }
 }
 const out = (v) => process.stdout.write(JSON.stringify(v));
 const video = (id, title) => ({ id, title, channel: 'Chan ' + id, duration: 61.6,

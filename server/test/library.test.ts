@@ -85,9 +85,10 @@ describe('library scan', () => {
       const proxied = await t.app.inject({
         url: `/api/cover?url=${encodeURIComponent(url)}&w=16&dpr=2&f=webp`,
       });
+      // 32 pixels asked are snapped up to the smallest size the proxy makes, the cover's own 64.
       expect(await sharp(proxied.rawPayload).metadata()).toMatchObject({
         format: 'webp',
-        width: 32,
+        width: 64,
       });
     }
   });

@@ -187,6 +187,77 @@ describe('saving the profile checks every setting', () => {
   });
 });
 
+describe('an avatar is refused unparsed beyond its bounds', () => {
+  const open = '<svg xmlns="http://www.w3.org/2000/svg">';
+  const nested = (tag: string, n: number) => `<${tag}>`.repeat(n) + `</${tag}>`.repeat(n);
+  const attributes = (n: number) => Array.from({ length: n }, (_, i) => `data-a${i}="1"`).join(' ');
+  it.each([
+    ['charConfig must nest at most 64 elements deep', `${open}${nested('g', 9000)}</svg>`],
+    ['charConfig must nest at most 64 elements deep', `${open}${nested('svg', 5000)}</svg>`],
+    ['charConfig must nest at most 64 elements deep', `${open}${'<g>'.repeat(64)}</svg>`],
+    ['charConfig must have at most 4000 elements', `${open}${'<path/>'.repeat(4000)}</svg>`],
+    [
+      'charConfig must have at most 32 attributes on an element',
+      `${open}<rect ${attributes(33)}/></svg>`,
+    ],
+    [
+      'charConfig must have at most 32 attributes on an element',
+      `${open}<rect ${'a '.repeat(33)}/></svg>`,
+    ],
+  ])('%s (case %#)', async (error, charConfig) => {
+    expect(await call(ada, 'PATCH', '/api/profile/me', { charConfig })).toEqual({
+      status: 400,
+      body: { error },
+    });
+  });
+
+  it.each([
+    ['63 levels under the root', `${open}${nested('g', 63)}</svg>`],
+    ['3999 elements under the root', `${open}${'<path/>'.repeat(3999)}</svg>`],
+    [
+      '32 attributes, quoted ">" and "<" in values',
+      `${open}<rect ${attributes(31)} d="<a>"/></svg>`,
+    ],
+    ['a comment that looks like tags', `${open}<!--<g><g>--><circle r="1"/></svg>`],
+  ])('%s is accepted', async (_name, charConfig) => {
+    expect((await call(ada, 'PATCH', '/api/profile/me', { charConfig })).status).toBe(200);
+  });
+});
+
+describe('an avatar keeps no CSS that reaches outside', () => {
+  const host = 'tracker.example.com';
+  const picture = (inner: string) => `<svg xmlns="http://www.w3.org/2000/svg">${inner}</svg>`;
+  it.each([
+    ['an escaped url( in a style', `<rect style="fill:u\\72l(http://${host}/x)"/>`],
+    ['an escaped u in a style', `<rect style="fill:\\75rl(http://${host}/x)"/>`],
+    ['an escaped property name', `<rect style="b\\61ckground:url(http://${host}/x)"/>`],
+    ['image-set in a style', `<rect style="fill:image-set('http://${host}/x' 1x)"/>`],
+    ['a background in a style', `<rect style="background-image:url(http://${host}/x)"/>`],
+    ['a comment splitting url', `<rect style="fill:u/**/rl(http://${host}/x)"/>`],
+    ['a quoted address in a style', `<rect style="font-family:'http://${host}/x'"/>`],
+    ['an escaped url( in a presentation attribute', `<rect fill="u\\72l(http://${host}/x)"/>`],
+    ['image-set in a mask attribute', `<rect mask="image-set('http://${host}/x' 1x)"/>`],
+    ['a var() in a fill attribute', `<rect fill="var(--x, url(http://${host}/x))"/>`],
+  ])('drops %s', async (_name, inner) => {
+    const charConfig = picture(inner);
+    expect((await call(ada, 'PATCH', '/api/profile/me', { charConfig })).status).toBe(200);
+    const stored = (await profileOf(ben, ada)).body.settings.charConfig as string;
+    expect(stored).not.toContain(host);
+    expect(stored).toContain('<rect');
+  });
+
+  it('keeps drawing properties with plain values and colours', async () => {
+    const charConfig = picture(
+      '<rect style="fill: rgb(10, 20, 30); stroke:#fff;stroke-width:2;color:u\\72l(x)" transform="rotate(45) translate(1 2)" fill="url(#g)"/>',
+    );
+    expect((await call(ada, 'PATCH', '/api/profile/me', { charConfig })).status).toBe(200);
+    const stored = (await profileOf(ben, ada)).body.settings.charConfig as string;
+    expect(stored).toContain('style="fill:rgb(10, 20, 30);stroke:#fff;stroke-width:2"');
+    expect(stored).toContain('transform="rotate(45) translate(1 2)"');
+    expect(stored).toContain('fill="url(#g)"');
+  });
+});
+
 describe('privacy', () => {
   // Who sees what of Ada's profile, by her switches and their relation to her.
   it.each([

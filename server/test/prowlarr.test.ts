@@ -5,8 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseReleaseName } from '../src/services/release_listings.js';
 import { startTestApp, type TestApp } from './helpers.js';
 
-// A stand-in for Prowlarr's search API: answers with `releases`, or after `delayMs`.
+// A stand-in for Prowlarr's search API: answers with `releases`, or after `delayMs`, or (with
+// `endless`) with a list that never ends.
 let delayMs = 0;
+let endless = false;
 const seen: { url: string; apiKey: string | undefined }[] = [];
 const releases = [
   {
@@ -29,6 +31,17 @@ const releases = [
 ];
 const indexer = http.createServer((req, res) => {
   seen.push({ url: req.url ?? '', apiKey: req.headers['x-api-key'] as string | undefined });
+  if (endless) {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    const entry = Buffer.from(JSON.stringify({ title: 'Film.2020.1080p' }) + ',');
+    const more = () => {
+      while (!res.destroyed && res.write(entry));
+    };
+    res.write('[');
+    res.on('drain', more);
+    more();
+    return;
+  }
   setTimeout(() => {
     res.writeHead(200, { 'content-type': 'application/json' });
     res.end(JSON.stringify(releases));
@@ -38,20 +51,23 @@ let indexerUrl = '';
 
 const logLines: string[] = [];
 const apps: TestApp[] = [];
-async function appWith(prowlarrUrl: string | null): Promise<TestApp> {
+async function appWith(
+  prowlarrUrl: string | null,
+  more: Partial<TestApp['settings']> = {},
+): Promise<TestApp> {
   const logStream = new PassThrough();
   logStream.on('data', (b: Buffer) => logLines.push(...b.toString('utf8').split('\n')));
   const t = await startTestApp({
     logStream,
-    settings: { prowlarrUrl, prowlarrApiKey: 'key-123', prowlarrTimeoutMs: 300 },
+    settings: { prowlarrUrl, prowlarrApiKey: 'key-123', prowlarrTimeoutMs: 300, ...more },
   });
   apps.push(t);
   return t;
 }
-async function latest(t: TestApp) {
+async function latest(t: TestApp, limit = 30) {
   const ada = await t.signIn();
   const res = await t.app.inject({
-    url: '/api/movies/prowlarr/latest?limit=30',
+    url: `/api/movies/prowlarr/latest?limit=${limit}`,
     headers: ada.headers,
   });
   expect(res.statusCode).toBe(200);
@@ -101,6 +117,30 @@ describe('latest releases of the indexer', () => {
     expect(seen.at(-1)!.apiKey).toBe('key-123');
   });
 
+  it("are the indexer's first `limit` releases, whatever else it sends", async () => {
+    delayMs = 0;
+    const body = await latest(await appWith(indexerUrl), 1);
+    expect(body.results.map((r) => r.id)).toEqual(['https://indexer.example/r/1']);
+  });
+
+  it('are empty with a log line once the answer grows past its bound', async () => {
+    endless = true;
+    try {
+      // Far longer than the bound lets it wait: only the bound can end the read.
+      const t = await appWith(indexerUrl, {
+        prowlarrTimeoutMs: 600_000,
+        prowlarrMaxAnswerBytes: 65_536,
+      });
+      expect(await latest(t)).toEqual({ results: [] });
+      expect(logLines.some((l) => l.includes('Prowlarr answered more than 65536 bytes'))).toBe(
+        true,
+      );
+    } finally {
+      endless = false;
+      logLines.length = 0;
+    }
+  });
+
   it('are empty when no indexer is configured, without asking anyone', async () => {
     const before = seen.length;
     expect(await latest(await appWith(null))).toEqual({ results: [] });
@@ -142,4 +182,9 @@ it.each([
   ['Blade.Runner.2049.2017.1080p', 'Blade Runner 2049', 2017, '1080p'],
 ])('reads the release name %s', (name, title, year, quality) => {
   expect(parseReleaseName(name)).toEqual({ title, year, quality });
+});
+
+it('reads a title ended by a long run of brackets', () => {
+  const name = `Title ${'('.repeat(100_000)} 1080p`;
+  expect(parseReleaseName(name)).toEqual({ title: 'Title', year: null, quality: '1080p' });
 });

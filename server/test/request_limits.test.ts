@@ -1,4 +1,5 @@
 // How much one request may carry: bulk lists by count, every body by size, JSON by depth.
+import net, { type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_BULK_SONGS } from '../src/routes/saved_tracks_routes.js';
 import { startTestApp, type TestApp } from './helpers.js';
@@ -87,5 +88,48 @@ describe('body sizes', () => {
       payload: { ...song(2), title: '[{'.repeat(100) + '\\"' },
     });
     expect(res.statusCode).toBe(200);
+  });
+});
+
+describe('a body over the limit, sent over a real connection', () => {
+  /** Sends `size` bytes of body in 64 KiB writes; what came back and how the connection ended. */
+  async function send(size: number, chunked: boolean) {
+    if (!t.app.server.listening) await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as AddressInfo;
+    const { headers } = await t.signIn();
+    const socket = net.connect(port, '127.0.0.1');
+    let answer = '';
+    let failure: string | null = null;
+    socket.on('data', (b: Buffer) => (answer += b.toString()));
+    socket.on('error', (e: NodeJS.ErrnoException) => (failure = e.code ?? e.message));
+    const closed = new Promise((resolve) => socket.on('close', resolve));
+    await new Promise((resolve) => socket.on('connect', resolve));
+    socket.write(
+      'POST /api/me/playlists HTTP/1.1\r\nhost: test\r\ncontent-type: application/json\r\n' +
+        `authorization: ${headers.authorization}\r\n` +
+        (chunked ? 'transfer-encoding: chunked\r\n\r\n' : `content-length: ${size}\r\n\r\n`),
+    );
+    const part = Buffer.alloc(64 * 1024, 'a');
+    for (let sent = 0; sent < size && failure === null; sent += part.length) {
+      const frame = chunked
+        ? Buffer.concat([Buffer.from(`${part.length.toString(16)}\r\n`), part, Buffer.from('\r\n')])
+        : part;
+      // Each write waits for the one before to reach the connection, as a browser's upload does.
+      await new Promise((resolve) => socket.write(frame, resolve));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    if (chunked) socket.write('0\r\n\r\n');
+    await closed;
+    return { status: answer.split('\r\n')[0], failure };
+  }
+
+  it.each([
+    ['with its length given', false],
+    ['in chunks', true],
+  ])('is read to its end %s, so the client gets its 413', async (_name, chunked) => {
+    expect(await send(512 * 1024, chunked)).toEqual({
+      status: 'HTTP/1.1 413 Payload Too Large',
+      failure: null,
+    });
   });
 });

@@ -129,6 +129,11 @@ export class ServerProcess extends ServerClient {
     }
   }
 
+  /** The server's process id (to read its memory, say). */
+  get pid(): number {
+    return this.child.pid!;
+  }
+
   async stop(): Promise<void> {
     if (this.exit !== null) return;
     const ended = new Promise((resolve) => this.child.once('exit', resolve));

@@ -1,6 +1,9 @@
 // Sessions end after a long time unused (and every use starts that time again), a user can list
 // and end their other sessions, and SQLite syncs every commit to disk.
+import type { AddressInfo } from 'node:net';
+import { once } from 'node:events';
 import { sql } from 'kysely';
+import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isPostgres } from '../src/db/dialect.js';
 import { startTestApp, testPgAdminUrl, type SignedIn, type TestApp } from './helpers.js';
@@ -42,6 +45,25 @@ describe('idle expiry', () => {
     expect((await me(who)).statusCode).toBe(200);
     const [used] = await lastUse();
     expect(Date.now() - used!).toBeLessThan(60_000);
+  });
+});
+
+describe('idle expiry of an open realtime channel', () => {
+  it('closes the channel when its session idles out', async () => {
+    const short = await startTestApp({ settings: { sessionIdleDays: 2000 / DAY } });
+    try {
+      await short.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = short.app.server.address() as AddressInfo;
+      const who = await short.signIn();
+      const socket = new WebSocket(`ws://127.0.0.1:${port}/ws?token=${who.token}`);
+      const closed = once(socket, 'close');
+      const [hello] = await once(socket, 'message');
+      expect(JSON.parse(String(hello)).type).toBe('hello');
+      const [code, reason] = await closed;
+      expect([code, String(reason)]).toEqual([1008, 'session expired']);
+    } finally {
+      await short.close();
+    }
   });
 });
 

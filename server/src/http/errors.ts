@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { isDatabaseUnavailable } from '../db/availability.js';
 import { DomainError, type DomainErrorKind } from '../domain_errors.js';
 import { YtDlpError, type YtDlpFailure } from '../repositories/ytdlp.js';
+import { discardBody } from './oversized_body.js';
 
 const DOMAIN_STATUS: Record<DomainErrorKind, number> = {
   invalid: 400,
@@ -12,6 +13,7 @@ const DOMAIN_STATUS: Record<DomainErrorKind, number> = {
   too_large: 413,
   unprocessable: 422,
   upstream: 502,
+  busy: 503,
 };
 
 const YOUTUBE_ANSWERS: Record<YtDlpFailure, [number, string]> = {
@@ -50,7 +52,9 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       // Fastify's own text does not say what the limit is.
       const limit = request.routeOptions.bodyLimit;
-      return reply.code(413).send({ error: `request body larger than ${limit} bytes` });
+      return discardBody(request.raw).then(() =>
+        reply.code(413).send({ error: `request body larger than ${limit} bytes` }),
+      );
     }
     const status = err.validation ? 400 : (err.statusCode ?? 500);
     if (status >= 500) {

@@ -30,6 +30,18 @@ export class PrivacyRepository {
     };
   }
 
+  /** Those of `ids` whose profile is private. */
+  async privateAmong(ids: readonly number[]): Promise<Set<number>> {
+    if (ids.length === 0) return new Set();
+    const rows = await this.db
+      .selectFrom('user_privacy')
+      .select('user_id')
+      .where('user_id', 'in', ids)
+      .where('private_profile', '=', 1)
+      .execute();
+    return new Set(rows.map((r) => r.user_id));
+  }
+
   async update(userId: number, changes: Partial<PrivacySettings>): Promise<PrivacySettings> {
     const next = { ...(await this.get(userId)), ...changes };
     const values = {

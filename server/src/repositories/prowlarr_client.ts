@@ -1,5 +1,6 @@
 // Prowlarr's search API (GET /api/v1/search with the X-Api-Key header), asked for movie releases.
-// Every call is bounded in time; the caller decides what a failure means.
+// Every call is bounded in time and in the size of the answer it reads; the caller decides what a
+// failure means.
 
 /** The members of Prowlarr's release resource that the listings use. */
 export interface ProwlarrRelease {
@@ -19,9 +20,10 @@ export class ProwlarrClient {
     private readonly baseUrl: string,
     private readonly apiKey: string,
     private readonly timeoutMs: number,
+    private readonly maxAnswerBytes: number,
   ) {}
 
-  /** The newest movie releases Prowlarr's indexers know of (the search without a query). */
+  /** The first `limit` movie releases Prowlarr's indexers know of (the search without a query). */
   async latestMovies(limit: number): Promise<ProwlarrRelease[]> {
     const query = new URLSearchParams({
       query: '',
@@ -38,8 +40,28 @@ export class ProwlarrClient {
       await res.body?.cancel();
       throw new Error(`Prowlarr answered HTTP ${res.status}`);
     }
-    const body: unknown = await res.json();
+    const body: unknown = JSON.parse(await this.boundedText(res));
     if (!Array.isArray(body)) throw new Error('Prowlarr answered something other than a list');
-    return body.filter((r): r is ProwlarrRelease => typeof r === 'object' && r !== null);
+    // An indexer may send more than it was asked for; the rest is never looked at.
+    return body
+      .slice(0, limit)
+      .filter((r): r is ProwlarrRelease => typeof r === 'object' && r !== null);
+  }
+
+  /** The answer's text, read as it arrives and given up once longer than the bound. */
+  private async boundedText(res: Response): Promise<string> {
+    const tooLong = () => new Error(`Prowlarr answered more than ${this.maxAnswerBytes} bytes`);
+    if (Number(res.headers.get('content-length')) > this.maxAnswerBytes) {
+      await res.body?.cancel();
+      throw tooLong();
+    }
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    for await (const chunk of res.body ?? []) {
+      size += chunk.byteLength;
+      if (size > this.maxAnswerBytes) throw tooLong();
+      chunks.push(chunk);
+    }
+    return Buffer.concat(chunks).toString('utf8');
   }
 }

@@ -152,6 +152,22 @@ export class RelationsRepository {
     return row !== undefined;
   }
 
+  /** Those of `ids` with a block between them and the user, whichever of the two set it. */
+  async blockedAmong(userId: number, ids: readonly number[]): Promise<Set<number>> {
+    if (ids.length === 0) return new Set();
+    const rows = await this.db
+      .selectFrom('blocks')
+      .select(['blocker_id', 'blocked_id'])
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('blocker_id', '=', userId), eb('blocked_id', 'in', ids)]),
+          eb.and([eb('blocked_id', '=', userId), eb('blocker_id', 'in', ids)]),
+        ]),
+      )
+      .execute();
+    return new Set(rows.map((r) => (r.blocker_id === userId ? r.blocked_id : r.blocker_id)));
+  }
+
   /** Records the block and ends every tie between the two; true when they were friends. */
   async block(blocker: number, blocked: number, now = Date.now()): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {

@@ -1,6 +1,8 @@
 // YouTube search, metadata and media through the yt-dlp program. User input only ever reaches
 // yt-dlp as a single argument after "--", and only in forms checked here (video ids, playlist
 // ids, search text behind the "ytsearchN:" prefix).
+import { readFile } from 'node:fs/promises';
+import { redactCookies } from '../security/cookie_redaction.js';
 import { ProcessRunner, type RunResult } from './process_runner.js';
 import type { MediaFormat } from './ffmpeg.js';
 
@@ -240,7 +242,10 @@ export class YtDlp {
       throw new YtDlpError('failed', (e as Error).message);
     }
     if (res.code === 0) return res;
-    const detail = res.stderr.trim().split('\n').slice(-3).join(' ').slice(0, 500);
+    // The tail of the error output goes into the error, and so into the log: without cookies.
+    const cookieFile = cookies === null ? null : await readFile(cookies, 'utf8').catch(() => null);
+    const tail = res.stderr.trim().split('\n').slice(-3).join('\n');
+    const detail = redactCookies(tail, cookieFile).replace(/\n/g, ' ').slice(0, 500);
     if (SIGN_IN.test(res.stderr)) throw new YtDlpError('signin', detail);
     if (UNAVAILABLE.test(res.stderr)) throw new YtDlpError('unavailable', detail);
     throw new YtDlpError('failed', detail || `yt-dlp exited with ${res.code}`);

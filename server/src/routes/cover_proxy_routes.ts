@@ -16,7 +16,8 @@ export const coverProxyRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
     async (request, reply) => {
       const { url, w, dpr } = request.query;
       try {
-        const image = await media.covers.webp(url, CoverProxy.edge(w ?? 240, dpr ?? 1));
+        const edge = CoverProxy.edge(w ?? 240, dpr ?? 1);
+        const image = await media.covers.webp(url, edge, request.ip);
         return reply
           .type('image/webp')
           .header('cache-control', 'public, max-age=31536000, immutable')

@@ -15,6 +15,8 @@ import type { AuthUser } from '../services/sessions_service.js';
 import { personJson } from '../services/social_objects.js';
 
 const POLICY_VIOLATION = 1008;
+/** A session's end is looked at again at least this often (timers cannot wait for months). */
+const MAX_EXPIRY_WAIT_MS = 24 * 60 * 60 * 1000;
 const MAX_FRAME_BYTES = 64 * 1024;
 const clientMessage = TypeCompiler.Compile(ClientMessage);
 
@@ -27,13 +29,37 @@ export const realtimeRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
   const signedIn = new WeakMap<FastifyRequest, { user: AuthUser; token: string }>();
   // Open channels by the session they were opened with: ending it closes them.
   const byToken = new Map<string, Set<WebSocket>>();
+  const closeAll = (sessionKey: string, reason: string) => {
+    for (const socket of byToken.get(sessionKey) ?? []) socket.close(POLICY_VIOLATION, reason);
+  };
   // The session may end on another server instance than the one holding its sockets.
-  const endSession = hub.everywhere<string>('session_ended', (sessionKey) => {
-    for (const socket of byToken.get(sessionKey) ?? [])
-      socket.close(POLICY_VIOLATION, 'signed out');
-  });
+  const endSession = hub.everywhere<string>('session_ended', (sessionKey) =>
+    closeAll(sessionKey, 'signed out'),
+  );
   const stopListening = sessions.onRevoke(endSession);
-  app.addHook('onClose', async () => stopListening());
+  // A session that idles out while its channels are open ends them too: each session with open
+  // channels has a timer for the moment it would end, which looks again then (REST use in the
+  // meantime moves that moment on).
+  const expiryTimers = new Map<string, NodeJS.Timeout>();
+  const watchExpiry = async (sessionKey: string, token: string): Promise<void> => {
+    const endsAt = await sessions.expiresAt(token);
+    if (!byToken.has(sessionKey)) return;
+    if (endsAt === null) {
+      closeAll(sessionKey, 'session expired');
+      return;
+    }
+    const wait = Math.min(Math.max(endsAt - Date.now(), 0), MAX_EXPIRY_WAIT_MS) + 1;
+    clearTimeout(expiryTimers.get(sessionKey));
+    const timer = setTimeout(
+      () => void watchExpiry(sessionKey, token).catch(() => undefined),
+      wait,
+    );
+    expiryTimers.set(sessionKey, timer.unref());
+  };
+  app.addHook('onClose', async () => {
+    stopListening();
+    for (const timer of expiryTimers.values()) clearTimeout(timer);
+  });
   // An upgrade that is refused (bad query, no upgrade) is answered over a socket that no HTTP
   // parser reads any more: close it, or it stays open until the client goes (and the server
   // cannot shut down before then). Accepted upgrades are hijacked and never get here.
@@ -63,6 +89,11 @@ export const realtimeRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
       const token = sessions.sessionKey(session.token);
       const sameToken = byToken.get(token) ?? new Set<WebSocket>();
       byToken.set(token, sameToken.add(socket));
+      if (sameToken.size === 1) {
+        watchExpiry(token, session.token).catch((err: unknown) =>
+          request.log.error({ err }, 'session expiry check failed'),
+        );
+      }
       const unregister = hub.add(user.id, socket);
       // Frames are handled in order, each after the previous one's database work.
       let queue = Promise.resolve();
@@ -76,7 +107,11 @@ export const realtimeRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
       });
       socket.on('close', () => {
         sameToken.delete(socket);
-        if (sameToken.size === 0) byToken.delete(token);
+        if (sameToken.size === 0) {
+          byToken.delete(token);
+          clearTimeout(expiryTimers.get(token));
+          expiryTimers.delete(token);
+        }
         enqueue(async () => {
           if (unregister()) await nowPlaying.clear(user);
         });

@@ -9,7 +9,8 @@ import type { RelationsRepository } from '../repositories/relations_repository.j
 import type { FriendsService } from './friends_service.js';
 import type { RealtimeHub } from './realtime_hub.js';
 import { pageOf, parseCursor } from './page_cursor.js';
-import { personJson, type PersonJson } from './social_objects.js';
+import type { PersonJson } from './social_objects.js';
+import type { ViewerSees } from './viewer_sees.js';
 
 /** The most threads one answer lists: those of the newest activity. */
 export const MAX_THREADS = 200;
@@ -43,19 +44,24 @@ export class DirectMessagesService {
     private readonly relations: RelationsRepository,
     private readonly friends: FriendsService,
     private readonly hub: RealtimeHub,
+    private readonly sees: ViewerSees,
   ) {}
 
   async threads(me: Person): Promise<ThreadJson[]> {
     const summaries = await this.dms.threadsOf(me.id, MAX_THREADS);
     const people = await this.people.byIds([...new Set(summaries.map((s) => s.peerId))]);
     people.set(me.id, me);
+    const peers = summaries.flatMap((s) => people.get(s.peerId) ?? []);
+    const seen = new Map(
+      (await this.sees.people(me.id, peers)).map((person, i) => [peers[i]!.id, person]),
+    );
     return summaries.flatMap((s) => {
-      const peer = people.get(s.peerId);
+      const peer = seen.get(s.peerId);
       if (!peer) return [];
       return [
         {
           id: s.id,
-          peer: personJson(peer),
+          peer,
           last_message_at: s.lastMessageAt,
           last_body: s.lastBody,
           last_sender: s.lastSenderId === null ? null : (people.get(s.lastSenderId)?.email ?? null),

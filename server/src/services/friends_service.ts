@@ -3,7 +3,8 @@ import type { PeopleRepository, Person } from '../repositories/people_repository
 import type { RelationsRepository } from '../repositories/relations_repository.js';
 import type { NowPlayingJson, NowPlayingService } from './now_playing_service.js';
 import type { RealtimeHub } from './realtime_hub.js';
-import { personJson, type PersonJson } from './social_objects.js';
+import type { PersonJson } from './social_objects.js';
+import type { ViewerSees } from './viewer_sees.js';
 
 export type FriendJson = PersonJson & { np?: NowPlayingJson };
 
@@ -23,13 +24,14 @@ export class FriendsService {
     private readonly relations: RelationsRepository,
     private readonly hub: RealtimeHub,
     private readonly nowPlaying: NowPlayingService,
+    private readonly sees: ViewerSees,
   ) {}
 
   /** The user's friends with what each is playing, oldest friendship first. */
   async list(userId: number): Promise<FriendJson[]> {
     const ids = await this.relations.friendIds(userId);
     const people = await this.inOrder(ids.slice(0, MAX_LISTED_FRIENDS));
-    return Promise.all(people.map((person) => this.friendJson(person)));
+    return Promise.all(people.map((person) => this.friendJson(userId, person)));
   }
 
   async requests(userId: number): Promise<{ incoming: PersonJson[]; outgoing: PersonJson[] }> {
@@ -41,7 +43,11 @@ export class FriendsService {
         .outgoingIds(userId)
         .then((ids) => this.inOrder(ids.slice(0, MAX_LISTED_REQUESTS))),
     ]);
-    return { incoming: incoming.map(personJson), outgoing: outgoing.map(personJson) };
+    const [seenIncoming, seenOutgoing] = await Promise.all([
+      this.sees.people(userId, incoming),
+      this.sees.people(userId, outgoing),
+    ]);
+    return { incoming: seenIncoming, outgoing: seenOutgoing };
   }
 
   /** Sends a request; when the other user already asked, the two become friends at once. */
@@ -54,7 +60,7 @@ export class FriendsService {
       return { status: 'friends' };
     }
     if (await this.relations.addRequest(me.id, other.id)) {
-      this.hub.send([other.id], 'friend.request', personJson(me));
+      this.hub.send([other.id], 'friend.request', await this.sees.person(other.id, me));
     }
     return { status: 'sent' };
   }
@@ -101,7 +107,7 @@ export class FriendsService {
   }> {
     const found = await this.people.search(me.id, query, limit, offset);
     const page = found.slice(0, limit);
-    const [friends, incoming, outgoing, followed] = await Promise.all([
+    const [friends, incoming, outgoing, followed, seen] = await Promise.all([
       this.relations.friendIds(me.id),
       this.relations.incomingIds(me.id),
       this.relations.outgoingIds(me.id),
@@ -109,6 +115,7 @@ export class FriendsService {
         me.id,
         page.map((person) => person.id),
       ),
+      this.sees.people(me.id, page),
     ]);
     const status = (id: number): RelationshipStatus => {
       if (friends.includes(id)) return 'friends';
@@ -117,8 +124,8 @@ export class FriendsService {
       return 'none';
     };
     return {
-      users: page.map((person) => ({
-        ...personJson(person),
+      users: page.map((person, i) => ({
+        ...seen[i]!,
         status: status(person.id),
         following: followed.has(person.id),
       })),
@@ -142,8 +149,8 @@ export class FriendsService {
 
   private async befriend(me: Person, other: Person): Promise<void> {
     await this.relations.befriend(me.id, other.id);
-    this.hub.send([other.id], 'friend.accepted', await this.friendJson(me));
-    this.hub.send([me.id], 'friend.accepted', await this.friendJson(other));
+    this.hub.send([other.id], 'friend.accepted', await this.friendJson(other.id, me));
+    this.hub.send([me.id], 'friend.accepted', await this.friendJson(me.id, other));
   }
 
   private announceRemoved(me: Person, other: Person): void {
@@ -151,9 +158,13 @@ export class FriendsService {
     this.hub.send([me.id], 'friend.removed', { email: other.email });
   }
 
-  private async friendJson(person: Person): Promise<FriendJson> {
-    const np = await this.nowPlaying.visible(person.id);
-    return np ? { ...personJson(person), np } : personJson(person);
+  private async friendJson(viewerId: number, person: Person): Promise<FriendJson> {
+    const [seen, listening] = await Promise.all([
+      this.sees.person(viewerId, person),
+      this.sees.listening(viewerId, person.id),
+    ]);
+    const np = listening ? await this.nowPlaying.visible(person.id) : null;
+    return np ? { ...seen, np } : seen;
   }
 
   private async inOrder(ids: number[]): Promise<Person[]> {

@@ -9,6 +9,7 @@ import type { ProfileCounts, ProfilesRepository } from '../repositories/profiles
 import type { ProfileViewsRepository } from '../repositories/profile_views_repository.js';
 import type { RelationsRepository } from '../repositories/relations_repository.js';
 import { checkProfileChanges, type ProfileChanges } from './profile_settings.js';
+import { ViewerSees } from './viewer_sees.js';
 
 /** Views by the same visitor within this window count once. */
 export const VIEW_WINDOW_MS = 30 * 60 * 1000;
@@ -56,7 +57,11 @@ interface Repositories {
  * and avatar, and hidden statistics are answered as hidden to everyone but the owner.
  */
 export class ProfileService {
-  constructor(private readonly repos: Repositories) {}
+  private readonly sees: ViewerSees;
+
+  constructor(private readonly repos: Repositories) {
+    this.sees = new ViewerSees(repos.relations, repos.privacy);
+  }
 
   async profile(me: Person, email: string, now = Date.now()): Promise<ProfileJson> {
     const owner = await this.visibleOwner(me, email);
@@ -65,7 +70,7 @@ export class ProfileService {
     if (!isMe) await views.record(owner.id, me.id, now - VIEW_WINDOW_MS, now);
     const [settings, full, amFollowing] = await Promise.all([
       profiles.settings(owner.id),
-      this.seesFullProfile(me, owner),
+      this.sees.fullProfile(me.id, owner),
       isMe ? false : relations.isFollowing(me.id, owner.id),
     ]);
     if (!full) {
@@ -91,7 +96,7 @@ export class ProfileService {
     const owner = await this.visibleOwner(me, email);
     if (owner.id !== me.id) {
       const { hideStats } = await this.repos.privacy.get(owner.id);
-      if (hideStats || !(await this.seesFullProfile(me, owner))) return { hidden: true };
+      if (hideStats || !(await this.sees.fullProfile(me.id, owner))) return { hidden: true };
     }
     const since = now - WEEK_MS;
     const [top, seconds] = await Promise.all([
@@ -110,17 +115,13 @@ export class ProfileService {
     const owner = await this.visibleOwner(me, email);
     if (owner.id !== me.id) throw new Forbidden('only the owner may see the visitors');
     const visitors = await this.repos.views.visitors(owner.id, MAX_VISITORS);
-    return visitors.map(({ email: e, name, picture, view_count }) => ({
-      email: e,
-      name,
-      picture,
-      view_count,
-    }));
+    const seen = await this.sees.people(owner.id, visitors);
+    return visitors.map(({ view_count }, i) => ({ ...seen[i]!, view_count }));
   }
 
   /** Merges the validated changes into the saved settings and returns the result. */
   async update(me: Person, body: ProfileChanges): Promise<Record<string, unknown>> {
-    const changes = checkProfileChanges(body);
+    const changes = await checkProfileChanges(body);
     const settings = { ...(await this.repos.profiles.settings(me.id)), ...changes };
     await this.repos.profiles.saveSettings(me.id, settings);
     return settings;
@@ -134,11 +135,5 @@ export class ProfileService {
       throw new NotFound('user not found');
     }
     return owner;
-  }
-
-  private async seesFullProfile(me: Person, owner: Person): Promise<boolean> {
-    if (owner.id === me.id) return true;
-    if (!(await this.repos.privacy.get(owner.id)).privateProfile) return true;
-    return this.repos.relations.areFriends(me.id, owner.id);
   }
 }

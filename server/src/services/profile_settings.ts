@@ -5,6 +5,8 @@ import type { Static } from '@sinclair/typebox';
 import type { ProfileSettings } from '@talvoro/contract/profile';
 import { Invalid } from '../domain_errors.js';
 import { PRESET_BACKGROUNDS } from './profile_backgrounds.js';
+import { svgBoundBroken } from '../security/svg_bounds.js';
+import { pathOnThisServer, pictureAddress, webAddress } from '../security/stored_urls.js';
 import { sanitizeSvg } from './svg_sanitizer.js';
 
 export type ProfileChanges = Static<typeof ProfileSettings>;
@@ -16,7 +18,7 @@ const bad = (message: string): never => {
 };
 
 /** The changes as they are kept (trimmed bio, sanitized avatar); 400 with the first rule broken. */
-export function checkProfileChanges(changes: ProfileChanges): ProfileChanges {
+export async function checkProfileChanges(changes: ProfileChanges): Promise<ProfileChanges> {
   const out: ProfileChanges = { ...changes };
   for (const key of ['bgColor1', 'bgColor2'] as const) {
     const colour = changes[key];
@@ -38,16 +40,30 @@ export function checkProfileChanges(changes: ProfileChanges): ProfileChanges {
   const avatar = changes.charConfig;
   if (typeof avatar === 'string' && avatar !== '') {
     if (Buffer.byteLength(avatar) > MAX_AVATAR_SVG_BYTES) bad('charConfig must be at most 64 KB');
-    out.charConfig = sanitizeSvg(avatar) ?? bad('charConfig must be an SVG picture');
+    const broken = svgBoundBroken(avatar, 'charConfig');
+    if (broken !== null) bad(broken);
+    out.charConfig = (await sanitizeSvg(avatar)) ?? bad('charConfig must be an SVG picture');
   }
-  // Visitors' devices start this stream by themselves: only this server's own paths.
-  const stream = changes.featuredTrack?.streamUrl;
-  if (
-    typeof stream === 'string' &&
-    stream !== '' &&
-    (!stream.startsWith('/') || stream.startsWith('//'))
-  ) {
-    bad('featuredTrack.streamUrl must be a path on this server');
+  if (changes.featuredTrack) out.featuredTrack = checkFeaturedAddresses(changes.featuredTrack);
+  return out;
+}
+
+type FeaturedTrack = NonNullable<ProfileChanges['featuredTrack']>;
+
+/** The featured song with its addresses in resolved form; 400 when one may not be stored. */
+function checkFeaturedAddresses(track: FeaturedTrack): FeaturedTrack {
+  const out = { ...track };
+  const rules = [
+    // Visitors' devices start this stream by themselves: only this server's own paths.
+    ['streamUrl', pathOnThisServer, 'a path on this server'],
+    ['sourceUrl', webAddress, 'an http(s) address'],
+    ['cover', pictureAddress, 'an http(s) address or a path on this server'],
+  ] as const;
+  for (const [key, resolve, kind] of rules) {
+    const text = track[key];
+    if (typeof text === 'string' && text !== '') {
+      out[key] = resolve(text) ?? bad(`featuredTrack.${key} must be ${kind}`);
+    }
   }
   return out;
 }

@@ -29,15 +29,23 @@ export function parseReleaseName(name: string): {
   // The last year-like number is the year: a title may hold one of its own ("Blade Runner 2049").
   const year = [...spaced.matchAll(YEAR)].filter((m) => m.index > 0).at(-1) ?? null;
   const cut = year === null ? (RESOLUTION.exec(spaced) ?? SOURCE.exec(spaced)) : year;
-  const title = (cut === null ? spaced : spaced.slice(0, cut.index))
-    .replace(/[\s([-]+$/, '')
-    .trim();
+  const title = withoutTrailing(cut === null ? spaced : spaced.slice(0, cut.index)).trim();
   const quality = RESOLUTION.exec(spaced)?.[1] ?? SOURCE.exec(spaced)?.[1] ?? '';
   return {
     title: title === '' ? spaced : title,
     year: year === null ? null : Number(year[1]),
     quality,
   };
+}
+
+/**
+ * The text without its trailing spaces, brackets and dashes. By hand: the pattern /[\s([-]+$/
+ * retries from each character of a long run and takes quadratic time ("A" + 100,000 "(" + "B").
+ */
+function withoutTrailing(text: string): string {
+  let end = text.length;
+  while (end > 0 && /[\s([-]/.test(text[end - 1]!)) end -= 1;
+  return text.slice(0, end);
 }
 
 function toListing(release: ProwlarrRelease): ListingJson | null {

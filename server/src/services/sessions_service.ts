@@ -78,6 +78,12 @@ export class SessionService {
     return user;
   }
 
+  /** When the session ends if it is not used before, or null when it has ended. */
+  async expiresAt(token: string): Promise<number | null> {
+    const found = await this.sessions.findUser(this.hash(token), this.now() - this.idleMs);
+    return found === undefined ? null : found.lastUsedAt + this.idleMs;
+  }
+
   async revoke(token: string): Promise<void> {
     await this.revokeKey(this.hash(token));
   }

@@ -1,31 +1,28 @@
 // Avatar pictures are SVG text written by one user and drawn on every visitor's device, so they
 // pass through DOMPurify's SVG profile (scripts, event attributes, foreignObject and
-// javascript: URLs go) and a hook that drops every reference to something outside the picture,
-// so drawing an avatar never makes the visitor's device contact another host.
-import DOMPurify from 'isomorphic-dompurify';
+// javascript: URLs go) and a hook that drops every reference to something outside the picture
+// (`security/svg_style.mjs`), so drawing an avatar never makes the visitor's device contact
+// another host. The work runs on a worker thread (`security/svg_thread.mjs`): a large picture
+// takes tens of milliseconds to parse, which would hold up every other request.
+import { fileURLToPath } from 'node:url';
+import Tinypool from 'tinypool';
 
-const LINK_ATTRIBUTES = new Set(['href', 'xlink:href', 'src']);
+const WORKER = fileURLToPath(new URL('../security/svg_thread.mjs', import.meta.url));
+/** A thread unused this long ends; the next avatar starts one again. */
+const IDLE_MS = 60_000;
 
-let hooked = false;
+let pool: Tinypool | null = null;
 
-function installHook(): void {
-  if (hooked) return;
-  hooked = true;
-  DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
-    const name = data.attrName.toLowerCase();
-    const value = data.attrValue.trim();
-    if (LINK_ATTRIBUTES.has(name) && !value.startsWith('#')) data.keepAttr = false;
-    // Paint servers and masks may only point inside the picture: url(#id).
-    if (/url\s*\(\s*(?!['"]?#)/i.test(value)) data.keepAttr = false;
-  });
+function threads(): Tinypool {
+  if (pool === null) {
+    pool = new Tinypool({ filename: WORKER, minThreads: 0, maxThreads: 2, idleTimeout: IDLE_MS });
+    // A thread that fails between tasks is replaced; a failure during a task rejects that task.
+    pool.on('error', () => undefined);
+  }
+  return pool;
 }
 
 /** The sanitized SVG, or null when the text is not an SVG picture. */
-export function sanitizeSvg(text: string): string | null {
-  installHook();
-  const clean = DOMPurify.sanitize(text, {
-    USE_PROFILES: { svg: true, svgFilters: true },
-    FORBID_TAGS: ['style', 'foreignObject', 'image', 'use'],
-  }).trim();
-  return clean.startsWith('<svg') && clean.endsWith('</svg>') ? clean : null;
+export function sanitizeSvg(text: string): Promise<string | null> {
+  return threads().run(text) as Promise<string | null>;
 }

@@ -79,6 +79,22 @@ describe("the Android cleaning of another user's SVG", () => {
       /evil/i,
     ],
     [
+      'an escaped url( in a style',
+      svg('<rect style="fill:u\\72l(https://evil.example/x)"/>'),
+      /evil/i,
+    ],
+    [
+      'an escaped u in a style',
+      svg('<rect style="fill:\\75rl(https://evil.example/x)"/>'),
+      /evil/i,
+    ],
+    [
+      'image-set in a style',
+      svg('<rect style="fill:image-set(\'https://evil.example/x\' 1x)"/>'),
+      /evil/i,
+    ],
+    ['an escaped url( in a fill', svg('<rect fill="u\\72l(https://evil.example/x)"/>'), /evil/i],
+    [
       'a style element',
       svg('<style>circle{fill:url(https://evil.example/f)}</style><circle r="4"/>'),
       /evil|style/i,
@@ -88,6 +104,16 @@ describe("the Android cleaning of another user's SVG", () => {
     expect(tree).not.toBeNull();
     const { tags, attrs } = parts(tree!);
     expect([...tags, ...attrs].filter((part) => hostile.test(part))).toEqual([]);
+  });
+
+  it('keeps the drawing properties of a style with plain values and colours', () => {
+    const tree = parseDrawingSvg(
+      svg('<rect style="fill:rgb(1, 2, 3);stroke-width:2;color:u\\72l(x)"/>'),
+    );
+    expect(parts(tree!).attrs).toContainEqual(expect.stringMatching(/^style=/));
+    expect(parts(tree!).attrs.find((a) => a.startsWith('style='))).toBe(
+      'style={"fill":"rgb(1, 2, 3)","strokeWidth":"2"}',
+    );
   });
 
   it('keeps references inside the picture', () => {

@@ -1,7 +1,9 @@
 // The Android pass over another user's SVG: react-native-svg parses the text into a tree, and this
-// keeps only plain drawing elements, without event attributes or any link or url() that leaves
-// the picture.
+// keeps only plain drawing elements, without event attributes or any link, url() or CSS that
+// leaves the picture (`svg_style.ts`).
 import { parse, type JsxAST, type XmlAST } from 'react-native-svg';
+
+import { keepsDeclaration, leavesPicture } from './svg_style';
 
 const DRAWING_TAGS = new Set([
   'svg',
@@ -28,12 +30,25 @@ const DRAWING_TAGS = new Set([
   'marker',
 ]);
 
+/** The parse's style object (camel-case properties) without the declarations that may not stay. */
+function cleanStyle(style: object): Record<string, string> {
+  const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+  return Object.fromEntries(
+    Object.entries(style).filter(
+      (entry): entry is [string, string] =>
+        typeof entry[1] === 'string' && keepsDeclaration(kebab(entry[0]), entry[1]),
+    ),
+  );
+}
+
 function clean(node: XmlAST): XmlAST {
   for (const name of Object.keys(node.props)) {
-    const value = node.props[name];
-    const text = typeof value === 'string' ? value.trim() : '';
-    const link = /^(href|xlinkHref|src)$/i.test(name) && !text.startsWith('#');
-    if (/^on/i.test(name) || link || /url\s*\(\s*(?!['"]?#)/i.test(text)) delete node.props[name];
+    const value: unknown = node.props[name];
+    if (name === 'style' && value !== null && typeof value === 'object') {
+      node.props.style = cleanStyle(value);
+    } else if (/^on/i.test(name) || leavesPicture(name, typeof value === 'string' ? value : '')) {
+      delete node.props[name];
+    }
   }
   node.children = node.children.filter(
     (child): child is XmlAST | string => typeof child === 'string' || DRAWING_TAGS.has(child.tag),

@@ -1,9 +1,11 @@
 // In the browser the maintained sanitizer runs as on the server: DOMPurify's SVG profile, and a
-// hook that drops every reference outside the picture, so drawing an avatar never makes the
-// visitor's browser contact another host.
+// hook that drops every reference outside the picture and reduces inline CSS to plain drawing
+// properties (`svg_style.ts`), so drawing an avatar never makes the visitor's browser contact
+// another host.
 import DOMPurify from 'dompurify';
 
-const LINK_ATTRIBUTES = new Set(['href', 'xlink:href', 'src']);
+import { cleanStyle, leavesPicture } from './svg_style';
+
 let hooked = false;
 
 /** The cleaned SVG, or null when the text holds no SVG picture (or there is no DOM). */
@@ -12,11 +14,13 @@ export function sanitizeSvg(text: string): string | null {
   if (!hooked) {
     hooked = true;
     DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
-      const value = data.attrValue.trim();
-      if (LINK_ATTRIBUTES.has(data.attrName.toLowerCase()) && !value.startsWith('#')) {
+      if (data.attrName.toLowerCase() === 'style') {
+        const style = cleanStyle(data.attrValue);
+        if (style === null) data.keepAttr = false;
+        else data.attrValue = style;
+      } else if (leavesPicture(data.attrName, data.attrValue)) {
         data.keepAttr = false;
       }
-      if (/url\s*\(\s*(?!['"]?#)/i.test(value)) data.keepAttr = false;
     });
   }
   const clean = DOMPurify.sanitize(text, {
