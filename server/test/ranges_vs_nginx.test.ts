@@ -1,18 +1,21 @@
-// Range and conditional requests answered by this server and by nginx over the same files, a
-// song and a film: status, Content-Range, Content-Length, Accept-Ranges and the bytes must
-// agree, except where nginx leaves RFC 9110 and this server follows it (DIFFERENCES).
+// Range and conditional requests answered by this server and by nginx over the same files (a
+// small song, one larger than a single read, a film): status, Content-Range, Content-Length,
+// Accept-Ranges and the bytes must agree, except where nginx leaves RFC 9110 and this server
+// follows it (DIFFERENCES).
 import { createHash } from 'node:crypto';
-import { copyFile, mkdtemp, rm } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { libraryIdFor } from '../src/services/library_scanner.js';
 import { startTestApp, type SignedIn, type TestApp } from './helpers.js';
-import { FIXTURE, makeLibrary } from './media_fixtures.js';
+import { ffmpeg, FIXTURE, makeLibrary } from './media_fixtures.js';
 import { NginxProcess } from './nginx_process.js';
 
 const FILM = 'Clip One (2020).mp4';
+/** A song larger than one read, so that its bodies go out in blocks (see sendFileBlocks). */
+const LONG_SONG = 'Noise/Long Static.mp3';
 
 interface Validators {
   etag: string;
@@ -208,6 +211,9 @@ beforeAll(async () => {
     },
   });
   await makeLibrary(t.settings.libraryDir);
+  await mkdir(path.join(t.settings.libraryDir, 'Noise'));
+  const long = path.join(t.settings.libraryDir, ...LONG_SONG.split('/'));
+  await ffmpeg(['-f', 'lavfi', '-i', 'anoisesrc=d=40:a=0.5', '-b:a', '320k', long]);
   ada = await t.signIn('dev-ada');
   await t.app.inject({ method: 'POST', url: '/api/library/rescan', headers: ada.headers });
   // The film is found by the scan of a second app on the same database (closing it waits for
@@ -247,6 +253,11 @@ describe.each([
     'a song',
     () => `${base}/stream/${libraryIdFor(FIXTURE.mp3)}`,
     () => `http://${nginx.base}/library/${encoded(FIXTURE.mp3)}`,
+  ],
+  [
+    'a song larger than one read',
+    () => `${base}/stream/${libraryIdFor(LONG_SONG)}`,
+    () => `http://${nginx.base}/library/${encoded(LONG_SONG)}`,
   ],
   [
     'a film',
