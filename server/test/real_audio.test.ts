@@ -51,6 +51,8 @@ const GENERATED: (Indexed & { args: string[]; cut?: boolean; id3?: boolean })[] 
   { rel: 'edge/cut.flac', seconds: 3, cut: true, args: ['-c:a', 'flac'] },
   { rel: 'edge/cut.aiff', seconds: 3, cut: true, args: ['-c:a', 'pcm_s16be'] },
   { rel: 'edge/cut.wav', seconds: 3, cut: true, args: ['-c:a', 'pcm_s16le'] },
+  { rel: 'edge/cut.webm', seconds: 3, cut: true, args: ['-c:a', 'libopus', '-b:a', '96k'] },
+  { rel: 'edge/cut.wma', seconds: 3, cut: true, args: ['-c:a', 'wmav2', '-f', 'asf'] },
   {
     rel: 'edge/tagged.wav',
     seconds: TONE_SECONDS,
