@@ -15,8 +15,10 @@ interface Declared {
 
 /** A shortfall smaller than this share of the declared audio is a tag or padding, not a cut. */
 const TOLERANCE = 0.01;
-/** How much of a FLAC file's end is searched for its last frame. */
-const FLAC_TAIL_BYTES = 1024 * 1024;
+/** How much of a FLAC file's end is searched for its last frame: a few of its largest frames
+ * (STREAMINFO tells their size), at least this, at most the second. */
+const FLAC_TAIL_MIN = 64 * 1024;
+const FLAC_TAIL_MAX = 1024 * 1024;
 
 async function readAt(handle: FileHandle, position: number, length: number): Promise<Buffer> {
   const buffer = Buffer.alloc(Math.max(0, length));
@@ -172,7 +174,10 @@ async function flacPresent(handle: FileHandle, size: number): Promise<number | n
   const rate = (info.readUInt32BE(18) >>> 12) & 0xfffff;
   const total = (info[21]! & 0x0f) * 2 ** 32 + info.readUInt32BE(22);
   if (rate === 0 || total === 0) return null;
-  const tailStart = Math.max(start, size - FLAC_TAIL_BYTES);
+  const maxFrame = info.readUIntBE(15, 3);
+  const tailBytes =
+    maxFrame === 0 ? FLAC_TAIL_MAX : Math.min(FLAC_TAIL_MAX, Math.max(FLAC_TAIL_MIN, 4 * maxFrame));
+  const tailStart = Math.max(start, size - tailBytes);
   const tail = await readAt(handle, tailStart, size - tailStart);
   for (let at = tail.length - 6; at >= 0; at--) {
     const frame = flacFrameAt(tail, at);
