@@ -33,6 +33,19 @@ interface Case {
 const later = (date: string, seconds: number) =>
   new Date(Date.parse(date) + seconds * 1000).toUTCString();
 
+const DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+/** An HTTP-date in the obsolete RFC 850 form: "Sunday, 06-Nov-94 08:49:37 GMT". */
+const rfc850 = (date: string) => {
+  const d = new Date(date);
+  const [, day, month, year, time] = d.toUTCString().split(' ');
+  return `${DAYS[d.getUTCDay()]}, ${day}-${month}-${year!.slice(2)} ${time} GMT`;
+};
+/** An HTTP-date in the obsolete asctime form: "Sun Nov  6 08:49:37 1994". */
+const asctime = (date: string) => {
+  const [weekday, day, month, year, time] = new Date(date).toUTCString().split(' ');
+  return `${weekday!.slice(0, 3)} ${month} ${day!.replace(/^0/, ' ')} ${time} ${year}`;
+};
+
 const range = (value: string | ((v: Validators) => string)): Case['headers'] =>
   typeof value === 'string' ? () => ({ range: value }) : (v) => ({ range: value(v) });
 
@@ -111,6 +124,20 @@ const CASES: Case[] = [
     headers: (v) => ({ 'if-modified-since': later(v.lastModified, -60) }),
   },
   { name: 'If-Modified-Since with no date', headers: () => ({ 'if-modified-since': 'soon' }) },
+  {
+    name: 'If-Modified-Since in the RFC 850 form',
+    headers: (v) => ({ 'if-modified-since': rfc850(later(v.lastModified, 60)) }),
+  },
+  {
+    name: 'If-Modified-Since in the asctime form',
+    headers: (v) => ({ 'if-modified-since': asctime(later(v.lastModified, 60)) }),
+  },
+  {
+    name: 'If-None-Match with the ETag made weak',
+    headers: (v) => ({ 'if-none-match': `W/${v.etag}` }),
+  },
+  { name: 'If-Match: *', headers: () => ({ 'if-match': '*' }) },
+  { name: 'If-Unmodified-Since with no date', headers: () => ({ 'if-unmodified-since': 'never' }) },
   { name: 'If-Match with the ETag', headers: (v) => ({ 'if-match': v.etag }) },
   { name: 'If-Match with another ETag', headers: () => ({ 'if-match': '"other"' }) },
   {
@@ -152,6 +179,8 @@ const DIFFERENCES: Record<string, { rfc: string; status: number; contentRange?: 
   'a last position beyond 64 bits': { rfc: '§14.1.2', status: 206, contentRange: 'bytes 0-' },
   // nginx wants both to say "not modified"; If-Modified-Since is ignored with If-None-Match.
   'If-None-Match with the ETag and an earlier If-Modified-Since': { rfc: '§13.1.3', status: 304 },
+  // nginx fails the condition; a date that is not an HTTP-date is to be ignored.
+  'If-Unmodified-Since with no date': { rfc: '§13.1.4', status: 200 },
 };
 
 /** The same representation headers, with what RFC 9110 leaves to each server set aside. */
