@@ -68,6 +68,10 @@ const CASES: Case[] = [
   { name: 'another unit', headers: range('items=0-1') },
   { name: 'no range after the unit', headers: range('bytes=') },
   { name: 'a negative first position', headers: range('bytes=--5') },
+  { name: 'white space inside a range', headers: range('bytes=0 - 9') },
+  { name: 'white space after a comma', headers: range('bytes=0-9, 20-29') },
+  { name: 'an empty member in the list', headers: range('bytes=,0-9') },
+  { name: 'leading zeros', headers: range('bytes=0010-0019') },
   { name: 'two ranges', headers: range('bytes=0-1,10-11') },
   { name: 'one satisfiable range of two', headers: range((v) => `bytes=0-9,${v.size}-`) },
   { name: 'two unsatisfiable ranges', headers: range((v) => `bytes=${v.size}-,${v.size + 9}-`) },
@@ -175,6 +179,11 @@ const DIFFERENCES: Record<string, { rfc: string; status: number; contentRange?: 
   'a negative first position': { rfc: '§14.2', status: 200 },
   // nginx sends multipart/byteranges; a server may ignore a Range and send the whole.
   'two ranges': { rfc: '§14.2', status: 200 },
+  'white space after a comma': { rfc: '§14.2', status: 200 },
+  // nginx reads it as 0-9; the byte-range grammar has no white space inside a range.
+  'white space inside a range': { rfc: '§14.1.1, §14.2', status: 200 },
+  // nginx answers 416; a list's empty members are to be passed over.
+  'an empty member in the list': { rfc: '§5.6.1', status: 206, contentRange: 'bytes 0-9/' },
   // nginx refuses a number it cannot hold; a last position at or past the end means the end.
   'a last position beyond 64 bits': { rfc: '§14.1.2', status: 206, contentRange: 'bytes 0-' },
   // nginx wants both to say "not modified"; If-Modified-Since is ignored with If-None-Match.
