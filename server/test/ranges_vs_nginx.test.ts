@@ -1,17 +1,20 @@
-// Range and conditional requests answered by this server and by nginx over the same files, a
-// song and a film: status, Content-Range, Content-Length, Accept-Ranges and the bytes must
-// agree, except where nginx leaves RFC 9110 and this server follows it (DIFFERENCES).
+// Range and conditional requests answered by this server and by nginx over the same files (a
+// small song, one larger than a single read, a film): status, Content-Range, Content-Length,
+// Accept-Ranges and the bytes must agree, except where nginx leaves RFC 9110 and this server
+// follows it (DIFFERENCES).
 import { createHash } from 'node:crypto';
-import { copyFile, mkdtemp, rm } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { libraryIdFor } from '../src/services/library_scanner.js';
 import { filmsScannedByAnotherApp, startTestApp, type SignedIn, type TestApp } from './helpers.js';
-import { FIXTURE, makeLibrary } from './media_fixtures.js';
+import { ffmpeg, FIXTURE, makeLibrary } from './media_fixtures.js';
 import { NginxProcess } from './nginx_process.js';
 
 const FILM = 'Clip One (2020).mp4';
+/** A song larger than one read, so that its bodies go out in blocks (see sendFileBlocks). */
+const LONG_SONG = 'Noise/Long Static.mp3';
 
 interface Validators {
   etag: string;
@@ -28,6 +31,19 @@ interface Case {
 /** One second after `date` (an HTTP-date), as an HTTP-date. */
 const later = (date: string, seconds: number) =>
   new Date(Date.parse(date) + seconds * 1000).toUTCString();
+
+const DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+/** An HTTP-date in the obsolete RFC 850 form: "Sunday, 06-Nov-94 08:49:37 GMT". */
+const rfc850 = (date: string) => {
+  const d = new Date(date);
+  const [, day, month, year, time] = d.toUTCString().split(' ');
+  return `${DAYS[d.getUTCDay()]}, ${day}-${month}-${year!.slice(2)} ${time} GMT`;
+};
+/** An HTTP-date in the obsolete asctime form: "Sun Nov  6 08:49:37 1994". */
+const asctime = (date: string) => {
+  const [weekday, day, month, year, time] = new Date(date).toUTCString().split(' ');
+  return `${weekday!.slice(0, 3)} ${month} ${day!.replace(/^0/, ' ')} ${time} ${year}`;
+};
 
 const range = (value: string | ((v: Validators) => string)): Case['headers'] =>
   typeof value === 'string' ? () => ({ range: value }) : (v) => ({ range: value(v) });
@@ -51,6 +67,10 @@ const CASES: Case[] = [
   { name: 'another unit', headers: range('items=0-1') },
   { name: 'no range after the unit', headers: range('bytes=') },
   { name: 'a negative first position', headers: range('bytes=--5') },
+  { name: 'white space inside a range', headers: range('bytes=0 - 9') },
+  { name: 'white space after a comma', headers: range('bytes=0-9, 20-29') },
+  { name: 'an empty member in the list', headers: range('bytes=,0-9') },
+  { name: 'leading zeros', headers: range('bytes=0010-0019') },
   { name: 'two ranges', headers: range('bytes=0-1,10-11') },
   { name: 'one satisfiable range of two', headers: range((v) => `bytes=0-9,${v.size}-`) },
   { name: 'two unsatisfiable ranges', headers: range((v) => `bytes=${v.size}-,${v.size + 9}-`) },
@@ -107,6 +127,20 @@ const CASES: Case[] = [
     headers: (v) => ({ 'if-modified-since': later(v.lastModified, -60) }),
   },
   { name: 'If-Modified-Since with no date', headers: () => ({ 'if-modified-since': 'soon' }) },
+  {
+    name: 'If-Modified-Since in the RFC 850 form',
+    headers: (v) => ({ 'if-modified-since': rfc850(later(v.lastModified, 60)) }),
+  },
+  {
+    name: 'If-Modified-Since in the asctime form',
+    headers: (v) => ({ 'if-modified-since': asctime(later(v.lastModified, 60)) }),
+  },
+  {
+    name: 'If-None-Match with the ETag made weak',
+    headers: (v) => ({ 'if-none-match': `W/${v.etag}` }),
+  },
+  { name: 'If-Match: *', headers: () => ({ 'if-match': '*' }) },
+  { name: 'If-Unmodified-Since with no date', headers: () => ({ 'if-unmodified-since': 'never' }) },
   { name: 'If-Match with the ETag', headers: (v) => ({ 'if-match': v.etag }) },
   { name: 'If-Match with another ETag', headers: () => ({ 'if-match': '"other"' }) },
   {
@@ -144,10 +178,17 @@ const DIFFERENCES: Record<string, { rfc: string; status: number; contentRange?: 
   'a negative first position': { rfc: '§14.2', status: 200 },
   // nginx sends multipart/byteranges; a server may ignore a Range and send the whole.
   'two ranges': { rfc: '§14.2', status: 200 },
+  'white space after a comma': { rfc: '§14.2', status: 200 },
+  // nginx reads it as 0-9; the byte-range grammar has no white space inside a range.
+  'white space inside a range': { rfc: '§14.1.1, §14.2', status: 200 },
+  // nginx answers 416; a list's empty members are to be passed over.
+  'an empty member in the list': { rfc: '§5.6.1', status: 206, contentRange: 'bytes 0-9/' },
   // nginx refuses a number it cannot hold; a last position at or past the end means the end.
   'a last position beyond 64 bits': { rfc: '§14.1.2', status: 206, contentRange: 'bytes 0-' },
   // nginx wants both to say "not modified"; If-Modified-Since is ignored with If-None-Match.
   'If-None-Match with the ETag and an earlier If-Modified-Since': { rfc: '§13.1.3', status: 304 },
+  // nginx fails the condition; a date that is not an HTTP-date is to be ignored.
+  'If-Unmodified-Since with no date': { rfc: '§13.1.4', status: 200 },
 };
 
 /** The same representation headers, with what RFC 9110 leaves to each server set aside. */
@@ -207,6 +248,9 @@ beforeAll(async () => {
     },
   });
   await makeLibrary(t.settings.libraryDir);
+  await mkdir(path.join(t.settings.libraryDir, 'Noise'));
+  const long = path.join(t.settings.libraryDir, ...LONG_SONG.split('/'));
+  await ffmpeg(['-f', 'lavfi', '-i', 'anoisesrc=d=40:a=0.5', '-b:a', '320k', long]);
   ada = await t.signIn('dev-ada');
   await t.app.inject({ method: 'POST', url: '/api/library/rescan', headers: ada.headers });
   // The film is found by the scan of a second app on the same database (closing it waits for
@@ -244,6 +288,11 @@ describe.each([
     'a song',
     () => `${base}/stream/${libraryIdFor(FIXTURE.mp3)}`,
     () => `http://${nginx.base}/library/${encoded(FIXTURE.mp3)}`,
+  ],
+  [
+    'a song larger than one read',
+    () => `${base}/stream/${libraryIdFor(LONG_SONG)}`,
+    () => `http://${nginx.base}/library/${encoded(LONG_SONG)}`,
   ],
   [
     'a film',

@@ -1,6 +1,6 @@
 // The library scan over files no one here made (the audio-lena package's recordings, MIT) and
-// over generated edge files: cut-short files, tags in UTF-8 where the format's old letter was
-// Latin-1, and kinds of file that are left out. Each file is indexed with the length of the
+// over generated edge files: cut-short files, WAV tags in UTF-8 where the format's old letter
+// was Latin-1 and in an ID3 chunk, and kinds of file that are left out. Each file is indexed with the length of the
 // audio it holds, or skipped with a log line; none answers 500 when played.
 import { createRequire } from 'node:module';
 import { copyFile, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
@@ -46,11 +46,13 @@ const RECORDINGS: Indexed[] = [
 }));
 
 /** A tone in each kind, then cut to a third of its bytes where `cut` is set. */
-const GENERATED: (Indexed & { args: string[]; cut?: boolean })[] = [
+const GENERATED: (Indexed & { args: string[]; cut?: boolean; id3?: boolean })[] = [
   { rel: 'edge/cut vbr.mp3', seconds: 3, cut: true, args: ['-c:a', 'libmp3lame', '-q:a', '4'] },
   { rel: 'edge/cut.flac', seconds: 3, cut: true, args: ['-c:a', 'flac'] },
   { rel: 'edge/cut.aiff', seconds: 3, cut: true, args: ['-c:a', 'pcm_s16be'] },
   { rel: 'edge/cut.wav', seconds: 3, cut: true, args: ['-c:a', 'pcm_s16le'] },
+  { rel: 'edge/cut.webm', seconds: 3, cut: true, args: ['-c:a', 'libopus', '-b:a', '96k'] },
+  { rel: 'edge/cut.wma', seconds: 3, cut: true, args: ['-c:a', 'wmav2', '-f', 'asf'] },
   {
     rel: 'edge/tagged.wav',
     seconds: TONE_SECONDS,
@@ -64,6 +66,14 @@ const GENERATED: (Indexed & { args: string[]; cut?: boolean })[] = [
       '-metadata',
       'artist=Zoë Ångström',
     ],
+  },
+  {
+    rel: 'edge/id3 chunk.wav',
+    seconds: TONE_SECONDS,
+    title: 'Ünïcode Tïtle',
+    artist: 'Måns',
+    id3: true,
+    args: ['-c:a', 'pcm_s16le', '-bitexact'],
   },
   { rel: 'edge/adts.aac', seconds: TONE_SECONDS, args: ['-c:a', 'aac', '-f', 'adts'] },
   { rel: 'edge/vorbis.oga', seconds: TONE_SECONDS, args: ['-c:a', 'libvorbis', '-f', 'ogg'] },
@@ -98,12 +108,49 @@ let admin: SignedIn;
 const logLines: string[] = [];
 const at = (rel: string) => path.join(t.settings.libraryDir, ...rel.split('/'));
 
-async function generate({ rel, args, cut }: (typeof GENERATED)[number]) {
+/** An ID3v2.4 tag with `title` and `artist`, as ffmpeg writes one at the start of an MP3. */
+async function id3Tag(title: string, artist: string): Promise<Buffer> {
+  const mp3 = path.join(t.settings.dataDir, `tag-${title.length}.mp3`);
+  await ffmpeg([
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=d=0.1',
+    '-id3v2_version',
+    '4',
+    '-metadata',
+    `title=${title}`,
+    '-metadata',
+    `artist=${artist}`,
+    mp3,
+  ]);
+  const bytes = await readFile(mp3);
+  const size = ((bytes[6]! << 21) | (bytes[7]! << 14) | (bytes[8]! << 7) | bytes[9]!) + 10;
+  return bytes.subarray(0, size);
+}
+
+/** `wav` with an "id3 " chunk holding `tag` appended, and its RIFF size set to match. */
+function withId3Chunk(wav: Buffer, tag: Buffer): Buffer {
+  const header = Buffer.alloc(8);
+  header.write('id3 ', 0, 'latin1');
+  header.writeUInt32LE(tag.length, 4);
+  const out = Buffer.concat([wav, header, tag, Buffer.alloc(tag.length % 2)]);
+  out.writeUInt32LE(out.length - 8, 4);
+  return out;
+}
+
+async function generate({
+  rel,
+  args,
+  cut,
+  id3,
+  title = '',
+  artist = '',
+}: (typeof GENERATED)[number]) {
   await ffmpeg(['-f', 'lavfi', '-i', `sine=f=330:d=${TONE_SECONDS}`, ...args, at(rel)]);
-  if (cut === true) {
-    const whole = await readFile(at(rel));
-    await writeFile(at(rel), whole.subarray(0, Math.floor(whole.length / 3)));
-  }
+  const whole = await readFile(at(rel));
+  if (cut === true) await writeFile(at(rel), whole.subarray(0, Math.floor(whole.length / 3)));
+  if (id3 === true) await writeFile(at(rel), withId3Chunk(whole, await id3Tag(title, artist)));
 }
 
 beforeAll(async () => {

@@ -66,7 +66,7 @@ export function httpDate(value: string | undefined): number | null {
     return utc(year, m[2]!, Number(m[1]), m[4]!, m[5]!, m[6]!);
   }
   m = ASCTIME_DATE.exec(text);
-  if (m !== null) return utc(Number(m[7]), m[1]!, Number(m[2]), m[3]!, m[4]!, m[5]!);
+  if (m !== null) return utc(Number(m[6]), m[1]!, Number(m[2]), m[3]!, m[4]!, m[5]!);
   return null;
 }
 

@@ -1,15 +1,24 @@
 // How long the audio actually in a file lasts. A file cut short (an interrupted copy or
 // download) keeps the header that tells the whole length, and music-metadata reports that
 // length; here the header's promise is checked against what the file still holds, from the
-// header and the file's end only: the audio bytes an MP3's Xing/Info frame or an AIFF's sound
-// chunk declares, and the position of a FLAC stream's last frame. Hand-written because no
+// header and the file's end only: the bytes an MP3's Xing/Info frame, an AIFF's sound chunk, a
+// Matroska/WebM segment or an ASF (WMA) data object declares, and the position of a FLAC
+// stream's last frame. A container's declared size includes its index, so its share is close
+// to, not exactly, the share of the audio. Hand-written because no
 // parser reports it, and these few fields are all it takes.
 import { open, type FileHandle } from 'node:fs/promises';
 
+interface Declared {
+  start: number;
+  bytes: number;
+}
+
 /** A shortfall smaller than this share of the declared audio is a tag or padding, not a cut. */
 const TOLERANCE = 0.01;
-/** How much of a FLAC file's end is searched for its last frame. */
-const FLAC_TAIL_BYTES = 1024 * 1024;
+/** How much of a FLAC file's end is searched for its last frame: a few of its largest frames
+ * (STREAMINFO tells their size), at least this, at most the second. */
+const FLAC_TAIL_MIN = 64 * 1024;
+const FLAC_TAIL_MAX = 1024 * 1024;
 
 async function readAt(handle: FileHandle, position: number, length: number): Promise<Buffer> {
   const buffer = Buffer.alloc(Math.max(0, length));
@@ -29,7 +38,7 @@ function afterId3v2(head: Buffer): number {
 }
 
 /** The audio bytes an MP3's Xing/Info frame declares, with where the audio starts; else null. */
-async function mp3Declared(handle: FileHandle): Promise<{ start: number; bytes: number } | null> {
+async function mp3Declared(handle: FileHandle): Promise<Declared | null> {
   const id3 = afterId3v2(await readAt(handle, 0, 10));
   const head = await readAt(handle, id3, 64 * 1024);
   const at = head.findIndex((b, i) => b === 0xff && ((head[i + 1] ?? 0) & 0xe0) === 0xe0);
@@ -46,7 +55,7 @@ async function mp3Declared(handle: FileHandle): Promise<{ start: number; bytes: 
 }
 
 /** The sound data an AIFF's SSND chunk declares, with where it starts; else null. */
-async function aiffDeclared(handle: FileHandle): Promise<{ start: number; bytes: number } | null> {
+async function aiffDeclared(handle: FileHandle): Promise<Declared | null> {
   const form = await readAt(handle, 0, 12);
   if (form.toString('latin1', 0, 4) !== 'FORM') return null;
   let at = 12;
@@ -61,6 +70,46 @@ async function aiffDeclared(handle: FileHandle): Promise<{ start: number; bytes:
     at += 8 + size + (size % 2);
   }
   return null;
+}
+
+/** An EBML variable-length number at `at`: its value (null when "unknown") and its length. */
+function ebmlNumber(b: Buffer, at: number): { value: number | null; length: number } | null {
+  const first = b[at];
+  if (first === undefined || first === 0) return null;
+  const length = Math.clz32(first) - 23;
+  if (at + length > b.length) return null;
+  let value = first & (0xff >> length);
+  let unknown = value === 0xff >> length;
+  for (let i = 1; i < length; i++) {
+    value = value * 256 + b[at + i]!;
+    unknown &&= b[at + i] === 0xff;
+  }
+  return { value: unknown ? null : value, length };
+}
+
+/** The segment a Matroska/WebM file's header declares, with where it starts; else null. */
+async function matroskaDeclared(handle: FileHandle): Promise<Declared | null> {
+  const head = await readAt(handle, 0, 4096);
+  if (head.readUInt32BE(0) !== 0x1a45dfa3) return null;
+  const header = ebmlNumber(head, 4);
+  if (header?.value == null) return null;
+  const segment = 4 + header.length + header.value;
+  if (head.length < segment + 5 || head.readUInt32BE(segment) !== 0x18538067) return null;
+  const size = ebmlNumber(head, segment + 4);
+  if (size?.value == null) return null;
+  return { start: segment + 4 + size.length, bytes: size.value };
+}
+
+const ASF_HEADER = Buffer.from('3026b2758e66cf11a6d900aa0062ce6c', 'hex');
+const ASF_DATA = Buffer.from('3626b2758e66cf11a6d900aa0062ce6c', 'hex');
+/** The packets an ASF (WMA) file's data object declares, with where they start; else null. */
+async function asfDeclared(handle: FileHandle): Promise<Declared | null> {
+  const head = await readAt(handle, 0, 24);
+  if (head.length < 24 || !head.subarray(0, 16).equals(ASF_HEADER)) return null;
+  const dataAt = Number(head.readBigUInt64LE(16));
+  const data = await readAt(handle, dataAt, 50);
+  if (data.length < 50 || !data.subarray(0, 16).equals(ASF_DATA)) return null;
+  return { start: dataAt + 50, bytes: Number(data.readBigUInt64LE(16)) - 50 };
 }
 
 function crc8(bytes: Buffer): number {
@@ -125,7 +174,10 @@ async function flacPresent(handle: FileHandle, size: number): Promise<number | n
   const rate = (info.readUInt32BE(18) >>> 12) & 0xfffff;
   const total = (info[21]! & 0x0f) * 2 ** 32 + info.readUInt32BE(22);
   if (rate === 0 || total === 0) return null;
-  const tailStart = Math.max(start, size - FLAC_TAIL_BYTES);
+  const maxFrame = info.readUIntBE(15, 3);
+  const tailBytes =
+    maxFrame === 0 ? FLAC_TAIL_MAX : Math.min(FLAC_TAIL_MAX, Math.max(FLAC_TAIL_MIN, 4 * maxFrame));
+  const tailStart = Math.max(start, size - tailBytes);
   const tail = await readAt(handle, tailStart, size - tailStart);
   for (let at = tail.length - 6; at >= 0; at--) {
     const frame = flacFrameAt(tail, at);
@@ -157,7 +209,11 @@ export async function presentDuration(
         ? await mp3Declared(handle)
         : container?.startsWith('AIFF') === true
           ? await aiffDeclared(handle)
-          : null;
+          : container?.startsWith('EBML') === true
+            ? await matroskaDeclared(handle)
+            : container?.startsWith('ASF') === true
+              ? await asfDeclared(handle)
+              : null;
     if (declared === null) return claimed;
     const present = size - declared.start;
     return present < declared.bytes * (1 - TOLERANCE)
