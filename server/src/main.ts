@@ -7,7 +7,20 @@ import { seedDemoFilms } from './seed/demo_films.js';
 import { seedDemoLibrary } from './seed/demo_library.js';
 import { loadSettings } from './settings.js';
 
-const settings = loadSettings();
+/** A start that cannot go on (a setting, a database a newer version migrated) ends with its
+ * reason in one line. */
+function cannotStart(e: unknown): never {
+  console.error(`Talvoro server cannot start: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+}
+
+const settings = (() => {
+  try {
+    return loadSettings();
+  } catch (e) {
+    return cannotStart(e);
+  }
+})();
 // The default library and films folders live in the data folder; make them so a first start
 // scans empty folders. A folder set by the operator is never created: a missing one (a disk not
 // mounted) is reported unavailable and keeps its index.
@@ -24,7 +37,7 @@ if (settings.demoSeed) {
     seedDemoFilms(settings.moviesDir, settings.ffmpegPath),
   ]);
 }
-const app = await buildApp(settings, { log: true });
+const app = await buildApp(settings, { log: true }).catch(cannotStart);
 stopOnSignals(app, settings.shutdownGraceSeconds);
 await app.listen({ port: settings.port, host: settings.host });
 app.log.info(`Talvoro server ready at ${settings.baseUrl}`);

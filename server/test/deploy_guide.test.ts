@@ -6,7 +6,7 @@
 // the other keeps serving.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
@@ -31,6 +31,7 @@ const nginxBlocks = fenced('nginx');
 const confFiles = nginxBlocks.filter((b) => b.includes('upstream talvoro'));
 const plainHttp = confFiles.find((b) => !b.includes('ssl_certificate'));
 const SONG = 'Guide/Tone.mp3';
+const WEB_PAGE = '<!doctype html><title>Music</title>';
 
 /** A conf.d file with the certificate lines pointing at `cert` and `key`. */
 function withCertificate(conf: string, cert: string, key: string): string {
@@ -101,6 +102,10 @@ describe.skipIf(nginxBinary() === null || testPgAdminUrl() === null)(
       mkdirSync(path.join(library, 'Guide'), { recursive: true });
       await ffmpeg(['-f', 'lavfi', '-i', 'sine=f=440:d=2', path.join(library, SONG)]);
       song = readFileSync(path.join(library, SONG));
+      // Stands in for `npm run build:web`'s export, which takes minutes.
+      const web = path.join(dir, 'web');
+      mkdirSync(web);
+      writeFileSync(path.join(web, 'index.html'), WEB_PAGE);
       database = await freshDatabase('');
       // The guide's settings for several instances; the development sign-in stands in for
       // Google's, which a test cannot use.
@@ -109,6 +114,7 @@ describe.skipIf(nginxBinary() === null || testPgAdminUrl() === null)(
         TALVORO_SECRET: randomBytes(32).toString('base64url'),
         TALVORO_DATA_DIR: path.join(dir, 'data'),
         TALVORO_LIBRARY_DIR: library,
+        TALVORO_WEB_DIR: web,
         TALVORO_TRUST_PROXY: '1',
         TALVORO_DEV_IDP: '1',
         TALVORO_LOG_LEVEL: 'info',
@@ -147,7 +153,12 @@ describe.skipIf(nginxBinary() === null || testPgAdminUrl() === null)(
         headers: { authorization: `Bearer ${who.token}`, range: 'bytes=100-1099' },
       });
 
-    it('signs in, streams a range, carries chat across instances, and survives one stopping', async () => {
+    it('serves the web app at /, signs in, streams a range, carries chat across instances, and survives one stopping', async () => {
+      const page = await proxy.fetch('/');
+      expect({ status: page.status, body: await page.text() }).toEqual({
+        status: 200,
+        body: WEB_PAGE,
+      });
       const ada = await proxy.signIn('dev-ada');
       const ben = await proxy.signIn('dev-ben');
 

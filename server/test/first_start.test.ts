@@ -1,8 +1,8 @@
 // Two instances started at the same moment on one empty data folder without TALVORO_SECRET (as a
 // service manager starting two units, or a container restarted twice): both must come up, with
 // the same generated secret and the same database, so a session of one is valid on the other.
-// The race is between creating the secret file, the development sign-in key and the database's
-// first migration; a few rounds give each of them several chances to collide.
+// The races are in creating the secret file, the development sign-in key and the database file
+// (its switch to WAL, its first migration); a few rounds give each several chances to collide.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -31,7 +31,7 @@ describe('two first starts together on an empty data folder', () => {
         rmSync(dataDir, { recursive: true, force: true });
       });
       const failures = started.flatMap((s) => (s.status === 'rejected' ? [String(s.reason)] : []));
-      expect(failures).toEqual([]);
+      expect(failures.join('\n')).toBe('');
       const [a, b] = started.map((s) => (s as PromiseFulfilledResult<ServerProcess>).value);
       const ada = await a!.signIn('dev-ada');
       expect(await b!.rest(ada, 'GET', '/api/me')).toMatchObject({ email: ada.email });

@@ -1,5 +1,6 @@
 // A server started on a database that a newer version has migrated stops with a message that
-// names both schema versions, instead of Kysely's "corrupted migrations".
+// names both schema versions, instead of Kysely's "corrupted migrations"; so does the real server
+// process, in one line.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -7,7 +8,8 @@ import { sql } from 'kysely';
 import { expect, it } from 'vitest';
 import { LATEST_MIGRATION, migrateToLatest } from '../src/db/migrate.js';
 import { openDatabase } from '../src/db/open.js';
-import { freshDatabase } from './helpers.js';
+import { freshDatabase, testPgAdminUrl } from './helpers.js';
+import { ServerProcess } from './server_process.js';
 
 it('refuses a database migrated by a newer version, naming both versions', async () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'talvoro-migrate-'));
@@ -27,3 +29,28 @@ it('refuses a database migrated by a newer version, naming both versions', async
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+it.skipIf(testPgAdminUrl() !== null)(
+  'the server process says so in one line and exits',
+  async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'talvoro-migrate-'));
+    const file = path.join(dir, 'talvoro.sqlite');
+    const db = openDatabase(file);
+    try {
+      await migrateToLatest(db);
+      await sql`insert into kysely_migration (name, timestamp)
+      values ('2099-01-01-01-later', '2099-01-01T00:00:00.000Z')`.execute(db);
+    } finally {
+      await db.destroy();
+    }
+    try {
+      await expect(
+        ServerProcess.start({ TALVORO_DATA_DIR: dir, DATABASE_URL: file }),
+      ).rejects.toThrow(
+        'Talvoro server cannot start: the database was migrated by a newer version of the server',
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);

@@ -203,6 +203,7 @@ describe('a scan of a folder that', () => {
     });
     expect(await server.rest(ada, 'POST', '/api/library/rescan?confirmRemoval=1')).toMatchObject({
       removed: SONGS.length,
+      folder: 'available',
     });
     await server.stop();
     expect(indexed(folders).songs).toEqual([]);

@@ -54,7 +54,7 @@ async function inSqliteWriteLock<T>(db: Kysely<Database>, work: () => Promise<T>
       break;
     } catch (e) {
       // The other process's migrations outlasted the busy timeout: keep waiting.
-      if ((e as { code?: string }).code !== 'SQLITE_BUSY') throw e;
+      if (!String((e as { code?: unknown }).code).startsWith('SQLITE_BUSY')) throw e;
     }
   }
   try {

@@ -29,10 +29,10 @@ export function openDatabase(databaseUrl: string): Kysely<Database> {
     return db;
   }
   const sqlite = new SqliteDatabase(databaseUrl);
-  // First, so that every statement below waits for a lock another process holds (another
-  // instance making the same new file switches it to WAL) instead of failing at once.
+  // First, so that the statements below wait for a lock another process holds instead of
+  // failing at once.
   sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('journal_mode = WAL');
+  switchToWal(sqlite);
   // FULL syncs the log on every commit, so an acknowledged write survives a power loss too (the
   // default NORMAL in WAL mode keeps it only across a process crash).
   sqlite.pragma('synchronous = FULL');
@@ -40,4 +40,27 @@ export function openDatabase(databaseUrl: string): Kysely<Database> {
   return new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
+}
+
+const WAL_ATTEMPTS = 100;
+const WAL_RETRY_MS = 50;
+
+/**
+ * Switching a new file to WAL needs the file to itself. Two processes opening it at the same
+ * moment (two instances' first start) can each hold a shared lock while wanting the exclusive
+ * one; SQLite then answers SQLITE_BUSY at once, busy timeout or not, since waiting could
+ * deadlock. The switch is tried again a little later (synchronously: the connection is being
+ * opened, nothing else can use it yet).
+ */
+function switchToWal(sqlite: SqliteDatabase.Database): void {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      sqlite.pragma('journal_mode = WAL');
+      return;
+    } catch (e) {
+      const busy = String((e as { code?: unknown }).code).startsWith('SQLITE_BUSY');
+      if (!busy || attempt === WAL_ATTEMPTS) throw e;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, WAL_RETRY_MS);
+    }
+  }
 }

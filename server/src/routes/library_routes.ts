@@ -3,7 +3,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { songEndpoints as api } from '@talvoro/contract/songs';
 import type { Services } from '../composition_root.js';
-import type { ScanResult } from '../services/library_scanner.js';
 
 export const libraryRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
   app,
@@ -11,25 +10,18 @@ export const libraryRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
 ) => {
   let startScan: Promise<unknown> = Promise.resolve();
 
-  const warnIfUnavailable = ({ folder, problem }: ScanResult) => {
-    if (folder === 'unavailable') {
-      app.log.warn(
-        { folder: libraryFolder.root, problem },
-        `library folder ${libraryFolder.root} unavailable: every song kept`,
-      );
-    }
+  const warnIfUnavailable = (problem: string | undefined, removed = 0) => {
+    if (libraryFolder.folderState !== 'unavailable') return;
+    const { root } = libraryFolder;
+    const kept = removed === 0 ? ': every song kept' : `: ${removed} songs removed as asked`;
+    app.log.warn({ folder: root, problem }, `library folder ${root} unavailable${kept}`);
   };
 
   app.addHook('onReady', async () => {
     startScan = libraryFolder.scanAtStart().then(
       (result) => {
-        if (result === null) {
-          if (libraryFolder.folderState === 'unavailable') {
-            app.log.warn(`library folder ${libraryFolder.root} unavailable`);
-          }
-          return app.log.info('library scan left to another instance');
-        }
-        warnIfUnavailable(result);
+        warnIfUnavailable(result?.problem);
+        if (result === null) return app.log.info('library scan left to another instance');
         const { reasons, outsideLinks, skipped, ...r } = result;
         app.log.info({ ...r, failed: r.failed.length }, 'library scanned');
         for (const { file, reason } of skipped) app.log.warn({ file, reason }, 'file skipped');
@@ -53,7 +45,7 @@ export const libraryRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
       request.user,
       request.query.confirmRemoval !== undefined,
     );
-    warnIfUnavailable(result);
+    warnIfUnavailable(result.problem, result.removed);
     return { ok: true as const, ...result };
   });
 

@@ -118,14 +118,17 @@ export function judgeFolder(
   listing: FolderListing,
   confirmed = false,
 ): FolderVerdict {
+  const notSeen = indexed.filter((rel) => !seen.has(rel));
+  if (confirmed) {
+    const state: FolderState = listing.problem === null ? 'available' : 'unavailable';
+    return { state, problem: listing.problem, gone: notSeen };
+  }
   const problem =
     listing.problem ??
     (listing.files.length === 0 && indexed.length > 0
       ? `no media files, while ${indexed.length} are indexed under it`
       : null);
   const state: FolderState = problem === null ? 'available' : 'unavailable';
-  const notSeen = indexed.filter((rel) => !seen.has(rel));
-  if (confirmed) return { state, problem, gone: notSeen };
   if (problem !== null) return { state, problem, gone: [] };
   const underUnreadable = (rel: string) =>
     listing.unreadableFolders.some((folder) => rel.startsWith(`${folder}/`));
