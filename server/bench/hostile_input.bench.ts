@@ -155,10 +155,13 @@ async function churnRows(): Promise<void> {
   });
   try {
     const url = `ws://${fresh.base}/ws?token=${(await fresh.signIn('dev-ada')).token}`;
+    let turn = 0;
     const connectOnce = () =>
       new Promise<void>((resolve) => {
+        const leaveEarly = (turn += 1) % 2 === 0;
         const socket = new WebSocket(url);
-        socket.on('message', () => socket.terminate());
+        // Half leave as soon as the connection opens, before the greeting; half after it.
+        socket.on(leaveEarly ? 'open' : 'message', () => socket.terminate());
         socket.on('close', () => resolve());
         socket.on('error', () => resolve());
       });
