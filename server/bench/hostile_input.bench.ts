@@ -229,7 +229,8 @@ try {
     });
     if (res.status !== 200) throw new Error(`avatar: ${res.status} ${await res.text()}`);
   };
-  await saveAvatar();
+  // Both sanitiser threads started (and their parser loaded) before the measured saves.
+  await Promise.all([saveAvatar(), saveAvatar()]);
   probeRow(
     'while 20 of the largest accepted avatars are saved',
     await worstProbeWait(server, () => Promise.all(Array.from({ length: 20 }, saveAvatar))),
