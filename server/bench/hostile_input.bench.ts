@@ -17,7 +17,7 @@ import { reportRow } from '../../scripts/lib/bench_table.mjs';
 import { parseReleaseName } from '../src/services/release_listings.js';
 import { ServerProcess, type ServerSignedIn } from '../test/server_process.js';
 
-const CHURN = Number(process.argv[2] ?? 40_000);
+const CHURN = Number(process.argv[2] ?? 140_000);
 const PROBE_GOAL_MS = 50;
 
 /** The server's resident memory in MiB. */
