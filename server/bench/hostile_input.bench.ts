@@ -17,7 +17,7 @@ import { reportRow } from '../../scripts/lib/bench_table.mjs';
 import { parseReleaseName } from '../src/services/release_listings.js';
 import { ServerProcess, type ServerSignedIn } from '../test/server_process.js';
 
-const CHURN = Number(process.argv[2] ?? 40_000);
+const CHURN = Number(process.argv[2] ?? 140_000);
 const PROBE_GOAL_MS = 50;
 
 /** The server's resident memory in MiB. */
@@ -155,10 +155,13 @@ async function churnRows(): Promise<void> {
   });
   try {
     const url = `ws://${fresh.base}/ws?token=${(await fresh.signIn('dev-ada')).token}`;
+    let turn = 0;
     const connectOnce = () =>
       new Promise<void>((resolve) => {
+        const leaveEarly = (turn += 1) % 2 === 0;
         const socket = new WebSocket(url);
-        socket.on('message', () => socket.terminate());
+        // Half leave as soon as the connection opens, before the greeting; half after it.
+        socket.on(leaveEarly ? 'open' : 'message', () => socket.terminate());
         socket.on('close', () => resolve());
         socket.on('error', () => resolve());
       });
@@ -226,7 +229,8 @@ try {
     });
     if (res.status !== 200) throw new Error(`avatar: ${res.status} ${await res.text()}`);
   };
-  await saveAvatar();
+  // Both sanitiser threads started (and their parser loaded) before the measured saves.
+  await Promise.all([saveAvatar(), saveAvatar()]);
   probeRow(
     'while 20 of the largest accepted avatars are saved',
     await worstProbeWait(server, () => Promise.all(Array.from({ length: 20 }, saveAvatar))),

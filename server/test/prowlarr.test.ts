@@ -5,10 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseReleaseName } from '../src/services/release_listings.js';
 import { startTestApp, type TestApp } from './helpers.js';
 
-// A stand-in for Prowlarr's search API: answers with `releases`, or after `delayMs`, or (with
-// `endless`) with a list that never ends.
+// A stand-in for Prowlarr's search API: answers with `releases`, or after `delayMs`, or with a
+// list that never ends (`endless`: 'list' of releases, or one 'release' whose title never ends).
 let delayMs = 0;
-let endless = false;
+let endless: 'list' | 'release' | null = null;
 const seen: { url: string; apiKey: string | undefined }[] = [];
 const releases = [
   {
@@ -31,13 +31,15 @@ const releases = [
 ];
 const indexer = http.createServer((req, res) => {
   seen.push({ url: req.url ?? '', apiKey: req.headers['x-api-key'] as string | undefined });
-  if (endless) {
+  if (endless !== null) {
     res.writeHead(200, { 'content-type': 'application/json' });
-    const entry = Buffer.from(JSON.stringify({ title: 'Film.2020.1080p' }) + ',');
+    const entry = Buffer.from(
+      endless === 'list' ? JSON.stringify({ title: 'Film.2020.1080p' }) + ',' : 'x'.repeat(4096),
+    );
     const more = () => {
       while (!res.destroyed && res.write(entry));
     };
-    res.write('[');
+    res.write(endless === 'list' ? '[' : '[{"title":"');
     res.on('drain', more);
     more();
     return;
@@ -123,8 +125,19 @@ describe('latest releases of the indexer', () => {
     expect(body.results.map((r) => r.id)).toEqual(['https://indexer.example/r/1']);
   });
 
+  it('are read no further than the asked-for releases', async () => {
+    endless = 'list';
+    try {
+      // Far longer than the test lets it wait: only stopping the read can answer.
+      const t = await appWith(indexerUrl, { prowlarrTimeoutMs: 600_000 });
+      expect((await latest(t, 3)).results.map((r) => r.title)).toEqual(['Film', 'Film', 'Film']);
+    } finally {
+      endless = null;
+    }
+  });
+
   it('are empty with a log line once the answer grows past its bound', async () => {
-    endless = true;
+    endless = 'release';
     try {
       // Far longer than the bound lets it wait: only the bound can end the read.
       const t = await appWith(indexerUrl, {
@@ -136,7 +149,7 @@ describe('latest releases of the indexer', () => {
         true,
       );
     } finally {
-      endless = false;
+      endless = null;
       logLines.length = 0;
     }
   });

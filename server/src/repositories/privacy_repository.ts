@@ -30,14 +30,17 @@ export class PrivacyRepository {
     };
   }
 
-  /** Those of `ids` whose profile is private. */
-  async privateAmong(ids: readonly number[]): Promise<Set<number>> {
+  /** Those of `ids` with the switch on. */
+  async among(
+    ids: readonly number[],
+    setting: 'privateProfile' | 'hideListening',
+  ): Promise<Set<number>> {
     if (ids.length === 0) return new Set();
     const rows = await this.db
       .selectFrom('user_privacy')
       .select('user_id')
       .where('user_id', 'in', ids)
-      .where('private_profile', '=', 1)
+      .where(COLUMNS[setting], '=', 1)
       .execute();
     return new Set(rows.map((r) => r.user_id));
   }

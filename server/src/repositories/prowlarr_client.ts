@@ -2,6 +2,8 @@
 // Every call is bounded in time and in the size of the answer it reads; the caller decides what a
 // failure means.
 
+import { firstArrayElements, JsonTooLong, NotJsonArray } from './json_array_prefix.js';
+
 /** The members of Prowlarr's release resource that the listings use. */
 export interface ProwlarrRelease {
   guid?: unknown;
@@ -40,28 +42,21 @@ export class ProwlarrClient {
       await res.body?.cancel();
       throw new Error(`Prowlarr answered HTTP ${res.status}`);
     }
-    const body: unknown = JSON.parse(await this.boundedText(res));
-    if (!Array.isArray(body)) throw new Error('Prowlarr answered something other than a list');
-    // An indexer may send more than it was asked for; the rest is never looked at.
-    return body
-      .slice(0, limit)
-      .filter((r): r is ProwlarrRelease => typeof r === 'object' && r !== null);
-  }
-
-  /** The answer's text, read as it arrives and given up once longer than the bound. */
-  private async boundedText(res: Response): Promise<string> {
-    const tooLong = () => new Error(`Prowlarr answered more than ${this.maxAnswerBytes} bytes`);
     if (Number(res.headers.get('content-length')) > this.maxAnswerBytes) {
       await res.body?.cancel();
-      throw tooLong();
+      throw new Error(`Prowlarr answered more than ${this.maxAnswerBytes} bytes`);
     }
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    for await (const chunk of res.body ?? []) {
-      size += chunk.byteLength;
-      if (size > this.maxAnswerBytes) throw tooLong();
-      chunks.push(chunk);
+    if (res.body === null) return [];
+    let releases: unknown[];
+    try {
+      // An indexer may send more than it was asked for; the rest is never read.
+      releases = await firstArrayElements(res.body, limit, this.maxAnswerBytes);
+    } catch (e) {
+      if (e instanceof JsonTooLong || e instanceof NotJsonArray) {
+        throw new Error(`Prowlarr answered ${e.message}`);
+      }
+      throw e;
     }
-    return Buffer.concat(chunks).toString('utf8');
+    return releases.filter((r): r is ProwlarrRelease => typeof r === 'object' && r !== null);
   }
 }

@@ -31,7 +31,7 @@ export class FriendsService {
   async list(userId: number): Promise<FriendJson[]> {
     const ids = await this.relations.friendIds(userId);
     const people = await this.inOrder(ids.slice(0, MAX_LISTED_FRIENDS));
-    return Promise.all(people.map((person) => this.friendJson(userId, person)));
+    return this.friendsJson(userId, people);
   }
 
   async requests(userId: number): Promise<{ incoming: PersonJson[]; outgoing: PersonJson[] }> {
@@ -149,8 +149,10 @@ export class FriendsService {
 
   private async befriend(me: Person, other: Person): Promise<void> {
     await this.relations.befriend(me.id, other.id);
-    this.hub.send([other.id], 'friend.accepted', await this.friendJson(other.id, me));
-    this.hub.send([me.id], 'friend.accepted', await this.friendJson(me.id, other));
+    const [meSeen] = await this.friendsJson(other.id, [me]);
+    const [otherSeen] = await this.friendsJson(me.id, [other]);
+    this.hub.send([other.id], 'friend.accepted', meSeen!);
+    this.hub.send([me.id], 'friend.accepted', otherSeen!);
   }
 
   private announceRemoved(me: Person, other: Person): void {
@@ -158,13 +160,21 @@ export class FriendsService {
     this.hub.send([me.id], 'friend.removed', { email: other.email });
   }
 
-  private async friendJson(viewerId: number, person: Person): Promise<FriendJson> {
+  /** The people as the viewer sees them, each with the song they play if the viewer may see it. */
+  private async friendsJson(viewerId: number, people: readonly Person[]): Promise<FriendJson[]> {
     const [seen, listening] = await Promise.all([
-      this.sees.person(viewerId, person),
-      this.sees.listening(viewerId, person.id),
+      this.sees.people(viewerId, people),
+      this.sees.listening(
+        viewerId,
+        people.map((person) => person.id),
+      ),
     ]);
-    const np = listening ? await this.nowPlaying.visible(person.id) : null;
-    return np ? { ...seen, np } : seen;
+    return Promise.all(
+      people.map(async (person, i) => {
+        const np = listening.has(person.id) ? await this.nowPlaying.visible(person.id) : null;
+        return np ? { ...seen[i]!, np } : seen[i]!;
+      }),
+    );
   }
 
   private async inOrder(ids: number[]): Promise<Person[]> {

@@ -6,10 +6,13 @@
 // takes tens of milliseconds to parse, which would hold up every other request.
 import { fileURLToPath } from 'node:url';
 import Tinypool from 'tinypool';
+import { Busy } from '../domain_errors.js';
 
 const WORKER = fileURLToPath(new URL('../security/svg_thread.mjs', import.meta.url));
 /** A thread unused this long ends; the next avatar starts one again. */
 const IDLE_MS = 60_000;
+/** Pictures waiting for a thread beyond this are refused (503) rather than queued without end. */
+const MAX_WAITING = 32;
 
 let pool: Tinypool | null = null;
 
@@ -22,7 +25,9 @@ function threads(): Tinypool {
   return pool;
 }
 
-/** The sanitized SVG, or null when the text is not an SVG picture. */
-export function sanitizeSvg(text: string): Promise<string | null> {
-  return threads().run(text) as Promise<string | null>;
+/** The sanitized SVG, or null when the text is not an SVG picture; Busy when too many wait. */
+export async function sanitizeSvg(text: string): Promise<string | null> {
+  const pool = threads();
+  if (pool.queueSize >= MAX_WAITING) throw new Busy('too many pictures being checked; try again');
+  return (await pool.run(text)) as string | null;
 }

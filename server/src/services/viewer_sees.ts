@@ -32,14 +32,17 @@ export class ViewerSees {
     return (await this.seeFully(viewerId, [owner])).has(owner.id);
   }
 
-  /** Whether the viewer may see what the person is playing. */
-  async listening(viewerId: number, personId: number): Promise<boolean> {
-    if (viewerId === personId) return true;
-    const [friends, privacy] = await Promise.all([
-      this.relations.areFriends(viewerId, personId),
-      this.privacy.get(personId),
+  /** The ids among `personIds` whose song the viewer may see. */
+  async listening(viewerId: number, personIds: readonly number[]): Promise<Set<number>> {
+    const others = personIds.filter((id) => id !== viewerId);
+    const [friends, hiding] = await Promise.all([
+      others.length > 0 ? this.relations.friendIds(viewerId) : [],
+      this.privacy.among(others, 'hideListening'),
     ]);
-    return friends && !privacy.hideListening;
+    const friendSet = new Set(friends);
+    return new Set(
+      personIds.filter((id) => id === viewerId || (friendSet.has(id) && !hiding.has(id))),
+    );
   }
 
   /** The ids among `people` the viewer sees fully. */
@@ -48,7 +51,7 @@ export class ViewerSees {
     const [friends, blocked, hidden] = await Promise.all([
       others.length > 0 ? this.relations.friendIds(viewerId) : [],
       this.relations.blockedAmong(viewerId, others),
-      this.privacy.privateAmong(others),
+      this.privacy.among(others, 'privateProfile'),
     ]);
     const friendSet = new Set(friends);
     const full = new Set(people.map((p) => p.id).filter((id) => id === viewerId));
