@@ -40,6 +40,11 @@ export function showBottomSheet<T = void>(content: SheetBuilder<T>): Promise<T |
   });
 }
 
+/** Whether a bottom sheet is open. */
+export function sheetShown(): boolean {
+  return current !== null;
+}
+
 function closeCurrent(result: unknown): void {
   const sheet = current;
   if (!sheet) return;
