@@ -195,3 +195,30 @@ test('stop then start while the token is still being read opens one channel', as
   await new Promise((resolve) => setImmediate(resolve));
   expect(server.connections).toHaveLength(1);
 });
+
+test('the now-playing song reaches the server whether published before the channel opens or across reconnects', async () => {
+  const song = { trackId: 'yt:abc', title: 'Song', artist: 'Band', source: 'yt' };
+  const setsOn = (received: string[]) =>
+    received.filter((text) => JSON.parse(text).type === 'now_playing.set').length;
+  for (let round = 0; round < 20; round++) {
+    const rt = await startRealtime();
+    // Published while the token is still being read: there is no channel yet.
+    rt.publishNowPlaying(song);
+    await until(() => openConnections() === 2 * round + 1, 'the channel');
+    const first = server.last;
+    await until(
+      () => setsOn(first.received) === 1,
+      `round ${round}: the song on the first channel`,
+    );
+    first.socket.close();
+    await until(() => jest.getTimerCount() === 1, 'the reconnect timer');
+    await jest.advanceTimersByTimeAsync(1_000);
+    await until(() => openConnections() === 2 * round + 2, 'the channel again');
+    const second = server.last;
+    await until(
+      () => setsOn(second.received) === 1,
+      `round ${round}: the song after the reconnect`,
+    );
+    await rt.stop();
+  }
+});

@@ -48,6 +48,13 @@ export class Realtime {
   private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private _backoffMs = MIN_BACKOFF_MS;
   private _running = false;
+  /**
+   * The user's latest now-playing envelope: a channel that is not there yet, is being opened or
+   * is opened again gets it as soon as it exists, so friends never miss the song (one restored at
+   * start is published before the first channel opens) and the server's view is renewed after a
+   * reconnect.
+   */
+  private _nowPlaying: JsonMap | null = null;
   /** Bumped by every start and stop: an attempt begun under an older run gives up. */
   private _run = 0;
   private readonly _events = new Subject<JsonMap>();
@@ -71,6 +78,7 @@ export class Realtime {
 
   async stop(): Promise<void> {
     this._running = false;
+    this._nowPlaying = null;
     this._run += 1;
     this._cancelReconnect();
     this._cancelPing();
@@ -103,7 +111,7 @@ export class Realtime {
   }
 
   publishNowPlaying({ trackId, title, artist, cover, source }: NowPlaying): void {
-    this.send({
+    this._announce({
       type: 'now_playing.set',
       data: {
         trackId: trackId ?? null,
@@ -116,7 +124,12 @@ export class Realtime {
   }
 
   clearNowPlaying(): void {
-    this.send({ type: 'now_playing.clear' });
+    this._announce({ type: 'now_playing.clear' });
+  }
+
+  private _announce(envelope: JsonMap): void {
+    this._nowPlaying = envelope;
+    this.send(envelope);
   }
 
   private async _attempt(): Promise<void> {
@@ -141,6 +154,8 @@ export class Realtime {
       const channel = this._connect(url);
       this._channel = channel;
       this._listen(channel);
+      // Frames sent while the handshake runs go out once it is done.
+      if (this._nowPlaying) this.send(this._nowPlaying);
     } catch {
       this._channel = null;
       this._scheduleReconnect();

@@ -3,6 +3,7 @@ import { errorText } from '../lib/errors';
 import { asInteger } from '../lib/json';
 import { showSnackBar } from '../lib/snackbar';
 import type { Track } from '../models';
+import { OwnPlaylistsChanges } from '../own_playlists_changes';
 
 /** The longest playlist name the "New playlist" dialog lets the user type. */
 export const MAX_PLAYLIST_NAME = 80;
@@ -34,6 +35,7 @@ export interface AddToPlaylistDeps {
   /** The "New playlist" dialog: the trimmed name, or undefined when cancelled. */
   askName: () => Promise<string | undefined>;
   snackBar?: (text: string) => void;
+  changes?: Pick<OwnPlaylistsChanges, 'changed'>;
 }
 
 /** An own playlist of the server's list as a row; null without a whole-number id. */
@@ -65,13 +67,20 @@ export class AddToPlaylistFlow {
   private readonly _api: AddToPlaylistApi;
   private readonly _askName: () => Promise<string | undefined>;
   private readonly _snackBar: (text: string) => void;
+  private readonly _changes: Pick<OwnPlaylistsChanges, 'changed'>;
 
   constructor(
     private readonly _track: Track,
     private readonly _sheet: AddToPlaylistSheet,
-    { api, askName, snackBar = (text) => showSnackBar(text) }: AddToPlaylistDeps,
+    {
+      api,
+      askName,
+      snackBar = (text) => showSnackBar(text),
+      changes = OwnPlaylistsChanges.i,
+    }: AddToPlaylistDeps,
   ) {
     this._api = api;
+    this._changes = changes;
     this._askName = askName;
     this._snackBar = snackBar;
   }
@@ -104,6 +113,7 @@ export class AddToPlaylistFlow {
     this._sheet.setBusy(true);
     try {
       await this._api.addToMyPlaylist(playlistId, this._track);
+      this._changes.changed();
     } catch (e) {
       if (this._sheet.shown()) {
         this._snackBar(errorText(e));

@@ -6,6 +6,7 @@ import { asInteger } from '../lib/json';
 import { showSnackBar, type SnackBarOptions } from '../lib/snackbar';
 import type { StillShown } from '../lib/use_mounted';
 import type { Track } from '../models';
+import { OwnPlaylistsChanges } from '../own_playlists_changes';
 
 export type MirrorApi = Pick<
   Api,
@@ -56,6 +57,7 @@ export async function mirrorToOwnPlaylist(
       if (present.has(song.id)) continue;
       await api.addToMyPlaylist(target, song.toJson()).catch(() => undefined);
     }
+    OwnPlaylistsChanges.i.changed();
     return existed ? 'found' : 'created';
   } catch {
     return 'none';

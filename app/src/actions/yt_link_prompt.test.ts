@@ -8,18 +8,20 @@ const status = (connected: boolean, expired = false): YtLinkStatus => ({
   expired,
 });
 
-function setUp(answer: YtLinkStatus | null, phoneFlag = false, connect = true) {
+function setUp(answer: YtLinkStatus | null, connect = true) {
   const events: string[] = [];
   let shown = true;
+  const offline = { isOffline: false };
   const deps = {
     stillShown: () => shown,
+    offline,
     yt: {
       refreshLink: async () => {
         events.push('server');
         return answer;
       },
-      isSignedIn: async () => phoneFlag,
     },
+    quietMoment: async () => void events.push('quiet moment'),
     ask: async () => {
       events.push('dialog');
       return connect;
@@ -30,37 +32,42 @@ function setUp(answer: YtLinkStatus | null, phoneFlag = false, connect = true) {
     },
     snackBar: (text: string) => events.push(`snack ${text}`),
   };
-  return { deps, events, hide: () => (shown = false) };
+  return { deps, events, offline, hide: () => (shown = false) };
 }
 
 describe('the YouTube-link invitation', () => {
   it.each([
-    ['the server has no link', status(false), false, ['server', 'dialog', 'sign-in page']],
-    [
-      'the phone thinks it is linked but the server does not',
-      status(false),
-      true,
-      ['server', 'dialog', 'sign-in page'],
-    ],
-    ['the server holds a working link', status(true), false, ['server']],
-    ['the server cannot be asked and the phone is linked', null, true, ['server']],
-    [
-      'the server cannot be asked and the phone is not linked',
-      null,
-      false,
-      ['server', 'dialog', 'sign-in page'],
-    ],
-    ['YouTube refused the link', status(true, true), true, ['server', `snack ${YT_EXPIRED_TEXT}`]],
-  ])('when %s', async (_name, answer, phoneFlag, expected) => {
-    const { deps, events } = setUp(answer, phoneFlag);
+    ['the server has no link', status(false), ['server', 'quiet moment', 'dialog', 'sign-in page']],
+    ['the server holds a working link', status(true), ['server']],
+    // Offline the sign-in page could not work anyway.
+    ['the server cannot be asked', null, ['server']],
+    ['YouTube refused the link', status(true, true), ['server', `snack ${YT_EXPIRED_TEXT}`]],
+  ])('when %s', async (_name, answer, expected) => {
+    const { deps, events } = setUp(answer);
     await maybePromptConnectYouTube(deps);
     expect(events).toEqual(expected);
   });
 
   it('"Later" closes the dialog without opening the page', async () => {
-    const { deps, events } = setUp(status(false), false, false);
+    const { deps, events } = setUp(status(false), false);
     await maybePromptConnectYouTube(deps);
-    expect(events).toEqual(['server', 'dialog']);
+    expect(events).toEqual(['server', 'quiet moment', 'dialog']);
+  });
+
+  it('offline (data saver or the server gone) it neither asks nor shows anything', async () => {
+    const before = setUp(status(false));
+    before.offline.isOffline = true;
+    await maybePromptConnectYouTube(before.deps);
+    expect(before.events).toEqual([]);
+
+    const during = setUp(status(false));
+    await maybePromptConnectYouTube({
+      ...during.deps,
+      quietMoment: async () => {
+        during.offline.isOffline = true;
+      },
+    });
+    expect(during.events).toEqual(['server']);
   });
 
   it('shows nothing once the shell has gone', async () => {

@@ -5,6 +5,7 @@ import { answerJson, sendJson, TestServer } from '../../test/http_test_server';
 import { loadedPrefs, type MemoryPrefs } from '../../test/memory_prefs';
 import { makeStore, song, type StoreFixture } from '../../test/offline_store_fixture';
 import { signedInApi } from '../../test/signed_in_api';
+import { AddToPlaylistFlow } from '../actions/add_to_playlist';
 import { Api } from '../api';
 import { LikesState } from '../likes_state';
 import { OfflineMode } from '../offline';
@@ -102,6 +103,28 @@ test('a new playlist is listed first with 0 songs at once, without asking the se
   expect(rows).toEqual(['Fresh', 'Old']);
   expect(screen.getByText('0 songs')).toBeTruthy();
   expect(lists().length).toBe(before);
+});
+
+test('a song added to an own playlist from another screen shows in the row at once', async () => {
+  show();
+  expect(await screen.findByText('3 songs')).toBeTruthy();
+  server.route('POST', '/api/me/playlists/4/tracks', (_r, res) => {
+    server.route(
+      'GET',
+      '/api/me/playlists',
+      answerJson([{ id: 4, title: 'Old', cover: null, count: 4 }]),
+    );
+    sendJson(res, 200, { ok: true });
+  });
+  // The add-to-playlist sheet's flow, as a song row in Search runs it.
+  const sheet = { shown: () => true, setBusy: () => {}, isBusy: () => false, close: () => {} };
+  const flow = new AddToPlaylistFlow(song({ id: 'yt:new', title: 'New Song' }), sheet, {
+    api,
+    askName: async () => undefined,
+    snackBar: () => {},
+  });
+  act(() => flow.tapPlaylist(4));
+  expect(await screen.findByText('4 songs')).toBeTruthy();
 });
 
 test('a playlist created while the first load is still under way stays listed when it ends', async () => {

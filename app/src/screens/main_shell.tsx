@@ -38,6 +38,7 @@ import { appGradient, colors } from '../theme';
 import { FloatingDownloads } from '../widgets/floating_downloads';
 import { MiniPlayer } from '../widgets/mini_player';
 import { OfflineBanner } from '../widgets/offline_banner';
+import { quietMoment } from '../widgets/quiet_moment';
 import { askConnectYouTube } from '../widgets/yt_connect_dialog';
 import { HomeScreen } from './home_screen';
 import { LibraryScreen } from './library_screen';
@@ -220,7 +221,12 @@ export function MainShell() {
     const refresh = setTimeout(() => void SocialState.i.refreshAll(), 400);
     let shown = true;
     const ytPrompt = setTimeout(
-      () => void maybePromptConnectYouTube({ stillShown: () => shown, ask: askConnectYouTube }),
+      () =>
+        void maybePromptConnectYouTube({
+          stillShown: () => shown,
+          ask: askConnectYouTube,
+          quietMoment,
+        }),
       1500,
     );
     const subscription = audioHandler?.currentStream.subscribe(nowPlayingPublisher(Realtime.i));

@@ -20,6 +20,7 @@ import { showDialog } from '../widgets/dialog_host';
 import { PopupMenu } from '../widgets/popup_menu';
 import { TrackTile } from '../widgets/track_tile';
 import { PLAYLIST_DELETED } from './my_playlist_result';
+import { OwnPlaylistsChanges } from '../own_playlists_changes';
 
 type MyPlaylistApi = Pick<
   Api,
@@ -137,6 +138,7 @@ export function MyPlaylistScreen({ api = Api.i }: MyPlaylistScreenProps) {
   const _removeTrack = async (track: Track): Promise<boolean> => {
     try {
       await api.removeFromMyPlaylist(id, track.id);
+      OwnPlaylistsChanges.i.changed();
     } catch (e) {
       if (stillShown()) showSnackBar(errorText(e));
       return false;
@@ -152,6 +154,7 @@ export function MyPlaylistScreen({ api = Api.i }: MyPlaylistScreenProps) {
     if (!name || name === title) return;
     try {
       await api.renameMyPlaylist(id, name);
+      OwnPlaylistsChanges.i.changed();
       if (stillShown()) setTitle(name);
     } catch (e) {
       if (stillShown()) showSnackBar(errorText(e));
@@ -163,6 +166,7 @@ export function MyPlaylistScreen({ api = Api.i }: MyPlaylistScreenProps) {
     if (!yes) return;
     try {
       await api.deleteMyPlaylist(id);
+      OwnPlaylistsChanges.i.changed();
       if (stillShown()) pop(PLAYLIST_DELETED);
     } catch (e) {
       if (stillShown()) showSnackBar(errorText(e));

@@ -77,7 +77,7 @@ export function OfflineScreen({
   films = MovieStorage.i,
   youtube = YtWebView.i,
   connectYouTube = openYtSignIn,
-  versionLabel = () => appVersionLabel(),
+  versionLabel = appVersionLabel,
 }: OfflineScreenProps) {
   const stillShown = useStillShown();
   useListenable(offline);

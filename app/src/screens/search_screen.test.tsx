@@ -2,7 +2,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
 import { renderWithHosts } from '../../test/app_hosts';
-import { sendJson, TestServer, type RecordedRequest } from '../../test/http_test_server';
+import {
+  dropConnection,
+  sendJson,
+  TestServer,
+  type RecordedRequest,
+} from '../../test/http_test_server';
 import { loadedPrefs, type MemoryPrefs } from '../../test/memory_prefs';
 import { makeStore, song, type StoreFixture } from '../../test/offline_store_fixture';
 import { signedInApi } from '../../test/signed_in_api';
@@ -322,5 +327,17 @@ describe('SearchScreen', () => {
     expect(await screen.findByText('Night Drive')).toBeOnTheScreen();
     expect(screen.getByText('DOWNLOADED SONGS')).toBeOnTheScreen();
     expect(screen.queryByText('Night Online')).toBeNull();
+  });
+
+  it('a search the server drops on the way answers from the downloads once the app is offline', async () => {
+    showScreen();
+    await waitFor(() => expect(calls[2]).toHaveBeenCalled());
+    server.route('GET', '/api/discover', dropConnection);
+    server.route('GET', '/api/discover/playlists', dropConnection);
+    submit('night');
+    expect(await screen.findByText('Night Drive')).toBeOnTheScreen();
+    expect(screen.getByText('DOWNLOADED SONGS')).toBeOnTheScreen();
+    expect(offline.isOffline).toBe(true);
+    expect(screen.queryByText('No matches in your downloaded songs.')).toBeNull();
   });
 });

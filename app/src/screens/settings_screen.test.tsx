@@ -41,17 +41,20 @@ afterEach(async () => {
   await server.close();
 });
 
-function showSettings() {
+function showSettings({ ownVersionLabel = false } = {}) {
   renderWithHosts(
     <SettingsScreen
       api={api}
       offline={offline}
       smartOffline={policy}
       yt={{ isSignedIn: async () => phoneSignedIn, unlink: async () => undefined }}
-      versionLabel={async () => 'v0.1.0 (1)'}
+      {...(ownVersionLabel ? {} : { versionLabel: async () => 'v0.1.0 (1)' })}
     />,
   );
 }
+
+const getsOf = (path: string) =>
+  server.requests.filter((r) => r.method === 'GET' && r.path === path).length;
 
 const privacySwitch = (title: string) => screen.getByLabelText(title);
 
@@ -80,6 +83,19 @@ it('a switch saves only its own key; a failed save shows the error and keeps the
   expect(await screen.findByText('nope')).toBeTruthy();
   expect(privacySwitch('Private profile').props.value).toBe(false);
   expect(privacySwitch('Hide my stats').props.value).toBe(true);
+});
+
+it('with its own version label the page loads once, and a failed save leaves the switch moved', async () => {
+  showSettings({ ownVersionLabel: true });
+  await waitFor(() => expect(privacySwitch('Private profile').props.disabled).toBeFalsy());
+  server.route('PATCH', '/api/me/settings', (_r, res) => sendJson(res, 400, { error: 'nope' }));
+  fireEvent(privacySwitch('Private profile'), 'valueChange', false);
+  expect(await screen.findByText('nope')).toBeTruthy();
+  // A second round trip after the first: a page that loads again and again has asked by now.
+  fireEvent(privacySwitch('Hide my stats'), 'valueChange', true);
+  await waitFor(() => expect(server.requests.filter((r) => r.method === 'PATCH')).toHaveLength(2));
+  expect(privacySwitch('Private profile').props.value).toBe(false);
+  expect(['/api/me', '/api/cookies', '/api/me/settings'].map(getsOf)).toEqual([1, 1, 1]);
 });
 
 it('saved switches are shown again when the page is opened anew', async () => {

@@ -89,7 +89,7 @@ export function SettingsScreen({
   offline = OfflineMode.i,
   smartOffline = SmartOffline.i,
   yt = YtWebView.i,
-  versionLabel = () => appVersionLabel(),
+  versionLabel = appVersionLabel,
 }: SettingsScreenProps) {
   const stillShown = useStillShown();
   useListenable(offline);

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { ownPlaylistRow, type OwnPlaylistRow } from '../actions/add_to_playlist';
 import type { Api } from '../api';
@@ -7,6 +7,7 @@ import { useLoad } from '../lib/use_load';
 import type { Playlist, Track } from '../models';
 import type { OfflineMode } from '../offline';
 import type { Storage } from '../storage';
+import { OwnPlaylistsChanges } from '../own_playlists_changes';
 
 export type LibraryApi = Pick<
   Api,
@@ -44,10 +45,13 @@ export function useLibrary({
   api,
   offline,
   storage,
+  changes = OwnPlaylistsChanges.i,
 }: {
   api: LibraryApi;
   offline: OfflineMode;
   storage: Pick<Storage, 'listOffline'>;
+  /** A change to an own playlist made on another screen: the lists are loaded again. */
+  changes?: OwnPlaylistsChanges;
 }) {
   useListenable(offline);
   const shown = useRef<LoadedLibrary>({ data: EMPTY, ownAsked: -1 });
@@ -87,6 +91,12 @@ export function useLibrary({
     },
     [api, offline, storage, offline.isOffline],
   );
+  const { reload } = library;
+  useEffect(() => {
+    const again = () => void reload();
+    changes.addListener(again);
+    return () => changes.removeListener(again);
+  }, [changes, reload]);
   const loaded = library.value ?? shown.current;
   shown.current = loaded;
   const newer = created

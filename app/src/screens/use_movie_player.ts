@@ -34,7 +34,7 @@ export interface MoviePlayerDeps {
    */
   loadVideo: () => Promise<OpenVideo>;
   systemUi: Pick<SystemUi, 'lockLandscape' | 'lockPortrait' | 'setImmersive' | 'toggleFullScreen'>;
-  keyboard: Keyboard;
+  keyboard: Pick<Keyboard, 'onKeyDown'>;
   api: Pick<MoviesApi, 'saveProgress'>;
   subtitles: Pick<MovieSubtitles, 'text'>;
   /** The subtitle menu: the chosen track, null for "Off", undefined when closed without a choice. */

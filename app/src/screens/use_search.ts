@@ -61,6 +61,7 @@ export function useSearch({ api, offline, storage, prefs }: SearchDeps) {
 
   // The latest query and loaded flag, read by answers that arrive after later renders.
   const currentQuery = useRef('');
+  const searchRuns = useRef(0);
   const loaded = useRef(false);
   const pauseTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -104,6 +105,7 @@ export function useSearch({ api, offline, storage, prefs }: SearchDeps) {
   const search = useCallback(
     async (q: string) => {
       if (!q) {
+        searchRuns.current += 1;
         currentQuery.current = '';
         setQuery('');
         setSongResults([]);
@@ -111,12 +113,16 @@ export function useSearch({ api, offline, storage, prefs }: SearchDeps) {
         return;
       }
       currentQuery.current = q;
+      const run = ++searchRuns.current;
+      // Only the latest run may set the results: a search the server failed (and so turned the
+      // app offline) must not empty the downloads' answer that replaced it.
+      const latest = () => searchRuns.current === run;
       setQuery(q);
       setSearching(true);
 
       if (offline.isOffline) {
         const songs = await storage.listOffline();
-        if (!stillShown()) return;
+        if (!stillShown() || !latest()) return;
         setDownloaded(songs);
         setSongResults(matchDownloaded(songs, q));
         setPlaylistResults([]);
@@ -129,18 +135,27 @@ export function useSearch({ api, offline, storage, prefs }: SearchDeps) {
       const getTracks = api
         .discover(q)
         .then((answer) => {
-          if (currentQuery.current !== q) return;
-          setSongResults(answer);
+          if (latest()) setSongResults(answer);
         })
-        .catch(() => setSongResults([]));
+        .catch(() => {
+          if (latest()) setSongResults([]);
+        });
       const getPlaylists = api
         .discoverPlaylists(q)
         .then((answer) => {
-          if (currentQuery.current === q) setPlaylistResults(answer);
+          if (latest()) setPlaylistResults(answer);
         })
-        .catch(() => setPlaylistResults([]));
+        .catch(() => {
+          if (latest()) setPlaylistResults([]);
+        });
       await Promise.all([getTracks, getPlaylists]);
-      if (currentQuery.current === q) saveRecentSearch(q);
+      if (!latest()) return;
+      // The server went away during this search: the downloads answer it.
+      if (offline.isOffline) {
+        if (stillShown()) await search(q);
+        return;
+      }
+      saveRecentSearch(q);
       if (stillShown()) setSearching(false);
     },
     [api, offline, storage, stillShown, saveRecentSearch],

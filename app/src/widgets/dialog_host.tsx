@@ -101,6 +101,11 @@ export function dialogShown(): boolean {
   return current !== null;
 }
 
+/** Whether a dialog or a menu is open. */
+export function overlayShown(): boolean {
+  return current !== null || holds > 0;
+}
+
 /** Mount once at the root, above the pages. */
 export function DialogHost() {
   // Paper's dialog shown again while it still fades out stays put and then drops its content,

@@ -43,7 +43,7 @@ export function PopupMenu({
   // eslint-disable-next-line react-hooks/exhaustive-deps -- rebuilt only when what it shows changes
   const anchorElement = useMemo(() => anchor(show), [anchorKey, show]);
   return (
-    <Menu key={openings} visible={open} onDismiss={hide} anchor={anchorElement}>
+    <Menu key={openings} visible={open} onDismiss={hide} anchor={anchorElement} theme={STILL_MENU}>
       {items.map((item) => (
         <Menu.Item
           key={item.title}
@@ -57,3 +57,8 @@ export function PopupMenu({
     </Menu>
   );
 }
+
+// Paper's menu grows out of its anchor over 250 ms, its items sliding under the pointer all the
+// while, so a tap where an item first showed picked another one: shown at once, each item is
+// where it stays from its first frame.
+const STILL_MENU = { animation: { scale: 0 } };

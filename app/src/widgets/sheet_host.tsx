@@ -11,6 +11,8 @@ import { colors, SHEET_MAX_WIDTH } from '../theme';
 export type SheetBuilder<T> = (close: (result?: T) => void) => ReactNode;
 
 interface OpenSheet {
+  /** Tells sheets apart: each one gets a sheet view of its own. */
+  id: number;
   content: SheetBuilder<unknown>;
   settle: (result: unknown) => void;
 }
@@ -18,6 +20,7 @@ interface OpenSheet {
 // The one mounted SheetHost registers here, so any screen or widget can open a sheet.
 let presenter: ((sheet: OpenSheet | null) => void) | null = null;
 let current: OpenSheet | null = null;
+let opened = 0;
 
 /**
  * Shows a modal bottom sheet (surface colour, rounded top corners, closed by tapping outside) and
@@ -32,12 +35,18 @@ export function showBottomSheet<T = void>(content: SheetBuilder<T>): Promise<T |
     }
     closeCurrent(undefined);
     const sheet: OpenSheet = {
+      id: ++opened,
       content: content as SheetBuilder<unknown>,
       settle: (result) => resolve(result as T | undefined),
     };
     current = sheet;
     presenter(sheet);
   });
+}
+
+/** Whether a bottom sheet is open. */
+export function sheetShown(): boolean {
+  return current !== null;
 }
 
 function closeCurrent(result: unknown): void {
@@ -50,7 +59,14 @@ function closeCurrent(result: unknown): void {
 
 /** Mount once at the root, above the pages. */
 export function SheetHost() {
-  const [sheet, setSheet] = useState<OpenSheet | null>(null);
+  // Paper's modal shown again while it still fades out ends that fade by unmounting its content
+  // and then mounts it anew, so what was typed into the new sheet meanwhile (a row's menu closing
+  // into the share sheet) was wiped: a sheet that follows another one gets a fresh view, keyed
+  // by its id. The last one keeps its view while it fades out.
+  const [{ sheet, viewKey }, setShown] = useState<{ sheet: OpenSheet | null; viewKey: number }>({
+    sheet: null,
+    viewKey: 0,
+  });
   const insets = useSafeAreaInsets();
 
   const open = sheet !== null;
@@ -68,9 +84,11 @@ export function SheetHost() {
   );
 
   useEffect(() => {
-    presenter = setSheet;
+    const show = (next: OpenSheet | null) =>
+      setShown((s) => ({ sheet: next, viewKey: next?.id ?? s.viewKey }));
+    presenter = show;
     return () => {
-      if (presenter !== setSheet) return;
+      if (presenter !== show) return;
       presenter = null;
       closeCurrent(undefined);
     };
@@ -79,6 +97,7 @@ export function SheetHost() {
   return (
     <Portal>
       <Modal
+        key={viewKey}
         visible={sheet !== null}
         onDismiss={() => closeCurrent(undefined)}
         style={styles.placement}

@@ -21,4 +21,8 @@ export const keyboard: Keyboard = {
     window.addEventListener('keydown', listener, true);
     return () => window.removeEventListener('keydown', listener, true);
   },
+  onAnyKeyDown(listener) {
+    window.addEventListener('keydown', listener, true);
+    return () => window.removeEventListener('keydown', listener, true);
+  },
 };

@@ -10,4 +10,6 @@ export type KeyHandler = (press: KeyPress) => boolean;
 export interface Keyboard {
   /** `handler` sees each key press until the returned function is called. */
   onKeyDown(handler: KeyHandler): () => void;
+  /** `listener` hears every key press, typing in a field included, until the returned function is called. */
+  onAnyKeyDown(listener: () => void): () => void;
 }

@@ -1,0 +1,22 @@
+import { expect } from '@playwright/test';
+
+import { test, demoUsers, findSong, search, serverToken, signIn, songRow } from './helpers';
+
+const NOTE = 'Typed the moment it opened';
+
+test('text typed the moment a sheet opens is kept', async ({ page }) => {
+  const user = (await demoUsers())[2]!;
+  const song = await findSong(await serverToken(user), 'Velvet Steps');
+  await signIn(page, user);
+  await search(page, song.title);
+  await songRow(page, song).click({ button: 'right' });
+  await page.getByText('Share to friend', { exact: true }).click();
+  const note = page.getByPlaceholder('Say something about this… (optional)');
+  await note.waitFor();
+  await page.keyboard.type(NOTE);
+  await expect(page.getByText(`${NOTE.length}/200`, { exact: true })).toBeVisible();
+  // The sheet is fully in: its fade has ended when the backdrop can be clicked through.
+  await expect(note).toHaveValue(NOTE);
+  await page.waitForTimeout(1500);
+  await expect(note).toHaveValue(NOTE);
+});
