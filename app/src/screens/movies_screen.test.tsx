@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import { MemoryPrefs } from '../../test/memory_prefs';
 import { renderWithHosts } from '../../test/app_hosts';
@@ -48,7 +48,8 @@ async function show({ list, listings, downloaded = [], offline = false }: Setup)
   return { downloads, finish };
 }
 
-const buttons = (name: string) => screen.queryAllByLabelText(name, { exact: true });
+// A poster is named by what it shows: the title, then the year when known.
+const buttons = (name: string) => screen.queryAllByLabelText(new RegExp(`^${name}(, \\d{4})?$`));
 
 test('a catalogue of one film shows it as the banner, in the latest rail and in the grid', async () => {
   await show({ list: async () => [comet] });
@@ -56,7 +57,9 @@ test('a catalogue of one film shows it as the banner, in the latest rail and in 
   // The banner's chip and the two posters.
   expect(screen.getAllByText('1931')).toHaveLength(3);
   expect(screen.getByText('1h 30m')).toBeTruthy();
-  expect(buttons('Featured: Comet over Millbrook')).toHaveLength(1);
+  expect(
+    within(screen.getByTestId('featured-banner')).getByText('Comet over Millbrook'),
+  ).toBeTruthy();
   expect(buttons('Comet over Millbrook')).toHaveLength(2);
   expect(screen.getByText('Latest')).toBeTruthy();
   expect(screen.getByText('All movies')).toBeTruthy();

@@ -230,6 +230,7 @@ export function ProfileScreen({
       {bgImage !== null ? (
         <>
           <Image
+            accessibilityLabel=""
             source={{ uri: pictureUrl(bgImage, api.baseUrl) }}
             style={StyleSheet.absoluteFill}
             contentFit="cover"
