@@ -13,9 +13,14 @@ function hiddenFromScreenReaders(node: ReactTestInstance): boolean {
   );
 }
 
-/** What TalkBack reads for a view from its content: the texts inside it, icons left out. */
+/**
+ * What TalkBack reads for a view from its content: the texts and the labels of the views inside
+ * it (one element for the screen reader holds its children), icons left out.
+ */
 function spokenText(node: ReactTestInstance): string {
   if (hiddenFromScreenReaders(node)) return '';
+  const label = ownLabel(node);
+  if (label !== null) return label;
   return node.children
     .map((child) => (typeof child === 'string' ? child : spokenText(child)))
     .join(' ')
@@ -34,11 +39,10 @@ function isPressable(node: ReactTestInstance): boolean {
   );
 }
 
-function accessibleName(node: ReactTestInstance): string {
+function ownLabel(node: ReactTestInstance): string | null {
   const p = node.props as Record<string, unknown>;
   const label = p.accessibilityLabel ?? p['aria-label'];
-  if (typeof label === 'string' && label.trim() !== '') return label;
-  return spokenText(node);
+  return typeof label === 'string' && label.trim() !== '' ? label : null;
 }
 
 /**
@@ -49,7 +53,7 @@ export function unnamedPressables(root: ReactTestInstance = screen.root): string
   const found: string[] = [];
   const walk = (node: ReactTestInstance, hidden: boolean) => {
     const nowHidden = hidden || hiddenFromScreenReaders(node);
-    if (!nowHidden && isPressable(node) && accessibleName(node) === '') {
+    if (!nowHidden && isPressable(node) && spokenText(node) === '') {
       const p = node.props as Record<string, unknown>;
       found.push(String(p.testID ?? p.accessibilityRole ?? p.role ?? node.type));
     }

@@ -11,6 +11,7 @@ import {
   NO_MOVIES_TEXT,
   OFFLINE_NO_FILMS,
 } from './movies_screen';
+import { unnamedPressables } from '../../test/accessible_names';
 
 const comet = new Movie({ id: 1, title: 'Comet over Millbrook', year: 1931, runtimeSeconds: 5400 });
 const keeper = new Movie({ id: 2, title: 'The Lighthouse Keeper', year: 1926 });
@@ -65,6 +66,8 @@ test('a catalogue of one film shows it as the banner, in the latest rail and in 
   expect(screen.getByText('All movies')).toBeTruthy();
   expect(screen.queryByText('Prowlarr latest')).toBeNull();
   expect(screen.queryByText('Downloaded')).toBeNull();
+  // Every control has a name for Android's screen reader.
+  expect(unnamedPressables()).toEqual([]);
 });
 
 test('listings show under "Prowlarr latest" with the facts they have', async () => {
