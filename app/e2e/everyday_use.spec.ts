@@ -17,6 +17,7 @@ import {
   songRow,
   tab,
   trackMediaElements,
+  reloadApp,
 } from './helpers';
 
 // Demo library songs: one with time-tagged lyrics under LRC header tags, a plain one, a video.
@@ -126,10 +127,10 @@ for (const viewport of VIEWPORTS) {
       await expect(player.getByText(/\[(ar|ti):/)).toHaveCount(0);
 
       // The line being sung is marked; tapping the last line seeks to its time (4.5 s).
-      await expect(first).toHaveAttribute('aria-selected', 'true');
+      await expect(first).toHaveAttribute('aria-current', 'true');
       await last.click();
-      await expect(last).toHaveAttribute('aria-selected', 'true');
-      await expect(first).toHaveAttribute('aria-selected', 'false');
+      await expect(last).toHaveAttribute('aria-current', 'true');
+      await expect(first).toHaveAttribute('aria-current', 'false');
       expect(await playerSeconds(page)).toBeGreaterThanOrEqual(4);
       // The marked line is kept in view.
       await expect(last).toBeInViewport();
@@ -170,7 +171,7 @@ for (const viewport of VIEWPORTS) {
       const other = await demoSong(user!, OTHER_TITLE);
       await playDownloaded(page, user!, await demoSong(user!, SONG_TITLE));
       await page.getByRole('button', { name: 'Close', exact: true }).click();
-      const mini = page.getByLabel('Open player', { exact: true });
+      const mini = page.getByTestId('mini-player');
       await expect(mini).toBeVisible();
 
       await search(page, other.title);
@@ -294,8 +295,8 @@ for (const viewport of VIEWPORTS) {
       const before = await playerSeconds(page);
       await page.waitForTimeout(500);
 
-      await page.reload();
-      const mini = page.getByLabel('Open player', { exact: true });
+      await reloadApp(page);
+      const mini = page.getByTestId('mini-player');
       await expect(mini).toBeVisible();
       await expect(mini.getByText(song.title, { exact: true })).toBeVisible();
       await mini.click();
@@ -348,7 +349,7 @@ for (const viewport of VIEWPORTS) {
 
       await page.getByText(`Continue as ${user!.name}`, { exact: true }).click();
       await expect(tab(page, 'Search')).toBeVisible();
-      const mini = page.getByLabel('Open player', { exact: true });
+      const mini = page.getByTestId('mini-player');
       await expect(mini.getByText(song.title, { exact: true })).toBeVisible();
       await expectPlaybackAdvances(page, 'audio');
       expect((await mediaElements(page)).filter((m) => m.tag === 'audio')).toHaveLength(1);

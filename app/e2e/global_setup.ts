@@ -1,8 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+
+import { E2E_USERS } from './e2e_users';
 
 const root = resolve(__dirname, '..', '..');
 
@@ -33,8 +35,8 @@ async function waitForHealth(url: string, server: ChildProcess): Promise<void> {
 
 /**
  * Exports the web app (when its sources changed) and starts a real app server on a free port
- * with a fresh data folder, the demo library and the development identity provider. Tests read
- * the server's address from E2E_BASE_URL.
+ * with a fresh data folder, the demo library and the development identity provider (with the
+ * accounts of `E2E_USERS`). Tests read the server's address from E2E_BASE_URL.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const { buildWebIfChanged, webDir } = await import(join(root, 'scripts/lib/web_build.mjs'));
@@ -43,6 +45,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   mkdirSync(join(__dirname, 'results'), { recursive: true });
   const serverLog = openSync(join(__dirname, 'results', 'server.log'), 'w');
   const dataDir = mkdtempSync(join(tmpdir(), 'talvoro-e2e-'));
+  const config = join(dataDir, 'config.json');
+  writeFileSync(config, JSON.stringify({ devIdpUsers: E2E_USERS }));
   const port = await freePort();
   // tsx itself, not through npx: stopping npx would leave the server running.
   const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
@@ -55,6 +59,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       TALVORO_WEB_DIR: webDir,
       TALVORO_DEV_IDP: '1',
       TALVORO_DEMO_SEED: '1',
+      TALVORO_CONFIG: config,
     },
     // The server's request log would drown the test report; it is kept in results/server.log.
     stdio: ['ignore', serverLog, serverLog],

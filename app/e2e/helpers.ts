@@ -2,6 +2,8 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { E2E_USERS, type E2eUserKey } from './e2e_users';
+
 /**
  * Playwright's test with the page's uncaught errors and console errors attached to the report (and
  * printed), so that a blank page after a crash says why.
@@ -44,6 +46,12 @@ export async function demoUsers(): Promise<DemoUser[]> {
   const users = (await res.json()) as { sub: string; email: string; name?: string }[];
   expect(users.length, 'demo accounts').toBeGreaterThanOrEqual(2);
   return users.map(({ sub, email, name }) => ({ sub, email, name: name || email }));
+}
+
+/** The account a test keeps to itself (see `E2E_USERS`), so no other test changes its data. */
+export function ownUser(sub: E2eUserKey): DemoUser {
+  const { email, name } = E2E_USERS.find((u) => u.sub === sub)!;
+  return { sub, email, name };
 }
 
 /** Signs `user` in the way the app does (dev ID token, then the mobile sign-in) and returns the bearer token. */
@@ -202,48 +210,37 @@ export function tab(page: Page, label: string): Locator {
 /** How many times the invitation handler answered, per page that has it. */
 const dismissals = new WeakMap<Page, number>();
 
+const invitationOf = (page: Page) => page.getByText('One quick setup', { exact: true });
+
 /**
  * From now on answers the shell's YouTube-link invitation (shown 1.5 s after the shell when the
  * account has no link) with "Later" whenever it stands in the way of a step.
  */
 export async function dismissYtInvitations(page: Page): Promise<void> {
+  if (dismissals.has(page)) return;
   dismissals.set(page, 0);
-  await page.addLocatorHandler(page.getByText('One quick setup', { exact: true }), async () => {
+  await page.addLocatorHandler(invitationOf(page), async () => {
     await page.getByRole('button', { name: 'Later', exact: true }).click();
-    await expect(page.getByText('One quick setup', { exact: true })).toBeHidden();
+    await expect(invitationOf(page)).toBeHidden();
     dismissals.set(page, (dismissals.get(page) ?? 0) + 1);
   });
 }
 
-/**
- * Opens the sign-in page and continues as `user`; resolves when the shell's tab bar shows. The
- * YouTube-link invitation is dismissed whenever it is in the way, unless `keepYtInvitation`.
- */
-export async function signIn(
-  page: Page,
-  user: DemoUser,
-  { keepYtInvitation = false }: { keepYtInvitation?: boolean } = {},
-): Promise<void> {
-  if (!keepYtInvitation) await dismissYtInvitations(page);
-  await page.goto(baseUrl());
-  await page.getByText(`Continue as ${user.name}`, { exact: true }).click();
-  await expect(tab(page, 'Search')).toBeVisible();
+/** Whether the signed-in account of the page has a YouTube link, as the server says. */
+async function ytLinkedOnServer(page: Page): Promise<boolean> {
+  const token = JSON.parse((await page.evaluate(() => localStorage.getItem('token')))!) as string;
+  const res = await callApi(token, 'GET', '/api/cookies');
+  expect(res.status, 'GET /api/cookies').toBe(200);
+  return ((await res.json()) as { connected: boolean }).connected;
 }
 
 /**
- * Reloads the app and waits for the shell; for an account with no YouTube link it also waits for
- * the invitation the shell shows 1.5 s later and answers "Later" (or lets the handler of
- * `dismissYtInvitations` answer it), so no later step races the dialog.
+ * Waits until the invitation the shell shows for an account without a YouTube link has come
+ * and been answered "Later" (here, or by the handler of `dismissYtInvitations`, which counted
+ * `answeredBefore` answers until now), so no later step races the dialog.
  */
-export async function reloadApp(
-  page: Page,
-  { ytLinked = false }: { ytLinked?: boolean } = {},
-): Promise<void> {
-  const answeredBefore = dismissals.get(page);
-  await page.reload();
-  await expect(tab(page, 'Search')).toBeVisible();
-  if (ytLinked) return;
-  const invitation = page.getByText('One quick setup', { exact: true });
+async function answerYtInvitation(page: Page, answeredBefore: number | undefined): Promise<void> {
+  const invitation = invitationOf(page);
   if (answeredBefore === undefined) {
     await invitation.waitFor({ state: 'visible' });
     await page.getByRole('button', { name: 'Later', exact: true }).click();
@@ -257,6 +254,37 @@ export async function reloadApp(
   await expect(invitation).toBeHidden();
 }
 
+/**
+ * Opens the sign-in page and continues as `user`; resolves when the shell's tab bar shows and,
+ * for an account without a YouTube link, the invitation has come and been answered "Later"
+ * (and is answered so whenever it comes again), unless `keepYtInvitation`.
+ */
+export async function signIn(
+  page: Page,
+  user: DemoUser,
+  { keepYtInvitation = false }: { keepYtInvitation?: boolean } = {},
+): Promise<void> {
+  if (!keepYtInvitation) await dismissYtInvitations(page);
+  const answeredBefore = dismissals.get(page);
+  await page.goto(baseUrl());
+  await page.getByText(`Continue as ${user.name}`, { exact: true }).click();
+  await expect(tab(page, 'Search')).toBeVisible();
+  if (keepYtInvitation || (await ytLinkedOnServer(page))) return;
+  await answerYtInvitation(page, answeredBefore);
+}
+
+/**
+ * Reloads the app and waits for the shell; for an account with no YouTube link it also waits for
+ * the invitation the shell shows and answers "Later" (see `answerYtInvitation`).
+ */
+export async function reloadApp(page: Page): Promise<void> {
+  const answeredBefore = dismissals.get(page);
+  await page.reload();
+  await expect(tab(page, 'Search')).toBeVisible();
+  if (await ytLinkedOnServer(page)) return;
+  await answerYtInvitation(page, answeredBefore);
+}
+
 /** Switches to the Search tab and types `text` into its field. */
 export async function search(page: Page, text: string): Promise<void> {
   await tab(page, 'Search').click();
@@ -266,9 +294,21 @@ export async function search(page: Page, text: string): Promise<void> {
   await field.fill(text);
 }
 
-/** The song row of a search result, named "{title} by {artist}". */
+/**
+ * The song row of a list, a group named "{title} by {artist}": its main button (which plays)
+ * and its own buttons (download, song actions) beside it.
+ */
 export function songRow(page: Page, song: Pick<ServerSong, 'title' | 'artist'>): Locator {
-  return page.getByRole('button', { name: `${song.title} by ${song.artist}`, exact: true });
+  return page.getByRole('group', { name: `${song.title} by ${song.artist}`, exact: true });
+}
+
+/**
+ * The button of a row or tile, named by what it shows: "{title}", then its other lines (a
+ * playlist's count of songs, an album's artist, a film's year) after commas.
+ */
+export function titledButton(page: Page, title: string): Locator {
+  const escaped = title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('button', { name: new RegExp(`^${escaped}(, .+)?$`) });
 }
 
 export function snackBar(page: Page, text: string): Locator {
@@ -321,7 +361,7 @@ export async function screenshotTab(page: Page, name: string, label: string): Pr
     ['', { width: 412, height: 860 }],
   ] as const) {
     await page.setViewportSize(viewport);
-    await page.reload();
+    await reloadApp(page);
     await tab(page, label).click();
     await page.waitForTimeout(800);
     if (size) await screenshot(page, `${name}-${size}`);

@@ -7,6 +7,7 @@ import {
   downloadSong,
   expectPlaybackAdvances,
   findSong,
+  titledButton,
   screenshot,
   screenshotTab,
   search,
@@ -16,6 +17,7 @@ import {
   songRow,
   tab,
   trackMediaElements,
+  ownUser,
 } from './helpers';
 
 const SONG_TITLE = 'Velvet Steps';
@@ -90,8 +92,8 @@ test('a playlist is created in Library, gets a song from a song row, is renamed 
   page,
 }) => {
   test.setTimeout(120_000);
-  const users = await demoUsers();
-  const user = users[2]!;
+  // An account of its own: no other test's playlists or rows are on it.
+  const user = ownUser('e2e-playlist');
   const token = await serverToken(user);
   const song = await findSong(token, SONG_TITLE);
   const name = `Road Trip ${Date.now() % 100000}`;
@@ -103,9 +105,9 @@ test('a playlist is created in Library, gets a song from a song row, is renamed 
   await expect(page.getByText('New playlist', { exact: true })).toBeVisible();
   await page.getByPlaceholder('Playlist name').fill(`  ${name}  `);
   await page.getByRole('button', { name: 'Create', exact: true }).click();
-  const playlistRow = page.getByRole('button', { name, exact: true });
-  await expect(playlistRow).toBeVisible();
-  await expect(playlistRow.getByText('0 songs', { exact: true })).toBeVisible();
+  const row = titledButton(page, name);
+  await expect(row).toBeVisible();
+  await expect(row).toHaveAccessibleName(`${name}, 0 songs`);
 
   // The server's albums stand under their own heading and open as a playlist page.
   await expect(page.getByText('ON THIS SERVER', { exact: true })).toBeVisible();
@@ -114,12 +116,13 @@ test('a playlist is created in Library, gets a song from a song row, is renamed 
   await search(page, song.title);
   await songRow(page, song).getByRole('button', { name: 'Song actions', exact: true }).click();
   await page.getByText('Add to playlist', { exact: true }).click();
-  // The sheet's row, above the Library's own row of the same name.
-  await page.getByText(name, { exact: true }).last().click();
+  // The sheet's row: the Library page's row of the same name is on a page out of view, which is
+  // hidden from the accessibility tree.
+  await titledButton(page, name).click();
   await expect(snackBar(page, 'Added to playlist')).toBeVisible();
 
   await tab(page, 'Library').click();
-  await playlistRow.click();
+  await row.click();
   await expect(songRow(page, song)).toBeVisible();
   await expect(page.getByText('1 songs', { exact: true })).toBeVisible();
 
@@ -137,8 +140,8 @@ test('a playlist is created in Library, gets a song from a song row, is renamed 
 
   // Back in Library, which loads again: neither name is listed any more.
   await expect(page.getByText('MY PLAYLISTS', { exact: true })).toBeVisible();
-  await expect(page.getByRole('button', { name: renamed, exact: true })).toBeHidden();
-  await expect(playlistRow).toBeHidden();
+  await expect(titledButton(page, renamed)).toBeHidden();
+  await expect(row).toBeHidden();
   const own = (await (await callApi(token, 'GET', '/api/me/playlists')).json()) as {
     title: string;
   }[];
@@ -150,7 +153,7 @@ test('the server library albums open as album pages', async ({ page }) => {
   await signIn(page, users[2]!);
   await tab(page, 'Library').click();
   await expect(page.getByText('ON THIS SERVER', { exact: true })).toBeVisible();
-  const album = page.getByRole('button', { name: 'Night Transit', exact: true });
+  const album = titledButton(page, 'Night Transit');
   await album.click();
   await expect(page.getByText('Play all', { exact: true })).toBeVisible();
   // The album page counts the album's three songs.

@@ -12,6 +12,7 @@ import {
   signIn,
   tab,
   test,
+  titledButton,
   trackMediaElements,
   type DemoUser,
 } from './helpers';
@@ -108,7 +109,7 @@ async function openMoviesTab(page: Page): Promise<void> {
 }
 
 async function openFilm(page: Page, title: string): Promise<void> {
-  await page.getByRole('button', { name: title, exact: true }).first().click();
+  await titledButton(page, title).first().click();
   await expect(page.getByTestId('movie-page')).toBeVisible();
   await expect(
     page.getByTestId('movie-page').getByText(title, { exact: true }).first(),
@@ -123,7 +124,7 @@ test('the Movies tab lists the demo films; one streams with its subtitles in bot
   await signIn(page, user!);
   await openMoviesTab(page);
   for (const title of DEMO_FILMS) {
-    await expect(page.getByRole('button', { name: title, exact: true }).first()).toBeAttached();
+    await expect(titledButton(page, title).first()).toBeAttached();
   }
   await expect(page.getByText('All movies', { exact: true })).toBeVisible();
   await screenshot(page, 'movies-tab-phone');

@@ -15,6 +15,8 @@ import {
   tab,
   trackMediaElements,
   type DemoUser,
+  reloadApp,
+  ownUser,
 } from './helpers';
 
 const TITLES = ['Velvet Steps', 'Slow Headlights', 'Kettle Song'];
@@ -55,7 +57,8 @@ test('the Offline tab counts the downloads, keeps its settings over a reload and
   page,
 }) => {
   test.setTimeout(150_000);
-  const user = (await demoUsers())[2]!;
+  // An account of its own: no other test's downloads or settings are on it.
+  const user = ownUser('e2e-offline');
   const token = await serverToken(user);
 
   await signIn(page, user);
@@ -74,17 +77,17 @@ test('the Offline tab counts the downloads, keeps its settings over a reload and
   }
   await screenshotTab(page, 'offline-tab', 'Offline');
 
-  await page.getByRole('button', { name: 'Storage cap', exact: true }).click();
+  await page.getByRole('button', { name: /^Storage cap: / }).click();
   await page.getByRole('menuitem', { name: '1 GB', exact: true }).click();
-  await expect(page.getByRole('button', { name: 'Storage cap', exact: true })).toHaveText(/1 GB/);
+  await expect(page.getByRole('button', { name: /^Storage cap: / })).toHaveText(/1 GB/);
   const wifi = page.getByRole('switch', { name: 'Download only on Wi-Fi' });
   await expect(wifi).not.toBeChecked();
   await wifi.click();
   await expect(wifi).toBeChecked();
 
-  await page.reload();
+  await reloadApp(page);
   await tab(page, 'Offline').click();
-  await expect(page.getByRole('button', { name: 'Storage cap', exact: true })).toHaveText(/1 GB/);
+  await expect(page.getByRole('button', { name: /^Storage cap: / })).toHaveText(/1 GB/);
   await expect(page.getByRole('switch', { name: 'Download only on Wi-Fi' })).toBeChecked();
   await expect(storageLine(page)).toHaveText(/^2 songs · /);
 
@@ -147,10 +150,10 @@ test('a second device restores the songs another one backed up, and they play', 
   ).toBeVisible();
 
   for (const title of TITLES) {
-    const row = deviceB.getByRole('button', { name: new RegExp(`^${title} by `) });
+    const row = deviceB.getByRole('group', { name: new RegExp(`^${title} by `) });
     await expect(row).toBeVisible();
   }
-  await deviceB.getByRole('button', { name: new RegExp(`^${TITLES[0]} by `) }).click();
+  await deviceB.getByRole('group', { name: new RegExp(`^${TITLES[0]} by `) }).click();
   await expect(deviceB.getByText('PLAYING NOW', { exact: true })).toBeVisible();
   await expectPlaybackAdvances(deviceB, 'audio');
   await deviceB.context().close();

@@ -52,9 +52,9 @@ test('settings: account and sign-out, offline state shared with the Offline tab,
     await expect(switchOf(page, 'Download only on Wi-Fi')).not.toBeChecked();
     await switchOf(page, 'Download only on Wi-Fi').click();
     await expect(switchOf(page, 'Download only on Wi-Fi')).toBeChecked();
-    await page.getByRole('button', { name: 'Storage cap', exact: true }).click();
+    await page.getByRole('button', { name: /^Storage cap: / }).click();
     await page.getByRole('menuitem', { name: '2 GB', exact: true }).click();
-    await expect(page.getByRole('button', { name: 'Storage cap', exact: true })).toHaveText(/2 GB/);
+    await expect(page.getByRole('button', { name: /^Storage cap: / })).toHaveText(/2 GB/);
     await page.setViewportSize({ width: 412, height: 915 });
     await screenshot(page, 'settings');
     await page.setViewportSize({ width: 1280, height: 800 });
@@ -72,9 +72,7 @@ test('settings: account and sign-out, offline state shared with the Offline tab,
     await page.getByRole('button', { name: 'Back', exact: true }).last().click();
     await tab(page, 'Offline').click();
     await expect(switchOf(page, 'Download only on Wi-Fi')).toBeChecked();
-    await expect(page.getByRole('button', { name: 'Storage cap', exact: true }).last()).toHaveText(
-      /2 GB/,
-    );
+    await expect(page.getByRole('button', { name: /^Storage cap: / }).last()).toHaveText(/2 GB/);
     await page.getByRole('button', { name: 'Offline settings', exact: true }).click();
     await expect(page.getByTestId('offline-option-check-off')).toBeVisible();
     await page.keyboard.press('Escape');

@@ -18,6 +18,8 @@ import {
   songRow,
   tab,
   trackMediaElements,
+  reloadApp,
+  ownUser,
 } from './helpers';
 
 // A demo album song and a demo music video of the seeded library.
@@ -79,11 +81,11 @@ test('a song goes from search to download to the player, and survives a reload',
   await page.getByRole('button', { name: 'Close', exact: true }).click();
   await expect(page.getByText('PLAYING NOW', { exact: true })).toBeHidden();
   // Closed, the player leaves the mini player above the tab bar.
-  await expect(page.getByLabel('Open player', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('mini-player')).toBeVisible();
   await screenshot(page, 'slice-mini-player');
 
   // After a reload: still signed in, both searches remembered, the song still downloaded.
-  await page.reload();
+  await reloadApp(page);
   await tab(page, 'Search').click();
   await expect(page.getByText('RECENT', { exact: true })).toBeVisible();
   const chip = (text: string) => page.getByRole('button', { name: text, exact: true });
@@ -134,8 +136,9 @@ test('next, previous and shuffle move through the queue, and the browser media s
   page,
 }) => {
   test.setTimeout(150_000);
-  const [user] = await demoUsers();
-  const token = await serverToken(user!);
+  // An account of its own: no other test's downloads or queue are on it.
+  const user = ownUser('e2e-queue');
+  const token = await serverToken(user);
   // Two songs of one demo album: searching the album lists both.
   const album = (await findSong(token, SONG_TITLE)).album ?? '';
   expect(album).not.toBe('');
@@ -144,7 +147,7 @@ test('next, previous and shuffle move through the queue, and the browser media s
   const [a, b] = albumSongs as [ServerSong, ServerSong];
 
   await trackMediaElements(page);
-  await signIn(page, user!);
+  await signIn(page, user);
   await search(page, album);
   await downloadFromRow(page, songRow(page, a), 'MP3', 1);
   await downloadFromRow(page, songRow(page, b), 'MP3', 2);

@@ -13,7 +13,8 @@ export const paperTheme: MD3Theme = {
   dark: true,
   colors: {
     ...MD3DarkTheme.colors,
-    primary: colors.primary,
+    // The library draws its primary as text (text buttons) and on black (switches, outlines).
+    primary: colors.primaryOnDark,
     onPrimary: colors.onPrimary,
     secondary: colors.secondary,
     onSecondary: colors.onSecondary,

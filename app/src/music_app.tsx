@@ -56,7 +56,8 @@ export function MusicApp({ startupError, routes, api = Api.i }: MusicAppProps) {
                 theme={navigationTheme}
                 documentTitle={documentTitle}
               >
-                <View style={styles.column}>
+                {/* The pages are the main content; sheets and dialogs open above it. */}
+                <View style={styles.column} role="main">
                   {startupError !== null ? (
                     <StartupErrorScreen message={startupError} />
                   ) : (

@@ -15,6 +15,13 @@ export const colors = {
   dimmed: 'rgba(255,255,255,0.7)',
   /** Section labels and unselected icons. */
   muted: '#9B9BAE',
+  /**
+   * The primary colour as text and outlines on the dark surfaces: the primary itself reads at
+   * only 3.3:1 on a dialog, this lighter tone at 6:1.
+   */
+  primaryOnDark: '#A29BFF',
+  /** Destructive actions' text, readable (5:1) on the dark surfaces. */
+  danger: '#FF6E6E',
 } as const;
 
 /** The violet-to-teal gradient (primary to secondary). */

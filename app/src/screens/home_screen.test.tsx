@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import { Text } from 'react-native';
 
@@ -9,6 +9,7 @@ import { answerJson, dropConnection, sendJson, TestServer } from '../../test/htt
 import { loadedPrefs, type MemoryPrefs } from '../../test/memory_prefs';
 import { makeStore, song, type StoreFixture } from '../../test/offline_store_fixture';
 import { signedInApi } from '../../test/signed_in_api';
+import { unnamedPressables } from '../../test/accessible_names';
 import { Api } from '../api';
 import type { Track } from '../models';
 import { navigationRef, type RootStackParamList } from '../navigation';
@@ -86,7 +87,9 @@ function showHome() {
   );
 }
 
-const songRows = () => screen.queryAllByLabelText(/ by Artist$/);
+/** The song rows' main buttons (each row is a group named "{title} by {artist}"). */
+const songRows = () =>
+  screen.queryAllByLabelText(/ by Artist$/).map((row) => within(row).getAllByRole('button')[0]!);
 const routeNames = () => navigationRef.getRootState()!.routes.map((r) => r.name);
 
 /** The list and index of the last play request. */
@@ -117,6 +120,8 @@ it('loads its parts one after the other and shows each', async () => {
   expect(screen.getByText('Road Mix')).toBeOnTheScreen();
   expect(screen.getByText('12 songs')).toBeOnTheScreen();
   expect(screen.getByText('Mine')).toBeOnTheScreen();
+  // Every control has a name for Android's screen reader.
+  expect(unnamedPressables()).toEqual([]);
 });
 
 it('opens a playlist row as its playlist page', async () => {
@@ -132,7 +137,7 @@ it('shows 8 of 30 liked songs, and a tap plays from the whole liked list', async
   showHome();
   expect(await screen.findByText('LIKED MUSIC')).toBeOnTheScreen();
   expect(songRows()).toHaveLength(8);
-  fireEvent.press(screen.getByLabelText('Liked 2 by Artist'));
+  fireEvent.press(screen.getByText('Liked 2'));
   const { titles, index } = lastPlay();
   expect(titles).toEqual(songs('Liked', 30).map((s) => s.title));
   expect(index).toBe(2);
@@ -185,7 +190,7 @@ describe('offline', () => {
     const { titles, index } = lastPlay();
     expect(titles).toHaveLength(25);
     expect(index).toBe(19);
-    expect(rows[19]).toHaveProp('accessibilityLabel', `${titles[19]} by Artist`);
+    expect(within(rows[19]!).getByText(titles[19]!)).toBeOnTheScreen();
     fireEvent.press(screen.getByText('See all'));
     expect(openOffline).toHaveBeenCalledTimes(1);
     expect(server.requests).toEqual([]);
@@ -240,7 +245,7 @@ describe('featured category', () => {
     expect(screen.getByText('Chill')).toBeOnTheScreen();
     await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
 
-    fireEvent.press(screen.getAllByLabelText('Same by Artist')[1]!);
+    fireEvent.press(screen.getAllByText('Same')[1]!);
     const { titles, index } = lastPlay();
     expect(titles).toEqual(['Same', 'Other', 'Same']);
     expect(index).toBe(0);

@@ -97,26 +97,30 @@ function Avatar({ picture }: { picture: string | null }) {
 function _accountCard(account: JsonMap, onSignOut: () => void) {
   const email = textOf(account.email);
   return (
-    <GlassCard
-      padding={12}
-      style={styles.card}
-      onTap={email !== null ? () => openProfile(email) : undefined}
-    >
+    <GlassCard padding={12} style={styles.card}>
       <View style={styles.cardRow}>
-        <Avatar picture={textOf(account.picture)} />
-        <View style={styles.accountText}>
-          <View style={styles.nameRow}>
-            <Text style={styles.name} numberOfLines={1}>
-              {textOf(account.name) ?? textOf(account.user) ?? '?'}
-            </Text>
-            {account.admin === true && <Text style={styles.badge}>admin</Text>}
+        {/* Opens the profile; the sign-out button sits beside it, since a button holds no other. */}
+        <Pressable
+          accessibilityRole="button"
+          disabled={email === null}
+          onPress={email !== null ? () => openProfile(email) : undefined}
+          style={styles.accountOpener}
+        >
+          <Avatar picture={textOf(account.picture)} />
+          <View style={styles.accountText}>
+            <View style={styles.nameRow}>
+              <Text style={styles.name} numberOfLines={1}>
+                {textOf(account.name) ?? textOf(account.user) ?? '?'}
+              </Text>
+              {account.admin === true && <Text style={styles.badge}>admin</Text>}
+            </View>
+            {email !== null && (
+              <Text style={styles.email} numberOfLines={1}>
+                {email}
+              </Text>
+            )}
           </View>
-          {email !== null && (
-            <Text style={styles.email} numberOfLines={1}>
-              {email}
-            </Text>
-          )}
-        </View>
+        </Pressable>
         <IconButton
           icon="logout"
           iconColor={colors.dimmed}
@@ -336,6 +340,7 @@ export function CategoryScreen() {
 }
 
 const styles = StyleSheet.create({
+  accountOpener: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   page: { flex: 1 },
   appBar: { backgroundColor: 'transparent' },
   listContent: { paddingBottom: 24 },

@@ -5,6 +5,7 @@ import { answerJson, sendJson, TestServer } from '../../test/http_test_server';
 import { loadedPrefs, type MemoryPrefs } from '../../test/memory_prefs';
 import { makeStore, song, type StoreFixture } from '../../test/offline_store_fixture';
 import { signedInApi } from '../../test/signed_in_api';
+import { unnamedPressables } from '../../test/accessible_names';
 import { AddToPlaylistFlow } from '../actions/add_to_playlist';
 import { Api } from '../api';
 import { LikesState } from '../likes_state';
@@ -86,6 +87,8 @@ test('online: liked count, own, saved and the server albums, each under its head
   expect(screen.getByText('ON THIS SERVER')).toBeTruthy();
   expect(screen.getByText('Trio · 5 songs')).toBeTruthy();
   expect(screen.queryByText('YOUR YOUTUBE PLAYLISTS')).toBeNull();
+  // Every control has a name for Android's screen reader.
+  expect(unnamedPressables()).toEqual([]);
 });
 
 test('a new playlist is listed first with 0 songs at once, without asking the server again', async () => {

@@ -97,7 +97,7 @@ const _GlassBottomBar = memo(function GlassBottomBar({
   return (
     <View style={[styles.barWrap, { marginBottom: insets.bottom + 8 }]}>
       <GlassCard radius={28} padding={6}>
-        <View style={styles.bar}>
+        <View style={styles.bar} role="tablist">
           {SHELL_TABS.map((tab, i) => (
             <BarItem
               key={tab.key}

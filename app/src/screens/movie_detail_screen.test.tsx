@@ -5,6 +5,7 @@ import type { MoviePlayback } from '../actions/movie_detail';
 import { MovieDownloads } from '../movie_downloads';
 import { Movie } from '../movies_api';
 import { MovieDetailScreen } from './movie_detail_screen';
+import { unnamedPressables } from '../../test/accessible_names';
 
 const full = new Movie({
   id: 3,
@@ -77,6 +78,8 @@ test('the page shows the facts it has; a film without them only its buttons', as
   expect(screen.getByText('A comet lights the sky.')).toBeTruthy();
   expect(screen.getByText('1.5 MB')).toBeTruthy();
   expect(screen.getByText('Demo film')).toBeTruthy();
+  // Every control has a name for Android's screen reader.
+  expect(unnamedPressables()).toEqual([]);
 });
 
 test('a film without synopsis, size or source shows no facts', async () => {

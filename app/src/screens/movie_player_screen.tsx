@@ -38,12 +38,14 @@ function _openSubtitleMenu(
     <View>
       <SheetHandle />
       <Text style={styles.sheetTitle}>Subtitles</Text>
-      {_subRow('Off', current === null, () => close({ choice: null }))}
-      {subtitles.map((s, i) => (
-        <View key={`${s.lang}-${i}`}>
-          {_subRow(s.name, current?.lang === s.lang, () => close({ choice: s }))}
-        </View>
-      ))}
+      <View role="menu" aria-label="Subtitles">
+        {_subRow('Off', current === null, () => close({ choice: null }))}
+        {subtitles.map((s, i) => (
+          <View key={`${s.lang}-${i}`}>
+            {_subRow(s.name, current?.lang === s.lang, () => close({ choice: s }))}
+          </View>
+        ))}
+      </View>
     </View>
   )).then((answer) => answer?.choice);
 }

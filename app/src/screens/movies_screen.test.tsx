@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import { MemoryPrefs } from '../../test/memory_prefs';
 import { renderWithHosts } from '../../test/app_hosts';
@@ -11,6 +11,7 @@ import {
   NO_MOVIES_TEXT,
   OFFLINE_NO_FILMS,
 } from './movies_screen';
+import { unnamedPressables } from '../../test/accessible_names';
 
 const comet = new Movie({ id: 1, title: 'Comet over Millbrook', year: 1931, runtimeSeconds: 5400 });
 const keeper = new Movie({ id: 2, title: 'The Lighthouse Keeper', year: 1926 });
@@ -48,7 +49,8 @@ async function show({ list, listings, downloaded = [], offline = false }: Setup)
   return { downloads, finish };
 }
 
-const buttons = (name: string) => screen.queryAllByLabelText(name, { exact: true });
+// A poster is named by what it shows: the title, then the year when known.
+const buttons = (name: string) => screen.queryAllByLabelText(new RegExp(`^${name}(, \\d{4})?$`));
 
 test('a catalogue of one film shows it as the banner, in the latest rail and in the grid', async () => {
   await show({ list: async () => [comet] });
@@ -56,12 +58,16 @@ test('a catalogue of one film shows it as the banner, in the latest rail and in 
   // The banner's chip and the two posters.
   expect(screen.getAllByText('1931')).toHaveLength(3);
   expect(screen.getByText('1h 30m')).toBeTruthy();
-  expect(buttons('Featured: Comet over Millbrook')).toHaveLength(1);
+  expect(
+    within(screen.getByTestId('featured-banner')).getByText('Comet over Millbrook'),
+  ).toBeTruthy();
   expect(buttons('Comet over Millbrook')).toHaveLength(2);
   expect(screen.getByText('Latest')).toBeTruthy();
   expect(screen.getByText('All movies')).toBeTruthy();
   expect(screen.queryByText('Prowlarr latest')).toBeNull();
   expect(screen.queryByText('Downloaded')).toBeNull();
+  // Every control has a name for Android's screen reader.
+  expect(unnamedPressables()).toEqual([]);
 });
 
 test('listings show under "Prowlarr latest" with the facts they have', async () => {

@@ -72,9 +72,11 @@ function _GridPoster({
   fill?: boolean;
 }) {
   return (
+    // The whole poster answers a finger or a pointer; for keyboards and screen readers the title
+    // is the button, named by the title and the year shown.
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={movie.title}
+      accessible={false}
+      focusable={false}
       onPress={onTap}
       style={[{ width }, fill && styles.fillCell]}
     >
@@ -83,9 +85,17 @@ function _GridPoster({
         width={compact ? 260 : 360}
         style={[styles.poster, fill && styles.fillPoster]}
       />
-      <Text style={[styles.posterTitle, compact && styles.compactTitle]} numberOfLines={2}>
-        {movie.title}
-      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={
+          movie.yearLabel !== '' ? `${movie.title}, ${movie.yearLabel}` : movie.title
+        }
+        onPress={onTap}
+      >
+        <Text style={[styles.posterTitle, compact && styles.compactTitle]} numberOfLines={2}>
+          {movie.title}
+        </Text>
+      </Pressable>
       {movie.yearLabel !== '' && <Text style={styles.posterYear}>{movie.yearLabel}</Text>}
     </Pressable>
   );
@@ -160,9 +170,12 @@ function _downloadedSlivers(downloaded: readonly Movie[]) {
 function _featuredBanner(movie: Movie, width: number) {
   const height = Math.min(Math.round(width * 1.1), 520);
   return (
+    // The whole banner opens the film under a finger or a pointer; keyboards and screen readers
+    // use its Play button, since a button cannot hold another.
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`Featured: ${movie.title}`}
+      accessible={false}
+      focusable={false}
+      testID="featured-banner"
       onPress={() => _open(movie)}
       style={[styles.banner, { height }]}
     >

@@ -68,7 +68,7 @@ function DeleteDialog({ title, close }: { title: string; close: (yes?: boolean) 
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(false)}>Cancel</Button>
-        <Button textColor={DANGER} onPress={() => close(true)}>
+        <Button textColor={colors.danger} onPress={() => close(true)}>
           Delete
         </Button>
       </Dialog.Actions>

@@ -5,6 +5,7 @@ import { answerJson, TestServer } from '../../test/http_test_server';
 import { loadedPrefs, type MemoryPrefs } from '../../test/memory_prefs';
 import { makeStore, song, type StoreFixture } from '../../test/offline_store_fixture';
 import { signedInApi } from '../../test/signed_in_api';
+import { unnamedPressables } from '../../test/accessible_names';
 import { Api } from '../api';
 import { DownloadManager } from '../downloads';
 import { ChangeNotifier } from '../lib/change_notifier';
@@ -109,6 +110,8 @@ test('all downloaded: no restore button, the playlist ticked', async () => {
   expect(await screen.findByText('2 songs · downloaded')).toBeTruthy();
   expect(screen.getByLabelText('Downloaded')).toBeTruthy();
   expect(screen.getByText('Clear')).toBeTruthy();
+  // Every control has a name for Android's screen reader.
+  expect(unnamedPressables()).toEqual([]);
 });
 
 test('offline: the connect text, no buttons, and no server call', async () => {

@@ -28,8 +28,6 @@ import { appVersionLabel } from './player_screen';
 import { AUTOCLEAN_CHOICES, CAP_CHOICES } from './storage_choices';
 import { useOfflineLibrary, type OfflineLibraryApi } from './use_offline_library';
 
-const DANGER = '#E53935';
-
 /** Megabytes with one decimal. */
 export function megabytes(bytes: number): string {
   return (bytes / 1024 / 1024).toFixed(1);
@@ -59,7 +57,7 @@ function ClearDialog({ close }: { close: (yes?: boolean) => void }) {
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(false)}>Cancel</Button>
-        <Button textColor={DANGER} onPress={() => close(true)}>
+        <Button textColor={colors.danger} onPress={() => close(true)}>
           Delete all
         </Button>
       </Dialog.Actions>
@@ -163,7 +161,7 @@ export function OfflineScreen({
             onPress={() => void openOfflineSheet(offline)}
           />
           {local.length > 0 && (
-            <Button textColor={DANGER} onPress={() => void _clear()}>
+            <Button textColor={colors.danger} onPress={() => void _clear()}>
               Clear
             </Button>
           )}

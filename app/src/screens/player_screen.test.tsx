@@ -6,6 +6,7 @@ import { LikesState, type LikesApi } from '../likes_state';
 import { Track } from '../models';
 import type { SheetBuilder } from '../widgets/sheet_host';
 import { fakeEngine } from '../../test/fake_engine';
+import { unnamedPressables } from '../../test/accessible_names';
 import { PlayerScreen, type PlayerScreenServices } from './player_screen';
 import { _fmt, closesOnRelease, draggedOffset } from './player_screen/player_logic';
 import { currentLineIndex, plainLyrics, syncedLines } from './player_screen/lyrics_lines';
@@ -110,6 +111,8 @@ test('shows the song, its times, the queue and the version', async () => {
   expect(screen.getByText('2 songs')).toBeTruthy();
   expect(screen.getAllByTestId('now-playing-mark')).toHaveLength(1);
   expect(await screen.findByText('v1.2.3 (45)')).toBeTruthy();
+  // Every control has a name for Android's screen reader.
+  expect(unnamedPressables()).toEqual([]);
 });
 
 test('lyrics: the synced text, line by line without time tags, requested once per song', async () => {

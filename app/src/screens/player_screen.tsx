@@ -4,6 +4,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api } from '../api';
+import { toggleButtonProps } from '../lib/a11y';
 import { useObservable } from '../lib/hooks';
 import { hideCurrentSnackBar, showSnackBar } from '../lib/snackbar';
 import { LikesState } from '../likes_state';
@@ -169,9 +170,8 @@ export function PlayerScreen({ services }: { services?: Partial<PlayerScreenServ
             <IconButton icon="keyboard-arrow-down" label="Close" onPress={s.close} size={30} />
             <Text style={styles.headerLabel}>PLAYING NOW</Text>
             <Pressable
-              accessibilityRole="button"
+              {...toggleButtonProps(showLyrics)}
               accessibilityLabel="Lyrics"
-              accessibilityState={{ selected: showLyrics }}
               onPress={() => {
                 const on = !showLyrics;
                 setShowLyrics(on);

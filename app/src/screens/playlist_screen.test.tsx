@@ -12,6 +12,7 @@ import { OfflineMode } from '../offline';
 import { Storage } from '../storage';
 import { PlaylistScreen } from './playlist_screen';
 import { SearchScreen } from './search_screen';
+import { unnamedPressables } from '../../test/accessible_names';
 
 const PLAYLIST: PlaylistJson = {
   id: 'PL1',
@@ -89,6 +90,8 @@ describe('loading', () => {
     expect(resolved()!.url).toBe(`/api/yt/playlist?url=${encodeURIComponent(PLAYLIST.url)}`);
     expect(button('Play all')).toBeEnabled();
     expect(button('Download')).toBeEnabled();
+    // Every control has a name for Android's screen reader.
+    expect(unnamedPressables()).toEqual([]);
   });
 
   it('shows 0 songs and disables play and download when the playlist fails to load', async () => {

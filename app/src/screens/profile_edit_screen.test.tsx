@@ -10,6 +10,7 @@ import { AvatarMaker } from '../avatar_maker';
 import { Track } from '../models';
 import type { Prefs } from '../platform/prefs/types';
 import { ProfileEditScreen } from './profile_edit_screen';
+import { unnamedPressables } from '../../test/accessible_names';
 
 let server: TestServer;
 let api: Api;
@@ -53,6 +54,8 @@ it('opens a profile without settings on the first gradient and the default font'
   fireEvent.press(screen.getByLabelText('Gradient 3'));
   expect(selected('Picture 2')).toBe(false);
   expect(selected('Gradient 3')).toBe(true);
+  // Every control has a name for Android's screen reader.
+  expect(unnamedPressables()).toEqual([]);
 });
 
 it('"Use currently-playing track" with nothing playing only says so', async () => {

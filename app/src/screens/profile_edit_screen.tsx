@@ -204,6 +204,7 @@ export function ProfileEditScreen({
           {picture !== null ? (
             <>
               <Image
+                accessibilityLabel=""
                 source={{ uri: `${api.baseUrl}${picture}` }}
                 style={StyleSheet.absoluteFill}
                 contentFit="cover"
@@ -274,7 +275,11 @@ export function ProfileEditScreen({
               onPress={() => set({ bgImageUrl: url })}
               style={[styles.pictureTile, url === picture && styles.marked]}
             >
-              <Image source={{ uri: `${api.baseUrl}${url}` }} style={StyleSheet.absoluteFill} />
+              <Image
+                accessibilityLabel=""
+                source={{ uri: `${api.baseUrl}${url}` }}
+                style={StyleSheet.absoluteFill}
+              />
             </Pressable>
           ))}
         </ScrollView>

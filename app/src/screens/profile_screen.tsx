@@ -23,7 +23,14 @@ import { PopupMenu } from '../widgets/popup_menu';
 import { openPrivacySheet } from '../widgets/privacy_sheet';
 import { askBlock, askReport } from '../widgets/profile_dialogs';
 import { useProfileFonts } from '../widgets/profile_fonts';
-import { _color, _heroStyle, listeningTimeText } from '../widgets/profile_style';
+import {
+  _color,
+  _heroStyle,
+  listeningTimeText,
+  PICTURE_INK,
+  profileInk,
+  type ProfileInk,
+} from '../widgets/profile_style';
 import { featuredOf, settingsOf, useProfile, type ProfileApi } from './use_profile';
 
 const DEFAULT_BG1 = '#1A1530';
@@ -48,11 +55,18 @@ const count = (profile: JsonMap, key: string): string => {
   return typeof value === 'number' ? String(value) : '–';
 };
 
-function _stat(value: string, label: string) {
+/** Text colours over the profile's background (see `profileInk`). */
+function inked(ink: ProfileInk) {
+  const shadow = ink.shadow ? null : NO_SHADOW;
+  return { text: [{ color: ink.text }, shadow], muted: [{ color: ink.muted }, shadow] };
+}
+
+function _stat(value: string, label: string, ink: ProfileInk) {
+  const c = inked(ink);
   return (
     <View style={styles.stat} key={label}>
-      <Text style={styles.statValue}>{value}</Text>
-      <Text style={styles.statLabel}>{label}</Text>
+      <Text style={[styles.statValue, c.text]}>{value}</Text>
+      <Text style={[styles.statLabel, c.muted]}>{label}</Text>
     </View>
   );
 }
@@ -73,8 +87,9 @@ function SmallCover({ cover, size, width }: { cover: unknown; size: number; widt
   );
 }
 
-function _statsSection(stats: JsonMap | null) {
+function _statsSection(stats: JsonMap | null, ink: ProfileInk) {
   if (!stats || stats.hidden === true) return null;
+  const c = inked(ink);
   const top = Array.isArray(stats.topThisWeek) ? stats.topThisWeek.filter(isJsonMap) : [];
   const seconds =
     typeof stats.secondsListenedThisWeek === 'number' ? stats.secondsListenedThisWeek : 0;
@@ -82,25 +97,25 @@ function _statsSection(stats: JsonMap | null) {
     <GlassCard style={styles.card} padding={14}>
       <View style={styles.statsHead} testID="profile-stats">
         <MaterialIcons name="equalizer" size={18} color={colors.secondary} />
-        <Text style={styles.cardLabel}>THIS WEEK</Text>
-        <Text style={styles.listened}>{listeningTimeText(seconds)}</Text>
+        <Text style={[styles.cardLabel, c.muted]}>THIS WEEK</Text>
+        <Text style={[styles.listened, c.text]}>{listeningTimeText(seconds)}</Text>
       </View>
       {top.length === 0 ? (
-        <Text style={styles.grey}>No plays yet this week.</Text>
+        <Text style={[styles.grey, c.muted]}>No plays yet this week.</Text>
       ) : (
         top.map((entry, i) => (
           <View style={styles.topRow} key={`${String(entry.title)}-${i}`}>
             <Text style={styles.rank}>{i + 1}</Text>
             <SmallCover cover={entry.cover} size={32} width={80} />
             <View style={styles.rowText}>
-              <Text style={styles.rowTitle} numberOfLines={1}>
+              <Text style={[styles.rowTitle, c.text]} numberOfLines={1}>
                 {typeof entry.title === 'string' ? entry.title : '?'}
               </Text>
-              <Text style={styles.grey} numberOfLines={1}>
+              <Text style={[styles.grey, c.muted]} numberOfLines={1}>
                 {typeof entry.artist === 'string' ? entry.artist : ''}
               </Text>
             </View>
-            <Text style={styles.plays}>{`${String(entry.plays ?? 0)}×`}</Text>
+            <Text style={[styles.plays, c.muted]}>{`${String(entry.plays ?? 0)}×`}</Text>
           </View>
         ))
       )}
@@ -108,12 +123,13 @@ function _statsSection(stats: JsonMap | null) {
   );
 }
 
-function Visitors({ visitors }: { visitors: JsonMap[] }) {
+function Visitors({ visitors, ink }: { visitors: JsonMap[]; ink: ProfileInk }) {
+  const c = inked(ink);
   return (
     <>
-      <Text style={styles.sectionLabel}>{`RECENT VISITORS (${visitors.length})`}</Text>
+      <Text style={[styles.sectionLabel, c.muted]}>{`RECENT VISITORS (${visitors.length})`}</Text>
       {visitors.length === 0 ? (
-        <Text style={[styles.grey, styles.padded]}>No one&apos;s peeked yet.</Text>
+        <Text style={[styles.grey, styles.padded, c.muted]}>No one&apos;s peeked yet.</Text>
       ) : (
         visitors.map((v, i) => {
           const email = typeof v.email === 'string' ? v.email : '';
@@ -137,14 +153,14 @@ function Visitors({ visitors }: { visitors: JsonMap[] }) {
                   }
                 />
                 <View style={styles.rowText}>
-                  <Text style={styles.rowTitle} numberOfLines={1}>
+                  <Text style={[styles.rowTitle, c.text]} numberOfLines={1}>
                     {name}
                   </Text>
-                  <Text style={styles.grey} numberOfLines={1}>
+                  <Text style={[styles.grey, c.muted]} numberOfLines={1}>
                     {email}
                   </Text>
                 </View>
-                <Text style={styles.plays}>{`${String(v.view_count ?? 0)}× views`}</Text>
+                <Text style={[styles.plays, c.muted]}>{`${String(v.view_count ?? 0)}× views`}</Text>
               </View>
             </GlassCard>
           );
@@ -205,6 +221,12 @@ export function ProfileScreen({
   const bio = typeof settings.bio === 'string' ? settings.bio : '';
   const featured = featuredOf(profile);
   const bgImage = typeof settings.bgImageUrl === 'string' ? settings.bgImageUrl : null;
+  const gradient = [
+    _color(settings.bgColor1) ?? DEFAULT_BG1,
+    _color(settings.bgColor2) ?? DEFAULT_BG2,
+  ];
+  const ink = bgImage !== null ? PICTURE_INK : profileInk(gradient);
+  const c = inked(ink);
 
   const _toggleFollow = async () => {
     if (busy) return;
@@ -230,6 +252,7 @@ export function ProfileScreen({
       {bgImage !== null ? (
         <>
           <Image
+            accessibilityLabel=""
             source={{ uri: pictureUrl(bgImage, api.baseUrl) }}
             style={StyleSheet.absoluteFill}
             contentFit="cover"
@@ -240,10 +263,7 @@ export function ProfileScreen({
       ) : (
         <LinearGradient
           testID="profile-background-gradient"
-          colors={[
-            _color(settings.bgColor1) ?? DEFAULT_BG1,
-            _color(settings.bgColor2) ?? DEFAULT_BG2,
-          ]}
+          colors={gradient as [string, string]}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
           style={StyleSheet.absoluteFill}
@@ -257,22 +277,32 @@ export function ProfileScreen({
             <PeerAvatar charConfig={settings.charConfig} radius={70} />
           )}
         </View>
-        <Text style={[_heroStyle(font), styles.centerText, styles.name]} testID="profile-name">
+        <Text
+          style={[_heroStyle(font), styles.centerText, styles.name, c.text]}
+          testID="profile-name"
+        >
           {shownName}
         </Text>
-        <Text style={[styles.email, styles.centerText]}>{String(user.email ?? email)}</Text>
+        <Text style={[styles.email, styles.centerText, c.muted]}>
+          {String(user.email ?? email)}
+        </Text>
         {bio !== '' && (
           <Text
-            style={[_heroStyle(font, { size: 13.5, weight: '500' }), styles.bio, styles.centerText]}
+            style={[
+              _heroStyle(font, { size: 13.5, weight: '500' }),
+              styles.bio,
+              styles.centerText,
+              c.text,
+            ]}
             testID="profile-bio"
           >
             {bio}
           </Text>
         )}
         <View style={styles.stats}>
-          {_stat(count(profile, 'friends'), 'friends')}
-          {_stat(count(profile, 'followers'), 'followers')}
-          {_stat(count(profile, 'following'), 'following')}
+          {_stat(count(profile, 'friends'), 'friends', ink)}
+          {_stat(count(profile, 'followers'), 'followers', ink)}
+          {_stat(count(profile, 'following'), 'following', ink)}
         </View>
         {!isMe && (
           <View style={styles.followRow}>
@@ -307,10 +337,10 @@ export function ProfileScreen({
             <View style={styles.topRow}>
               <SmallCover cover={featured.cover} size={56} width={240} />
               <View style={styles.rowText}>
-                <Text style={[styles.rowTitle, styles.bold]} numberOfLines={1}>
+                <Text style={[styles.rowTitle, styles.bold, c.text]} numberOfLines={1}>
                   {featured.title}
                 </Text>
-                <Text style={styles.grey} numberOfLines={1}>
+                <Text style={[styles.grey, c.muted]} numberOfLines={1}>
                   {featured.artist}
                 </Text>
               </View>
@@ -318,8 +348,8 @@ export function ProfileScreen({
             </View>
           </GlassCard>
         )}
-        {_statsSection(stats)}
-        {isMe && <Visitors visitors={visitors} />}
+        {_statsSection(stats, ink)}
+        {isMe && <Visitors visitors={visitors} ink={ink} />}
       </ScrollView>
       <View style={styles.overBar}>
         <Appbar.Header style={styles.clearBar} statusBarHeight={insets.top}>
@@ -359,6 +389,7 @@ export function ProfileScreen({
 // The hero's colours are the owner's choice, often light: a soft shade keeps the grey labels
 // readable on any of them without changing their colour.
 const LEGIBLE = { textShadowColor: 'rgba(0,0,0,0.65)', textShadowRadius: 3 } as const;
+const NO_SHADOW = { textShadowColor: 'transparent' } as const;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },

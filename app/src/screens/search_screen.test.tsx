@@ -17,6 +17,7 @@ import { OfflineMode } from '../offline';
 import { Storage } from '../storage';
 import { SearchScreen } from './search_screen';
 import { matchDownloaded, RECENT_SEARCHES_KEY, withRecentSearch } from './use_search';
+import { unnamedPressables } from '../../test/accessible_names';
 
 describe('recent searches', () => {
   const nine = ['i', 'h', 'g', 'f', 'e', 'd', 'c', 'b', 'a'];
@@ -215,6 +216,8 @@ describe('SearchScreen', () => {
     expect(await screen.findByText('YOUR PLAYLISTS')).toBeOnTheScreen();
     expect(screen.getAllByText(/^Liked \d+$/)).toHaveLength(12);
     expect(screen.getAllByText(/^List \d+$/)).toHaveLength(8);
+    // Every control has a name for Android's screen reader.
+    expect(unnamedPressables()).toEqual([]);
   });
 
   it('says what to search for when every suggestion fails', async () => {

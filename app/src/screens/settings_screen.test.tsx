@@ -5,6 +5,7 @@ import { FakeConnectivity } from '../../test/fake_connectivity';
 import { answerJson, dropConnection, sendJson, TestServer } from '../../test/http_test_server';
 import { loadedPrefs, type MemoryPrefs } from '../../test/memory_prefs';
 import { signedInApi } from '../../test/signed_in_api';
+import { unnamedPressables } from '../../test/accessible_names';
 import { Api } from '../api';
 import { OfflineMode } from '../offline';
 import { SmartOffline } from '../smart_offline';
@@ -68,6 +69,8 @@ it('shows the account, the version and the privacy switches as the server holds 
   expect(privacySwitch('Hide listening activity').props.value).toBe(false);
   expect(privacySwitch('Hide my stats').props.value).toBe(false);
   expect(screen.getByText('Not connected — playback may fail on some tracks')).toBeTruthy();
+  // Every control has a name for Android's screen reader.
+  expect(unnamedPressables()).toEqual([]);
 });
 
 it('a switch saves only its own key; a failed save shows the error and keeps the new position', async () => {

@@ -56,6 +56,7 @@ export function VideoFullscreenScreen({
         <Surface style={StyleSheet.absoluteFill} />
       </View>
       <Pressable
+        accessibilityRole="button"
         accessibilityLabel="Play or pause"
         onPress={() => void (video.playing ? handler.pause() : handler.play())}
         style={StyleSheet.absoluteFill}

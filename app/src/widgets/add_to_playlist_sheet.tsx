@@ -109,7 +109,12 @@ function AddToPlaylistSheet({ track, api, close }: AddToPlaylistSheetProps) {
               onPress={() => flow.tapPlaylist(id)}
             >
               {cover ? (
-                <Image source={{ uri: cover }} style={styles.thumb} cachePolicy="memory-disk" />
+                <Image
+                  accessibilityLabel=""
+                  source={{ uri: cover }}
+                  style={styles.thumb}
+                  cachePolicy="memory-disk"
+                />
               ) : (
                 <View style={[styles.thumb, styles.plainTile]}>
                   <MaterialIcons name="queue-music" size={22} color={colors.dimmed} />

@@ -77,7 +77,12 @@ export function AvatarCustomizer({
   );
   return (
     <View style={[styles.panel, { width, height }]} testID="avatar-customizer">
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.tabs}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.tabs}
+        role="tablist"
+      >
         {AVATAR_PAGES.map((p, i) => (
           <Pressable
             key={p.option}

@@ -27,7 +27,8 @@ export function ChoiceMenu<T extends number | string>({
           mode="outlined"
           compact={!fill}
           icon="menu-down"
-          accessibilityLabel={label}
+          // Named by its setting and the choice it shows.
+          accessibilityLabel={`${label}: ${current}`}
           contentStyle={fill ? styles.filling : styles.button}
           onPress={open}
         >

@@ -43,6 +43,9 @@ export function CoverArt({
   }
   return (
     <Image
+      // Decoration: a cover is always shown beside the title it belongs to. (The web image takes
+      // its "alt" from this prop; expo-image drops its own "alt" prop once the picture loads.)
+      accessibilityLabel=""
       testID={testID}
       source={{ uri: src }}
       // The shared layout styles (size, corners, absolute fill) are valid image styles too.

@@ -40,7 +40,7 @@ test('shows the song; the play button is disabled while loading, then follows pl
   fireEvent.press(screen.getByLabelText('Pause'));
   expect(player.calls).toEqual(['pause']);
   expect(screen.getByLabelText('Play')).toBeTruthy();
-  fireEvent.press(screen.getByLabelText('Open player'));
+  fireEvent.press(screen.getByLabelText(/^Open player: /));
   expect(opened).toBe(1);
 });
 

@@ -74,9 +74,12 @@ export function MiniPlayer({
   const track = current ?? handler.queueTracks[handler.currentIndex];
   if (!track) return null;
   return (
+    // The whole bar opens the player under a finger or a pointer; for keyboards and screen
+    // readers the song's title is that button, since the bar holds the transport buttons too.
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Open player"
+      accessible={false}
+      focusable={false}
+      testID="mini-player"
       onPress={openPlayer}
       style={styles.bar}
     >
@@ -84,9 +87,15 @@ export function MiniPlayer({
       <View style={styles.row}>
         <CoverArt cover={track.cover} fetchWidth={60} style={styles.cover} />
         <View style={styles.texts}>
-          <Text numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
-            {track.title}
-          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Open player: ${track.title}, ${track.artist}`}
+            onPress={openPlayer}
+          >
+            <Text numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
+              {track.title}
+            </Text>
+          </Pressable>
           <Text numberOfLines={1} style={styles.artist}>
             {track.artist}
           </Text>

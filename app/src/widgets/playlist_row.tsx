@@ -34,6 +34,7 @@ function DirectCover({ cover, icon }: { cover: string; icon: IconName }) {
   if (failed === cover) return <Placeholder icon={icon} />;
   return (
     <Image
+      accessibilityLabel=""
       source={{ uri: cover }}
       style={styles.cover}
       contentFit="cover"
@@ -67,19 +68,27 @@ export function PlaylistRow({
       />
     );
   }
+  // The whole row answers a finger or a pointer; for keyboards and screen readers its title is
+  // the button, named by all the row shows (the right slot may hold a button of its own).
   return (
     <Pressable
       style={styles.row}
-      accessibilityRole="button"
-      accessibilityLabel={title}
+      accessible={false}
+      focusable={false}
       onPress={onPress}
       testID={testID}
     >
       {art}
       <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={1}>
-          {title}
-        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={subtitle ? `${title}, ${subtitle}` : title}
+          onPress={onPress}
+        >
+          <Text style={styles.title} numberOfLines={1}>
+            {title}
+          </Text>
+        </Pressable>
         {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
       </View>
       {right}

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 // eslint-disable-next-line no-restricted-imports -- the one place that wraps Paper's menu
 import { Menu } from 'react-native-paper';
+import { View } from 'react-native';
 
 import { holdDialogs } from './dialog_host';
 
@@ -44,16 +45,19 @@ export function PopupMenu({
   const anchorElement = useMemo(() => anchor(show), [anchorKey, show]);
   return (
     <Menu key={openings} visible={open} onDismiss={hide} anchor={anchorElement} theme={STILL_MENU}>
-      {items.map((item) => (
-        <Menu.Item
-          key={item.title}
-          title={item.title}
-          onPress={() => {
-            setOpen(false);
-            item.onPress();
-          }}
-        />
-      ))}
+      {/* Paper draws the items as menu items but their box as a plain one. */}
+      <View role="menu">
+        {items.map((item) => (
+          <Menu.Item
+            key={item.title}
+            title={item.title}
+            onPress={() => {
+              setOpen(false);
+              item.onPress();
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }

@@ -1,4 +1,11 @@
-import { _color, _heroStyle, featuredTrackOf, listeningTimeText } from './profile_style';
+import {
+  _color,
+  _heroStyle,
+  contrastRatio,
+  featuredTrackOf,
+  listeningTimeText,
+  profileInk,
+} from './profile_style';
 import { PROFILE_FONTS } from './profile_fonts';
 
 describe('_color', () => {
@@ -59,5 +66,26 @@ describe('featuredTrackOf', () => {
     const track = featuredTrackOf({});
     expect(track).toMatchObject({ id: '', sourceId: null, source: 'yt', title: '?', artist: '' });
     expect(track.cover).toBeNull();
+  });
+});
+
+describe('profileInk', () => {
+  it.each([
+    ['the default dark gradient', ['#1A1530FF', '#0B0B10FF'], '#FFFFFF'],
+    ['a light pastel gradient', ['#FDE2E4FF', '#E2ECE9FF'], '#0B0B10'],
+    ['white to yellow', ['#FFFFFFFF', '#FFF176FF'], '#0B0B10'],
+    ['deep blue to violet', ['#0D47A1FF', '#4A148CFF'], '#FFFFFF'],
+  ])('over %s the text is %s and every label reads at 4.5:1 or more', (_what, gradient, text) => {
+    const ink = profileInk(gradient);
+    expect(ink.text).toBe(text);
+    for (const colour of gradient) {
+      expect(contrastRatio(ink.muted, colour)).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(ink.text, colour)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  it('measures contrast as WCAG does', () => {
+    expect(contrastRatio('#FFFFFF', '#000000')).toBeCloseTo(21);
+    expect(contrastRatio('#777777', '#FFFFFF')).toBeCloseTo(4.48, 2);
   });
 });

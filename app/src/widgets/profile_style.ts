@@ -15,6 +15,44 @@ export function _color(value: unknown): string | null {
   return `#${digits.slice(2).toUpperCase()}${digits.slice(0, 2).toUpperCase()}`;
 }
 
+/** WCAG's relative luminance of a "#RRGGBB" or "#RRGGBBAA" colour (its alpha left out). */
+export function relativeLuminance(color: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const c = parseInt(color.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+}
+
+/** WCAG's contrast ratio of two colours, from 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
+/** The profile's text colours: the main text and the grey of labels and second lines. */
+export interface ProfileInk {
+  text: string;
+  muted: string;
+  /** Whether the text keeps its dark shadow (which only helps light text). */
+  shadow: boolean;
+}
+
+const LIGHT_INK: ProfileInk = { text: '#FFFFFF', muted: '#C4C4D4', shadow: true };
+const DARK_INK: ProfileInk = { text: '#0B0B10', muted: '#33333F', shadow: false };
+
+/**
+ * The ink for text over the owner's gradient: the light or the dark one, whichever keeps its
+ * grey labels the more readable over the lightest and the darkest of the gradient's colours.
+ */
+export function profileInk(gradient: readonly string[]): ProfileInk {
+  const worst = (ink: ProfileInk) => Math.min(...gradient.map((c) => contrastRatio(ink.muted, c)));
+  return worst(DARK_INK) > worst(LIGHT_INK) ? DARK_INK : LIGHT_INK;
+}
+
+/** The ink over a background picture, which lies under a dark shade. */
+export const PICTURE_INK = LIGHT_INK;
+
 export interface HeroStyleOptions {
   size?: number;
   weight?: TextStyle['fontWeight'];

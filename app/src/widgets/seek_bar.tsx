@@ -9,16 +9,26 @@ import {
 
 import { colors } from '../theme';
 
+/** How far one arrow key or one swipe of a screen reader moves: a twentieth of the track. */
+const STEPS = 20;
+
+/** "1:05" for 65 000 ms: what a screen reader says for the position. */
+function spokenTime(ms: number): string {
+  const total = Math.floor(ms / 1000);
+  return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
+}
+
 /**
- * A touch-driven seek track from 0 to `max`: a press or a drag reports the value under the
- * finger on every move. `style` goes to the touch area around the line, `trackColor` is the
+ * A touch-driven seek track from 0 to `max` milliseconds: a press or a drag reports the value
+ * under the finger on every move; the arrow keys (web) and a screen reader's swipes (Android)
+ * move it by a twentieth. `style` goes to the touch area around the line, `trackColor` is the
  * colour of the line's unplayed part.
  */
 export function SeekBar({
   value,
   max,
   onChange,
-  label,
+  label = 'Seek',
   style,
   trackColor,
 }: {
@@ -35,12 +45,21 @@ export function SeekBar({
     if (width <= 0) return;
     onChange(Math.min(Math.max(e.nativeEvent.locationX / width, 0), 1) * max);
   };
+  const step = (direction: 1 | -1) =>
+    onChange(Math.min(Math.max(value + (direction * max) / STEPS, 0), max));
   return (
     <View
       testID="seek-bar"
-      accessibilityRole="adjustable"
-      accessibilityLabel={label}
-      accessibilityValue={{ min: 0, max, now: value }}
+      role="slider"
+      aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={Math.round(max)}
+      aria-valuenow={Math.round(value)}
+      aria-valuetext={`${spokenTime(value)} of ${spokenTime(max)}`}
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={(e) => step(e.nativeEvent.actionName === 'increment' ? 1 : -1)}
+      focusable
+      {...keyboardSteps(step)}
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}
@@ -59,6 +78,25 @@ export function SeekBar({
     </View>
   );
 }
+
+/** The web's arrow keys; Android has no key events on a view. */
+function keyboardSteps(step: (direction: 1 | -1) => void) {
+  return {
+    onKeyDown: (e: { key: string; preventDefault: () => void }) => {
+      const direction = ARROWS[e.key];
+      if (direction === undefined) return;
+      e.preventDefault();
+      step(direction);
+    },
+  };
+}
+
+const ARROWS: Record<string, 1 | -1> = {
+  ArrowRight: 1,
+  ArrowUp: 1,
+  ArrowLeft: -1,
+  ArrowDown: -1,
+};
 
 const styles = StyleSheet.create({
   bar: { height: 28, justifyContent: 'center' },

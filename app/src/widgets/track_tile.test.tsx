@@ -162,7 +162,7 @@ describe('long-press menu', () => {
     const track = song({ id: 'a', title: 'Alpha', artist: 'Band' });
     if (offline) await downloaded(track);
     await showRow(track, offline);
-    fireEvent(screen.getByLabelText('Alpha by Band'), 'longPress');
+    fireEvent(screen.getByText('Alpha'), 'longPress');
 
     expect(await screen.findByText('Add to playlist')).toBeOnTheScreen();
     for (const label of shown) expect(screen.getAllByText(label).length).toBeGreaterThan(0);

@@ -81,6 +81,13 @@ function _TrackMenu({
   );
 }
 
+/** What the row shows, in its order: title, artist and length. */
+function rowName(track: Track): string {
+  const parts = [track.title, track.artist];
+  if (track.duration !== null) parts.push(_fmt(track.duration));
+  return parts.join(', ');
+}
+
 /** The song row of every song list; its flows come from the nearest `TrackRowProvider`. */
 export const TrackTile = memo(function TrackTile({ track, tracks, index }: TrackTileProps) {
   const actions = useTrackRowActions();
@@ -111,20 +118,33 @@ export const TrackTile = memo(function TrackTile({ track, tracks, index }: Track
     },
   } as object;
 
+  const play = () => actions.play(stillShown, tracks, index);
+  // The whole row answers a finger or a pointer, but it is a group, not a button, since it holds
+  // the row's other buttons; for keyboards and screen readers the song's title is the button
+  // that plays, named by all the row shows.
   return (
     <Pressable
-      onPress={() => actions.play(stillShown, tracks, index)}
+      onPress={play}
       onLongPress={showActions}
       {...contextMenu}
       style={styles.row}
-      accessibilityRole="button"
-      accessibilityLabel={`${track.title} by ${track.artist}`}
+      accessible={false}
+      focusable={false}
+      role="group"
+      aria-label={`${track.title} by ${track.artist}`}
     >
       <CoverArt cover={track.cover} fetchWidth={80} style={styles.cover} placeholder={_ph()} />
       <View style={styles.text}>
-        <Text style={styles.title} numberOfLines={1}>
-          {track.title}
-        </Text>
+        <Pressable
+          onPress={play}
+          onLongPress={showActions}
+          accessibilityRole="button"
+          accessibilityLabel={rowName(track)}
+        >
+          <Text style={styles.title} numberOfLines={1}>
+            {track.title}
+          </Text>
+        </Pressable>
         <Text style={styles.artist} numberOfLines={1}>
           {track.artist}
         </Text>

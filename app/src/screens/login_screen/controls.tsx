@@ -45,7 +45,7 @@ export function GoogleButton({ busy, onPress }: GoogleButtonProps) {
             <ActivityIndicator size={ICON_SIZE} color={text} style={styles.icon} />
           ) : (
             <View style={styles.icon}>
-              <Icon name="login" size={ICON_SIZE} color={text} role="img" style={styles.glyph} />
+              <Icon name="login" size={ICON_SIZE} color={text} aria-hidden style={styles.glyph} />
             </View>
           )}
           <Text selectable={false} numberOfLines={1} style={[styles.label, { color: text }]}>

@@ -109,7 +109,9 @@ export function LoginPage({
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.centre}>
       <GlassCard padding={24} radius={24} style={styles.card}>
-        <Text style={styles.title}>♪ Music</Text>
+        <Text style={styles.title} role="heading" aria-level={1}>
+          ♪ Music
+        </Text>
         <Text style={styles.tagline}>Your personal stream</Text>
         {serverAddress.choosable && (
           <ServerField

@@ -19,6 +19,7 @@ export function Controls({ handler }: { handler: MusicHandler }) {
         icon="shuffle"
         label="Shuffle"
         color={shuffle ? colors.secondary : FAINT}
+        pressed={shuffle}
         onPress={() => handler.toggleShuffle()}
       />
       <IconButton
@@ -51,6 +52,7 @@ export function Controls({ handler }: { handler: MusicHandler }) {
         icon={repeat === 'one' ? 'repeat-one' : 'repeat'}
         label="Repeat"
         color={repeat === 'off' ? FAINT : colors.secondary}
+        pressed={repeat !== 'off'}
         onPress={() => handler.cycleRepeat()}
       />
     </View>

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable } from 'react-native';
 
+import { toggleButtonProps } from '../../lib/a11y';
 import { colors } from '../../theme';
 import { styles } from './styles';
 
@@ -13,16 +14,19 @@ export function IconButton({
   onPress,
   size = 28,
   color = colors.onSurface,
+  pressed,
 }: {
   icon: MaterialIconName;
   label: string;
   onPress: () => void;
   size?: number;
   color?: string;
+  /** Set for a button that is on or off (shuffle, repeat): the state it is in. */
+  pressed?: boolean;
 }) {
   return (
     <Pressable
-      accessibilityRole="button"
+      {...(pressed === undefined ? { accessibilityRole: 'button' } : toggleButtonProps(pressed))}
       accessibilityLabel={label}
       onPress={onPress}
       style={styles.iconButton}

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { currentItemProps } from '../../lib/a11y';
 import { useObservable } from '../../lib/hooks';
 import type { Track } from '../../models';
 import type { MusicHandler } from '../../player';
@@ -65,9 +66,7 @@ function SyncedLyrics({
       {lines.map((line, i) => (
         <Pressable
           key={`${line.timeMs}-${i}`}
-          accessibilityRole="button"
-          accessibilityState={{ selected: i === current }}
-          aria-selected={i === current}
+          {...currentItemProps(i === current)}
           onLayout={(e) => (tops.current[i] = e.nativeEvent.layout.y)}
           onPress={() => void handler.seek(line.timeMs)}
           style={styles.lyricLine}

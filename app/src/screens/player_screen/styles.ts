@@ -24,7 +24,14 @@ export const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   headerLabel: { color: colors.dimmed, fontSize: 12, fontWeight: '700', letterSpacing: 2 },
-  iconButton: { padding: 8 },
+  // At least 48 by 48, the smallest comfortable touch target.
+  iconButton: {
+    padding: 8,
+    minWidth: 48,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   slot: { height: 240, marginVertical: 12, marginHorizontal: 24 },
   cover: { width: 240, height: 240, borderRadius: 16, overflow: 'hidden' },
   videoSlot: { marginVertical: 12, marginHorizontal: 16, alignItems: 'center' },
@@ -71,7 +78,13 @@ export const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   extras: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 12 },
-  extra: { alignItems: 'center', padding: 6 },
+  extra: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 6,
+    minWidth: 48,
+    minHeight: 48,
+  },
   extraCaption: { color: colors.dimmed, fontSize: 11, marginTop: 2 },
   divider: {
     height: StyleSheet.hairlineWidth,

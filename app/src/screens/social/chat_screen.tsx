@@ -234,6 +234,7 @@ const _CardCover = memo(function CardCover({ cover }: { cover: unknown }) {
   }
   return (
     <Image
+      accessibilityLabel=""
       source={{ uri: cover }}
       style={styles.cardCover}
       contentFit="cover"

@@ -110,7 +110,7 @@ const _FeedCard = memo(function FeedCard({ item, play }: { item: FeedItem; play:
   const thing = item.kind === 'share_playlist' ? 'playlist' : 'song';
   return (
     <View accessibilityLabel={`${author} shared ${item.title ?? '?'}`} testID="feed-card">
-      <GlassCard onTap={onPlay} padding={12} radius={18}>
+      <GlassCard onTap={onPlay} tapRepeatsButton padding={12} radius={18}>
         <View style={styles.header}>
           <_Avatar picture={item.authorPicture} />
           <Text style={styles.byline} numberOfLines={1}>

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useEffect, useMemo, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, FAB, IconButton } from 'react-native-paper';
 
 import { FriendActions, type FriendStatus } from '../../actions/friend_actions';
@@ -166,29 +166,31 @@ function _FriendTile({
   const name = friend.name ?? friend.email;
   return (
     <View style={styles.tileGap} testID={`friend-${friend.email}`} accessibilityLabel={name}>
-      <GlassCard onTap={onOpen} padding={{ horizontal: 12, vertical: 10 }} radius={18}>
+      <GlassCard padding={{ horizontal: 12, vertical: 10 }} radius={18}>
         <View style={styles.row}>
-          <View>
-            <SocialAvatar picture={friend.picture} size={40} proxyWidth={120} />
-            {np && <View style={styles.playingDot} testID="now-playing-dot" />}
-          </View>
-          <View style={styles.text}>
-            <Text style={styles.name} numberOfLines={1}>
-              {name}
-            </Text>
-            {np ? (
-              <View style={styles.npRow}>
-                <MaterialIcons name="equalizer" size={14} color={colors.secondary} />
-                <Text style={styles.np} numberOfLines={1}>
-                  {`${String(np.title ?? '')} · ${String(np.artist ?? '')}`}
-                </Text>
-              </View>
-            ) : (
-              <Text style={styles.email} numberOfLines={1}>
-                {friend.email}
+          <TileOpener onOpen={onOpen}>
+            <View>
+              <SocialAvatar picture={friend.picture} size={40} proxyWidth={120} />
+              {np && <View style={styles.playingDot} testID="now-playing-dot" />}
+            </View>
+            <View style={styles.text}>
+              <Text style={styles.name} numberOfLines={1}>
+                {name}
               </Text>
-            )}
-          </View>
+              {np ? (
+                <View style={styles.npRow}>
+                  <MaterialIcons name="equalizer" size={14} color={colors.secondary} />
+                  <Text style={styles.np} numberOfLines={1}>
+                    {`${String(np.title ?? '')} · ${String(np.artist ?? '')}`}
+                  </Text>
+                </View>
+              ) : (
+                <Text style={styles.email} numberOfLines={1}>
+                  {friend.email}
+                </Text>
+              )}
+            </View>
+          </TileOpener>
           <IconButton
             icon="chat-outline"
             iconColor="#FFFFFF"
@@ -214,15 +216,17 @@ function _PendingTile({
   const name = person.name ?? person.email;
   return (
     <View style={styles.tileGap} testID={`request-${person.email}`}>
-      <GlassCard onTap={onOpen} padding={{ horizontal: 12, vertical: 10 }} radius={18}>
+      <GlassCard padding={{ horizontal: 12, vertical: 10 }} radius={18}>
         <View style={styles.row}>
-          <SocialAvatar picture={person.picture} size={32} proxyWidth={120} />
-          <View style={styles.text}>
-            <Text style={styles.name} numberOfLines={1}>
-              {name}
-            </Text>
-            <Text style={styles.email}>wants to be friends</Text>
-          </View>
+          <TileOpener onOpen={onOpen}>
+            <SocialAvatar picture={person.picture} size={32} proxyWidth={120} />
+            <View style={styles.text}>
+              <Text style={styles.name} numberOfLines={1}>
+                {name}
+              </Text>
+              <Text style={styles.email}>wants to be friends</Text>
+            </View>
+          </TileOpener>
           <GlassButton
             primary
             onTap={() => void answer(true)}
@@ -254,13 +258,15 @@ function _SentTile({
 }) {
   return (
     <View style={styles.tileGap} testID={`sent-${person.email}`}>
-      <GlassCard onTap={onOpen} padding={{ horizontal: 12, vertical: 8 }} radius={18}>
+      <GlassCard padding={{ horizontal: 12, vertical: 8 }} radius={18}>
         <View style={styles.row}>
-          <SocialAvatar picture={person.picture} size={32} proxyWidth={120} />
-          <Text style={[styles.name, styles.text]} numberOfLines={1}>
-            {person.name ?? person.email}
-          </Text>
-          <Text style={styles.email}>pending</Text>
+          <TileOpener onOpen={onOpen}>
+            <SocialAvatar picture={person.picture} size={32} proxyWidth={120} />
+            <Text style={[styles.name, styles.text]} numberOfLines={1}>
+              {person.name ?? person.email}
+            </Text>
+            <Text style={styles.email}>pending</Text>
+          </TileOpener>
           <IconButton
             icon="close"
             iconColor={colors.muted}
@@ -318,21 +324,23 @@ const _DiscoverTile = memo(function DiscoverTile({
 
   return (
     <View style={styles.tileGap} testID={`discover-${email}`}>
-      <GlassCard onTap={onOpen} padding={{ horizontal: 12, vertical: 8 }} radius={18}>
+      <GlassCard padding={{ horizontal: 12, vertical: 8 }} radius={18}>
         <View style={styles.row}>
-          <SocialAvatar
-            picture={typeof user.picture === 'string' ? user.picture : null}
-            size={32}
-            proxyWidth={120}
-          />
-          <View style={styles.text}>
-            <Text style={styles.name} numberOfLines={1}>
-              {name}
-            </Text>
-            <Text style={styles.email} numberOfLines={1}>
-              {email}
-            </Text>
-          </View>
+          <TileOpener onOpen={onOpen}>
+            <SocialAvatar
+              picture={typeof user.picture === 'string' ? user.picture : null}
+              size={32}
+              proxyWidth={120}
+            />
+            <View style={styles.text}>
+              <Text style={styles.name} numberOfLines={1}>
+                {name}
+              </Text>
+              <Text style={styles.email} numberOfLines={1}>
+                {email}
+              </Text>
+            </View>
+          </TileOpener>
           <Button
             compact
             textColor={following ? colors.muted : colors.secondary}
@@ -369,8 +377,21 @@ const _DiscoverTile = memo(function DiscoverTile({
   );
 });
 
+/**
+ * The part of a tile that opens the person's profile: their picture and lines, as one button
+ * named by what it shows. The tile's other buttons sit beside it, since a button holds no other.
+ */
+function TileOpener({ onOpen, children }: { onOpen: () => void; children: ReactNode }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onOpen} style={styles.opener}>
+      {children}
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  opener: { flex: 1, flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   list: { padding: 12, paddingBottom: 96 },
   label: {
     color: colors.muted,

@@ -119,7 +119,12 @@ function ShareSheet({ track, playlist, api, social, stillShown, close }: ShareSh
       <GlassCard style={styles.card}>
         <View style={styles.header}>
           {header.cover ? (
-            <Image source={{ uri: header.cover }} style={styles.cover} cachePolicy="memory-disk" />
+            <Image
+              accessibilityLabel=""
+              source={{ uri: header.cover }}
+              style={styles.cover}
+              cachePolicy="memory-disk"
+            />
           ) : (
             <View testID="share-cover-placeholder" style={[styles.cover, styles.plainCover]} />
           )}
@@ -226,6 +231,7 @@ function FriendPicker({ friends, pick }: { friends: FriendInfo[]; pick: (f: Frie
           >
             {friend.picture ? (
               <Image
+                accessibilityLabel=""
                 source={{ uri: friend.picture }}
                 style={styles.avatar}
                 cachePolicy="memory-disk"

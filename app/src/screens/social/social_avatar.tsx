@@ -27,6 +27,7 @@ export function SocialAvatar({ picture, size, proxyWidth }: SocialAvatarProps) {
   }
   return (
     <Image
+      accessibilityLabel=""
       source={{ uri: src }}
       style={circle}
       contentFit="cover"

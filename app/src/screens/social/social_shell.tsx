@@ -55,7 +55,7 @@ export function SocialShell({
     <View style={styles.page}>
       <View style={styles.barWrap}>
         <GlassCard radius={24} padding={4}>
-          <View style={styles.bar} accessibilityRole="tablist">
+          <View style={styles.bar} role="tablist">
             {SUB_TABS.map((tab, i) => {
               const selected = i === index;
               return (
@@ -106,7 +106,7 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row' },
   tab: {
     flex: 1,
-    height: 40,
+    height: 48,
     borderRadius: 20,
     overflow: 'hidden',
     flexDirection: 'row',
