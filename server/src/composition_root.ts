@@ -31,6 +31,7 @@ import { PlaylistService } from './services/playlists_service.js';
 import { ProfileService } from './services/profile_service.js';
 import { DAY_MS, SessionService } from './services/sessions_service.js';
 import { SignInService } from './services/sign_in_service.js';
+import { buildSubsonic, type Subsonic } from './services/subsonic/subsonic_services.js';
 import { createSocialServices, type SocialServices } from './services/social_services.js';
 import { UserLibraryService } from './services/user_library_service.js';
 
@@ -48,6 +49,8 @@ export interface Services {
   movies: Movies;
   social: SocialServices;
   profiles: ProfileService;
+  /** The Subsonic API for other music apps, and the app passwords they sign in with. */
+  subsonic: Subsonic;
 }
 
 export interface ServiceOptions {
@@ -76,7 +79,7 @@ export async function buildServices(ctx: AppContext, options: ServiceOptions): P
     settings.googleClientIds,
   );
   const media = buildMedia(ctx);
-  return {
+  const services: Omit<Services, 'subsonic'> = {
     health: new HealthService(db),
     sessions,
     signIn: new SignInService(verifier, new UsersRepository(db), sessions),
@@ -102,4 +105,7 @@ export async function buildServices(ctx: AppContext, options: ServiceOptions): P
       stats: new ListeningStatsRepository(db),
     }),
   };
+
+  // SUBSONIC: the API for other music apps, over the services above (sharing their state).
+  return { ...services, subsonic: buildSubsonic(ctx, services) };
 }

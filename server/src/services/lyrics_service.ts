@@ -42,7 +42,8 @@ export class LyricsService {
     return {};
   }
 
-  private async lyricsOf(track: LibraryTrack): Promise<Lyrics> {
+  /** The lyrics of one library song: its sidecar first, then its tags. */
+  async lyricsOf(track: LibraryTrack): Promise<Lyrics> {
     const out: Lyrics = {};
     const sidecar = await this.readSidecar(track.rel_path);
     if (sidecar !== null) assign(out, sidecar);

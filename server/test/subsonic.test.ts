@@ -1,0 +1,249 @@
+// Other music apps over the Subsonic API, driven through a published client library
+// (subsonic-api) over real HTTP, the way a phone player does it: sign in with an app password,
+// browse artists → album → songs, search, play with ranges, star, scrobble, make a playlist,
+// read lyrics; answers in JSON (the library's own parsing) and in XML.
+import { XMLParser } from 'fast-xml-parser';
+import { readFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import sharp from 'sharp';
+import SubsonicAPI from 'subsonic-api';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { libraryIdFor } from '../src/services/library_scanner.js';
+import { befriend, callAs, startTestApp, type SignedIn, type TestApp } from './helpers.js';
+import { EMBEDDED_LYRICS, FIXTURE, makeLibrary } from './media_fixtures.js';
+
+let t: TestApp;
+let base: string;
+let ada: SignedIn;
+let ben: SignedIn;
+let adaPassword: { id: number; username: string; password: string; apiKey: string };
+let client: SubsonicAPI;
+
+const firstLight = libraryIdFor(FIXTURE.mp3);
+const secondWind = libraryIdFor(FIXTURE.m4a);
+const call = (who: SignedIn, method: string, url: string, payload?: unknown) =>
+  callAs(t.app, who, method, url, payload);
+
+function clientFor(
+  auth: { username: string; password: string } | { apiKey: string },
+  options: { post?: boolean; headers?: Record<string, string> } = {},
+) {
+  return new SubsonicAPI({
+    url: base,
+    auth,
+    post: options.post,
+    fetch: (input, init) =>
+      fetch(input, { ...init, headers: { ...(init?.headers ?? {}), ...options.headers } }),
+  });
+}
+
+async function makeAppPassword(who: SignedIn, name: string) {
+  const made = await call(who, 'POST', '/api/me/app-passwords', { name });
+  expect(made.status).toBe(201);
+  return made.body as typeof adaPassword;
+}
+
+beforeAll(async () => {
+  t = await startTestApp({
+    settings: { adminEmails: ['ada@demo.talvoro.local'], ytDlpPath: '/nonexistent/yt-dlp' },
+  });
+  await makeLibrary(t.settings.libraryDir);
+  [ada, ben] = await Promise.all([t.signIn(0), t.signIn(1)]);
+  expect((await call(ada, 'POST', '/api/library/rescan')).body).toMatchObject({ total: 5 });
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
+  adaPassword = await makeAppPassword(ada, 'Car stereo');
+  client = clientFor({ username: adaPassword.username, password: adaPassword.password });
+});
+afterAll(() => t.close());
+
+describe('signing in', () => {
+  it('takes the salted token of an app password and its API key, with or without ".view"', async () => {
+    expect(await client.ping()).toMatchObject({ status: 'ok', openSubsonic: true });
+    const byKey = clientFor({ apiKey: adaPassword.apiKey });
+    expect((await byKey.ping()).status).toBe('ok');
+    const bare = await client.custom('ping', {});
+    expect((await bare.json()) as object).toMatchObject({ 'subsonic-response': { status: 'ok' } });
+    const extensions = (await client.getOpenSubsonicExtensions()).openSubsonicExtensions;
+    expect(extensions.map((e) => e.name)).toEqual(
+      expect.arrayContaining(['apiKeyAuthentication', 'formPost', 'songLyrics']),
+    );
+  });
+
+  it.each([
+    ['a wrong password', { username: 'ada@demo.talvoro.local', password: 'wrong' }, 40],
+    ['an unknown user', { username: 'nobody@example.com', password: 'wrong' }, 40],
+    ['an unknown API key', { apiKey: 'tvk_nope' }, 44],
+  ] as const)('refuses %s with the error code the API names', async (_name, auth, code) => {
+    const answer = await clientFor(auth).ping();
+    expect(answer).toMatchObject({ status: 'failed', error: { code } });
+  });
+
+  it('refuses plain passwords, conflicting mechanisms and missing ones, and answers unknown methods as not implemented', async () => {
+    const ask = async (query: string) => {
+      const res = await fetch(`${base}/rest/ping.view?f=json&${query}`);
+      expect(res.status).toBe(200);
+      return ((await res.json()) as { 'subsonic-response': { error?: { code: number } } })[
+        'subsonic-response'
+      ].error?.code;
+    };
+    const u = encodeURIComponent(adaPassword.username);
+    expect(await ask(`u=${u}&p=${adaPassword.password}`)).toBe(42);
+    expect(await ask(`u=${u}&apiKey=${adaPassword.apiKey}`)).toBe(43);
+    expect(await ask('')).toBe(10);
+    const unknown = await client.custom('getPodcasts.view', {});
+    expect(unknown.status).toBe(200);
+    expect(await unknown.json()).toMatchObject({
+      'subsonic-response': { status: 'failed', error: { code: 0, message: /not implemented/ } },
+    });
+  });
+
+  it('stops taking an app password once it is revoked, and lists none of its secrets', async () => {
+    const made = await makeAppPassword(ada, 'Old tablet');
+    const tablet = clientFor({ username: made.username, password: made.password });
+    expect((await tablet.ping()).status).toBe('ok');
+    const listed = (await call(ada, 'GET', '/api/me/app-passwords')).body as object[];
+    expect(listed).toContainEqual(expect.objectContaining({ id: made.id, name: 'Old tablet' }));
+    expect(JSON.stringify(listed)).not.toContain(made.password);
+    expect((await call(ada, 'DELETE', `/api/me/app-passwords/${made.id}`)).status).toBe(200);
+    expect(await tablet.ping()).toMatchObject({ error: { code: 40 } });
+    expect(await clientFor({ apiKey: made.apiKey }).ping()).toMatchObject({ error: { code: 44 } });
+    // Another user cannot revoke it.
+    expect((await call(ben, 'DELETE', `/api/me/app-passwords/${adaPassword.id}`)).status).toBe(404);
+  });
+});
+
+describe('a player’s session', () => {
+  it('browses artists → album → songs and searches', async () => {
+    const { artists } = await client.getArtists();
+    const lane = artists.index?.flatMap((i) => i.artist ?? []).find((a) => a.name === 'Ada Lane');
+    expect(lane).toMatchObject({ albumCount: 1 });
+    const { artist } = await client.getArtist({ id: lane!.id });
+    const [album] = artist.album ?? [];
+    expect(album).toMatchObject({ name: 'Small Hours', songCount: 2, year: 2020 });
+    const page = await client.getAlbum({ id: album!.id });
+    expect(page.album.song?.map((s) => [s.id, s.title])).toEqual([
+      [firstLight, 'First Light'],
+      [secondWind, 'Second Wind'],
+    ]);
+    const found = await client.search3({ query: 'second' });
+    expect(found.searchResult3.song?.map((s) => s.id)).toEqual([secondWind]);
+    expect(found.searchResult3.album?.map((a) => a.id)).toEqual([album!.id]);
+    const newest = await client.getAlbumList2({ type: 'newest', size: 10 });
+    expect(newest.albumList2.album?.map((a) => a.name)).toContain('Small Hours');
+  });
+
+  it('streams a song in a range, byte for byte, and its cover at the asked size', async () => {
+    const ranged = clientFor(adaPassword, { headers: { range: 'bytes=100-1099' } });
+    const res = await ranged.stream({ id: firstLight });
+    expect(res.status).toBe(206);
+    const file = await readFile(path.join(t.settings.libraryDir, ...FIXTURE.mp3.split('/')));
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(file.subarray(100, 1100));
+    const cover = await client.getCoverArt({ id: firstLight, size: 32 });
+    expect(cover.headers.get('content-type')).toBe('image/webp');
+    const { width } = await sharp(Buffer.from(await cover.arrayBuffer())).metadata();
+    expect(width).toBeLessThanOrEqual(32);
+  });
+
+  it('stars a song, which the app shows as a like, and unstars it', async () => {
+    // Parameters repeat: both songs in one request.
+    await client.star({ id: [firstLight, secondWind] });
+    expect((await call(ada, 'GET', '/api/me/likes/ids')).body).toEqual(
+      expect.arrayContaining([firstLight, secondWind]),
+    );
+    const { starred2 } = await client.getStarred2();
+    expect(starred2.song?.map((s) => s.id).sort()).toEqual([firstLight, secondWind].sort());
+    await client.unstar({ id: [firstLight, secondWind] });
+    expect((await call(ada, 'GET', '/api/me/likes/ids')).body).toEqual([]);
+  });
+
+  it('scrobbles into the play history, and tells friends what is playing now', async () => {
+    await befriend(call, ada, ben);
+    const socket = new WebSocket(`${base.replace('http', 'ws')}/ws?token=${ben.token}`);
+    const messages: { type: string; data?: Record<string, unknown> }[] = [];
+    const nowPlaying = new Promise<Record<string, unknown>>((resolve) => {
+      socket.on('message', (raw) => {
+        const message = JSON.parse(raw.toString()) as (typeof messages)[number];
+        messages.push(message);
+        if (message.type === 'now_playing.update') resolve(message.data!);
+      });
+    });
+    await new Promise((resolve) => socket.once('message', resolve));
+    await client.scrobble({ id: secondWind, submission: false });
+    expect(await nowPlaying).toMatchObject({ email: ada.user.email, title: 'Second Wind' });
+    socket.close();
+
+    await client.scrobble({ id: secondWind, time: Date.UTC(2026, 5, 1) });
+    const plays = await t.ctx.db
+      .selectFrom('play_history')
+      .select(['track_id', 'title', 'played_at'])
+      .where('track_id', '=', secondWind)
+      .execute();
+    expect(plays.map((p) => ({ ...p, played_at: Number(p.played_at) }))).toEqual([
+      { track_id: secondWind, title: 'Second Wind', played_at: Date.UTC(2026, 5, 1) },
+    ]);
+    const frequent = await client.getAlbumList2({ type: 'frequent' });
+    expect(frequent.albumList2.album?.map((a) => a.name)).toEqual(['Small Hours']);
+  });
+
+  it('makes a playlist the app lists among its own, edits it, and keeps it from others', async () => {
+    const made = await client.createPlaylist({ name: 'Drive', songId: [firstLight, secondWind] });
+    const id = made.playlist.id;
+    const own = (await call(ada, 'GET', '/api/me/playlists')).body as object[];
+    expect(own).toContainEqual(
+      expect.objectContaining({ id: Number(id), title: 'Drive', count: 2 }),
+    );
+    await client.updatePlaylist({ playlistId: id, songIndexToRemove: [0], name: 'Drive home' });
+    const page = await client.getPlaylist({ id });
+    expect(page.playlist).toMatchObject({ name: 'Drive home', songCount: 1 });
+    expect(page.playlist.entry?.map((s) => s.id)).toEqual([secondWind]);
+
+    const benPassword = await makeAppPassword(ben, 'Phone');
+    const benClient = clientFor({ apiKey: benPassword.apiKey });
+    expect(await benClient.getPlaylist({ id })).toMatchObject({ error: { code: 70 } });
+    expect((await benClient.getPlaylists()).playlists.playlist ?? []).toEqual([]);
+    await client.deletePlaylist({ id });
+    expect((await call(ada, 'GET', '/api/me/playlists')).body).toEqual([]);
+  });
+
+  it('reads synced lyrics from the LRC beside a song and plain ones from its tags', async () => {
+    // The API nests the list as `lyricsList.structuredLyrics`; the library's types say otherwise.
+    const { lyricsList } = (await client.getLyricsBySongId({ id: firstLight })) as unknown as {
+      lyricsList: { structuredLyrics: unknown[] };
+    };
+    expect(lyricsList.structuredLyrics).toEqual([
+      expect.objectContaining({
+        synced: true,
+        line: [
+          { start: 0, value: 'First line' },
+          { start: 500, value: 'Second line' },
+        ],
+      }),
+    ]);
+    const { lyrics } = await client.getLyrics({ artist: 'Ada Lane', title: 'Second Wind' });
+    expect(lyrics.value).toBe(EMBEDDED_LYRICS);
+  });
+
+  it('answers in XML unless JSON is asked, and takes form posts', async () => {
+    const xml = await client.custom('getAlbum.view', {
+      id: `al-${(await client.getSong({ id: firstLight })).song.albumId!.slice(3)}`,
+      f: 'xml',
+    });
+    expect(xml.headers.get('content-type')).toMatch(/^text\/xml/);
+    const parsed = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '' }).parse(
+      await xml.text(),
+    ) as {
+      'subsonic-response': { status: string; album: { name: string; song: { title: string }[] } };
+    };
+    expect(parsed['subsonic-response'].status).toBe('ok');
+    expect(parsed['subsonic-response'].album.name).toBe('Small Hours');
+    expect(parsed['subsonic-response'].album.song.map((s) => s.title)).toEqual([
+      'First Light',
+      'Second Wind',
+    ]);
+    const posting = clientFor(adaPassword, { post: true });
+    expect((await posting.getSong({ id: firstLight })).song.title).toBe('First Light');
+  });
+});
