@@ -208,6 +208,58 @@ describe('a player’s session', () => {
     expect((await call(ada, 'GET', '/api/me/playlists')).body).toEqual([]);
   });
 
+  it('keeps a rating, and lists albums by the ratings of their songs', async () => {
+    await client.setRating({ id: secondWind, rating: 4 });
+    expect((await client.getSong({ id: secondWind })).song.userRating).toBe(4);
+    const highest = await client.getAlbumList2({ type: 'highest' });
+    expect(highest.albumList2.album?.map((a) => a.name)).toEqual(['Small Hours']);
+    const outOfRange = await client.custom('setRating.view', { id: secondWind, rating: 9 });
+    expect(await outOfRange.json()).toMatchObject({
+      'subsonic-response': { status: 'failed', error: { code: 0 } },
+    });
+    await client.setRating({ id: secondWind, rating: 0 });
+    expect((await client.getSong({ id: secondWind })).song.userRating).toBeUndefined();
+  });
+
+  it('answers the other browsing and listing methods, a whole-library search and a download', async () => {
+    const albumId = (await client.getSong({ id: firstLight })).song.albumId!;
+    const artistId = (await client.getSong({ id: firstLight })).song.artistId!;
+    const answers = {
+      license: (await client.getLicense()).license.valid,
+      folders: (await client.getMusicFolders()).musicFolders.musicFolder?.length,
+      indexes: (await client.getIndexes()).indexes.index?.map((i) => i.name),
+      genres: (await client.getGenres()).genres.genre?.map((g) => [g.value, g.songCount]),
+      random: (await client.getRandomSongs({ size: 50, genre: 'Jazz' })).randomSongs.song?.length,
+      byGenre: (await client.getSongsByGenre({ genre: 'Hip Hop' })).songsByGenre.song?.length,
+      artistFolder: (await client.getMusicDirectory({ id: artistId })).directory.child?.length,
+      albumFolder: (await client.getMusicDirectory({ id: albumId })).directory.child?.length,
+      user: (await client.getUser({ username: adaPassword.username })).user.username,
+      everything: (await client.search3({ query: '', songCount: 100 })).searchResult3.song?.length,
+    };
+    expect(answers).toEqual({
+      license: true,
+      folders: 1,
+      // Artists come with their albums: the songs without one (the videos here) are found by search.
+      indexes: ['A'],
+      genres: [
+        ['Hip Hop', 2],
+        ['Jazz', 1],
+      ],
+      random: 1,
+      byGenre: 2,
+      artistFolder: 1,
+      albumFolder: 2,
+      user: adaPassword.username,
+      everything: 5,
+    });
+    expect(await client.getUser({ username: ben.user.email })).toMatchObject({
+      error: { code: 50 },
+    });
+    const download = await client.download({ id: firstLight });
+    expect(download.headers.get('content-disposition')).toMatch(/^attachment/);
+    expect(await client.getSong({ id: 'AAAAAAAAAAAAAAAA' })).toMatchObject({ error: { code: 70 } });
+  });
+
   it('reads synced lyrics from the LRC beside a song and plain ones from its tags', async () => {
     // The API nests the list as `lyricsList.structuredLyrics`; the library's types say otherwise.
     const { lyricsList } = (await client.getLyricsBySongId({ id: firstLight })) as unknown as {

@@ -1,7 +1,7 @@
 // Kysely table types. Times are milliseconds since the Unix epoch; song and playlist records
 // are kept as the JSON text the app sent, since the app is the one that reads them back.
 import type { Generated } from 'kysely';
-import type { AppPasswordTables } from './app-passwords-schema.js';
+import type { SubsonicTables } from './subsonic-schema.js';
 import type { LibraryTables } from './library-schema.js';
 import type { MovieTables } from './movies-schema.js';
 import type { ProfileTables } from './profile-schema.js';
@@ -96,4 +96,4 @@ export interface Database
     MovieTables,
     ProfileTables,
     YtCookieTables,
-    AppPasswordTables {}
+    SubsonicTables {}

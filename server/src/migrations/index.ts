@@ -10,7 +10,7 @@ import * as ytCookies from './2026-12-20-20-yt-cookies.js';
 import * as sessionActivity from './2026-12-20-30-session-activity.js';
 import * as libraryFtsRowid from './2026-12-20-40-library-fts-rowid.js';
 import * as libraryFtsPrefix from './2026-12-20-41-library-fts-prefix.js';
-import * as appPasswords from './2027-01-03-01-app-passwords.js';
+import * as subsonic from './2027-01-03-01-subsonic.js';
 
 export const migrations: Record<string, Migration> = {
   '2026-12-19-01-core': core,
@@ -23,5 +23,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-20-30-session-activity': sessionActivity,
   '2026-12-20-40-library-fts-rowid': libraryFtsRowid,
   '2026-12-20-41-library-fts-prefix': libraryFtsPrefix,
-  '2027-01-03-01-app-passwords': appPasswords,
+  '2027-01-03-01-subsonic': subsonic,
 };

@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { AppPasswordsTable } from '../db/app-passwords-schema.js';
+import type { AppPasswordsTable } from '../db/subsonic-schema.js';
 import type { Database } from '../db/schema.js';
 import type { UserRow } from './users_repository.js';
 

@@ -228,6 +228,17 @@ export class LibraryRepository {
     return this.db.selectFrom('library_tracks').selectAll().where('id', 'in', ids).execute();
   }
 
+  /** The whole library a page at a time, in path order (apps that copy it all ask so). */
+  page(limit: number, offset: number): Promise<LibraryTrack[]> {
+    return this.db
+      .selectFrom('library_tracks')
+      .selectAll()
+      .orderBy('rel_path')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+  }
+
   /** Up to `limit` tracks picked at random, within the genre and years when given. */
   randomTracks(
     limit: number,

@@ -159,6 +159,12 @@ export const subsonicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
       await userData.unstar(user.id, starTargets(p));
       return {};
     },
+    setRating: async ({ p, user }) => {
+      p.need('rating');
+      // Clamped just beyond the allowed 0 to 5, so a wrong rating stays wrong for the check.
+      await userData.setRating(user.id, p.need('id'), p.int('rating', 0, -1, 6));
+      return {};
+    },
     scrobble: async ({ p, user }) => {
       const times = p.all('time').map((t) => Number(t));
       await userData.scrobble(user, p.all('id'), times, p.bool('submission', true));

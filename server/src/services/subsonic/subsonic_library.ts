@@ -1,6 +1,7 @@
 // The library as the Subsonic API browses, lists and searches it, over the library repository
 // and the user's own likes, saved albums and plays.
 import type { LibraryRepository, LibraryTrack } from '../../repositories/library_repository.js';
+import type { SongRatingsRepository } from '../../repositories/song_ratings_repository.js';
 import { Invalid, NotFound } from '../../domain_errors.js';
 import { LIBRARY_ID } from '../library_scanner.js';
 import type { LyricsService } from '../lyrics_service.js';
@@ -14,7 +15,7 @@ import {
   artistRecord,
   artistsOf,
   songRecord,
-  type Starred,
+  type UserMarks,
 } from './subsonic_records.js';
 
 type SubsonicRecord = Record<string, unknown>;
@@ -47,20 +48,22 @@ export class SubsonicLibrary {
   constructor(
     private readonly repo: LibraryRepository,
     private readonly userLibrary: UserLibraryService,
+    private readonly ratings: SongRatingsRepository,
     private readonly lyricsService: LyricsService,
     private readonly baseUrl: string,
   ) {}
 
-  async starred(userId: number): Promise<Starred> {
-    const [songs, saved] = await Promise.all([
+  async marks(userId: number): Promise<UserMarks> {
+    const [songs, saved, ratings] = await Promise.all([
       this.userLibrary.likedTimes(userId),
       this.userLibrary.savedPlaylistTimes(userId),
+      this.ratings.forUser(userId),
     ]);
     const albums = new Map<string, number>();
     for (const [id, at] of saved) {
       if (id.startsWith(ALBUM_URL_PREFIX)) albums.set(id.slice(ALBUM_URL_PREFIX.length), at);
     }
-    return { songs, albums };
+    return { songs, albums, ratings };
   }
 
   async artists(userId: number): Promise<SubsonicRecord> {
@@ -72,7 +75,7 @@ export class SubsonicLibrary {
   async artist(userId: number, id: string): Promise<SubsonicRecord> {
     const entry = artistsOf(await this.repo.albumStats()).find((a) => a.id === id);
     if (entry === undefined) throw notFound('artist');
-    const starred = await this.starred(userId);
+    const starred = await this.marks(userId);
     return { ...artistRecord(entry), album: entry.albums.map((a) => albumRecord(a, starred)) };
   }
 
@@ -81,7 +84,7 @@ export class SubsonicLibrary {
     const stats = (await this.repo.albumStats()).find((a) => a.album_id === libraryId);
     if (stats === undefined) throw notFound('album');
     const [starred, tracks] = await Promise.all([
-      this.starred(userId),
+      this.marks(userId),
       this.repo.albumTracks(libraryId),
     ]);
     return {
@@ -92,7 +95,7 @@ export class SubsonicLibrary {
 
   async song(userId: number, id: string): Promise<SubsonicRecord> {
     const track = await this.track(id);
-    return songRecord(track, await this.starred(userId));
+    return songRecord(track, await this.marks(userId));
   }
 
   async track(id: string): Promise<LibraryTrack> {
@@ -111,7 +114,7 @@ export class SubsonicLibrary {
 
   /** The folder view: the root's artists, an artist's albums, an album's songs. */
   async directory(userId: number, id: string): Promise<SubsonicRecord> {
-    const starred = await this.starred(userId);
+    const starred = await this.marks(userId);
     if (id.startsWith(ALBUM_ID_PREFIX)) {
       const album = await this.album(userId, id);
       return { id, name: album.name, parent: album.artistId, child: album.song };
@@ -126,7 +129,7 @@ export class SubsonicLibrary {
   }
 
   async albumList(userId: number, q: AlbumListQuery): Promise<SubsonicRecord[]> {
-    const starred = await this.starred(userId);
+    const starred = await this.marks(userId);
     let albums = await this.repo.albumStats();
     const byName = (x: { album: string }, y: { album: string }) => x.album.localeCompare(y.album);
     switch (q.type) {
@@ -153,9 +156,14 @@ export class SubsonicLibrary {
       case 'byGenre':
         albums = albums.filter((a) => a.genre === q.genre).sort(byName);
         break;
-      case 'frequent':
-      case 'recent':
       case 'highest': {
+        const rated = await this.ratedAlbums(starred.ratings);
+        albums = albums.filter((a) => rated.has(a.album_id));
+        albums.sort((x, y) => rated.get(y.album_id)! - rated.get(x.album_id)! || byName(x, y));
+        break;
+      }
+      case 'frequent':
+      case 'recent': {
         const ranked = await this.playedAlbums(userId, q.type === 'recent' ? 'last' : 'plays');
         albums = albums.filter((a) => ranked.has(a.album_id));
         albums.sort((x, y) => ranked.get(y.album_id)! - ranked.get(x.album_id)!);
@@ -170,7 +178,19 @@ export class SubsonicLibrary {
     return albums.slice(q.offset, q.offset + q.size).map((a) => albumRecord(a, starred));
   }
 
-  /** The user's played albums, by plays or by the last play ("highest" counts plays too). */
+  /** The average of the user's song ratings in each album with one. */
+  private async ratedAlbums(ratings: ReadonlyMap<string, number>): Promise<Map<string, number>> {
+    const tracks = await this.repo.tracks([...ratings.keys()]);
+    const sums = new Map<string, { total: number; n: number }>();
+    for (const t of tracks) {
+      if (t.album_id === null) continue;
+      const sum = sums.get(t.album_id) ?? { total: 0, n: 0 };
+      sums.set(t.album_id, { total: sum.total + ratings.get(t.id)!, n: sum.n + 1 });
+    }
+    return new Map([...sums].map(([id, { total, n }]) => [id, total / n]));
+  }
+
+  /** The user's played albums, by their plays or by the last play. */
   private async playedAlbums(userId: number, by: 'plays' | 'last'): Promise<Map<string, number>> {
     const plays = await this.userLibrary.trackPlays(userId);
     const tracks = await this.repo.tracks(
@@ -194,7 +214,7 @@ export class SubsonicLibrary {
     filter: { genre?: string; fromYear?: number; toYear?: number },
   ): Promise<SubsonicRecord[]> {
     const [starred, tracks] = await Promise.all([
-      this.starred(userId),
+      this.marks(userId),
       this.repo.randomTracks(size, filter),
     ]);
     return tracks.map((t) => songRecord(t, starred));
@@ -207,16 +227,17 @@ export class SubsonicLibrary {
     offset: number,
   ): Promise<SubsonicRecord[]> {
     const [starred, tracks] = await Promise.all([
-      this.starred(userId),
+      this.marks(userId),
       this.repo.byGenre(genre, count, offset),
     ]);
     return tracks.map((t) => songRecord(t, starred));
   }
 
+  /** search3: matches of every word; an empty query (apps copying the library) matches all. */
   async search(userId: number, q: SearchQuery): Promise<SubsonicRecord> {
-    // Some apps quote the query or end it with "*" for a prefix search: every word is a prefix here.
+    // Some apps quote the query or end it with "*": every word is a prefix here anyway.
     const text = q.query.replace(/["*]/g, ' ').trim();
-    const starred = await this.starred(userId);
+    const marks = await this.marks(userId);
     const allAlbums = await this.repo.albumStats();
     const words = text
       .toLowerCase()
@@ -224,28 +245,28 @@ export class SubsonicLibrary {
       .filter((w) => w !== '');
     const matches = (name: string) => words.every((w) => name.toLowerCase().includes(w));
     const artists = artistsOf(allAlbums).filter((a) => matches(a.name));
-    const songs =
-      text === ''
-        ? []
-        : await this.repo.search(text, Math.min(MAX_LIST, q.songOffset + q.songCount));
-    const albumIds = new Set(
-      text === '' ? [] : (await this.repo.searchAlbums(text, MAX_LIST)).map((a) => a.album_id),
-    );
-    const albums = allAlbums.filter((a) => albumIds.has(a.album_id));
+    let albums = allAlbums.sort((x, y) => x.album.localeCompare(y.album));
+    let songs: LibraryTrack[];
+    if (text === '') {
+      songs = await this.repo.page(q.songCount, q.songOffset);
+    } else {
+      const ids = new Set((await this.repo.searchAlbums(text, MAX_LIST)).map((a) => a.album_id));
+      albums = albums.filter((a) => ids.has(a.album_id));
+      const hits = await this.repo.search(text, Math.min(MAX_LIST, q.songOffset + q.songCount));
+      songs = hits.slice(q.songOffset);
+    }
     return {
       artist: artists.slice(q.artistOffset, q.artistOffset + q.artistCount).map(artistRecord),
       album: albums
         .slice(q.albumOffset, q.albumOffset + q.albumCount)
-        .map((a) => albumRecord(a, starred)),
-      song: songs
-        .slice(q.songOffset, q.songOffset + q.songCount)
-        .map((t) => songRecord(t, starred)),
+        .map((a) => albumRecord(a, marks)),
+      song: songs.slice(0, q.songCount).map((t) => songRecord(t, marks)),
     };
   }
 
   /** The user's liked library songs and saved library albums. */
   async starredLists(userId: number): Promise<SubsonicRecord> {
-    const starred = await this.starred(userId);
+    const starred = await this.marks(userId);
     const ids = [...starred.songs.keys()].filter((id) => LIBRARY_ID.test(id));
     const tracks = (await this.repo.tracks(ids)).sort(
       (x, y) => starred.songs.get(y.id)! - starred.songs.get(x.id)!,

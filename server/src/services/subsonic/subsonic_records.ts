@@ -30,14 +30,17 @@ const CONTENT_TYPES: Record<string, string> = {
   webm: 'video/webm',
 };
 
-export interface Starred {
+/** What the user marked: liked songs, saved albums and rated songs. */
+export interface UserMarks {
   /** When the user liked each song, by id. */
   songs: ReadonlyMap<string, number>;
   /** When the user saved each album, by library album id. */
   albums: ReadonlyMap<string, number>;
+  /** The user's rating (1 to 5) of each rated song, by id. */
+  ratings: ReadonlyMap<string, number>;
 }
 
-export function songRecord(t: LibraryTrack, starred: Starred): Record<string, unknown> {
+export function songRecord(t: LibraryTrack, starred: UserMarks): Record<string, unknown> {
   const suffix = path.posix.extname(t.rel_path).slice(1).toLowerCase();
   // What `stream` sends: the file itself when it already is MP3 (or MP4 for a video), else a
   // conversion to that.
@@ -68,10 +71,11 @@ export function songRecord(t: LibraryTrack, starred: Starred): Record<string, un
     artistId: artistId(t.artist),
     created: iso(t.added_at),
     starred: liked === undefined ? undefined : iso(liked),
+    userRating: starred.ratings.get(t.id),
   };
 }
 
-export function albumRecord(a: AlbumStats, starred: Starred): Record<string, unknown> {
+export function albumRecord(a: AlbumStats, starred: UserMarks): Record<string, unknown> {
   const saved = starred.albums.get(a.album_id);
   return {
     id: albumId(a.album_id),

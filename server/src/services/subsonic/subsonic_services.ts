@@ -1,7 +1,8 @@
 // The services of the Subsonic API, built over the app's own ones (no second library, likes or
-// playlists of their own): only the app passwords have a table of their own.
+// playlists of their own): only the app passwords and song ratings have tables of their own.
 import type { AppContext } from '../../context.js';
 import { AppPasswordsRepository } from '../../repositories/app_passwords_repository.js';
+import { SongRatingsRepository } from '../../repositories/song_ratings_repository.js';
 import { deriveKey } from '../../security/keys.js';
 import { SealedBox } from '../../security/sealed_box.js';
 import { AppPasswordService } from '../app_passwords_service.js';
@@ -28,9 +29,11 @@ export interface SubsonicDependencies {
 }
 
 export function buildSubsonic({ settings, db }: AppContext, deps: SubsonicDependencies): Subsonic {
+  const ratings = new SongRatingsRepository(db);
   const library = new SubsonicLibrary(
     deps.media.repo,
     deps.userLibrary,
+    ratings,
     deps.media.lyrics,
     settings.baseUrl,
   );
@@ -50,6 +53,7 @@ export function buildSubsonic({ settings, db }: AppContext, deps: SubsonicDepend
       deps.userLibrary,
       deps.playlists,
       deps.social.nowPlaying,
+      ratings,
       settings.baseUrl,
     ),
   };

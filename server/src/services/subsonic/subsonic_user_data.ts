@@ -4,6 +4,7 @@
 import type { SongBody } from '@talvoro/contract/common';
 import type { LibraryRepository } from '../../repositories/library_repository.js';
 import type { Person } from '../../repositories/people_repository.js';
+import type { SongRatingsRepository } from '../../repositories/song_ratings_repository.js';
 import { Invalid } from '../../domain_errors.js';
 import { LIBRARY_ID } from '../library_scanner.js';
 import type { NowPlayingService } from '../now_playing_service.js';
@@ -35,8 +36,19 @@ export class SubsonicUserData {
     private readonly userLibrary: UserLibraryService,
     private readonly playlists: PlaylistService,
     private readonly nowPlaying: NowPlayingService,
+    private readonly ratings: SongRatingsRepository,
     private readonly baseUrl: string,
   ) {}
+
+  /** Rates a song 1 to 5; 0 takes the rating away. */
+  async setRating(userId: number, id: string, rating: number): Promise<void> {
+    if (!Number.isInteger(rating) || rating < 0 || rating > 5) {
+      throw new Invalid('rating must be 0 to 5');
+    }
+    const track = await this.library.track(id);
+    if (rating === 0) await this.ratings.delete(userId, track.id);
+    else await this.ratings.put(userId, track.id, rating, Date.now());
+  }
 
   async star(userId: number, targets: StarTargets): Promise<void> {
     if (targets.artistIds.length > 0) throw new Invalid('artists cannot be starred');
@@ -97,7 +109,7 @@ export class SubsonicUserData {
 
   async playlist(user: Person, id: string): Promise<SubsonicRecord> {
     const page = await this.playlists.get(user.id, id);
-    const starred = await this.library.starred(user.id);
+    const starred = await this.library.marks(user.id);
     // Songs of the library only: the others (YouTube) have no file a Subsonic app could play.
     const ids = page.tracks.map((t) => t.id).filter((t) => LIBRARY_ID.test(t));
     const byId = new Map((await this.repo.tracks(ids)).map((t) => [t.id, t]));
