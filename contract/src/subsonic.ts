@@ -37,7 +37,7 @@ export const subsonicEndpoints = {
   createAppPassword: endpoint({
     method: 'POST',
     url: '/api/me/app-passwords',
-    schema: { body: AppPasswordName, response: answers(NewAppPassword, 201) },
+    schema: { body: AppPasswordName, response: answers(NewAppPassword) },
   }),
   revokeAppPassword: endpoint({
     method: 'DELETE',

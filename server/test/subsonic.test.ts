@@ -41,7 +41,7 @@ function clientFor(
 
 async function makeAppPassword(who: SignedIn, name: string) {
   const made = await call(who, 'POST', '/api/me/app-passwords', { name });
-  expect(made.status).toBe(201);
+  expect(made.status).toBe(200);
   return made.body as typeof adaPassword;
 }
 

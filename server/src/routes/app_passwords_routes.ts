@@ -10,11 +10,8 @@ export const appPasswordsRoutes: FastifyPluginAsyncTypebox<{ services: Services 
     subsonic.appPasswords.list(request.user.id),
   );
 
-  app.post(
-    api.createAppPassword.url,
-    { schema: api.createAppPassword.schema },
-    async (request, reply) =>
-      reply.code(201).send(await subsonic.appPasswords.create(request.user, request.body.name)),
+  app.post(api.createAppPassword.url, { schema: api.createAppPassword.schema }, async (request) =>
+    subsonic.appPasswords.create(request.user, request.body.name),
   );
 
   app.delete(
