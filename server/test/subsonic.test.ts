@@ -299,3 +299,38 @@ describe('a player’s session', () => {
     expect((await posting.getSong({ id: firstLight })).song.title).toBe('First Light');
   });
 });
+
+describe('where the settings allow plain passwords', () => {
+  let plain: TestApp;
+  let plainBase: string;
+  let made: typeof adaPassword;
+
+  beforeAll(async () => {
+    plain = await startTestApp({
+      settings: { subsonicPlainPasswords: true, subsonicRequestsPerMinute: 4 },
+    });
+    const who = await plain.signIn(0);
+    made = (await callAs(plain.app, who, 'POST', '/api/me/app-passwords', { name: 'Old player' }))
+      .body as typeof adaPassword;
+    await plain.app.listen({ port: 0, host: '127.0.0.1' });
+    plainBase = `http://127.0.0.1:${(plain.app.server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => plain.close());
+
+  it('takes the password as sent or hex-encoded, and limits the requests of one address', async () => {
+    const codeOf = async (p: string) => {
+      const res = await fetch(
+        `${plainBase}/rest/ping?f=json&u=${encodeURIComponent(made.username)}&p=${p}`,
+      );
+      if (res.status !== 200) return res.status;
+      const body = (await res.json()) as { 'subsonic-response': { error?: { code: number } } };
+      return body['subsonic-response'].error?.code ?? 'ok';
+    };
+    const hex = Buffer.from(made.password, 'utf8').toString('hex');
+    expect(await codeOf(made.password)).toBe('ok');
+    expect(await codeOf(`enc:${hex}`)).toBe('ok');
+    expect(await codeOf('enc:zz')).toBe(40);
+    expect(await codeOf('wrong')).toBe(40);
+    expect(await codeOf(made.password)).toBe(429);
+  });
+});
