@@ -175,6 +175,10 @@ describe('a player’s session', () => {
     expect(await nowPlaying).toMatchObject({ email: ada.user.email, title: 'Second Wind' });
     socket.close();
 
+    const garbled = await client.custom('scrobble.view', { id: secondWind, time: 'soon' });
+    expect(await garbled.json()).toMatchObject({
+      'subsonic-response': { status: 'failed', error: { code: 0 } },
+    });
     await client.scrobble({ id: secondWind, time: Date.UTC(2026, 5, 1) });
     const plays = await t.ctx.db
       .selectFrom('play_history')
@@ -235,6 +239,11 @@ describe('a player’s session', () => {
       albumFolder: (await client.getMusicDirectory({ id: albumId })).directory.child?.length,
       user: (await client.getUser({ username: adaPassword.username })).user.username,
       everything: (await client.search3({ query: '', songCount: 100 })).searchResult3.song?.length,
+      // The older forms some apps still use.
+      albumList: (await client.getAlbumList({ type: 'alphabeticalByName' })).albumList.album
+        ?.length,
+      search2: (await client.search2({ query: 'light' })).searchResult2.song?.length,
+      starred: (await client.getStarred()).starred.song ?? [],
     };
     expect(answers).toEqual({
       license: true,
@@ -251,6 +260,9 @@ describe('a player’s session', () => {
       albumFolder: 2,
       user: adaPassword.username,
       everything: 5,
+      albumList: 1,
+      search2: 1,
+      starred: [],
     });
     expect(await client.getUser({ username: ben.user.email })).toMatchObject({
       error: { code: 50 },

@@ -45,6 +45,16 @@ export class SubsonicParams {
     return Math.min(max, Math.max(min, Number(value)));
   }
 
+  /** Every value of a repeated whole-number parameter; error 0 when one is not a number. */
+  ints(name: string): number[] {
+    return this.all(name).map((value) => {
+      if (!/^[0-9]{1,15}$/.test(value)) {
+        throw new SubsonicError(ErrorCode.generic, `${name} must be a whole number`);
+      }
+      return Number(value);
+    });
+  }
+
   optionalInt(name: string): number | undefined {
     return this.one(name) === undefined ? undefined : this.int(name, 0, -Number.MAX_SAFE_INTEGER);
   }

@@ -54,6 +54,26 @@ export const subsonicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
   const listSize = (p: SubsonicParams, name: string, fallback: number) =>
     p.int(name, fallback, 0, MAX_LIST);
 
+  const albumList = (p: SubsonicParams, user: AuthUser) =>
+    library.albumList(user.id, {
+      type: p.need('type'),
+      size: listSize(p, 'size', 10),
+      offset: p.int('offset', 0),
+      fromYear: p.optionalInt('fromYear'),
+      toYear: p.optionalInt('toYear'),
+      genre: p.one('genre'),
+    });
+  const search = (p: SubsonicParams, user: AuthUser) =>
+    library.search(user.id, {
+      query: p.one('query') ?? '',
+      artistCount: listSize(p, 'artistCount', 20),
+      artistOffset: p.int('artistOffset', 0),
+      albumCount: listSize(p, 'albumCount', 20),
+      albumOffset: p.int('albumOffset', 0),
+      songCount: listSize(p, 'songCount', 20),
+      songOffset: p.int('songOffset', 0),
+    });
+
   const sendSong = async ({ p, request, reply }: Call, download: boolean) => {
     const track = await library.track(p.need('id'));
     // The formats this server can send: the song's own kind, or MP3 of a video when asked.
@@ -89,18 +109,7 @@ export const subsonicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
       directory: await library.directory(user.id, p.need('id')),
     }),
 
-    getAlbumList2: async ({ p, user }) => ({
-      albumList2: {
-        album: await library.albumList(user.id, {
-          type: p.need('type'),
-          size: listSize(p, 'size', 10),
-          offset: p.int('offset', 0),
-          fromYear: p.optionalInt('fromYear'),
-          toYear: p.optionalInt('toYear'),
-          genre: p.one('genre'),
-        }),
-      },
-    }),
+    getAlbumList2: async ({ p, user }) => ({ albumList2: { album: await albumList(p, user) } }),
     getRandomSongs: async ({ p, user }) => ({
       randomSongs: {
         song: await library.randomSongs(user.id, listSize(p, 'size', 10), {
@@ -121,18 +130,11 @@ export const subsonicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
       },
     }),
     getStarred2: async ({ user }) => ({ starred2: await library.starredLists(user.id) }),
-    search3: async ({ p, user }) => ({
-      searchResult3: await library.search(user.id, {
-        query: p.one('query') ?? '',
-        artistCount: listSize(p, 'artistCount', 20),
-        artistOffset: p.int('artistOffset', 0),
-        albumCount: listSize(p, 'albumCount', 20),
-        albumOffset: p.int('albumOffset', 0),
-        songCount: listSize(p, 'songCount', 20),
-        songOffset: p.int('songOffset', 0),
-      }),
-    }),
-
+    // The older forms of three methods, which some apps still use: the same records.
+    getStarred: async ({ user }) => ({ starred: await library.starredLists(user.id) }),
+    getAlbumList: async ({ p, user }) => ({ albumList: { album: await albumList(p, user) } }),
+    search2: async ({ p, user }) => ({ searchResult2: await search(p, user) }),
+    search3: async ({ p, user }) => ({ searchResult3: await search(p, user) }),
     stream: (call) => sendSong(call, false),
     download: (call) => sendSong(call, true),
     getCoverArt: async ({ p, reply }) => {
@@ -166,8 +168,7 @@ export const subsonicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
       return {};
     },
     scrobble: async ({ p, user }) => {
-      const times = p.all('time').map((t) => Number(t));
-      await userData.scrobble(user, p.all('id'), times, p.bool('submission', true));
+      await userData.scrobble(user, p.all('id'), p.ints('time'), p.bool('submission', true));
       return {};
     },
 
@@ -184,7 +185,7 @@ export const subsonicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
       await userData.updatePlaylist(user, p.need('playlistId'), {
         name: p.one('name'),
         add: p.all('songIdToAdd'),
-        removeIndexes: p.all('songIndexToRemove').map((i) => Number(i)),
+        removeIndexes: p.ints('songIndexToRemove'),
       });
       return {};
     },
