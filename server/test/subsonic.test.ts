@@ -307,6 +307,14 @@ describe('a player’s session', () => {
       'First Light',
       'Second Wind',
     ]);
+    const refused = await clientFor({ username: adaPassword.username, password: 'no' }).custom(
+      'ping.view',
+      { f: 'xml' },
+    );
+    const failure = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '' }).parse(
+      await refused.text(),
+    ) as { 'subsonic-response': { status: string; error: { code: string } } };
+    expect(failure['subsonic-response']).toMatchObject({ status: 'failed', error: { code: '40' } });
     const posting = clientFor(adaPassword, { post: true });
     expect((await posting.getSong({ id: firstLight })).song.title).toBe('First Light');
   });
