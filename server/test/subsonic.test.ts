@@ -248,8 +248,7 @@ describe('a player’s session', () => {
     expect(answers).toEqual({
       license: true,
       folders: 1,
-      // Artists come with their albums: the songs without one (the videos here) are found by search.
-      indexes: ['A'],
+      indexes: ['A', 'B', 'U'],
       genres: [
         ['Hip Hop', 2],
         ['Jazz', 1],
@@ -260,10 +259,22 @@ describe('a player’s session', () => {
       albumFolder: 2,
       user: adaPassword.username,
       everything: 5,
-      albumList: 1,
+      albumList: 3,
       search2: 1,
       starred: [],
     });
+    // Songs whose files name no album (the videos here) are their artist's album of their own.
+    const vue = (await client.getArtists()).artists.index
+      ?.flatMap((i) => i.artist ?? [])
+      .find((a) => a.name === 'Ben Vue');
+    const [loose] = (await client.getArtist({ id: vue!.id })).artist.album ?? [];
+    expect(loose).toMatchObject({ name: 'Songs without an album', songCount: 2 });
+    const looseSongs = (await client.getAlbum({ id: loose!.id })).album.song ?? [];
+    expect(looseSongs.map((song) => [song.title, song.isVideo])).toEqual([
+      ['Clip One', true],
+      ['Clip Two', true],
+    ]);
+    expect(await client.star({ albumId: loose!.id })).toMatchObject({ error: { code: 0 } });
     expect(await client.getUser({ username: ben.user.email })).toMatchObject({
       error: { code: 50 },
     });

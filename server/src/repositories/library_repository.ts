@@ -222,6 +222,44 @@ export class LibraryRepository {
     }));
   }
 
+  /** Per artist, the totals of the tracks that name no album. */
+  async looseStats(): Promise<Omit<AlbumStats, 'album_id' | 'album'>[]> {
+    const rows = await this.db
+      .selectFrom('library_tracks')
+      .select((eb) => [
+        'artist',
+        eb.fn.countAll<number>().as('count'),
+        eb.fn.sum<number>('duration').as('duration'),
+        eb.fn.max('year').as('year'),
+        eb.fn.min('genre').as('genre'),
+        eb.fn.min('cover_file').as('cover_file'),
+        eb.fn.max('added_at').as('added_at'),
+      ])
+      .where('album_id', 'is', null)
+      .groupBy('artist')
+      .execute();
+    return rows.map((r) => ({
+      artist: r.artist,
+      count: Number(r.count),
+      duration: Math.round(Number(r.duration ?? 0)),
+      year: r.year === null ? null : Number(r.year),
+      genre: r.genre,
+      cover_file: r.cover_file,
+      added_at: Number(r.added_at),
+    }));
+  }
+
+  /** The artist's tracks that name no album. */
+  looseTracks(artist: string): Promise<LibraryTrack[]> {
+    return this.db
+      .selectFrom('library_tracks')
+      .selectAll()
+      .where('album_id', 'is', null)
+      .where('artist', '=', artist)
+      .orderBy('rel_path')
+      .execute();
+  }
+
   /** The tracks of `ids` that exist, in no particular order. */
   tracks(ids: readonly string[]): Promise<LibraryTrack[]> {
     if (ids.length === 0) return Promise.resolve([]);

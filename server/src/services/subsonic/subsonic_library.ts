@@ -1,6 +1,10 @@
 // The library as the Subsonic API browses, lists and searches it, over the library repository
 // and the user's own likes, saved albums and plays.
-import type { LibraryRepository, LibraryTrack } from '../../repositories/library_repository.js';
+import type {
+  AlbumStats,
+  LibraryRepository,
+  LibraryTrack,
+} from '../../repositories/library_repository.js';
 import type { SongRatingsRepository } from '../../repositories/song_ratings_repository.js';
 import { Invalid, NotFound } from '../../domain_errors.js';
 import { LIBRARY_ID } from '../library_scanner.js';
@@ -10,6 +14,10 @@ import type { UserLibraryService } from '../user_library_service.js';
 import { timedLines } from './lrc_lines.js';
 import {
   ALBUM_ID_PREFIX,
+  albumKeyOf,
+  LOOSE_ALBUM_NAME,
+  LOOSE_KEY_PREFIX,
+  looseAlbumKey,
   albumRecord,
   artistIndex,
   artistRecord,
@@ -66,14 +74,29 @@ export class SubsonicLibrary {
     return { songs, albums, ratings };
   }
 
+  /** The library's albums, and each artist's songs without one as an album of its own. */
+  private async albums(): Promise<AlbumStats[]> {
+    const [tagged, loose] = await Promise.all([this.repo.albumStats(), this.repo.looseStats()]);
+    return [
+      ...tagged,
+      ...loose.map((l) => ({ ...l, album_id: looseAlbumKey(l.artist), album: LOOSE_ALBUM_NAME })),
+    ];
+  }
+
+  private albumTracks(stats: AlbumStats): Promise<LibraryTrack[]> {
+    return stats.album_id.startsWith(LOOSE_KEY_PREFIX)
+      ? this.repo.looseTracks(stats.artist)
+      : this.repo.albumTracks(stats.album_id);
+  }
+
   async artists(userId: number): Promise<SubsonicRecord> {
-    const artists = artistsOf(await this.repo.albumStats());
+    const artists = artistsOf(await this.albums());
     void userId;
     return { ignoredArticles: '', index: artistIndex(artists) };
   }
 
   async artist(userId: number, id: string): Promise<SubsonicRecord> {
-    const entry = artistsOf(await this.repo.albumStats()).find((a) => a.id === id);
+    const entry = artistsOf(await this.albums()).find((a) => a.id === id);
     if (entry === undefined) throw notFound('artist');
     const starred = await this.marks(userId);
     return { ...artistRecord(entry), album: entry.albums.map((a) => albumRecord(a, starred)) };
@@ -81,12 +104,9 @@ export class SubsonicLibrary {
 
   async album(userId: number, id: string): Promise<SubsonicRecord> {
     const libraryId = id.startsWith(ALBUM_ID_PREFIX) ? id.slice(ALBUM_ID_PREFIX.length) : '';
-    const stats = (await this.repo.albumStats()).find((a) => a.album_id === libraryId);
+    const stats = (await this.albums()).find((a) => a.album_id === libraryId);
     if (stats === undefined) throw notFound('album');
-    const [starred, tracks] = await Promise.all([
-      this.marks(userId),
-      this.repo.albumTracks(libraryId),
-    ]);
+    const [starred, tracks] = await Promise.all([this.marks(userId), this.albumTracks(stats)]);
     return {
       ...albumRecord(stats, starred),
       song: tracks.map((t) => songRecord(t, starred)),
@@ -119,7 +139,7 @@ export class SubsonicLibrary {
       const album = await this.album(userId, id);
       return { id, name: album.name, parent: album.artistId, child: album.song };
     }
-    const entry = artistsOf(await this.repo.albumStats()).find((a) => a.id === id);
+    const entry = artistsOf(await this.albums()).find((a) => a.id === id);
     if (entry === undefined) throw notFound('directory');
     return {
       id,
@@ -130,7 +150,7 @@ export class SubsonicLibrary {
 
   async albumList(userId: number, q: AlbumListQuery): Promise<SubsonicRecord[]> {
     const starred = await this.marks(userId);
-    let albums = await this.repo.albumStats();
+    let albums = await this.albums();
     const byName = (x: { album: string }, y: { album: string }) => x.album.localeCompare(y.album);
     switch (q.type) {
       case 'newest':
@@ -183,9 +203,9 @@ export class SubsonicLibrary {
     const tracks = await this.repo.tracks([...ratings.keys()]);
     const sums = new Map<string, { total: number; n: number }>();
     for (const t of tracks) {
-      if (t.album_id === null) continue;
-      const sum = sums.get(t.album_id) ?? { total: 0, n: 0 };
-      sums.set(t.album_id, { total: sum.total + ratings.get(t.id)!, n: sum.n + 1 });
+      const key = albumKeyOf(t);
+      const sum = sums.get(key) ?? { total: 0, n: 0 };
+      sums.set(key, { total: sum.total + ratings.get(t.id)!, n: sum.n + 1 });
     }
     return new Map([...sums].map(([id, { total, n }]) => [id, total / n]));
   }
@@ -196,11 +216,11 @@ export class SubsonicLibrary {
     const tracks = await this.repo.tracks(
       plays.map((p) => p.trackId).filter((id) => LIBRARY_ID.test(id)),
     );
-    const albumOf = new Map(tracks.map((t) => [t.id, t.album_id]));
+    const albumOf = new Map(tracks.map((t) => [t.id, albumKeyOf(t)]));
     const ranked = new Map<string, number>();
     for (const p of plays) {
       const album = albumOf.get(p.trackId);
-      if (album === undefined || album === null) continue;
+      if (album === undefined) continue;
       const value = by === 'plays' ? p.plays : p.last;
       const before = ranked.get(album) ?? 0;
       ranked.set(album, by === 'plays' ? before + value : Math.max(before, value));
@@ -238,7 +258,7 @@ export class SubsonicLibrary {
     // Some apps quote the query or end it with "*": every word is a prefix here anyway.
     const text = q.query.replace(/["*]/g, ' ').trim();
     const marks = await this.marks(userId);
-    const allAlbums = await this.repo.albumStats();
+    const allAlbums = await this.albums();
     const words = text
       .toLowerCase()
       .split(/\s+/)
@@ -271,7 +291,7 @@ export class SubsonicLibrary {
     const tracks = (await this.repo.tracks(ids)).sort(
       (x, y) => starred.songs.get(y.id)! - starred.songs.get(x.id)!,
     );
-    const albums = (await this.repo.albumStats())
+    const albums = (await this.albums())
       .filter((a) => starred.albums.has(a.album_id))
       .sort((x, y) => starred.albums.get(y.album_id)! - starred.albums.get(x.album_id)!);
     return {
@@ -288,7 +308,7 @@ export class SubsonicLibrary {
 
   private async coverFile(id: string): Promise<string | null> {
     if (LIBRARY_ID.test(id)) return (await this.repo.get(id))?.cover_file ?? null;
-    const albums = await this.repo.albumStats();
+    const albums = await this.albums();
     if (id.startsWith(ALBUM_ID_PREFIX)) {
       return (
         albums.find((a) => a.album_id === id.slice(ALBUM_ID_PREFIX.length))?.cover_file ?? null

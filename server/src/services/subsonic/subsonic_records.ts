@@ -15,6 +15,18 @@ export function artistId(name: string): string {
 
 export const albumId = (libraryAlbumId: string) => ALBUM_ID_PREFIX + libraryAlbumId;
 
+/**
+ * Songs whose files name no album are, for the apps, one album per artist: its key stands where
+ * a library album id would ("~" and the artist's hash, which no library id starts with).
+ */
+export const LOOSE_KEY_PREFIX = '~';
+export const LOOSE_ALBUM_NAME = 'Songs without an album';
+export const looseAlbumKey = (artist: string) =>
+  LOOSE_KEY_PREFIX + artistId(artist).slice(ARTIST_ID_PREFIX.length);
+
+/** The album key of a track: its library album, or its artist's songs without one. */
+export const albumKeyOf = (t: LibraryTrack) => t.album_id ?? looseAlbumKey(t.artist);
+
 const iso = (ms: number) => new Date(ms).toISOString();
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -48,10 +60,10 @@ export function songRecord(t: LibraryTrack, starred: UserMarks): Record<string, 
   const liked = starred.songs.get(t.id);
   return {
     id: t.id,
-    parent: t.album_id === null ? undefined : albumId(t.album_id),
+    parent: albumId(albumKeyOf(t)),
     isDir: false,
     title: t.title,
-    album: t.album ?? undefined,
+    album: t.album ?? LOOSE_ALBUM_NAME,
     artist: t.artist,
     year: t.year ?? undefined,
     genre: t.genre ?? undefined,
@@ -67,7 +79,7 @@ export function songRecord(t: LibraryTrack, starred: UserMarks): Record<string, 
     isVideo: t.is_video === 1,
     type: t.is_video === 1 ? 'video' : 'music',
     mediaType: 'song',
-    albumId: t.album_id === null ? undefined : albumId(t.album_id),
+    albumId: albumId(albumKeyOf(t)),
     artistId: artistId(t.artist),
     created: iso(t.added_at),
     starred: liked === undefined ? undefined : iso(liked),

@@ -57,8 +57,12 @@ export class SubsonicUserData {
     }
     for (const id of targets.albumIds) {
       const [summary] = await this.repo.albums([this.libraryAlbumId(id)]);
-      if (summary === undefined) await this.library.album(userId, id);
-      else await this.userLibrary.savePlaylist(userId, albumPlaylist(summary, this.baseUrl));
+      if (summary === undefined) {
+        // Known but untagged (an artist's songs without an album) or unknown (error 70).
+        await this.library.album(userId, id);
+        throw new Invalid('only albums named in the files can be starred');
+      }
+      await this.userLibrary.savePlaylist(userId, albumPlaylist(summary, this.baseUrl));
     }
   }
 
