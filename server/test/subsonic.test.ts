@@ -141,6 +141,17 @@ describe('a player’s session', () => {
     expect(res.status).toBe(206);
     const file = await readFile(path.join(t.settings.libraryDir, ...FIXTURE.mp3.split('/')));
     expect(Buffer.from(await res.arrayBuffer())).toEqual(file.subarray(100, 1100));
+    // Other files come converted: an AAC song as MP3, a music video as MP4 or, asked so, as MP3.
+    const clipOne = libraryIdFor(FIXTURE.mp4);
+    for (const [id, format, type] of [
+      [secondWind, undefined, 'audio/mpeg'],
+      [clipOne, undefined, 'video/mp4'],
+      [clipOne, 'mp3', 'audio/mpeg'],
+    ] as const) {
+      const converted = await client.stream({ id, format });
+      expect([converted.status, converted.headers.get('content-type')]).toEqual([200, type]);
+      await converted.arrayBuffer();
+    }
     const cover = await client.getCoverArt({ id: firstLight, size: 32 });
     expect(cover.headers.get('content-type')).toBe('image/webp');
     const { width } = await sharp(Buffer.from(await cover.arrayBuffer())).metadata();
