@@ -22,8 +22,8 @@ interface Call {
   reply: FastifyReply;
 }
 
-/** A method's answer: the members of its envelope, or the reply it has sent itself (a file). */
 type Members = Record<string, unknown>;
+/** A method's answer: the members of its envelope, or the reply it has sent itself (a file). */
 type Method = (call: Call) => Promise<Members | FastifyReply>;
 
 /** The OpenSubsonic extensions served, with their versions. */
@@ -96,11 +96,11 @@ export const subsonicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
     },
 
     getMusicFolders: async () => ({ musicFolders: { musicFolder: [{ id: 1, name: 'Music' }] } }),
-    getIndexes: async ({ user }) => {
-      const { index } = await library.artists(user.id);
+    getIndexes: async () => {
+      const { index } = await library.artists();
       return { indexes: { ignoredArticles: '', lastModified: 0, index } };
     },
-    getArtists: async ({ user }) => ({ artists: await library.artists(user.id) }),
+    getArtists: async () => ({ artists: await library.artists() }),
     getArtist: async ({ p, user }) => ({ artist: await library.artist(user.id, p.need('id')) }),
     getAlbum: async ({ p, user }) => ({ album: await library.album(user.id, p.need('id')) }),
     getSong: async ({ p, user }) => ({ song: await library.song(user.id, p.need('id')) }),

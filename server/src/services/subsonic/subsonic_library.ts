@@ -89,9 +89,8 @@ export class SubsonicLibrary {
       : this.repo.albumTracks(stats.album_id);
   }
 
-  async artists(userId: number): Promise<SubsonicRecord> {
+  async artists(): Promise<SubsonicRecord> {
     const artists = artistsOf(await this.albums());
-    void userId;
     return { ignoredArticles: '', index: artistIndex(artists) };
   }
 
