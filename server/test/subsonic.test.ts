@@ -3,9 +3,11 @@
 // browse artists → album → songs, search, play with ranges, star, scrobble, make a playlist,
 // read lyrics; answers in JSON (the library's own parsing) and in XML.
 import { XMLParser } from 'fast-xml-parser';
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import sharp from 'sharp';
 import SubsonicAPI from 'subsonic-api';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -346,10 +348,14 @@ describe('where the settings allow plain passwords', () => {
   let plain: TestApp;
   let plainBase: string;
   let made: typeof adaPassword;
+  const logStream = new PassThrough();
+  const logLines: string[] = [];
 
   beforeAll(async () => {
+    logStream.on('data', (chunk: Buffer) => logLines.push(chunk.toString()));
     plain = await startTestApp({
-      settings: { subsonicPlainPasswords: true, subsonicRequestsPerMinute: 4 },
+      logStream,
+      settings: { subsonicPlainPasswords: true, subsonicRequestsPerMinute: 4, logLevel: 'debug' },
     });
     const who = await plain.signIn(0);
     made = (await callAs(plain.app, who, 'POST', '/api/me/app-passwords', { name: 'Old player' }))
@@ -374,5 +380,25 @@ describe('where the settings allow plain passwords', () => {
     expect(await codeOf('enc:zz')).toBe(40);
     expect(await codeOf('wrong')).toBe(40);
     expect(await codeOf(made.password)).toBe(429);
+  });
+
+  it('writes none of the credentials into the log', async () => {
+    const u = encodeURIComponent(made.username);
+    const token = createHash('md5').update(`${made.password}salt42`).digest('hex');
+    for (const query of [
+      `u=${u}&p=${made.password}`,
+      `u=${u}&t=${token}&s=salt42`,
+      `apiKey=${made.apiKey}`,
+    ]) {
+      // From an address of its own, so the request limit of the other case is not touched.
+      await plain.app.inject({
+        url: `/rest/getSong.view?id=x&${query}`,
+        remoteAddress: '10.0.0.9',
+      });
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+    const log = logLines.join('');
+    expect(log).toContain('/rest/getSong.view?id=x');
+    for (const secret of [made.password, made.apiKey, token]) expect(log).not.toContain(secret);
   });
 });
