@@ -1,4 +1,5 @@
 import { ApiClient } from './api/api_client';
+import { withAppPasswordsApi } from './api/app_passwords_api';
 import { withCookiesApi } from './api/cookies_api';
 import { withLibraryApi } from './api/library_api';
 import { withProfileApi } from './api/profile_api';
@@ -7,10 +8,13 @@ import { withSocialApi } from './api/social_api';
 import { withSongsApi } from './api/songs_api';
 
 export { TOKEN_KEY, type ApiDeps, type JsonMap, type JsonSource } from './api/api_client';
+export type { AppPasswordInfo, NewAppPassword } from './api/app_passwords_api';
 export type { OwnPlaylistJson, OwnPlaylistPage, PlayLogEntry } from './api/library_api';
 
-const ApiEndpoints = withCookiesApi(
-  withProfileApi(withSocialApi(withLibraryApi(withSongsApi(withSessionApi(ApiClient))))),
+const ApiEndpoints = withAppPasswordsApi(
+  withCookiesApi(
+    withProfileApi(withSocialApi(withLibraryApi(withSongsApi(withSessionApi(ApiClient))))),
+  ),
 );
 
 /**

@@ -18,8 +18,11 @@ export interface Endpoint {
   url: string;
   /** Reached without the bearer token. */
   public?: boolean;
-  /** Not JSON: a file, an image, a text file or a WebSocket, as named. */
-  binary?: 'audio/video' | 'image' | 'text' | 'websocket';
+  /**
+   * Not plain JSON: a file, an image, a text file or a WebSocket, as named; `subsonic`: the
+   * Subsonic API's envelope in XML or JSON, or the song or cover asked for.
+   */
+  binary?: 'audio/video' | 'image' | 'text' | 'websocket' | 'subsonic';
   schema: EndpointSchema;
 }
 

@@ -9,6 +9,7 @@ import { realtimeEndpoints } from '@talvoro/contract/realtime';
 import { sessionEndpoints } from '@talvoro/contract/session';
 import { socialEndpoints } from '@talvoro/contract/social';
 import { songEndpoints } from '@talvoro/contract/songs';
+import { subsonicEndpoints } from '@talvoro/contract/subsonic';
 
 export const endpoints = {
   ...sessionEndpoints,
@@ -19,6 +20,7 @@ export const endpoints = {
   ...cookieEndpoints,
   ...movieEndpoints,
   ...realtimeEndpoints,
+  ...subsonicEndpoints,
 } satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;

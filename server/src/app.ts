@@ -42,6 +42,8 @@ import { libraryRoutes } from './routes/library_routes.js';
 import { lyricsRoutes } from './routes/lyrics_routes.js';
 import { movieRoutes } from './routes/movies_routes.js';
 import { streamRoutes } from './routes/streams_routes.js';
+import { appPasswordsRoutes } from './routes/app_passwords_routes.js';
+import { subsonicRoutes } from './routes/subsonic_routes.js';
 import type { Settings } from './settings.js';
 
 export interface BuildOptions {
@@ -128,6 +130,8 @@ export async function buildApp(input: AppContext | Settings, options: BuildOptio
   await app.register(userSettingsRoutes, { services });
   await app.register(realtimeRoutes, { services });
   await app.register(profileRoutes, { services });
+  await app.register(appPasswordsRoutes, { services });
+  await app.register(subsonicRoutes, { services });
 
   await installWebApp(app, settings.webDir);
   return app;

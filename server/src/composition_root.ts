@@ -3,6 +3,9 @@
 // same way everywhere and what must exist once per app (the realtime hub, running conversions,
 // caches, the helper programs' runners) does. To add a service: build it here and add it to
 // `Services` (or to the group it belongs to).
+import { AppPasswordService } from './services/app_passwords_service.js';
+import { SongRatingsRepository } from './repositories/song_ratings_repository.js';
+import { AppPasswordsRepository } from './repositories/app_passwords_repository.js';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
@@ -61,6 +64,8 @@ import { ReleaseListings, type WarnLog } from './services/release_listings.js';
 import { ReportsService } from './services/reports_service.js';
 import { DAY_MS, SessionService } from './services/sessions_service.js';
 import { SignInService } from './services/sign_in_service.js';
+import { SubsonicLibrary } from './services/subsonic/subsonic_library.js';
+import { SubsonicUserData } from './services/subsonic/subsonic_user_data.js';
 import { TranscodeCache } from './services/transcode_cache.js';
 import { UserLibraryService } from './services/user_library_service.js';
 import { YouTubeCatalog } from './services/youtube_catalog.js';
@@ -99,6 +104,13 @@ export interface SocialServices {
   privacy: PrivacySettingsService;
 }
 
+/** The Subsonic API for other music apps: only app passwords and song ratings are its own. */
+export interface Subsonic {
+  appPasswords: AppPasswordService;
+  library: SubsonicLibrary;
+  userData: SubsonicUserData;
+}
+
 export interface Services {
   health: HealthService;
   sessions: SessionService;
@@ -115,6 +127,8 @@ export interface Services {
   profiles: ProfileService;
   /** Starts no more helper programs, of songs and films alike (the server is stopping). */
   stopHelpers(): void;
+  /** The Subsonic API for other music apps, and the app passwords they sign in with. */
+  subsonic: Subsonic;
 }
 
 export interface ServiceOptions {
@@ -149,7 +163,7 @@ export async function buildServices(ctx: AppContext, options: ServiceOptions): P
   };
   const media = buildMedia(ctx, helpers);
   const movies = buildMovies(ctx, helpers, (fields, message) => options.log.warn(fields, message));
-  return {
+  const services: Omit<Services, 'subsonic'> = {
     health: new HealthService(db, {
       library: () => media.scanner.folderState,
       movies: () => movies.folder.folderState,
@@ -182,6 +196,44 @@ export async function buildServices(ctx: AppContext, options: ServiceOptions): P
       helpers.ffprobe.stop();
       helpers.ytdlp.stop();
     },
+  };
+
+  // SUBSONIC: the API for other music apps, over the services above (sharing their state).
+  return { ...services, subsonic: buildSubsonic(ctx, services) };
+}
+
+/** Built over the app's own services: no second library, likes or playlists of its own. */
+function buildSubsonic(
+  { settings, db }: AppContext,
+  deps: Pick<Services, 'sessions' | 'userLibrary' | 'playlists' | 'media' | 'social'>,
+): Subsonic {
+  const ratings = new SongRatingsRepository(db);
+  const library = new SubsonicLibrary(
+    deps.media.repo,
+    deps.userLibrary,
+    ratings,
+    deps.media.lyrics,
+    settings.baseUrl,
+  );
+  return {
+    appPasswords: new AppPasswordService(
+      new AppPasswordsRepository(db),
+      new SealedBox(deriveKey(settings.secret, 'app-passwords')),
+      deriveKey(settings.secret, 'app-password-keys'),
+      deps.sessions,
+      settings.sessionIdleDays * DAY_MS,
+      settings.subsonicPlainPasswords,
+    ),
+    library,
+    userData: new SubsonicUserData(
+      library,
+      deps.media.repo,
+      deps.userLibrary,
+      deps.playlists,
+      deps.social.nowPlaying,
+      ratings,
+      settings.baseUrl,
+    ),
   };
 }
 

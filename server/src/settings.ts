@@ -53,6 +53,13 @@ export interface Settings {
   coverRequestsPerMinute: number;
   /** /api/* writes a minute from one user. */
   writesPerMinute: number;
+  /** Subsonic API requests (`/rest/*`) a minute from one client address. */
+  subsonicRequestsPerMinute: number;
+  /**
+   * Whether Subsonic apps may send an app password itself (`p=`, plain or `enc:` hex) rather
+   * than a salted token or an API key; it then travels in every request's URL.
+   */
+  subsonicPlainPasswords: boolean;
   /** Folder of the film catalogue. */
   moviesDir: string;
   /** How long a signed film stream URL stays valid, in seconds. */
@@ -152,6 +159,11 @@ export function loadSettings(env: Env = process.env): Settings {
     coverRequestsPerMinute:
       asPositive(pick('TALVORO_COVER_REQUESTS_PER_MINUTE', 'coverRequestsPerMinute')) ?? 1200,
     writesPerMinute: asPositive(pick('TALVORO_WRITES_PER_MINUTE', 'writesPerMinute')) ?? 1200,
+    subsonicRequestsPerMinute:
+      asPositive(pick('TALVORO_SUBSONIC_REQUESTS_PER_MINUTE', 'subsonicRequestsPerMinute')) ?? 3000,
+    subsonicPlainPasswords: asBool(
+      pick('TALVORO_SUBSONIC_PLAIN_PASSWORDS', 'subsonicPlainPasswords'),
+    ),
     moviesDir: path.resolve(
       asString(pick('TALVORO_MOVIES_DIR', 'moviesDir')) ?? path.join(dataDir, 'movies'),
     ),

@@ -51,7 +51,8 @@ const cases: Case[] = [
   },
   {
     name: 'a repeated query parameter',
-    applies: () => true,
+    // The Subsonic API repeats parameters by design (`id=a&id=b`; see subsonic.test.ts).
+    applies: (r) => !r.url.startsWith('/rest/'),
     request: (r) => ({ url: `${pathOf(r.url)}?token=a&token=b&q=a&q=b` }),
     refused: true,
   },

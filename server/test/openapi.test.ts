@@ -99,6 +99,27 @@ const REPLAYS: Record<string, () => Promise<Replay>> = {
     await call('ben', 'POST', '/api/me/likes', SONG);
     return { who: 'ben', url: `/api/me/likes/${encodeURIComponent(SONG.id)}`, status: 200 };
   },
+  myAppPasswords: async () => ({ url: '/api/me/app-passwords', status: 200 }),
+  createAppPassword: async () => ({
+    url: '/api/me/app-passwords',
+    payload: { name: 'Phone' },
+    status: 200,
+  }),
+  revokeAppPassword: async () => {
+    const made = (await json('ben', 'POST', '/api/me/app-passwords', { name: 'Car' })) as {
+      id: number;
+    };
+    return { who: 'ben', url: `/api/me/app-passwords/${made.id}`, status: 200 };
+  },
+  // The Subsonic API answers its own failures with HTTP 200 and an error envelope.
+  subsonicGet: async () => ({ who: null, url: '/rest/ping.view?f=json', status: 200 }),
+  subsonicPost: async () => ({
+    who: null,
+    url: '/rest/ping',
+    payload: 'f=json',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    status: 200,
+  }),
   myPlaylists: async () => ({ url: '/api/me/playlists', status: 200 }),
   createMyPlaylist: async () => ({
     url: '/api/me/playlists',

@@ -16,6 +16,7 @@ import { signOutAndGo } from '../session';
 import { SmartOffline } from '../smart_offline';
 import { colors } from '../theme';
 import { YtWebView } from '../yt_webview';
+import { AppPasswordsSection, type AppPasswordsApi } from '../widgets/app_passwords_section';
 import { ChoiceMenu } from '../widgets/choice_menu';
 import { CoverArt } from '../widgets/cover_art';
 import { openOfflineSheet } from '../widgets/offline_sheet';
@@ -27,7 +28,8 @@ import { AUTOCLEAN_CHOICES, CAP_CHOICES } from './storage_choices';
 export type SettingsApi = Pick<
   Api,
   'me' | 'hasYtCookies' | 'userSettings' | 'updateUserSettings' | 'signOut'
->;
+> &
+  AppPasswordsApi;
 
 export interface SettingsScreenProps {
   api?: SettingsApi;
@@ -258,6 +260,8 @@ export function SettingsScreen({
           disabled={!privacyLoaded}
           onChange={(key, value) => void _patchPrivacy(key, value)}
         />
+
+        <AppPasswordsSection api={api} />
 
         <_Section text="ABOUT" />
         <Row

@@ -1,6 +1,7 @@
 // Kysely table types. Times are milliseconds since the Unix epoch; song and playlist records
 // are kept as the JSON text the app sent, since the app is the one that reads them back.
 import type { Generated } from 'kysely';
+import type { SubsonicTables } from './subsonic-schema.js';
 import type { LibraryTables } from './library-schema.js';
 import type { MovieTables } from './movies-schema.js';
 import type { ProfileTables } from './profile-schema.js';
@@ -88,4 +89,11 @@ export interface CoreTables {
 }
 
 export interface Database
-  extends CoreTables, LibraryTables, SocialTables, MovieTables, ProfileTables, YtCookieTables {}
+  extends
+    CoreTables,
+    LibraryTables,
+    SocialTables,
+    MovieTables,
+    ProfileTables,
+    YtCookieTables,
+    SubsonicTables {}

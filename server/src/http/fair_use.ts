@@ -1,5 +1,6 @@
-// Rate limits that keep one client from crowding out the others: the public cover proxy per
-// client address, and the /api/* writes per signed-in user (all write routes share one count).
+// Rate limits that keep one client from crowding out the others: the public cover proxy and the
+// Subsonic API per client address, and the /api/* writes per signed-in user (all write routes
+// share one count).
 // Both are far above what the app needs, so normal use never meets them.
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -16,6 +17,16 @@ export async function installFairUse(app: FastifyInstance, settings: Settings): 
       route.config = {
         ...route.config,
         rateLimit: { max: settings.coverRequestsPerMinute, timeWindow: MINUTE },
+      };
+    } else if (route.url.startsWith('/rest/')) {
+      // Subsonic apps sign in with every request, so this also bounds password guessing.
+      route.config = {
+        ...route.config,
+        rateLimit: {
+          max: settings.subsonicRequestsPerMinute,
+          timeWindow: MINUTE,
+          groupId: 'subsonic',
+        },
       };
     } else if (route.url.startsWith('/api/') && methods.some((m) => WRITE_METHODS.has(m))) {
       route.config = {

@@ -115,11 +115,19 @@ function newAjv(coerce: boolean): Ajv {
   return ajv;
 }
 
-function refuseRepeatedOrNul(values: unknown, what: string): void {
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's protocol repeats query parameters (`id=a&id=b`); each is still checked. */
+    repeatedQuery?: boolean;
+  }
+}
+
+function refuseRepeatedOrNul(values: unknown, what: string, repeatable = false): void {
   if (values === null || typeof values !== 'object') return;
   for (const [name, value] of Object.entries(values as Record<string, unknown>)) {
-    if (Array.isArray(value)) throw new HttpError(400, `repeated ${what}: ${name}`);
-    if (name.includes('\0') || (typeof value === 'string' && value.includes('\0'))) {
+    if (Array.isArray(value) && !repeatable) throw new HttpError(400, `repeated ${what}: ${name}`);
+    const texts: unknown[] = Array.isArray(value) ? value : [value];
+    if (name.includes('\0') || texts.some((t) => typeof t === 'string' && t.includes('\0'))) {
       throw new HttpError(400, `${what} holds a NUL byte`);
     }
   }
@@ -169,7 +177,8 @@ export function installInputGuards(app: FastifyInstance): void {
   // Before authentication and every route's own hooks (the realtime route reads its token in
   // one), so no handler ever sees a list where it expects a text.
   app.addHook('onRequest', async (request: FastifyRequest) => {
-    refuseRepeatedOrNul(request.query, 'query parameter');
+    const repeatable = request.routeOptions.config?.repeatedQuery === true;
+    refuseRepeatedOrNul(request.query, 'query parameter', repeatable);
     refuseRepeatedOrNul(request.params, 'path parameter');
   });
 

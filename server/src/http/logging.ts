@@ -5,9 +5,10 @@ import {
   type FastifyServerOptions,
 } from 'fastify';
 
-// Query members such as `token=` or `access_token=` carry credentials on media URLs, and `sig=`
-// is the signature of a film's stream URL.
-const TOKEN_QUERY = /([?&](?:[^=&#]*token|sig)=)[^&#]*/gi;
+// Query members such as `token=` or `access_token=` carry credentials on media URLs, `sig=`
+// is the signature of a film's stream URL, and Subsonic apps send `p=` (the password), `t=`
+// (its salted hash, good for replays) or `apiKey=` with every request.
+const TOKEN_QUERY = /([?&](?:[^=&#]*token|sig|p|t|apiKey)=)[^&#]*/gi;
 
 export function redactUrl(url: string): string {
   return url.replace(TOKEN_QUERY, '$1[redacted]');

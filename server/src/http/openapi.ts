@@ -26,6 +26,35 @@ const FILE_TYPES: Record<NonNullable<Endpoint['binary']>, string[]> = {
   image: ['image/webp', 'image/jpeg', 'image/png'],
   text: ['text/vtt'],
   websocket: [],
+  subsonic: [],
+};
+/** A Subsonic answer: its envelope in either form, or the file a method sends. */
+const SUBSONIC_ANSWER = {
+  200: {
+    description: 'a `subsonic-response` envelope (failures too), or the song or cover asked for',
+    content: {
+      'text/xml': { schema: { type: 'string' } },
+      'application/json': {
+        schema: {
+          type: 'object',
+          required: ['subsonic-response'],
+          properties: {
+            'subsonic-response': {
+              type: 'object',
+              required: ['status', 'version'],
+              properties: { status: { enum: ['ok', 'failed'] }, version: { type: 'string' } },
+            },
+          },
+        },
+      },
+      ...Object.fromEntries(
+        ['audio/mpeg', 'video/mp4', 'image/webp'].map((t) => [
+          t,
+          { schema: { type: 'string', format: 'binary' } },
+        ]),
+      ),
+    },
+  },
 };
 /** The file routes that answer through sendCheckedFile, with Range and conditional requests. */
 const RANGED = new Set<EndpointName>([
@@ -128,6 +157,7 @@ export async function installOpenApi(app: FastifyInstance): Promise<void> {
           ...(endpoint.binary === 'websocket'
             ? { response: { 101: { type: 'null', description: 'switched to the WebSocket' } } }
             : {}),
+          ...(endpoint.binary === 'subsonic' ? { response: SUBSONIC_ANSWER } : {}),
           // A file answer is described by its media types, not as JSON.
           ...(files.length > 0 && response?.[200] !== undefined
             ? { response: { ...response, ...fileResponses(name, files, response[200]) } }

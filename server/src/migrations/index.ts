@@ -11,6 +11,7 @@ import * as sessionActivity from './2026-12-20-30-session-activity.js';
 import * as libraryFtsRowid from './2026-12-20-40-library-fts-rowid.js';
 import * as libraryFtsPrefix from './2026-12-20-41-library-fts-prefix.js';
 import * as filmIds from './2027-01-03-01-film-ids.js';
+import * as subsonic from './2027-01-03-01-subsonic.js';
 
 export const migrations: Record<string, Migration> = {
   '2026-12-19-01-core': core,
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-20-40-library-fts-rowid': libraryFtsRowid,
   '2026-12-20-41-library-fts-prefix': libraryFtsPrefix,
   '2027-01-03-01-film-ids': filmIds,
+  '2027-01-03-01-subsonic': subsonic,
 };

@@ -17,6 +17,22 @@ export interface AlbumSummary {
   cover_file: string | null;
 }
 
+/** An album with what a listing shows of it, from its tracks. */
+export interface AlbumStats {
+  album_id: string;
+  album: string;
+  /** The tracks' artist, or 'Various Artists' when they differ. */
+  artist: string;
+  count: number;
+  /** Seconds, summed over the tracks that tell. */
+  duration: number;
+  year: number | null;
+  genre: string | null;
+  cover_file: string | null;
+  /** When its newest track was added. */
+  added_at: number;
+}
+
 export interface IndexedFile {
   id: string;
   size: number;
@@ -176,6 +192,108 @@ export class LibraryRepository {
     );
   }
 
+  /** Every album with its totals (a personal library's albums fit in one answer). */
+  async albumStats(): Promise<AlbumStats[]> {
+    const rows = await this.db
+      .selectFrom('library_tracks')
+      .select((eb) => [
+        'album_id',
+        eb.fn.min('album').as('album'),
+        eb.fn.min('artist').as('artist'),
+        eb.fn.count<number>('artist').distinct().as('artists'),
+        eb.fn.countAll<number>().as('count'),
+        eb.fn.sum<number>('duration').as('duration'),
+        eb.fn.max('year').as('year'),
+        eb.fn.min('genre').as('genre'),
+        eb.fn.min('cover_file').as('cover_file'),
+        eb.fn.max('added_at').as('added_at'),
+      ])
+      .where('album_id', 'is not', null)
+      .groupBy('album_id')
+      .execute();
+    return rows.map((r) => ({
+      album_id: r.album_id!,
+      album: r.album ?? '',
+      artist: Number(r.artists) > 1 ? 'Various Artists' : r.artist,
+      count: Number(r.count),
+      duration: Math.round(Number(r.duration ?? 0)),
+      year: r.year === null ? null : Number(r.year),
+      genre: r.genre,
+      cover_file: r.cover_file,
+      added_at: Number(r.added_at),
+    }));
+  }
+
+  /** Per artist, the totals of the tracks that name no album. */
+  async looseStats(): Promise<Omit<AlbumStats, 'album_id' | 'album'>[]> {
+    const rows = await this.db
+      .selectFrom('library_tracks')
+      .select((eb) => [
+        'artist',
+        eb.fn.countAll<number>().as('count'),
+        eb.fn.sum<number>('duration').as('duration'),
+        eb.fn.max('year').as('year'),
+        eb.fn.min('genre').as('genre'),
+        eb.fn.min('cover_file').as('cover_file'),
+        eb.fn.max('added_at').as('added_at'),
+      ])
+      .where('album_id', 'is', null)
+      .groupBy('artist')
+      .execute();
+    return rows.map((r) => ({
+      artist: r.artist,
+      count: Number(r.count),
+      duration: Math.round(Number(r.duration ?? 0)),
+      year: r.year === null ? null : Number(r.year),
+      genre: r.genre,
+      cover_file: r.cover_file,
+      added_at: Number(r.added_at),
+    }));
+  }
+
+  /** The artist's tracks that name no album. */
+  looseTracks(artist: string): Promise<LibraryTrack[]> {
+    return this.db
+      .selectFrom('library_tracks')
+      .selectAll()
+      .where('album_id', 'is', null)
+      .where('artist', '=', artist)
+      .orderBy('rel_path')
+      .execute();
+  }
+
+  /** The tracks of `ids` that exist, in no particular order. */
+  tracks(ids: readonly string[]): Promise<LibraryTrack[]> {
+    if (ids.length === 0) return Promise.resolve([]);
+    return this.db.selectFrom('library_tracks').selectAll().where('id', 'in', ids).execute();
+  }
+
+  /** The whole library a page at a time, in path order (apps that copy it all ask so). */
+  page(limit: number, offset: number): Promise<LibraryTrack[]> {
+    return this.db
+      .selectFrom('library_tracks')
+      .selectAll()
+      .orderBy('rel_path')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+  }
+
+  /** Up to `limit` tracks picked at random, within the genre and years when given. */
+  randomTracks(
+    limit: number,
+    filter: { genre?: string; fromYear?: number; toYear?: number } = {},
+  ): Promise<LibraryTrack[]> {
+    let q = this.db.selectFrom('library_tracks').selectAll();
+    if (filter.genre !== undefined) q = q.where('genre', '=', filter.genre);
+    if (filter.fromYear !== undefined) q = q.where('year', '>=', filter.fromYear);
+    if (filter.toYear !== undefined) q = q.where('year', '<=', filter.toYear);
+    return q
+      .orderBy(sql`random()`)
+      .limit(limit)
+      .execute();
+  }
+
   albumTracks(albumId: string): Promise<LibraryTrack[]> {
     return this.db
       .selectFrom('library_tracks')
@@ -209,7 +327,25 @@ export class LibraryRepository {
     return rows.map((r) => r.genre).filter((g): g is string => g !== null);
   }
 
-  byGenre(genre: string, limit: number): Promise<LibraryTrack[]> {
+  /** Each genre with how many tracks and albums it has, most tracks first. */
+  async genreStats(): Promise<{ genre: string; songs: number; albums: number }[]> {
+    const rows = await this.db
+      .selectFrom('library_tracks')
+      .select((eb) => [
+        'genre',
+        eb.fn.countAll<number>().as('songs'),
+        eb.fn.count<number>('album_id').distinct().as('albums'),
+      ])
+      .where('genre', 'is not', null)
+      .where('genre', '!=', '')
+      .groupBy('genre')
+      .orderBy('songs', 'desc')
+      .orderBy('genre')
+      .execute();
+    return rows.map((r) => ({ genre: r.genre!, songs: Number(r.songs), albums: Number(r.albums) }));
+  }
+
+  byGenre(genre: string, limit: number, offset = 0): Promise<LibraryTrack[]> {
     return this.db
       .selectFrom('library_tracks')
       .selectAll()
@@ -218,6 +354,7 @@ export class LibraryRepository {
       .orderBy('album')
       .orderBy('rel_path')
       .limit(limit)
+      .offset(offset)
       .execute();
   }
 }

@@ -37,6 +37,16 @@ export class LikesRepository {
     return rows.map((r) => r.track_id);
   }
 
+  /** When the user liked each liked song. */
+  async likedTimes(userId: number): Promise<Map<string, number>> {
+    const rows = await this.db
+      .selectFrom('likes')
+      .select(['track_id', 'liked_at'])
+      .where('user_id', '=', userId)
+      .execute();
+    return new Map(rows.map((r) => [r.track_id, Number(r.liked_at)]));
+  }
+
   async delete(userId: number, trackId: string): Promise<void> {
     await this.db
       .deleteFrom('likes')

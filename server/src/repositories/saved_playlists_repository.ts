@@ -26,6 +26,16 @@ export class SavedPlaylistsRepository {
     return rows.map((r) => JSON.parse(r.playlist_json) as unknown);
   }
 
+  /** When the user saved each saved playlist. */
+  async savedTimes(userId: number): Promise<Map<string, number>> {
+    const rows = await this.db
+      .selectFrom('saved_yt_playlists')
+      .select(['playlist_id', 'saved_at'])
+      .where('user_id', '=', userId)
+      .execute();
+    return new Map(rows.map((r) => [r.playlist_id, Number(r.saved_at)]));
+  }
+
   async delete(userId: number, playlistId: string): Promise<void> {
     await this.db
       .deleteFrom('saved_yt_playlists')

@@ -1,44 +1,13 @@
 // Song files for playback and download: `download=1` for an attachment and `format=video` for
-// MP4, MP3 otherwise; the file itself is sent by sendCheckedFile, or with `xAccel` set named for
-// a front nginx to send. The older library path /stream/{id}, still held by songs saved before,
+// MP4, MP3 otherwise; the file itself is sent by sendMedia (see song_delivery.ts). The older library path /stream/{id}, still held by songs saved before,
 // sends a library song asked without a format as its own kind (a music video as MP4).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { songEndpoints as api } from '@talvoro/contract/songs';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import path from 'node:path';
 import type { Services } from '../composition_root.js';
-import { handOffToFront } from '../http/accel_redirect.js';
 import { requireRecentUser } from '../http/auth.js';
-import { sendCheckedFile } from '../http/send_file.js';
-import { OutsideRoot } from '../security/confined_files.js';
+import { sendMedia as sendSong, type Delivery } from '../http/song_delivery.js';
 import { HeldFiles } from '../security/held_files.js';
-import { MediaNotFound, type MediaFile, type MediaFormat } from '../services/media_streams.js';
-
-/** How this server sends song files. */
-interface Delivery {
-  held: HeldFiles;
-  /** Where a front nginx takes the files over (see accelRedirectUri), or null. */
-  xAccel: string | null;
-}
-
-async function sendSong(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  file: MediaFile,
-  download: boolean,
-  { held, xAccel }: Delivery,
-): Promise<FastifyReply> {
-  // Hidden files are the cache's work in progress and a tagger's leftovers, never songs.
-  if (path.basename(file.path).startsWith('.')) return reply.code(404).send({ error: 'not found' });
-  const attachmentName = download ? file.downloadName : undefined;
-  try {
-    if (xAccel !== null) return await handOffToFront(reply, file, attachmentName, xAccel);
-    return await sendCheckedFile(request, reply, { ...file, attachmentName }, held);
-  } catch (e) {
-    if (e instanceof OutsideRoot) throw new MediaNotFound('unknown song');
-    throw e;
-  }
-}
+import type { MediaFormat } from '../services/media_streams.js';
 
 export const streamRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
   app,

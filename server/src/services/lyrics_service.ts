@@ -61,7 +61,8 @@ export class LyricsService {
     return {};
   }
 
-  private async lyricsOf(track: LibraryTrack, log: FastifyBaseLogger): Promise<Lyrics> {
+  /** The lyrics of one library song: its sidecar first, then its tags; unreadable sidecars go to `log`. */
+  async lyricsOf(track: LibraryTrack, log: FastifyBaseLogger): Promise<Lyrics> {
     const out: Lyrics = {};
     const sidecar = await this.readSidecar(track.rel_path, log);
     if (sidecar !== null) assign(out, sidecar);

@@ -26,6 +26,9 @@ export class UserLibraryService {
   likedIds(userId: number) {
     return this.likes.ids(userId);
   }
+  likedTimes(userId: number) {
+    return this.likes.likedTimes(userId);
+  }
   like(userId: number, song: SongBody) {
     return this.likes.put(userId, song);
   }
@@ -46,11 +49,18 @@ export class UserLibraryService {
   savedPlaylistList(userId: number) {
     return this.savedPlaylists.list(userId) as Promise<PlaylistBody[]>;
   }
+  savedPlaylistTimes(userId: number) {
+    return this.savedPlaylists.savedTimes(userId);
+  }
   savePlaylist(userId: number, playlist: PlaylistBody) {
     return this.savedPlaylists.put(userId, playlist);
   }
   unsavePlaylist(userId: number, playlistId: string) {
     return this.savedPlaylists.delete(userId, playlistId);
+  }
+
+  trackPlays(userId: number) {
+    return this.history.trackPlays(userId);
   }
 
   /**
