@@ -6,8 +6,15 @@ import { withSessionApi } from './api/session_api';
 import { withSocialApi } from './api/social_api';
 import { withSongsApi } from './api/songs_api';
 
-export { TOKEN_KEY, type ApiDeps, type JsonMap, type JsonSource } from './api/api_client';
-export type { OwnPlaylistJson, OwnPlaylistPage, PlayLogEntry } from './api/library_api';
+export {
+  RefusedError,
+  TOKEN_KEY,
+  type AnswerOf,
+  type ApiDeps,
+  type BodyOf,
+  type JsonSource,
+} from './api/api_client';
+export type { OwnPlaylist, OwnPlaylistPage, PlayLogEntry } from './api/library_api';
 
 const ApiEndpoints = withCookiesApi(
   withProfileApi(withSocialApi(withLibraryApi(withSongsApi(withSessionApi(ApiClient))))),

@@ -1,6 +1,8 @@
 // Records built from the server's JSON. Parsing is lenient in two fixed ways:
 // - "text form": null/absent stays null, any other value becomes its text (42 -> "42");
 // - "must be text": null/absent stays null, a value of another type throws a TypeError.
+// Records of checked answers are built by `from` instead, straight from the contract's types.
+import type { PlaylistBody, SongBody } from '@talvoro/contract/common';
 
 /** A decoded JSON object. */
 export type JsonMap = Record<string, unknown>;
@@ -99,7 +101,28 @@ export class Track {
     this.sourceUrl = fields.sourceUrl ?? null;
   }
 
-  /** Reads the server's song objects and also the app's own `toJson` form. */
+  /**
+   * A song from a checked answer: one the server made (its `stream` path) or one the app stored
+   * there (its own `toJson` form).
+   */
+  static from(song: SongBody & { stream?: string }): Track {
+    const stream = song.stream ?? null;
+    return new Track({
+      id: song.id,
+      sourceId: song.sourceId,
+      source: song.source ?? (stream?.includes('/discover/') ? 'yt' : 'lib'),
+      title: song.title ?? 'Untitled',
+      artist: song.artist ?? '',
+      album: song.album,
+      cover: song.cover,
+      duration:
+        song.duration === undefined || song.duration === null ? null : Math.trunc(song.duration),
+      streamUrl: stream ?? song.streamUrl ?? '',
+      sourceUrl: song.sourceUrl,
+    });
+  }
+
+  /** Reads stored songs: the server's song objects and also the app's own `toJson` form. */
   static fromJson(json: unknown): Track {
     const m = asMap(json, 'song');
     const stream = textForm(m.stream);
@@ -162,6 +185,20 @@ export class Playlist {
     this.url = fields.url;
   }
 
+  /** A playlist from a checked answer: one the server made or one the app saved there. */
+  static from(playlist: PlaylistBody): Playlist {
+    return new Playlist({
+      id: playlist.id,
+      title: playlist.title ?? 'Untitled',
+      artist: playlist.artist ?? null,
+      cover: playlist.cover ?? null,
+      count:
+        playlist.count === undefined || playlist.count === null ? null : Math.trunc(playlist.count),
+      url: playlist.url ?? '',
+    });
+  }
+
+  /** Reads stored playlists leniently. */
   static fromJson(json: unknown): Playlist {
     const m = asMap(json, 'playlist');
     return new Playlist({

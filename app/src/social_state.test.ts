@@ -15,10 +15,15 @@ let realtime: Realtime;
 let social: SocialState;
 let notified: number;
 
-const friend = (email: string, extra: Record<string, unknown> = {}) => ({ email, ...extra });
+const friend = (email: string, extra: Record<string, unknown> = {}) => ({
+  email,
+  name: null,
+  picture: null,
+  ...extra,
+});
 const thread = (id: number, email: string, unread: number) => ({
   id,
-  peer: { email, name: email.toUpperCase() },
+  peer: { email, name: email.toUpperCase(), picture: null },
   last_message_at: 5,
   last_body: 'old',
   last_sender: email,
@@ -52,13 +57,40 @@ function serve(answers: Record<string, unknown>): void {
 
 const full = {
   '/api/friends': [
-    friend('a@x', { np: { title: 'T' } }),
+    friend('a@x', {
+      np: {
+        email: 'a@x',
+        trackId: null,
+        title: 'T',
+        artist: null,
+        cover: null,
+        source: null,
+        updated_at: 1,
+      },
+    }),
     friend('b@x'),
     friend('a@x', { name: 'A2' }),
   ],
-  '/api/friends/requests': { incoming: [friend('i@x')], outgoing: null },
-  '/api/feed': { items: [{ id: 1, kind: 'share_track', author_email: 'a@x', created_at: 9 }] },
-  '/api/dm/threads': [thread(2.7, 'a@x', 2), thread(4, 'b@x', 3)],
+  '/api/friends/requests': { incoming: [friend('i@x')], outgoing: [] },
+  '/api/feed': {
+    items: [
+      {
+        id: 1,
+        kind: 'share_track',
+        author_email: 'a@x',
+        author: friend('a@x'),
+        ref_id: 'r',
+        ref_kind: 'yt',
+        title: null,
+        subtitle: null,
+        cover: null,
+        note: null,
+        created_at: 9,
+      },
+    ],
+    next: null,
+  },
+  '/api/dm/threads': [thread(2, 'a@x', 2), thread(4, 'b@x', 3)],
 };
 
 describe('refreshAll', () => {
@@ -103,12 +135,12 @@ describe('refreshAll', () => {
     expect(notified).toBe(2);
   });
 
-  test('a malformed outgoing list keeps the new incoming and the old outgoing', async () => {
+  test('a malformed outgoing list keeps both request lists as they were', async () => {
     serve({ '/api/friends/requests': { incoming: [friend('i@x')], outgoing: [friend('o@x')] } });
     await social.refreshAll();
     serve({ '/api/friends/requests': { incoming: [friend('j@x')], outgoing: 'nope' } });
     await social.refreshAll();
-    expect(social.incoming.map((f) => f.email)).toEqual(['j@x']);
+    expect(social.incoming.map((f) => f.email)).toEqual(['i@x']);
     expect(social.outgoing.map((f) => f.email)).toEqual(['o@x']);
   });
 

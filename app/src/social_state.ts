@@ -5,7 +5,7 @@ import { Realtime } from './realtime';
 import { isJsonMap } from './lib/json';
 
 export interface SocialStateDeps {
-  api?: Pick<Api, 'getRaw'>;
+  api?: Pick<Api, 'request'>;
   realtime?: Pick<Realtime, 'on'>;
 }
 
@@ -31,7 +31,7 @@ export class SocialState extends ChangeNotifier {
   feed: FeedItem[] = [];
   threads = new Map<number, ThreadInfo>();
   private _hooked = false;
-  private readonly _api: Pick<Api, 'getRaw'>;
+  private readonly _api: Pick<Api, 'request'>;
   private readonly _realtime: Pick<Realtime, 'on'>;
 
   constructor({ api, realtime }: SocialStateDeps = {}) {
@@ -49,16 +49,16 @@ export class SocialState extends ChangeNotifier {
   /** Reloads every part; a part whose request fails keeps what it had. Notifies once. */
   async refreshAll(): Promise<void> {
     await this._step(async () => {
-      this.friends = friendMap(asList(await this._api.getRaw('/api/friends')));
+      this.friends = friendMap(await this._api.request('friends'));
     });
     await this._step(async () => {
-      const requests = asMap(await this._api.getRaw('/api/friends/requests'));
-      this.incoming = listOrEmpty(requests.incoming).map((json) => FriendInfo.fromJson(json));
-      this.outgoing = listOrEmpty(requests.outgoing).map((json) => FriendInfo.fromJson(json));
+      const requests = await this._api.request('friendRequests');
+      this.incoming = requests.incoming.map((person) => FriendInfo.fromJson(person));
+      this.outgoing = requests.outgoing.map((person) => FriendInfo.fromJson(person));
     });
     await this._step(async () => {
-      const answer = asMap(await this._api.getRaw('/api/feed'));
-      this.feed = listOrEmpty(answer.items).map((json) => FeedItem.from(json));
+      const answer = await this._api.request('feed');
+      this.feed = answer.items.map((item) => FeedItem.from(item));
     });
     await this._step(() => this._loadThreads());
     this.notifyListeners();
@@ -74,7 +74,7 @@ export class SocialState extends ChangeNotifier {
   }
 
   private async _loadThreads(): Promise<void> {
-    this.threads = threadMap(asList(await this._api.getRaw('/api/dm/threads')));
+    this.threads = threadMap(await this._api.request('dmThreads'));
   }
 
   /** Installs the realtime handlers; they stay for the life of the process. */

@@ -20,7 +20,7 @@ export function withCookiesApi<TBase extends ApiBase>(Base: TBase) {
     /** True only when the server says the cookies are connected; never throws. */
     async hasYtCookies(): Promise<boolean> {
       try {
-        const { data } = await this.http.get('/api/cookies');
+        const { data } = await this.send('hasYtCookies');
         return isJsonMap(data) && data.connected === true;
       } catch {
         return false;
@@ -30,7 +30,7 @@ export function withCookiesApi<TBase extends ApiBase>(Base: TBase) {
     /** The link as the server sees it; null when it cannot be asked or answers oddly. */
     async ytCookieStatus(): Promise<YtLinkStatus | null> {
       try {
-        const { status, data } = await this.http.get('/api/cookies');
+        const { status, data } = await this.send('hasYtCookies');
         if (status !== 200 || !isJsonMap(data) || typeof data.connected !== 'boolean') return null;
         return {
           connected: data.connected,
@@ -45,14 +45,14 @@ export function withCookiesApi<TBase extends ApiBase>(Base: TBase) {
 
     /** Removes the server's copy of the cookies; a status of 400 or more fails. */
     async unlinkYtCookies(): Promise<void> {
-      const status = await statusOf(this.http.delete('/api/cookies'));
+      const status = await statusOf(this.send('unlinkYtCookies'));
       if (status >= 400) throw new Error(`unlink failed: ${status}`);
     }
 
     /** Uploads a Netscape cookie file as it is. */
     async uploadYtCookies(text: string): Promise<void> {
       const status = await statusOf(
-        this.http.post('/api/cookies', text, { contentType: 'text/plain' }),
+        this.send('uploadYtCookies', { body: text }, { contentType: 'text/plain' }),
       );
       if (status >= 400) throw new Error(`cookies upload failed: ${status}`);
     }
@@ -62,9 +62,7 @@ export function withCookiesApi<TBase extends ApiBase>(Base: TBase) {
       const limit = new AbortController();
       const timer = setTimeout(() => limit.abort(), COOKIE_TEST_LIMIT_MS);
       try {
-        const { data } = await this.http.post('/api/cookies/test', undefined, {
-          signal: limit.signal,
-        });
+        const { data } = await this.send('testYtCookies', {}, { signal: limit.signal });
         return (
           isJsonMap(data) && (data.ok === true || (data.url !== undefined && data.url !== null))
         );

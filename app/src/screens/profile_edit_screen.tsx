@@ -21,7 +21,8 @@ import {
 
 import { PRESET_BACKGROUNDS } from '@talvoro/contract/profile_backgrounds';
 
-import { Api, type JsonMap } from '../api';
+import { Api } from '../api';
+import type { JsonMap } from '../lib/json';
 import { AvatarMaker } from '../avatar_maker';
 import { GlassButton, GlassButtonIcon, GlassButtonLabel, GlassCard } from '../glass';
 import { errorText } from '../lib/errors';

@@ -8,7 +8,8 @@ import { ActivityIndicator, Appbar, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ProfileActions } from '../actions/profile_actions';
-import { Api, type JsonMap } from '../api';
+import { Api } from '../api';
+import type { JsonMap } from '../lib/json';
 import { GlassButton, GlassButtonIcon, GlassButtonLabel, GlassCard } from '../glass';
 import { isJsonMap } from '../lib/json';
 import { useStillShown } from '../lib/use_mounted';

@@ -20,14 +20,28 @@ let phoneSignedIn: boolean;
 beforeEach(async () => {
   server = await TestServer.start();
   server
-    .route('GET', '/api/me', answerJson({ email: 'ann@example.com', name: 'Ann', picture: null }))
+    .route(
+      'GET',
+      '/api/me',
+      answerJson({
+        email: 'ann@example.com',
+        name: 'Ann',
+        picture: null,
+        user: 'Ann',
+        admin: false,
+      }),
+    )
     .route('GET', '/api/cookies', answerJson({ connected: false }))
     .route(
       'GET',
       '/api/me/settings',
-      answerJson({ privateProfile: true, hideListening: 1, hideStats: false }),
+      answerJson({ privateProfile: true, hideListening: false, hideStats: false }),
     )
-    .route('PATCH', '/api/me/settings', answerJson({ ok: true }))
+    .route(
+      'PATCH',
+      '/api/me/settings',
+      answerJson({ privateProfile: true, hideListening: false, hideStats: true }),
+    )
     .route('GET', '/healthz', answerJson({ ok: true }));
   prefs = await loadedPrefs({ token: 'tok' });
   ({ offline, api } = await signedInApi(server, prefs));
@@ -61,7 +75,6 @@ it('shows the account, the version and the privacy switches as the server holds 
   expect(screen.getByText('ann@example.com')).toBeTruthy();
   expect(await screen.findByText('v0.1.0 (1)')).toBeTruthy();
   await waitFor(() => expect(privacySwitch('Private profile').props.value).toBe(true));
-  // Only the JSON value true turns a switch on.
   expect(privacySwitch('Hide listening activity').props.value).toBe(false);
   expect(privacySwitch('Hide my stats').props.value).toBe(false);
   expect(screen.getByText('Not connected — playback may fail on some tracks')).toBeTruthy();

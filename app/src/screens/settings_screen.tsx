@@ -5,7 +5,8 @@ import { Appbar, Button, Switch } from 'react-native-paper';
 
 import { privacyValuesOf, type PrivacyKey, type PrivacyValues } from '../actions/profile_actions';
 import { unlinkYouTube } from '../actions/yt_unlink';
-import { Api, type JsonMap } from '../api';
+import { Api } from '../api';
+import type { JsonMap } from '../lib/json';
 import { errorText } from '../lib/errors';
 import { useListenable } from '../lib/hooks';
 import { showSnackBar } from '../lib/snackbar';

@@ -28,7 +28,7 @@ function setUp({ sendFails = false, more = [] as JsonMap[] } = {}) {
   const api: ChatApi = {
     dmMessages: async (email) => {
       calls.push(`load ${email}`);
-      return { thread_id: 3, messages: server.map((m) => ({ ...m })), next: null };
+      return { thread_id: 3, messages: server.map((m) => ({ ...m }) as never), next: null };
     },
     sendDm: async (email, body) => {
       calls.push(`send ${email} ${body}`);
@@ -39,7 +39,10 @@ function setUp({ sendFails = false, more = [] as JsonMap[] } = {}) {
     },
     markDmRead: async (email) => void calls.push(`read ${email}`),
   };
-  const social = new SocialState({ api: { getRaw: async () => [] }, realtime });
+  const social = new SocialState({
+    api: { request: () => Promise.reject(new Error('not asked')) },
+    realtime,
+  });
   social.me = { email: 'me@x' };
   const refreshThreads = jest.spyOn(social, 'refreshThreads');
   renderPages(

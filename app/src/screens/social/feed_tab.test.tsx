@@ -29,7 +29,7 @@ function setUp(pages: Record<string, { items: FeedItem[]; next: string | null }>
     },
   };
   const social = new SocialState({
-    api: { getRaw: async () => ({}) },
+    api: { request: () => Promise.reject(new Error('not asked')) },
     realtime: { on: () => new Subject() },
   });
   renderWithHosts(

@@ -27,7 +27,7 @@ function setUp(pages: { users: JsonMap[]; hasMore?: boolean }[]) {
     },
   };
   const social = new SocialState({
-    api: { getRaw: async () => [] },
+    api: { request: () => Promise.reject(new Error('not asked')) },
     realtime: { on: () => new Subject() },
   });
   social.refreshAll = async () => void calls.push('refresh');

@@ -49,9 +49,15 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
+const person = { email: 'me@x.org', name: null, picture: null };
+const feedItem = { id: 1, author_email: 'me@x.org', author: person, created_at: 1 };
+const message = { id: 1, thread_id: 3, sender_email: 'me@x.org', from: 'me@x.org', created_at: 1 };
+
 describe('share sheet', () => {
   test('a playlist: header, no playlist button, and the feed share body', async () => {
-    server.route('POST', '/api/feed/share', (_req, res) => sendJson(res, 200, { ok: true }));
+    server.route('POST', '/api/feed/share', (req, res) =>
+      sendJson(res, 200, { ok: true, item: { ...feedItem, ...JSON.parse(req.text) } }),
+    );
     let closed = false;
     act(() => void openShareSheet(null, playlist, { api }).then(() => (closed = true)));
 
@@ -107,8 +113,8 @@ describe('friend picker', () => {
   });
 
   test('sends, but thanks nobody once the screen that opened the sheet has gone', async () => {
-    server.route('POST', '/api/dm/threads/ben%40x.org/messages', (_req, res) =>
-      sendJson(res, 200, { ok: true }),
+    server.route('POST', '/api/dm/threads/ben%40x.org/messages', (req, res) =>
+      sendJson(res, 200, { ok: true, message: { ...message, body: JSON.parse(req.text).body } }),
     );
     const state = social();
     state.friends.set('ben@x.org', FriendInfo.fromJson({ email: 'ben@x.org' }));
@@ -131,8 +137,8 @@ describe('friend picker', () => {
   });
 
   test('sends the shared song to the picked friend and thanks by address', async () => {
-    server.route('POST', '/api/dm/threads/ben%40x.org/messages', (_req, res) =>
-      sendJson(res, 200, { ok: true }),
+    server.route('POST', '/api/dm/threads/ben%40x.org/messages', (req, res) =>
+      sendJson(res, 200, { ok: true, message: { ...message, body: JSON.parse(req.text).body } }),
     );
     const state = social();
     state.friends.set('ben@x.org', FriendInfo.fromJson({ email: 'ben@x.org' }));
@@ -163,16 +169,19 @@ describe('friend picker', () => {
 describe('add-to-playlist sheet', () => {
   test('lists the playlists and adds the song to the tapped one', async () => {
     server.route('GET', '/api/me/playlists', (_req, res) =>
-      sendJson(res, 200, [{ id: 7, title: 'Gym', count: 2 }, { id: 9 }]),
+      sendJson(res, 200, [
+        { id: 7, title: 'Gym', cover: null, count: 2 },
+        { id: 9, title: 'Empty', cover: null, count: 0 },
+      ]),
     );
     server.route('POST', '/api/me/playlists/7/tracks', (_req, res) =>
-      sendJson(res, 200, { ok: true }),
+      sendJson(res, 200, { ok: true, count: 3 }),
     );
     let result: number | undefined | null = null;
     act(() => void pickPlaylistAndAdd(song, api).then((id) => (result = id)));
 
     expect(await screen.findByText('2 songs')).toBeOnTheScreen();
-    expect(screen.getByText('?')).toBeOnTheScreen();
+    expect(screen.getByText('Empty')).toBeOnTheScreen();
     expect(screen.getByText('0 songs')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Gym'));
 
@@ -196,7 +205,9 @@ describe('add-to-playlist sheet', () => {
 
   test('a failed add to a newly created playlist shows the error and keeps the sheet', async () => {
     server.route('GET', '/api/me/playlists', (_req, res) => sendJson(res, 200, []));
-    server.route('POST', '/api/me/playlists', (_req, res) => sendJson(res, 200, { id: 12 }));
+    server.route('POST', '/api/me/playlists', (_req, res) =>
+      sendJson(res, 200, { id: 12, title: 'Night' }),
+    );
     server.route('POST', '/api/me/playlists/12/tracks', (_req, res) =>
       sendJson(res, 404, { error: 'playlist not found' }),
     );

@@ -28,7 +28,10 @@ async function offlineMode(pref: OfflinePref) {
 }
 
 const social = () =>
-  new SocialState({ api: { getRaw: async () => [] }, realtime: { on: () => new Subject() } });
+  new SocialState({
+    api: { request: () => Promise.reject(new Error('not asked')) },
+    realtime: { on: () => new Subject() },
+  });
 
 it('shows only the offline notice while offline is forced, even with the server reachable', async () => {
   const tabs: number[] = [];
