@@ -1,6 +1,7 @@
-// Writes the app's view of the wire contract: the route table (verb and URL pattern of every
+// Writes the app's view of the wire contract: the route tables (verb and URL pattern of each
 // endpoint) and the answer checkers, compiled ahead of time so the app carries neither TypeBox
-// nor a schema compiler. Run `npm run gen:endpoints -w app` after changing `contract/`.
+// nor a schema compiler. The checkers and the full route table load with the second bundle. Run `npm run gen:endpoints -w app` after changing `contract/`.
+import type { Endpoint } from '@talvoro/contract/endpoint';
 import { endpoints } from '@talvoro/contract/endpoints';
 import Ajv from 'ajv';
 import standaloneCode from 'ajv/dist/standalone';
@@ -16,13 +17,19 @@ function successSchema(entry: (typeof endpoints)[keyof typeof endpoints]) {
   return status === undefined ? undefined : { status: Number(status), schema: response[status] };
 }
 
-function routesFile(): string {
-  const rows = Object.entries(endpoints).map(([name, entry]) => {
-    const success = successSchema(entry);
-    const status = success === undefined ? '' : `, status: ${success.status}`;
-    return `  ${name}: { method: '${entry.method}', url: '${entry.url}'${status} },\n`;
-  });
-  return `${HEADER}export const routes = {\n${rows.join('')}} as const;\n`;
+/** An endpoint's route as "VERB pattern": the tables stay small. */
+const routeRow = ([name, entry]: [string, Endpoint]) =>
+  `  ${name}: '${entry.method} ${entry.url}',\n`;
+
+/**
+ * The routes the app needs before its second bundle: those of files and the channel, whose URLs
+ * views build themselves, and those reachable without a token, which the sign-in page calls.
+ */
+function directRoutesFile(): string {
+  const rows = Object.entries(endpoints as Record<string, Endpoint>)
+    .filter(([, entry]) => entry.binary !== undefined || entry.public === true)
+    .map(routeRow);
+  return `${HEADER}export const directRoutes = {\n${rows.join('')}} as const;\n`;
 }
 
 function checksFile(): string {
@@ -45,13 +52,17 @@ function checksFile(): string {
     ajv.addSchema(structuredClone(success.schema as object), name);
     checkers[name] = name;
   }
-  return `${HEADER}/* eslint-disable */\n// @ts-nocheck\n${standaloneCode(ajv, checkers)}\n${aliases.join('')}`;
+  const routes = Object.entries(endpoints as Record<string, Endpoint>).map(routeRow);
+  return (
+    `${HEADER}/* eslint-disable */\n// @ts-nocheck\n${standaloneCode(ajv, checkers)}\n${aliases.join('')}` +
+    `\n// Every route, for the requests the client core makes.\nexport const routes = {\n${routes.join('')}} as const;\n`
+  );
 }
 
 /** The generated files by their path under `app/`. */
 export function endpointTableFiles(): Record<string, string> {
   return {
-    'src/api/endpoint_routes.ts': routesFile(),
+    'src/api/endpoint_routes.ts': directRoutesFile(),
     'src/api/answer_checks.ts': checksFile(),
   };
 }

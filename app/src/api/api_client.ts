@@ -16,15 +16,14 @@ import type { FetchFn } from '../platform/http/types';
 import { prefs as platformPrefs } from '../platform/prefs';
 import type { Prefs } from '../platform/prefs/types';
 
-import { routes } from './endpoint_routes';
-import { pathOf, type PathParams, type QueryParams } from './route_paths';
+import { fillRoute, type PathParams, type QueryParams } from './route_paths';
 
 type Schemas<N extends EndpointName> = (typeof endpoints)[N]['schema'];
 
-/** The endpoints answering JSON, the ones `request` reaches. */
+/** The endpoints answering JSON (not a file or a channel), the ones `request` reaches. */
 export type JsonEndpoint = {
-  [N in keyof typeof routes]: (typeof routes)[N] extends { status: number } ? N : never;
-}[keyof typeof routes];
+  [N in EndpointName]: (typeof endpoints)[N] extends { binary: string } ? never : N;
+}[EndpointName];
 
 /** The success answer of an endpoint as the wire contract (`@talvoro/contract`) describes it. */
 // `answers()` keys its success shape by a status number (200 unless named).
@@ -73,26 +72,30 @@ export const TOKEN_KEY = 'token';
 const CONNECT_TIMEOUT_MS = 20_000;
 const RECEIVE_TIMEOUT_MS = 30_000;
 
-let answerChecks: Promise<Record<string, ((value: unknown) => boolean) | undefined>> | undefined;
+let endpointTable: Promise<typeof import('./answer_checks')> | undefined;
 
 /**
- * The answer checkers, compiled ahead of time from the contract; loaded at the first request, so
- * they come with the app's second bundle and never weigh on the sign-in page's first load.
+ * The full route table and the answer checkers, compiled ahead of time from the contract. They
+ * load at the first request, so they come with the app's second bundle and never weigh on the
+ * sign-in page's first load.
  */
-function loadAnswerChecks() {
-  answerChecks ??= import('./answer_checks').catch((e: unknown) => {
-    answerChecks = undefined; // fetched again at the next request
+function loadEndpointTable() {
+  endpointTable ??= import('./answer_checks').catch((e: unknown) => {
+    endpointTable = undefined; // fetched again at the next request
     throw e;
   });
-  return answerChecks;
+  return endpointTable;
 }
+
+type Check = (value: unknown) => boolean;
 
 /** `data` when it has the shape of the success answer of `name`, else undefined. */
 export async function conforming<N extends JsonEndpoint>(
   name: N,
   data: unknown,
 ): Promise<AnswerOf<N> | undefined> {
-  return (await loadAnswerChecks())[name]?.(data) === true ? (data as AnswerOf<N>) : undefined;
+  const checks = (await loadEndpointTable()) as unknown as Record<string, Check | undefined>;
+  return checks[name]?.(data) === true ? (data as AnswerOf<N>) : undefined;
 }
 
 /**
@@ -214,8 +217,9 @@ export class ApiClient {
     input: RequestInput<N> = {},
     options: RequestOptions = {},
   ): Promise<HttpResponse> {
-    const path = pathOf(name, input.params, input.query);
-    return this.http.request(routes[name].method, path, input.body, options);
+    const { routes } = await loadEndpointTable();
+    const { method, path } = fillRoute(routes[name], input.params, input.query);
+    return this.http.request(method, path, input.body, options);
   }
 
   /** The HTTP client itself, for endpoints that skip the request methods' status handling. */

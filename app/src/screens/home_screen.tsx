@@ -29,7 +29,7 @@ import { showDialog } from '../widgets/dialog_host';
 import { OfflinePlaceholder } from '../widgets/offline_placeholder';
 import { TrackTile } from '../widgets/track_tile';
 import { CoverArt } from '../widgets/cover_art';
-import { _Header } from '../widgets/section_header';
+import { SectionHeader } from '../widgets/section_header';
 
 const LIKED_ROWS = 8;
 const OFFLINE_ROWS = 20;
@@ -167,7 +167,7 @@ function _section(title: string, playlists: readonly Playlist[]) {
   if (!playlists.length) return null;
   return (
     <>
-      <_Header text={title} />
+      <SectionHeader text={title} />
       {playlists.map((p, i) => _playlistRow(p, `${p.id}-${i}`))}
     </>
   );
@@ -297,7 +297,7 @@ export function HomeScreen({
       {_section('SAVED PLAYLISTS', saved)}
       {liked.length > 0 && (
         <>
-          <_Header text="LIKED MUSIC" />
+          <SectionHeader text="LIKED MUSIC" />
           {liked.slice(0, LIKED_ROWS).map((t, i) => (
             <TrackTile
               key={`${t.id}-${i}`}

@@ -77,13 +77,13 @@ function show() {
 
 test('online: liked count, own, saved and the server albums, each under its heading', async () => {
   show();
-  expect(await screen.findByText('Night Transit')).toBeTruthy();
-  expect(screen.getByText('2 tracks')).toBeTruthy();
-  expect(screen.getByText('Old')).toBeTruthy();
-  expect(screen.getByText('3 songs')).toBeTruthy();
-  expect(screen.getByText('Road Mix')).toBeTruthy();
-  expect(screen.getByText('ON THIS SERVER')).toBeTruthy();
-  expect(screen.getByText('Trio · 5 songs')).toBeTruthy();
+  expect(await screen.findByText('Night Transit')).toBeOnTheScreen();
+  expect(screen.getByText('2 tracks')).toBeOnTheScreen();
+  expect(screen.getByText('Old')).toBeOnTheScreen();
+  expect(screen.getByText('3 songs')).toBeOnTheScreen();
+  expect(screen.getByText('Road Mix')).toBeOnTheScreen();
+  expect(screen.getByText('ON THIS SERVER')).toBeOnTheScreen();
+  expect(screen.getByText('Trio · 5 songs')).toBeOnTheScreen();
   expect(screen.queryByText('YOUR YOUTUBE PLAYLISTS')).toBeNull();
 });
 
@@ -96,11 +96,11 @@ test('a new playlist is listed first with 0 songs at once, without asking the se
   fireEvent.press(screen.getByText('New'));
   fireEvent.changeText(await screen.findByPlaceholderText('Playlist name'), '  Fresh  ');
   fireEvent.press(screen.getByText('Create'));
-  expect(await screen.findByText('Fresh')).toBeTruthy();
+  expect(await screen.findByText('Fresh')).toBeOnTheScreen();
   expect(JSON.parse(server.last.text)).toEqual({ title: 'Fresh' });
   const rows = screen.getAllByText(/^(Fresh|Old)$/).map((t) => t.props.children);
   expect(rows).toEqual(['Fresh', 'Old']);
-  expect(screen.getByText('0 songs')).toBeTruthy();
+  expect(screen.getByText('0 songs')).toBeOnTheScreen();
   expect(lists().length).toBe(before);
 });
 
@@ -119,9 +119,9 @@ test('a playlist created while the first load is still under way stays listed wh
   fireEvent.press(screen.getByText('New'));
   fireEvent.changeText(await screen.findByPlaceholderText('Playlist name'), 'Fresh');
   fireEvent.press(screen.getByText('Create'));
-  expect(await screen.findByText('Fresh')).toBeTruthy();
+  expect(await screen.findByText('Fresh')).toBeOnTheScreen();
   await act(async () => answerLikes());
-  expect(await screen.findByText('Night Transit')).toBeTruthy();
+  expect(await screen.findByText('Night Transit')).toBeOnTheScreen();
   expect(screen.getAllByText(/^(Fresh|Old)$/).map((t) => t.props.children)).toEqual([
     'Fresh',
     'Old',
@@ -132,7 +132,7 @@ test('offline without downloads: the placeholder, and no server call', async () 
   await offline.setPref('on');
   const before = server.requests.length;
   show();
-  expect(await screen.findByText(NO_DOWNLOADS)).toBeTruthy();
+  expect(await screen.findByText(NO_DOWNLOADS)).toBeOnTheScreen();
   expect(server.requests.length).toBe(before);
 });
 
@@ -140,9 +140,9 @@ test('offline with downloads: the downloaded songs; back online, the server part
   await store.storage._saveMeta(song({ id: 'd1', title: 'Kept one' }));
   await offline.setPref('on');
   show();
-  expect(await screen.findByText('DOWNLOADED')).toBeTruthy();
-  expect(screen.getByText('Kept one')).toBeTruthy();
+  expect(await screen.findByText('DOWNLOADED')).toBeOnTheScreen();
+  expect(screen.getByText('Kept one')).toBeOnTheScreen();
   await act(() => offline.setPref('auto'));
-  await waitFor(() => expect(screen.getByText('Night Transit')).toBeTruthy());
+  await waitFor(() => expect(screen.getByText('Night Transit')).toBeOnTheScreen());
   expect(screen.queryByText('DOWNLOADED')).toBeNull();
 });

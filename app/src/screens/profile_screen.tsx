@@ -24,7 +24,7 @@ import { PopupMenu } from '../widgets/popup_menu';
 import { openPrivacySheet } from '../widgets/privacy_sheet';
 import { askBlock, askReport } from '../widgets/profile_dialogs';
 import { useProfileFonts } from '../widgets/profile_fonts';
-import { _color, _heroStyle, listeningTimeText } from '../widgets/profile_style';
+import { profileColor, heroStyle, listeningTimeText } from '../widgets/profile_style';
 import { featuredOf, settingsOf, useProfile, type ProfileApi } from './use_profile';
 
 const DEFAULT_BG1 = '#1A1530';
@@ -242,8 +242,8 @@ export function ProfileScreen({
         <LinearGradient
           testID="profile-background-gradient"
           colors={[
-            _color(settings.bgColor1) ?? DEFAULT_BG1,
-            _color(settings.bgColor2) ?? DEFAULT_BG2,
+            profileColor(settings.bgColor1) ?? DEFAULT_BG1,
+            profileColor(settings.bgColor2) ?? DEFAULT_BG2,
           ]}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
@@ -258,13 +258,13 @@ export function ProfileScreen({
             <PeerAvatar charConfig={settings.charConfig} radius={70} />
           )}
         </View>
-        <Text style={[_heroStyle(font), styles.centerText, styles.name]} testID="profile-name">
+        <Text style={[heroStyle(font), styles.centerText, styles.name]} testID="profile-name">
           {shownName}
         </Text>
         <Text style={[styles.email, styles.centerText]}>{String(user.email ?? email)}</Text>
         {bio !== '' && (
           <Text
-            style={[_heroStyle(font, { size: 13.5, weight: '500' }), styles.bio, styles.centerText]}
+            style={[heroStyle(font, { size: 13.5, weight: '500' }), styles.bio, styles.centerText]}
             testID="profile-bio"
           >
             {bio}

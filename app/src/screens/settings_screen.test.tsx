@@ -71,13 +71,13 @@ const privacySwitch = (title: string) => screen.getByLabelText(title);
 
 it('shows the account, the version and the privacy switches as the server holds them', async () => {
   showSettings();
-  expect(await screen.findByText('Ann')).toBeTruthy();
-  expect(screen.getByText('ann@example.com')).toBeTruthy();
-  expect(await screen.findByText('v0.1.0 (1)')).toBeTruthy();
+  expect(await screen.findByText('Ann')).toBeOnTheScreen();
+  expect(screen.getByText('ann@example.com')).toBeOnTheScreen();
+  expect(await screen.findByText('v0.1.0 (1)')).toBeOnTheScreen();
   await waitFor(() => expect(privacySwitch('Private profile').props.value).toBe(true));
   expect(privacySwitch('Hide listening activity').props.value).toBe(false);
   expect(privacySwitch('Hide my stats').props.value).toBe(false);
-  expect(screen.getByText('Not connected — playback may fail on some tracks')).toBeTruthy();
+  expect(screen.getByText('Not connected — playback may fail on some tracks')).toBeOnTheScreen();
 });
 
 it('a switch saves only its own key; a failed save shows the error and keeps the new position', async () => {
@@ -90,7 +90,7 @@ it('a switch saves only its own key; a failed save shows the error and keeps the
 
   server.route('PATCH', '/api/me/settings', (_r, res) => sendJson(res, 400, { error: 'nope' }));
   fireEvent(privacySwitch('Private profile'), 'valueChange', false);
-  expect(await screen.findByText('nope')).toBeTruthy();
+  expect(await screen.findByText('nope')).toBeOnTheScreen();
   expect(privacySwitch('Private profile').props.value).toBe(false);
   expect(privacySwitch('Hide my stats').props.value).toBe(true);
 });
@@ -121,7 +121,7 @@ it('with the server out of reach the switches stay disabled and the phone flag t
   server.route('GET', '/api/cookies', dropConnection);
   phoneSignedIn = true;
   showSettings();
-  expect(await screen.findByText('Connected')).toBeTruthy();
+  expect(await screen.findByText('Connected')).toBeOnTheScreen();
   expect(screen.queryByText('Sign out')).toBeNull();
   for (const title of ['Private profile', 'Hide listening activity', 'Hide my stats']) {
     expect(privacySwitch(title).props.disabled).toBe(true);

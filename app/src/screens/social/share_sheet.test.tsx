@@ -13,7 +13,7 @@ import { pickPlaylistAndAdd } from '../../widgets/add_to_playlist_sheet';
 import { DialogHost } from '../../widgets/dialog_host';
 import { SheetHost } from '../../widgets/sheet_host';
 import { SnackBarHost } from '../../widgets/snackbar_host';
-import { _openFriendPicker, openShareSheet } from './share_sheet';
+import { openFriendPicker, openShareSheet } from './share_sheet';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 800 },
@@ -121,7 +121,7 @@ describe('friend picker', () => {
     let sent = false;
     act(
       () =>
-        void _openFriendPicker({
+        void openFriendPicker({
           note: null,
           playlist: null,
           track: song,
@@ -144,7 +144,7 @@ describe('friend picker', () => {
     state.friends.set('ben@x.org', FriendInfo.fromJson({ email: 'ben@x.org' }));
     act(
       () =>
-        void _openFriendPicker({ note: 'listen', playlist: null, track: song, api, social: state }),
+        void openFriendPicker({ note: 'listen', playlist: null, track: song, api, social: state }),
     );
 
     expect(await screen.findByText('Send to…')).toBeOnTheScreen();
