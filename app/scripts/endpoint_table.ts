@@ -3,6 +3,7 @@
 // nor a schema compiler. The checkers and the full route table load with the second bundle. Run `npm run gen:endpoints -w app` after changing `contract/`.
 import type { Endpoint } from '@talvoro/contract/endpoint';
 import { endpoints } from '@talvoro/contract/endpoints';
+import { serverMessageData } from '@talvoro/contract/realtime';
 import Ajv from 'ajv';
 import standaloneCode from 'ajv/dist/standalone';
 
@@ -22,13 +23,14 @@ const routeRow = ([name, entry]: [string, Endpoint]) =>
   `  ${name}: '${entry.method} ${entry.url}',\n`;
 
 /**
- * The routes the app needs before its second bundle: those of files and the channel, whose URLs
- * views build themselves, and those reachable without a token, which the sign-in page calls.
+ * The routes whose URLs the app builds itself, outside its JSON client: the health probe (it runs
+ * before the second bundle has loaded), cover images, subtitles and the realtime channel. All are
+ * GETs, so only the URL pattern is kept; the table is part of the sign-in page's first load.
  */
+const DIRECT_ROUTES = ['health', 'cover', 'movieSubtitle', 'realtime'] as const;
+
 function directRoutesFile(): string {
-  const rows = Object.entries(endpoints as Record<string, Endpoint>)
-    .filter(([, entry]) => entry.binary !== undefined || entry.public === true)
-    .map(routeRow);
+  const rows = DIRECT_ROUTES.map((name) => `  ${name}: '${endpoints[name].url}',\n`);
   return `${HEADER}export const directRoutes = {\n${rows.join('')}} as const;\n`;
 }
 
@@ -52,12 +54,27 @@ function checksFile(): string {
     ajv.addSchema(structuredClone(success.schema as object), name);
     checkers[name] = name;
   }
+  for (const [type, schema] of Object.entries(serverMessageData)) {
+    const name = eventCheckName(type);
+    const shape = JSON.stringify(schema);
+    const first = firstByShape.get(shape);
+    if (first !== undefined) {
+      aliases.push(`export const ${name} = ${first};\n`);
+      continue;
+    }
+    firstByShape.set(shape, name);
+    ajv.addSchema(structuredClone(schema as object), name);
+    checkers[name] = name;
+  }
   const routes = Object.entries(endpoints as Record<string, Endpoint>).map(routeRow);
   return (
     `${HEADER}/* eslint-disable */\n// @ts-nocheck\n${standaloneCode(ajv, checkers)}\n${aliases.join('')}` +
     `\n// Every route, for the requests the client core makes.\nexport const routes = {\n${routes.join('')}} as const;\n`
   );
 }
+
+/** The checker of a realtime message's payload: `event_` and its type, `_` for each dot. */
+export const eventCheckName = (type: string) => `event_${type.replaceAll('.', '_')}`;
 
 /** The generated files by their path under `app/`. */
 export function endpointTableFiles(): Record<string, string> {

@@ -8,7 +8,8 @@ import {
 } from '../test/http_test_server';
 import { MemoryPrefs } from '../test/memory_prefs';
 import { nodeFetch } from '../test/node_fetch';
-import { Api, RefusedError } from './api';
+import { Api } from './api';
+import { RefusedError } from './api/api_client';
 import { HttpError } from './lib/http';
 import { FeedItem, Playlist, ThreadInfo, Track } from './models';
 import { OfflineMode, type OfflinePref } from './offline';
@@ -432,12 +433,14 @@ describe('endpoint answers', () => {
     else expect((await rejection(work)).message).toBe(failure);
   });
 
+  const linked = { connected: true, linked_at: 5, last_ok_at: null, expired: false };
   it.each<[number, unknown, boolean]>([
-    [200, { connected: true }, true],
-    [200, { connected: 'yes' }, false],
-    [200, [{ connected: true }], false],
-    [401, { connected: true }, true], // straight on the client: the body decides
-    [500, { connected: true }, false],
+    [200, linked, true],
+    [200, { ...linked, connected: false }, false],
+    [200, { ...linked, connected: 'yes' }, false],
+    [200, [linked], false],
+    [401, linked, false], // and the token stays: this call never signs the user out
+    [500, linked, false],
   ])('hasYtCookies answered %i %j -> %s', async (status, answer, expected) => {
     server.answer(reply(status, answer));
     expect(await api.hasYtCookies()).toBe(expected);
@@ -551,7 +554,7 @@ describe('endpoint answers', () => {
     ['myPlaylist', (a) => a.myPlaylist(1), { id: 1, title: 'R', tracks: [{ id: 'f' }] }, { title: 'R', tracks: [Track.fromJson({ id: 'f' })] }],
     ['savedTracks', (a) => a.savedTracks(), [{ id: 'h', duration: 3.5 }], [Track.fromJson({ id: 'h', duration: 3 })]],
     ['feed', (a) => a.feed(), { items: [feedItem], next: null }, [FeedItem.from(feedItem)]],
-    ['dmThreads', (a) => a.dmThreads(), [thread], [ThreadInfo.fromJson(thread)]],
+    ['dmThreads', (a) => a.dmThreads(), [thread], [ThreadInfo.from(thread)]],
   ])('%s gives the parsed records', async (_name, run, answer, expected) => {
     server.answer(reply(200, answer));
     expect(await run(api)).toStrictEqual(expected);

@@ -7,7 +7,6 @@ import { withSocialApi } from './api/social_api';
 import { withSongsApi } from './api/songs_api';
 
 export {
-  RefusedError,
   TOKEN_KEY,
   type AnswerOf,
   type ApiDeps,

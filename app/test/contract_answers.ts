@@ -44,3 +44,51 @@ export function ownPlaylist(
 ): AnswerOf<'myPlaylists'>[number] {
   return { title: '', cover: null, count: 0, ...fields };
 }
+
+type FeedEntry = AnswerOf<'feed'>['items'][number];
+type Thread = AnswerOf<'dmThreads'>[number];
+type NowPlaying = NonNullable<AnswerOf<'friends'>[number]['np']>;
+
+/** An entry of the feed, shared by `a@x` unless named. */
+export function feedEntry(fields: Partial<FeedEntry> & { id: number }): FeedEntry {
+  const email = fields.author_email ?? 'a@x';
+  return {
+    author_email: email,
+    author: person(email),
+    kind: 'share_track',
+    ref_id: '',
+    ref_kind: 'yt',
+    title: null,
+    subtitle: null,
+    cover: null,
+    note: null,
+    created_at: 0,
+    ...fields,
+  };
+}
+
+/** A message thread with `peer`, nothing written yet unless named. */
+export function thread(fields: Partial<Thread> & { id: number }): Thread {
+  return {
+    peer: person('p@x'),
+    last_message_at: null,
+    last_body: null,
+    last_sender: null,
+    unread: 0,
+    ...fields,
+  };
+}
+
+/** What `email` is playing. */
+export function nowPlaying(email: string, fields: Partial<NowPlaying> = {}): NowPlaying {
+  return {
+    email,
+    trackId: null,
+    title: null,
+    artist: null,
+    cover: null,
+    source: null,
+    updated_at: 0,
+    ...fields,
+  };
+}

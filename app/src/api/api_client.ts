@@ -16,7 +16,8 @@ import type { FetchFn } from '../platform/http/types';
 import { prefs as platformPrefs } from '../platform/prefs';
 import type { Prefs } from '../platform/prefs/types';
 
-import { fillRoute, type PathParams, type QueryParams } from './route_paths';
+import type { QueryParams } from './endpoint_table';
+import type { PathParams } from './route_paths';
 
 type Schemas<N extends EndpointName> = (typeof endpoints)[N]['schema'];
 
@@ -56,7 +57,6 @@ export class RefusedError extends Error {
     message: string,
   ) {
     super(message);
-    this.name = 'RefusedError';
   }
 }
 
@@ -72,30 +72,28 @@ export const TOKEN_KEY = 'token';
 const CONNECT_TIMEOUT_MS = 20_000;
 const RECEIVE_TIMEOUT_MS = 30_000;
 
-let endpointTable: Promise<typeof import('./answer_checks')> | undefined;
+let endpointTable: Promise<typeof import('./endpoint_table')> | undefined;
 
 /**
  * The full route table and the answer checkers, compiled ahead of time from the contract. They
  * load at the first request, so they come with the app's second bundle and never weigh on the
  * sign-in page's first load.
  */
-function loadEndpointTable() {
-  endpointTable ??= import('./answer_checks').catch((e: unknown) => {
+export function loadEndpointTable() {
+  endpointTable ??= import('./endpoint_table').catch((e: unknown) => {
     endpointTable = undefined; // fetched again at the next request
     throw e;
   });
   return endpointTable;
 }
 
-type Check = (value: unknown) => boolean;
-
 /** `data` when it has the shape of the success answer of `name`, else undefined. */
 export async function conforming<N extends JsonEndpoint>(
   name: N,
   data: unknown,
 ): Promise<AnswerOf<N> | undefined> {
-  const checks = (await loadEndpointTable()) as unknown as Record<string, Check | undefined>;
-  return checks[name]?.(data) === true ? (data as AnswerOf<N>) : undefined;
+  const table = await loadEndpointTable();
+  return table.conformsToAnswer(name, data) ? (data as AnswerOf<N>) : undefined;
 }
 
 /**
@@ -198,12 +196,7 @@ export class ApiClient {
     if (response.status >= 400) {
       throw new RefusedError(response.status, errorMember(response.data) ?? 'error');
     }
-    return this.checked(name, response.data);
-  }
-
-  /** A success answer of `name`, once checked against the contract. */
-  async checked<N extends JsonEndpoint>(name: N, data: unknown): Promise<AnswerOf<N>> {
-    const answer = await conforming(name, data);
+    const answer = await conforming(name, response.data);
     if (answer === undefined) throw new TypeError('unexpected answer from the server');
     return answer;
   }
@@ -217,8 +210,8 @@ export class ApiClient {
     input: RequestInput<N> = {},
     options: RequestOptions = {},
   ): Promise<HttpResponse> {
-    const { routes } = await loadEndpointTable();
-    const { method, path } = fillRoute(routes[name], input.params, input.query);
+    const table = await loadEndpointTable();
+    const { method, path } = table.requestOf(name, input.params, input.query);
     return this.http.request(method, path, input.body, options);
   }
 

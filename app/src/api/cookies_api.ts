@@ -1,5 +1,5 @@
 import { isJsonMap } from '../lib/json';
-import { statusOf, type ApiBase } from './api_client';
+import { conforming, statusOf, type ApiBase } from './api_client';
 
 const COOKIE_TEST_LIMIT_MS = 30_000;
 
@@ -12,32 +12,22 @@ export interface YtLinkStatus {
   expired: boolean;
 }
 
-const timeOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-
 /** The YouTube account link: the user's cookie file on the server. */
 export function withCookiesApi<TBase extends ApiBase>(Base: TBase) {
   abstract class CookiesApi extends Base {
     /** True only when the server says the cookies are connected; never throws. */
     async hasYtCookies(): Promise<boolean> {
-      try {
-        const { data } = await this.send('hasYtCookies');
-        return isJsonMap(data) && data.connected === true;
-      } catch {
-        return false;
-      }
+      return (await this.ytCookieStatus())?.connected === true;
     }
 
     /** The link as the server sees it; null when it cannot be asked or answers oddly. */
     async ytCookieStatus(): Promise<YtLinkStatus | null> {
       try {
         const { status, data } = await this.send('hasYtCookies');
-        if (status !== 200 || !isJsonMap(data) || typeof data.connected !== 'boolean') return null;
-        return {
-          connected: data.connected,
-          linkedAt: timeOf(data.linked_at),
-          lastOkAt: timeOf(data.last_ok_at),
-          expired: data.expired === true,
-        };
+        const link = status === 200 ? await conforming('hasYtCookies', data) : undefined;
+        if (link === undefined) return null;
+        const { connected, linked_at, last_ok_at, expired } = link;
+        return { connected, linkedAt: linked_at, lastOkAt: last_ok_at, expired };
       } catch {
         return null;
       }

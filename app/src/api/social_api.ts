@@ -49,7 +49,7 @@ export function withSocialApi<TBase extends ApiBase>(Base: TBase) {
      */
     async feedPage(before?: string): Promise<{ items: FeedItem[]; next: string | null }> {
       const page = await this.request('feed', { query: { limit: 30, before } });
-      return { items: page.items.map((item) => FeedItem.from(item)), next: page.next ?? null };
+      return { items: page.items.map((item) => FeedItem.from(item)), next: page.next };
     }
 
     shareFeed(entry: BodyOf<'shareFeed'>): Promise<AnswerOf<'shareFeed'>> {
@@ -57,7 +57,7 @@ export function withSocialApi<TBase extends ApiBase>(Base: TBase) {
     }
 
     async dmThreads(): Promise<ThreadInfo[]> {
-      return (await this.request('dmThreads')).map((thread) => ThreadInfo.fromJson(thread));
+      return (await this.request('dmThreads')).map((thread) => ThreadInfo.from(thread));
     }
 
     /**

@@ -134,8 +134,8 @@ export function SearchScreen({
             <SectionHeader text="BROWSE" />
             <View style={styles.chips}>
               {browse.slice(0, 10).map((entry, i) => {
-                const title = entry.title == null ? '' : String(entry.title);
-                const target = entry.query == null ? title : String(entry.query);
+                const title = entry.title;
+                const target = entry.query ?? title;
                 return (
                   <Chip
                     key={`${title}-${i}`}

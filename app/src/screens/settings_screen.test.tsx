@@ -31,7 +31,11 @@ beforeEach(async () => {
         admin: false,
       }),
     )
-    .route('GET', '/api/cookies', answerJson({ connected: false }))
+    .route(
+      'GET',
+      '/api/cookies',
+      answerJson({ connected: false, linked_at: null, last_ok_at: null, expired: false }),
+    )
     .route(
       'GET',
       '/api/me/settings',

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { person } from '../../../test/contract_answers';
 import { Subject, filter } from 'rxjs';
 
 import { renderPages } from '../../../test/page_stack';
@@ -43,7 +44,7 @@ function setUp({ sendFails = false, more = [] as JsonMap[] } = {}) {
     api: { request: () => Promise.reject(new Error('not asked')) },
     realtime,
   });
-  social.me = { email: 'me@x' };
+  social.me = person('me@x');
   const refreshThreads = jest.spyOn(social, 'refreshThreads');
   renderPages(
     { Chat: () => <ChatScreen api={api} realtime={realtime} social={social} /> },

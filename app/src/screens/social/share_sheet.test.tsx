@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { person } from '../../../test/contract_answers';
 import { TestServer, sendJson } from '../../../test/http_test_server';
 import { MemoryPrefs } from '../../../test/memory_prefs';
 import { signedInApi } from '../../../test/signed_in_api';
@@ -49,8 +50,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const person = { email: 'me@x.org', name: null, picture: null };
-const feedItem = { id: 1, author_email: 'me@x.org', author: person, created_at: 1 };
+const feedItem = { id: 1, author_email: 'me@x.org', author: person('me@x.org'), created_at: 1 };
 const message = { id: 1, thread_id: 3, sender_email: 'me@x.org', from: 'me@x.org', created_at: 1 };
 
 describe('share sheet', () => {
@@ -117,7 +117,7 @@ describe('friend picker', () => {
       sendJson(res, 200, { ok: true, message: { ...message, body: JSON.parse(req.text).body } }),
     );
     const state = social();
-    state.friends.set('ben@x.org', FriendInfo.fromJson({ email: 'ben@x.org' }));
+    state.friends.set('ben@x.org', FriendInfo.from(person('ben@x.org')));
     let sent = false;
     act(
       () =>
@@ -141,7 +141,7 @@ describe('friend picker', () => {
       sendJson(res, 200, { ok: true, message: { ...message, body: JSON.parse(req.text).body } }),
     );
     const state = social();
-    state.friends.set('ben@x.org', FriendInfo.fromJson({ email: 'ben@x.org' }));
+    state.friends.set('ben@x.org', FriendInfo.from(person('ben@x.org')));
     act(
       () =>
         void openFriendPicker({ note: 'listen', playlist: null, track: song, api, social: state }),
