@@ -28,6 +28,8 @@ function textForm(value: unknown): string | null {
 }
 
 const numberOrNull = (value: unknown) => (typeof value === 'number' ? value : null);
+/** A number without its fraction; absent or null stays null. */
+const wholeOrNull = (n: number | null | undefined) => (n == null ? null : Math.trunc(n));
 
 export interface TrackFields {
   id: string;
@@ -99,8 +101,7 @@ export class Track {
       artist: song.artist ?? '',
       album: song.album,
       cover: song.cover,
-      duration:
-        song.duration === undefined || song.duration === null ? null : Math.trunc(song.duration),
+      duration: wholeOrNull(song.duration),
       streamUrl: stream ?? song.streamUrl ?? '',
       sourceUrl: song.sourceUrl,
     });
@@ -133,7 +134,7 @@ export class Track {
       artist: this.artist,
       album: this.album,
       cover: this.cover,
-      duration: this.duration === null ? null : Math.trunc(this.duration),
+      duration: wholeOrNull(this.duration),
       streamUrl: this.streamUrl,
       sourceUrl: this.sourceUrl,
     };
@@ -176,8 +177,7 @@ export class Playlist {
       title: playlist.title ?? 'Untitled',
       artist: playlist.artist ?? null,
       cover: playlist.cover ?? null,
-      count:
-        playlist.count === undefined || playlist.count === null ? null : Math.trunc(playlist.count),
+      count: wholeOrNull(playlist.count),
       url: playlist.url ?? '',
     });
   }
@@ -280,7 +280,7 @@ export class ThreadInfo {
     return new ThreadInfo(
       thread.id,
       FriendInfo.from(thread.peer),
-      thread.last_message_at === null ? null : Math.trunc(thread.last_message_at),
+      wholeOrNull(thread.last_message_at),
       thread.last_body,
       thread.last_sender,
       thread.unread,

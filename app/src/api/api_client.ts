@@ -184,19 +184,14 @@ export class ApiClient {
    * contract's success shape. A status of 400 to 499 throws a `RefusedError` with the answer's
    * `error` (or "error"); an answer of another shape throws "unexpected answer from the server".
    */
-  async request<N extends JsonEndpoint>(
-    name: N,
-    input: RequestInput<N> = {},
-  ): Promise<AnswerOf<N>> {
-    const response = await this.send(name, input);
-    if (response.status === 401) {
+  async request<N extends JsonEndpoint>(name: N, input?: RequestInput<N>): Promise<AnswerOf<N>> {
+    const { status, data } = await this.send(name, input);
+    if (status === 401) {
       await this.setToken(null);
       throw new Error('unauthorized');
     }
-    if (response.status >= 400) {
-      throw new RefusedError(response.status, errorMember(response.data) ?? 'error');
-    }
-    const answer = await conforming(name, response.data);
+    if (status >= 400) throw new RefusedError(status, errorMember(data) ?? 'error');
+    const answer = await conforming(name, data);
     if (answer === undefined) throw new TypeError('unexpected answer from the server');
     return answer;
   }
@@ -208,7 +203,7 @@ export class ApiClient {
   async send<N extends EndpointName>(
     name: N,
     input: RequestInput<N> = {},
-    options: RequestOptions = {},
+    options?: RequestOptions,
   ): Promise<HttpResponse> {
     const table = await loadEndpointTable();
     const { method, path } = table.requestOf(name, input.params, input.query);
@@ -254,9 +249,14 @@ export function errorMember(data: unknown): string | undefined {
   return typeof data.error === 'string' ? data.error : JSON.stringify(data.error);
 }
 
-/** For `.catch`: a refused request gives `value`; any other failure stays a failure. */
-export function whenRefused<T>(value: T): (error: unknown) => T {
-  return (error) => {
+/**
+ * For `.catch`: a refused request gives `value` (nothing when not given); any other failure stays
+ * a failure.
+ */
+export function whenRefused(): (error: unknown) => undefined;
+export function whenRefused<T>(value: T): (error: unknown) => T;
+export function whenRefused<T>(value?: T) {
+  return (error: unknown) => {
     if (error instanceof RefusedError) return value;
     throw error;
   };

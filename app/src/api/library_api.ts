@@ -53,7 +53,7 @@ export function withLibraryApi<TBase extends ApiBase>(Base: TBase) {
 
     /** A song no longer liked counts as done. */
     async unlikeTrack(id: string): Promise<void> {
-      await this.request('unlikeTrack', { params: { id } }).catch(whenRefused(undefined));
+      await this.request('unlikeTrack', { params: { id } }).catch(whenRefused());
     }
 
     // ---- Own playlists ----
@@ -77,7 +77,7 @@ export function withLibraryApi<TBase extends ApiBase>(Base: TBase) {
     }
 
     async deleteMyPlaylist(id: number): Promise<void> {
-      await this.request('deleteMyPlaylist', { params: { id } }).catch(whenRefused(undefined));
+      await this.request('deleteMyPlaylist', { params: { id } }).catch(whenRefused());
     }
 
     addToMyPlaylist(id: number, song: JsonSource): Promise<AnswerOf<'addToMyPlaylist'>> {
@@ -85,9 +85,7 @@ export function withLibraryApi<TBase extends ApiBase>(Base: TBase) {
     }
 
     async removeFromMyPlaylist(id: number, trackId: string): Promise<void> {
-      await this.request('removeFromMyPlaylist', { params: { id, trackId } }).catch(
-        whenRefused(undefined),
-      );
+      await this.request('removeFromMyPlaylist', { params: { id, trackId } }).catch(whenRefused());
     }
 
     // ---- Backup of downloaded songs ----
@@ -105,7 +103,7 @@ export function withLibraryApi<TBase extends ApiBase>(Base: TBase) {
     }
 
     async deleteSavedTrack(id: string): Promise<void> {
-      await this.request('deleteSavedTrack', { params: { id } }).catch(whenRefused(undefined));
+      await this.request('deleteSavedTrack', { params: { id } }).catch(whenRefused());
     }
 
     // ---- Play history ----

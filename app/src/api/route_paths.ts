@@ -7,9 +7,10 @@ export type PathParams = Record<string, string | number>;
 
 /** A URL pattern filled in: `:name` values URI-encoded, `*` inserted as given. */
 export function fillPath(url: string, params: PathParams = {}): string {
-  return url.replace(PATH_PARAM, (segment: string, param?: string) => {
+  return url.replace(PATH_PARAM, (_segment: string, param?: string) => {
     const value = params[param ?? '*'];
-    if (value === undefined) throw new Error(`no value for ${segment} in ${url}`);
+    // A route used without one of its values: the pattern tells which.
+    if (value === undefined) throw new Error(url);
     return param === undefined ? String(value) : encodeURIComponent(value);
   });
 }

@@ -14,7 +14,7 @@ export function withSocialApi<TBase extends ApiBase>(Base: TBase) {
 
     /** Also declines or withdraws a friend request. */
     async removeFriend(email: string): Promise<void> {
-      await this.request('removeFriend', { params: { email } }).catch(whenRefused(undefined));
+      await this.request('removeFriend', { params: { email } }).catch(whenRefused());
     }
 
     /** 20 users from `offset` on, and whether there are more. */
@@ -27,7 +27,7 @@ export function withSocialApi<TBase extends ApiBase>(Base: TBase) {
     }
 
     async unfollow(email: string): Promise<void> {
-      await this.request('unfollow', { params: { email } }).catch(whenRefused(undefined));
+      await this.request('unfollow', { params: { email } }).catch(whenRefused());
     }
 
     async blockUser(email: string): Promise<void> {

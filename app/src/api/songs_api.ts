@@ -105,7 +105,7 @@ export function withSongsApi<TBase extends ApiBase>(Base: TBase) {
         title,
         artist,
         album: album ?? undefined,
-        duration: duration === undefined || duration === null ? undefined : Math.round(duration),
+        duration: duration == null ? undefined : Math.round(duration),
       };
       return this.request('lyrics', { query }).catch(whenRefused({}));
     }
