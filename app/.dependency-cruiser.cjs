@@ -57,8 +57,9 @@ module.exports = {
     {
       name: 'platform-imports-service',
       severity: 'error',
-      comment: 'Platform adapters talk to the platform only; services sit above them.',
-      from: { path: '^src/platform/' },
+      comment:
+        'Platform adapters talk to the platform only; services sit above them (a test may drive an adapter from the service above it).',
+      from: { path: '^src/platform/', pathNot: '\\.test\\.tsx?$' },
       to: { path: '^src/(?!platform/|lib/)' },
     },
     {

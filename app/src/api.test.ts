@@ -9,6 +9,7 @@ import {
 import { MemoryPrefs } from '../test/memory_prefs';
 import { nodeFetch } from '../test/node_fetch';
 import { Api } from './api';
+import { RefusedError } from './api/api_client';
 import { HttpError } from './lib/http';
 import { FeedItem, Playlist, ThreadInfo, Track } from './models';
 import { OfflineMode, type OfflinePref } from './offline';
@@ -65,14 +66,14 @@ describe('token', () => {
     server.answer(reply(200, {}));
     expect(api.token).toBe('tok');
     expect(api.authHeaders).toEqual({ Authorization: 'Bearer tok' });
-    await api.getRaw('/x');
+    await api.send('me');
     expect(server.last.headers.authorization).toBe('Bearer tok');
   });
 
   it('a new token applies to the next request before it is stored', async () => {
     server.answer(reply(200, {}));
     const storing = api.setToken('new');
-    await api.getRaw('/x');
+    await api.send('me');
     expect(server.last.headers.authorization).toBe('Bearer new');
     await storing;
     expect(prefs.backend.stored.get('token')).toBe('"new"');
@@ -81,7 +82,7 @@ describe('token', () => {
   it('no token: no Authorization header, no stored key', async () => {
     server.answer(reply(200, {}));
     await api.setToken(null);
-    await api.getRaw('/x');
+    await api.send('me');
     expect(server.last.headers.authorization).toBeUndefined();
     expect(api.authHeaders).toEqual({});
     expect(prefs.backend.stored.has('token')).toBe(false);
@@ -90,76 +91,70 @@ describe('token', () => {
   it('init may run once, and nothing runs before it', async () => {
     await expect(api.init()).rejects.toThrow('already initialised');
     const fresh = new Api({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch, offline });
-    await expect(fresh.getRaw('/x')).rejects.toThrow('not initialised');
+    await expect(fresh.send('me')).rejects.toThrow('not initialised');
   });
 });
 
-describe('request methods', () => {
-  type Method = 'getRaw' | 'deleteRaw' | 'postRaw' | '_patchRaw' | '_get' | '_getList';
-  const call = (method: Method): Promise<unknown> => {
-    switch (method) {
-      case 'postRaw':
-        return api.postRaw('/x', { a: 1 });
-      case '_patchRaw':
-        return api._patchRaw('/x', { a: 1 });
-      default:
-        return api[method]('/x');
-    }
-  };
+const me = { email: 'a@x.org', name: null, picture: null, user: 'a@x.org', admin: false };
 
-  it.each<[Method, number, unknown, unknown]>([
-    ['getRaw', 200, { a: 1 }, { a: 1 }],
-    ['getRaw', 404, { error: 'missing' }, { error: 'missing' }],
-    ['getRaw', 200, 'plain', 'plain'],
-    ['deleteRaw', 404, { error: 'missing' }, { error: 'missing' }],
-    ['postRaw', 201, { id: 3 }, { id: 3 }],
-    ['_patchRaw', 200, { ok: true }, { ok: true }],
-    ['_get', 404, { error: 'missing' }, { error: 'missing' }],
-    ['_get', 200, [1, 2], {}],
-    ['_get', 200, 'text', {}],
-    ['_getList', 200, [1, 2], [1, 2]],
-    ['_getList', 200, { results: [3] }, [3]],
-    ['_getList', 200, { results: null }, []],
-    ['_getList', 200, { items: [1] }, []],
-    ['_getList', 200, 'text', []],
-  ])('%s answered %i with %j returns %j', async (method, status, body, expected) => {
-    server.answer(reply(status, body));
-    expect(await call(method)).toEqual(expected);
+describe('request', () => {
+  it("gives an answer of the contract's shape", async () => {
+    server.answer(reply(200, me));
+    expect(await api.request('me')).toEqual(me);
   });
 
-  it.each<[Method, number, unknown, string]>([
-    ['postRaw', 400, { error: 'bad title' }, 'bad title'],
-    ['postRaw', 404, {}, 'error'],
-    ['postRaw', 422, { error: null }, 'error'],
-    ['postRaw', 409, 'conflict', 'error'],
-    ['postRaw', 400, { error: { code: 7 } }, '{"code":7}'],
-    ['_patchRaw', 403, { error: 'not yours' }, 'not yours'],
-  ])('%s answered %i with %j throws %j', async (method, status, body, message) => {
-    server.answer(reply(status, body));
-    expect((await rejection(call(method))).message).toBe(message);
+  it.each<[string, unknown]>([
+    ['a member missing', { ...me, admin: undefined }],
+    ['a member of another type', { ...me, email: 7 }],
+    ['not an object', 'plain'],
+  ])('rejects an answer with %s', async (_name, body) => {
+    server.answer(reply(200, body));
+    expect(await rejection(api.request('me'))).toMatchObject({
+      name: 'TypeError',
+      message: 'unexpected answer from the server',
+    });
   });
 
-  it.each<Method>(['getRaw', 'deleteRaw', 'postRaw', '_patchRaw', '_get', '_getList'])(
-    '%s on 401 drops the token, then throws "unauthorized"',
-    async (method) => {
-      server.answer(reply(401, { error: 'expired' }));
-      expect((await rejection(call(method))).message).toBe('unauthorized');
-      expect(api.token).toBeNull();
-      expect(prefs.containsKey('token')).toBe(false);
-      expect(prefs.backend.stored.has('token')).toBe(false);
-    },
-  );
+  it.each<[number, unknown, string]>([
+    [400, { error: 'bad title' }, 'bad title'],
+    [404, {}, 'error'],
+    [422, { error: null }, 'error'],
+    [409, 'conflict', 'error'],
+    [400, { error: { code: 7 } }, '{"code":7}'],
+    [403, { error: 'not yours' }, 'not yours'],
+  ])('answered %i with %j throws a refusal %j', async (status, body, message) => {
+    server.answer(reply(status, body));
+    const error = await rejection(
+      api.request('renameMyPlaylist', { params: { id: 1 }, body: { title: 'x' } }),
+    );
+    expect(error).toBeInstanceOf(RefusedError);
+    expect(error).toMatchObject({ status, message });
+  });
+
+  it('on 401 drops the token, then throws "unauthorized"', async () => {
+    server.answer(reply(401, { error: 'expired' }));
+    expect((await rejection(api.request('me'))).message).toBe('unauthorized');
+    expect(api.token).toBeNull();
+    expect(prefs.containsKey('token')).toBe(false);
+    expect(prefs.backend.stored.has('token')).toBe(false);
+  });
+
+  it('send gives any answer below 500 as it came, a 401 too', async () => {
+    server.answer(reply(401, { error: 'expired' }));
+    expect(await api.send('me')).toMatchObject({ status: 401, data: { error: 'expired' } });
+    expect(api.token).toBe('tok');
+  });
 
   it('a 500 is an error of the client and marks nothing', async () => {
     server.answer(reply(500, { error: 'boom' }));
-    const error = await rejection(api.postRaw('/x', {}));
+    const error = await rejection(api.request('signOut'));
     expect(error).toBeInstanceOf(HttpError);
     expect(error).toMatchObject({ kind: 'badResponse', status: 500, message: 'HTTP 500' });
     expect(offline.serverReachable).toBe(true);
 
     await offline.setPref('off');
     offline.markFailed();
-    await rejection(api.getRaw('/x'));
+    await rejection(api.send('me'));
     expect(offline.serverReachable).toBe(false);
   });
 });
@@ -168,7 +163,7 @@ describe('reachability', () => {
   it('a refused connection marks the server failed', async () => {
     const unreachable = new Api({ prefs, baseUrl: deadUrl, fetchImpl: nodeFetch, offline });
     await unreachable.init();
-    const error = await rejection(unreachable.getRaw('/x'));
+    const error = await rejection(unreachable.send('me'));
     expect(error).toMatchObject({ kind: 'connection' });
     expect(offline.serverReachable).toBe(false);
   });
@@ -179,7 +174,7 @@ describe('reachability', () => {
     server.answer((_q, res) => {
       answerNow = () => sendJson(res, 200, [{ id: 'late' }]);
     });
-    const work = api.getRaw('/discover?q=slow');
+    const work = api.send('discover', { query: { q: 'slow' } }).then((r) => r.data);
     await server.waitForRequests(1);
     jest.advanceTimersByTime(21_000);
     answerNow();
@@ -211,7 +206,7 @@ describe('reachability', () => {
       offline: judge,
     });
     await client.init();
-    const failing = rejection(client.getRaw('/x'));
+    const failing = rejection(client.send('me'));
     await server.waitForRequests(1);
     jest.advanceTimersByTime(49_999);
     expect(server.requests).toHaveLength(1);
@@ -240,7 +235,7 @@ describe('reachability', () => {
       },
     });
     await watched.init();
-    const failing = rejection(watched.getRaw('/x'));
+    const failing = rejection(watched.send('me'));
     await arrived;
     await new Promise((resolve) => setImmediate(resolve)); // the client starts reading the body
     jest.advanceTimersByTime(29_999);
@@ -254,7 +249,7 @@ describe('reachability', () => {
     await offline.setPref('off');
     offline.markFailed();
     server.answer(reply(404, {}));
-    await api.getRaw('/x');
+    await api.send('me');
     expect(offline.serverReachable).toBe(true);
   });
 });
@@ -271,11 +266,11 @@ describe('offline gate', () => {
     server.answer(reply(200, { ok: 1 }));
     await offline.setPref(pref);
     if (!reachable) offline.markFailed();
-    const work = api.postRaw('/x', {});
+    const work = api.send('signOut');
     // Only the gated request counts: the health probe may ask /healthz meanwhile.
-    const gated = () => server.requests.filter((r) => r.path === '/x');
+    const gated = () => server.requests.filter((r) => r.path === '/api/logout');
     if (sent) {
-      expect(await work).toEqual({ ok: 1 });
+      expect((await work).data).toEqual({ ok: 1 });
       expect(gated()).toHaveLength(1);
     } else {
       const error = await rejection(work);
@@ -309,6 +304,8 @@ const songJson = '{"id":"lib:7","title":"Song & Co"}';
 const json = 'application/json';
 
 describe('endpoint catalogue', () => {
+  // What each call sends. The answers are not of the contract's shapes: the calls that check
+  // them fail after sending, which these cases ignore.
   // [call, verb, raw path and query, body text, content type, answer]
   // prettier-ignore
   it.each<[string, (a: Api) => Promise<unknown>, string, string, string, string | undefined, unknown]>(
@@ -347,12 +344,12 @@ describe('endpoint catalogue', () => {
       ['logPlay', (a) => a.logPlay({ ...entry, extra: 1 } as typeof entry), 'POST', '/api/me/play-history', '{"trackId":"t1","source":"yt","title":"Song","artist":"Band","cover":"https://i/c.jpg","duration":200}', json, {}],
       ['sendPlay late', (a) => a.sendPlay({ ...entry, playedAt: 1700000000000.7 }), 'POST', '/api/me/play-history', '{"trackId":"t1","source":"yt","title":"Song","artist":"Band","cover":"https://i/c.jpg","duration":200,"playedAt":1700000000000}', json, {}],
       ['requestFriend', (a) => a.requestFriend('a+b@x.org'), 'POST', '/api/friends/request', '{"email":"a+b@x.org"}', json, {}],
-      ['acceptFriend', (a) => a.acceptFriend('a+b@x.org'), 'POST', '/api/friends/a%2Bb%40x.org/accept', '{}', json, {}],
+      ['acceptFriend', (a) => a.acceptFriend('a+b@x.org'), 'POST', '/api/friends/a%2Bb%40x.org/accept', '', undefined, {}],
       ['removeFriend', (a) => a.removeFriend('a@x.org'), 'DELETE', '/api/friends/a%40x.org', '', undefined, {}],
       ['discoverUsers', (a) => a.discoverUsers(40), 'GET', '/api/users/discover?q=&limit=20&offset=40', '', undefined, {}],
-      ['follow', (a) => a.follow('a@x.org'), 'POST', '/api/follow/a%40x.org', '{}', json, {}],
+      ['follow', (a) => a.follow('a@x.org'), 'POST', '/api/follow/a%40x.org', '', undefined, {}],
       ['unfollow', (a) => a.unfollow('a@x.org'), 'DELETE', '/api/follow/a%40x.org', '', undefined, {}],
-      ['blockUser', (a) => a.blockUser('a@x.org'), 'POST', '/api/block/a%40x.org', '{}', json, {}],
+      ['blockUser', (a) => a.blockUser('a@x.org'), 'POST', '/api/block/a%40x.org', '', undefined, {}],
       ['reportUser', (a) => a.reportUser('a@x.org', 'rude', 'spam'), 'POST', '/api/report', '{"email":"a@x.org","reason":"spam","note":"rude"}', json, {}],
       ['profile', (a) => a.profile('a@x.org'), 'GET', '/api/profile/a%40x.org', '', undefined, {}],
       ['profileStats', (a) => a.profileStats('a@x.org'), 'GET', '/api/profile/a%40x.org/stats', '', undefined, {}],
@@ -361,27 +358,29 @@ describe('endpoint catalogue', () => {
       ['userSettings', (a) => a.userSettings(), 'GET', '/api/me/settings', '', undefined, {}],
       ['updateUserSettings', (a) => a.updateUserSettings({ hideStats: true }), 'PATCH', '/api/me/settings', '{"hideStats":true}', json, {}],
       ['feed', (a) => a.feed(), 'GET', '/api/feed?limit=30', '', undefined, {}],
-      ['shareFeed', (a) => a.shareFeed({ kind: 'track', ref_id: 'lib:7' }), 'POST', '/api/feed/share', '{"kind":"track","ref_id":"lib:7"}', json, {}],
+      ['shareFeed', (a) => a.shareFeed({ kind: 'share_track', ref_id: 'lib:7', ref_kind: 'lib' }), 'POST', '/api/feed/share', '{"kind":"share_track","ref_id":"lib:7","ref_kind":"lib"}', json, {}],
       ['dmThreads', (a) => a.dmThreads(), 'GET', '/api/dm/threads', '', undefined, []],
       ['dmMessages', (a) => a.dmMessages('a@x.org'), 'GET', '/api/dm/threads/a%40x.org/messages', '', undefined, {}],
       ['dmMessages before', (a) => a.dmMessages('a@x.org', '5_9'), 'GET', '/api/dm/threads/a%40x.org/messages?before=5_9', '', undefined, {}],
       ['feedPage before', (a) => a.feedPage('5_9'), 'GET', '/api/feed?limit=30&before=5_9', '', undefined, {}],
       ['sendDm', (a) => a.sendDm('a@x.org', 'hi "you"'), 'POST', '/api/dm/threads/a%40x.org/messages', '{"body":"hi \\"you\\""}', json, {}],
-      ['markDmRead', (a) => a.markDmRead('a@x.org'), 'POST', '/api/dm/threads/a%40x.org/read', '{}', json, {}],
+      ['markDmRead', (a) => a.markDmRead('a@x.org'), 'POST', '/api/dm/threads/a%40x.org/read', '', undefined, {}],
       ['hasYtCookies', (a) => a.hasYtCookies(), 'GET', '/api/cookies', '', undefined, {}],
       ['uploadYtCookies', (a) => a.uploadYtCookies('# Netscape HTTP Cookie File\n.youtube.com\tTRUE'), 'POST', '/api/cookies', '# Netscape HTTP Cookie File\n.youtube.com\tTRUE', 'text/plain', {}],
       ['testYtCookies', (a) => a.testYtCookies(), 'POST', '/api/cookies/test', '', undefined, {}],
       ['ytCookieStatus', (a) => a.ytCookieStatus(), 'GET', '/api/cookies', '', undefined, {}],
       ['unlinkYtCookies', (a) => a.unlinkYtCookies(), 'DELETE', '/api/cookies', '', undefined, { ok: true }],
       ['appPasswords', (a) => a.appPasswords(), 'GET', '/api/me/app-passwords', '', undefined, []],
-      ['createAppPassword', (a) => a.createAppPassword('Car'), 'POST', '/api/me/app-passwords', '{"name":"Car"}', json, { id: 1, name: 'Car', username: 'u', password: 'p', apiKey: 'k' }],
+      ['createAppPassword', (a) => a.createAppPassword('Car'), 'POST', '/api/me/app-passwords', '{"name":"Car"}', json, { id: 1, name: 'Car', createdAt: 1, lastUsedAt: null, username: 'u', password: 'p', apiKey: 'k' }],
       ['revokeAppPassword', (a) => a.revokeAppPassword(3), 'DELETE', '/api/me/app-passwords/3', '', undefined, { ok: true }],
-      ['mobileSignIn', (a) => a.mobileSignIn('g.id'), 'POST', '/api/auth/mobile', '{"idToken":"g.id"}', json, { token: 'n' }],
+      ['mobileSignIn', (a) => a.mobileSignIn('g.id'), 'POST', '/api/auth/mobile', '{"idToken":"g.id"}', json, { token: 'n', user: me }],
       ['signOut', (a) => a.signOut(), 'POST', '/api/logout', '', undefined, {}],
     ],
   )('%s', async (_name, run, method, url, body, contentType, answer) => {
     server.answer(reply(200, answer));
-    await run(api);
+    await run(api).catch((e: unknown) => {
+      if (!(e instanceof TypeError)) throw e;
+    });
     expect(server.requests).toHaveLength(1);
     expect(server.last).toMatchObject({ method, url, text: body, contentType });
     expect(server.last.headers.authorization).toBe('Bearer tok');
@@ -397,7 +396,8 @@ describe('endpoint catalogue', () => {
 
 describe('endpoint answers', () => {
   it.each<[unknown, number, string | null]>([
-    [{ token: 'fresh', user: { email: 'a@x.org' } }, 200, null],
+    [{ token: 'fresh', user: { email: 'a@x.org', name: null, picture: null } }, 200, null],
+    [{ token: 'fresh' }, 200, 'sign-in failed'],
     [{ error: 'not allowed' }, 200, 'not allowed'],
     [{ token: null }, 200, 'sign-in failed'],
     ['ok', 200, 'sign-in failed'],
@@ -436,12 +436,14 @@ describe('endpoint answers', () => {
     else expect((await rejection(work)).message).toBe(failure);
   });
 
+  const linked = { connected: true, linked_at: 5, last_ok_at: null, expired: false };
   it.each<[number, unknown, boolean]>([
-    [200, { connected: true }, true],
-    [200, { connected: 'yes' }, false],
-    [200, [{ connected: true }], false],
-    [401, { connected: true }, true], // straight on the client: the body decides
-    [500, { connected: true }, false],
+    [200, linked, true],
+    [200, { ...linked, connected: false }, false],
+    [200, { ...linked, connected: 'yes' }, false],
+    [200, [linked], false],
+    [401, linked, false], // and the token stays: this call never signs the user out
+    [500, linked, false],
   ])('hasYtCookies answered %i %j -> %s', async (status, answer, expected) => {
     server.answer(reply(status, answer));
     expect(await api.hasYtCookies()).toBe(expected);
@@ -501,33 +503,81 @@ describe('endpoint answers', () => {
     else expect((await rejection(work)).message).toBe(failure);
   });
 
+  const serverSong = {
+    id: 'a',
+    sourceId: 'a',
+    source: 'yt',
+    title: 'A',
+    artist: 'B',
+    album: null,
+    cover: null,
+    duration: 61,
+    stream: '/discover/stream/a',
+    sourceUrl: null,
+    isVideo: false,
+  };
+  const serverPlaylist = { id: 'PL', title: 'P', artist: null, cover: null, count: 3, url: 'u' };
+  const person = { email: 'b@x.org', name: null, picture: null };
+  const feedItem = {
+    id: 1,
+    author_email: 'a@x.org',
+    author: person,
+    kind: 'share_track',
+    ref_id: 'r',
+    ref_kind: 'yt',
+    title: null,
+    subtitle: null,
+    cover: null,
+    note: null,
+    created_at: 5,
+  };
+  const thread = {
+    id: 2,
+    peer: person,
+    last_message_at: null,
+    last_body: null,
+    last_sender: null,
+    unread: 1,
+  };
+  const songTrack = Track.fromJson(serverSong);
+
   // [call, answer, what the caller gets]
   // prettier-ignore
   it.each<[string, (a: Api) => Promise<unknown>, unknown, unknown]>([
-    ['discover', (a) => a.discover('x'), { results: [{ id: 'a', stream: '/discover/stream/a' }] }, [Track.fromJson({ id: 'a', source: 'yt', streamUrl: '/discover/stream/a' })]],
-    ['discover without results', (a) => a.discover('x'), { results: 'none' }, []],
-    ['discoverPlaylists', (a) => a.discoverPlaylists('x'), { results: [{ id: 'PL', count: 3.7 }] }, [Playlist.fromJson({ id: 'PL', count: 3 })]],
-    ['featured skips entries that are not objects', (a) => a.featured(), [{ key: 'k', title: 'K' }, 'x'], [{ key: 'k', title: 'K' }]],
-    ['featuredCategory', (a) => a.featuredCategory('k'), { results: [{ id: 'b' }] }, [Track.fromJson({ id: 'b' })]],
-    ['ytPlaylist', (a) => a.ytPlaylist('u'), { url: 'u', tracks: [{ id: 'c' }] }, [Track.fromJson({ id: 'c' })]],
-    ['ytLiked', (a) => a.ytLiked(), [{ id: 'd' }], [Track.fromJson({ id: 'd' })]],
-    ['savedPlaylists', (a) => a.savedPlaylists(), [{ id: 'PL' }], [Playlist.fromJson({ id: 'PL' })]],
-    ['myLikedIds in text form', (a) => a.myLikedIds(), [7, 'yt:x'], ['7', 'yt:x']],
-    ['myLikes', (a) => a.myLikes(), [{ id: 'e' }], [Track.fromJson({ id: 'e' })]],
-    ['myPlaylists skips entries that are not objects', (a) => a.myPlaylists(), [{ id: 1, title: 'R' }, null], [{ id: 1, title: 'R' }]],
-    ['myPlaylist, an entry named by trackId', (a) => a.myPlaylist(1), { title: 5, tracks: [{ id: 'f' }, { trackId: 'g' }] }, { title: '5', tracks: [Track.fromJson({ id: 'f' }), Track.fromJson({ id: 'g' })] }],
-    ['myPlaylist without title', (a) => a.myPlaylist(1), {}, { title: null, tracks: [] }],
-    ['savedTracks', (a) => a.savedTracks(), [{ id: 'h' }], [Track.fromJson({ id: 'h' })]],
-    ['feed', (a) => a.feed(), { items: [{ id: 1, kind: 'track', author_email: 'a@x.org', created_at: 5 }] }, [FeedItem.from({ id: 1, kind: 'track', author_email: 'a@x.org', created_at: 5 })]],
-    ['dmThreads', (a) => a.dmThreads(), [{ id: 2, peer: { email: 'b@x.org' }, unread: 1 }], [ThreadInfo.fromJson({ id: 2, peer: { email: 'b@x.org' }, unread: 1 })]],
+    ['discover', (a) => a.discover('x'), { results: [serverSong] }, [songTrack]],
+    ['discoverPlaylists', (a) => a.discoverPlaylists('x'), [serverPlaylist], [Playlist.fromJson(serverPlaylist)]],
+    ['featured', (a) => a.featured(), [{ key: 'k', title: 'K' }], [{ key: 'k', title: 'K' }]],
+    ['featuredCategory', (a) => a.featuredCategory('k'), { results: [serverSong] }, [songTrack]],
+    ['ytPlaylist', (a) => a.ytPlaylist('u'), { title: 'P', url: 'u', cover: null, tracks: [serverSong] }, [songTrack]],
+    ['ytLiked', (a) => a.ytLiked(), [serverSong], [songTrack]],
+    ['savedPlaylists', (a) => a.savedPlaylists(), [{ id: 'PL', count: 3.7 }], [Playlist.fromJson({ id: 'PL', count: 3 })]],
+    ['myLikedIds', (a) => a.myLikedIds(), ['7', 'yt:x'], ['7', 'yt:x']],
+    ['myLikes, stored as sent', (a) => a.myLikes(), [{ id: 'e' }], [Track.fromJson({ id: 'e' })]],
+    ['myPlaylists', (a) => a.myPlaylists(), [{ id: 1, title: 'R', cover: null, count: 0 }], [{ id: 1, title: 'R', cover: null, count: 0 }]],
+    ['myPlaylist', (a) => a.myPlaylist(1), { id: 1, title: 'R', tracks: [{ id: 'f' }] }, { title: 'R', tracks: [Track.fromJson({ id: 'f' })] }],
+    ['savedTracks', (a) => a.savedTracks(), [{ id: 'h', duration: 3.5 }], [Track.fromJson({ id: 'h', duration: 3 })]],
+    ['feed', (a) => a.feed(), { items: [feedItem], next: null }, [FeedItem.from(feedItem)]],
+    ['dmThreads', (a) => a.dmThreads(), [thread], [ThreadInfo.from(thread)]],
   ])('%s gives the parsed records', async (_name, run, answer, expected) => {
     server.answer(reply(200, answer));
     expect(await run(api)).toStrictEqual(expected);
   });
 
   it.each<[string, (a: Api) => Promise<unknown>, unknown]>([
+    ['discover', (a) => a.discover('x'), []],
+    ['ytLiked', (a) => a.ytLiked(), []],
+    ['lyrics', (a) => a.lyrics('t', 'a'), {}],
+    ['unlikeTrack', (a) => a.unlikeTrack('x'), undefined],
+  ])('%s reads a refused request as nothing', async (_name, run, expected) => {
+    server.answer(reply(404, { error: 'gone' }));
+    expect(await run(api)).toEqual(expected);
+  });
+
+  it.each<[string, (a: Api) => Promise<unknown>, unknown]>([
     ['myLikes', (a) => a.myLikes(), { results: [] }],
     ['myPlaylist', (a) => a.myPlaylist(1), [1]],
+    ['discover', (a) => a.discover('x'), { results: 'none' }],
+    ['featured', (a) => a.featured(), [{ key: 'k', title: 'K' }, 'x']],
   ])('%s rejects an answer of the wrong shape', async (_name, run, answer) => {
     server.answer(reply(200, answer));
     await expect(run(api)).rejects.toThrow(TypeError);

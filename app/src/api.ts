@@ -7,9 +7,15 @@ import { withSessionApi } from './api/session_api';
 import { withSocialApi } from './api/social_api';
 import { withSongsApi } from './api/songs_api';
 
-export { TOKEN_KEY, type ApiDeps, type JsonMap, type JsonSource } from './api/api_client';
+export {
+  TOKEN_KEY,
+  type AnswerOf,
+  type ApiDeps,
+  type BodyOf,
+  type JsonSource,
+} from './api/api_client';
 export type { AppPasswordInfo, NewAppPassword } from './api/app_passwords_api';
-export type { OwnPlaylistJson, OwnPlaylistPage, PlayLogEntry } from './api/library_api';
+export type { OwnPlaylist, OwnPlaylistPage, PlayLogEntry } from './api/library_api';
 
 const ApiEndpoints = withAppPasswordsApi(
   withCookiesApi(

@@ -1,6 +1,7 @@
 import { PixelRatio } from 'react-native';
 
 import { buildSettings } from './platform/build_settings';
+import { pathOf } from './api/route_paths';
 
 export interface CoverEnv {
   /** Server base URL without a trailing slash. */
@@ -41,5 +42,5 @@ export function coverUrl(
     ['dpr', String(dpr)],
     ['f', 'webp'],
   ];
-  return `${env.baseUrl}/api/cover?${query.map(([k, v]) => `${formComponent(k)}=${formComponent(v)}`).join('&')}`;
+  return `${env.baseUrl}${pathOf('cover')}?${query.map(([k, v]) => `${formComponent(k)}=${formComponent(v)}`).join('&')}`;
 }

@@ -32,8 +32,8 @@ afterEach(async () => {
   await server.close();
 });
 
-test('init takes the server ids as text and notifies', async () => {
-  server.route('GET', '/api/me/likes/ids', (_req, res) => sendJson(res, 200, [7, 'x']));
+test('init takes the server ids and notifies', async () => {
+  server.route('GET', '/api/me/likes/ids', (_req, res) => sendJson(res, 200, ['7', 'x']));
   await likes.init();
   expect([likes.isLiked('7'), likes.isLiked('x'), likes.count]).toEqual([true, true, 2]);
   expect(notifications).toEqual([true]);
@@ -56,7 +56,7 @@ test('init without a token asks nothing and changes nothing', async () => {
 
 test('fetchAll replaces the set by the songs of the answer, in server order', async () => {
   server.route('GET', '/api/me/likes', (_req, res) =>
-    sendJson(res, 200, [{ id: 9, title: 'Nine' }, { id: '7' }]),
+    sendJson(res, 200, [{ id: '9', title: 'Nine' }, { id: '7' }]),
   );
   const tracks = await likes.fetchAll();
   expect(tracks.map((t) => [t.id, t.title])).toEqual([
@@ -74,7 +74,7 @@ test('fetchAll failing returns nothing and changes nothing', async () => {
 });
 
 test('liking sends the song JSON and keeps the heart on', async () => {
-  server.route('POST', '/api/me/likes', (_req, res) => sendJson(res, 200, {}));
+  server.route('POST', '/api/me/likes', (_req, res) => sendJson(res, 200, { ok: true }));
   await likes.toggle(song('7'));
   expect(likes.isLiked('7')).toBe(true);
   expect(JSON.parse(server.last.text)).toEqual(song('7').toJson());
@@ -92,7 +92,7 @@ test('a rejected like shows the heart briefly, then takes it back', async () => 
 
 test('unliking deletes by the encoded id; a failure restores the like', async () => {
   server.route('GET', '/api/me/likes/ids', (_req, res) => sendJson(res, 200, ['7', 'a b']));
-  server.route('DELETE', '/api/me/likes/a%20b', (_req, res) => sendJson(res, 200, {}));
+  server.route('DELETE', '/api/me/likes/a%20b', (_req, res) => sendJson(res, 200, { ok: true }));
   server.route('DELETE', '/api/me/likes/7', (_req, res) => sendJson(res, 503, {}));
   await likes.init();
   await likes.toggle(song('a b'));

@@ -1,3 +1,4 @@
+import { feedEntry, nowPlaying, person, thread } from '../test/contract_answers';
 import { FeedItem, FriendInfo, Playlist, ThreadInfo, Track } from './models';
 
 describe('Track.fromJson', () => {
@@ -127,153 +128,67 @@ describe('Playlist', () => {
   });
 });
 
-describe('FeedItem.from', () => {
-  it('reads a full entry', () => {
-    const item = FeedItem.from({
-      id: 1,
-      author: { email: 'a@x', name: 'Ada', picture: 'https://p' },
-      kind: 'share',
-      ref_id: 99,
-      ref_kind: 'track',
-      title: 'Song',
-      subtitle: 'Band',
-      cover: 'https://c',
-      note: 'listen',
-      created_at: 1700000000123.9,
-    });
+describe('social records from checked answers', () => {
+  it('FeedItem.from takes the author and whole milliseconds', () => {
+    const item = FeedItem.from(
+      feedEntry({
+        id: 1,
+        author_email: 'a@x',
+        author: person('a@x', { name: 'Ada', picture: 'https://p' }),
+        ref_id: '99',
+        ref_kind: 'track',
+        title: 'Song',
+        note: 'listen',
+        created_at: 1700000000123.9,
+      }),
+    );
     expect(item).toMatchObject({
+      id: 1,
       authorEmail: 'a@x',
       authorName: 'Ada',
       authorPicture: 'https://p',
-      kind: 'share',
+      kind: 'share_track',
       refId: '99',
       refKind: 'track',
       title: 'Song',
-      subtitle: 'Band',
-      cover: 'https://c',
+      subtitle: null,
       note: 'listen',
       createdAt: 1700000000123,
     });
   });
 
   it.each([
-    [
-      'author_email wins over author.email',
-      { author_email: 'top@x', author: { email: 'in@x' } },
-      { authorEmail: 'top@x' },
-    ],
-    [
-      'author.email when author_email is absent',
-      { author: { email: 'in@x' } },
-      { authorEmail: 'in@x' },
-    ],
-    [
-      'no author at all',
-      {},
-      {
-        authorEmail: '',
-        authorName: null,
-        authorPicture: null,
-        kind: '',
-        refId: '',
-        refKind: '',
-        createdAt: 0,
-      },
-    ],
-    [
-      'null members stay none',
-      { title: null, note: null, created_at: null },
-      { title: null, note: null, createdAt: 0 },
-    ],
-  ])('%s', (_name, json, expected) => {
-    expect(FeedItem.from({ id: 1, ...json })).toMatchObject(expected);
-  });
-
-  it.each([
-    ['an id that is a text', { id: '1' }],
-    ['no id', {}],
-    ['a numeric kind', { id: 1, kind: 3 }],
-    ['a numeric author name', { id: 1, author: { name: 5 } }],
-    ['a numeric author_email', { id: 1, author_email: 5 }],
-    ['a text created_at', { id: 1, created_at: '17' }],
-    ['a numeric note', { id: 1, note: 1 }],
-    ['an author that is a text', { id: 1, author: 'ada' }],
-  ])('fails with a type error on %s', (_name, json) => {
-    expect(() => FeedItem.from(json)).toThrow(TypeError);
-  });
-});
-
-describe('FriendInfo.fromJson', () => {
-  it.each([
-    [{ np: 'song' }, null],
-    [{ np: ['a'] }, null],
-    [{ np: null }, null],
-    [{}, null],
-    [{ np: { title: 'T', artist: 'A' } }, { title: 'T', artist: 'A' }],
-  ])('np %j gives now-playing %j', (json, nowPlaying) => {
-    expect(FriendInfo.fromJson(json).nowPlaying).toEqual(nowPlaying);
-  });
-
-  it('copies the now-playing map and defaults the email', () => {
-    const np = { title: 'T' };
-    const friend = FriendInfo.fromJson({ np, name: 'Ada' });
-    np.title = 'changed';
-    expect(friend).toMatchObject({
-      email: '',
+    [undefined, null],
+    [nowPlaying('a@x', { title: 'T' }), nowPlaying('a@x', { title: 'T' })],
+  ])('FriendInfo.from with np %j plays %j', (np, expected) => {
+    expect(FriendInfo.from({ ...person('a@x', { name: 'Ada' }), np })).toMatchObject({
+      email: 'a@x',
       name: 'Ada',
       picture: null,
-      nowPlaying: { title: 'T' },
+      nowPlaying: expected,
     });
   });
 
-  it.each([[{ email: 1 }], [{ name: true }], [{ picture: {} }]])(
-    'fails with a type error on %j',
-    (json) => {
-      expect(() => FriendInfo.fromJson(json)).toThrow(TypeError);
-    },
-  );
-});
-
-describe('ThreadInfo.fromJson', () => {
-  it('reads a thread', () => {
-    const thread = ThreadInfo.fromJson({
+  it('ThreadInfo.from and a new message', () => {
+    const threadInfo = ThreadInfo.from(
+      thread({
+        id: 3,
+        peer: person('b@x', { name: 'Bo' }),
+        last_message_at: 1700.6,
+        last_body: 'hi',
+        last_sender: 'b@x',
+        unread: 2,
+      }),
+    );
+    expect(threadInfo).toMatchObject({ id: 3, lastMessageAt: 1700, lastBody: 'hi', unread: 2 });
+    expect(threadInfo.peer).toMatchObject({ email: 'b@x', name: 'Bo' });
+    expect(threadInfo.withMessage(1800.2, 'new', 'me@x', 2)).toMatchObject({
       id: 3,
-      peer: { email: 'b@x', name: 'Bo' },
-      last_message_at: 1700.6,
-      last_body: 'hi',
-      last_sender: 'b@x',
-      unread: 2.9,
-    });
-    expect(thread).toMatchObject({
-      lastMessageAt: 1700,
-      lastBody: 'hi',
-      lastSender: 'b@x',
+      peer: threadInfo.peer,
+      lastMessageAt: 1800,
+      lastBody: 'new',
+      lastSender: 'me@x',
       unread: 2,
     });
-    expect(thread.peer).toMatchObject({ email: 'b@x', name: 'Bo' });
-  });
-
-  it('defaults an absent peer to an empty friend and unread to 0', () => {
-    const thread = ThreadInfo.fromJson({ id: 3 });
-    expect(thread).toMatchObject({
-      lastMessageAt: null,
-      lastBody: null,
-      lastSender: null,
-      unread: 0,
-    });
-    expect(thread.peer).toMatchObject({ email: '', name: null, picture: null, nowPlaying: null });
-  });
-
-  it.each([
-    ['an id that is a text', { id: '3' }],
-    ['no id', {}],
-    ['a text unread', { id: 3, unread: '2' }],
-    ['a text last_message_at', { id: 3, last_message_at: 'now' }],
-    ['a numeric last_body', { id: 3, last_body: 1 }],
-    ['a numeric last_sender', { id: 3, last_sender: 1 }],
-    ['a peer with a numeric email', { id: 3, peer: { email: 1 } }],
-    ['a peer that is a text', { id: 3, peer: 'b@x' }],
-  ])('fails with a type error on %s', (_name, json) => {
-    expect(() => ThreadInfo.fromJson(json)).toThrow(TypeError);
   });
 });

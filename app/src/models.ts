@@ -1,6 +1,13 @@
-// Records built from the server's JSON. Parsing is lenient in two fixed ways:
-// - "text form": null/absent stays null, any other value becomes its text (42 -> "42");
-// - "must be text": null/absent stays null, a value of another type throws a TypeError.
+// The app's records. Those of checked answers are built by `from`, straight from the contract's
+// types. Songs and playlists the app stored are read by `fromJson`, leniently: null or absent
+// stays null, and any other value becomes its text form (42 -> "42").
+import type { Static } from '@sinclair/typebox';
+import type { Person, PlaylistBody, SongBody } from '@talvoro/contract/common';
+import type {
+  FeedItem as FeedItemSchema,
+  NowPlaying as NowPlayingSchema,
+  Thread as ThreadSchema,
+} from '@talvoro/contract/social';
 
 /** A decoded JSON object. */
 export type JsonMap = Record<string, unknown>;
@@ -20,28 +27,9 @@ function textForm(value: unknown): string | null {
   return String(value);
 }
 
-function mustBeText(map: JsonMap, key: string): string | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" must be a text`);
-  return value;
-}
-
-function mustBeNumber(map: JsonMap, key: string): number | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number') throw new TypeError(`"${key}" must be a number`);
-  return Math.trunc(value);
-}
-
-function requireNumericId(map: JsonMap, what: string): void {
-  if (typeof map.id !== 'number') throw new TypeError(`${what} "id" must be a number`);
-}
-
-/** A number truncated to an integer; null for any other value. */
-function wholeNumberOrNull(value: unknown): number | null {
-  return typeof value === 'number' ? Math.trunc(value) : null;
-}
+const numberOrNull = (value: unknown) => (typeof value === 'number' ? value : null);
+/** A number without its fraction; absent or null stays null. */
+const wholeOrNull = (n: number | null | undefined) => (n == null ? null : Math.trunc(n));
 
 export interface TrackFields {
   id: string;
@@ -99,20 +87,40 @@ export class Track {
     this.sourceUrl = fields.sourceUrl ?? null;
   }
 
-  /** Reads the server's song objects and also the app's own `toJson` form. */
+  /**
+   * A song from a checked answer: one the server made (its `stream` path) or one the app stored
+   * there (its own `toJson` form).
+   */
+  static from(song: SongBody & { stream?: string }): Track {
+    const stream = song.stream ?? null;
+    return new Track({
+      id: song.id,
+      sourceId: song.sourceId,
+      source: song.source ?? (stream?.includes('/discover/') ? 'yt' : 'lib'),
+      title: song.title ?? 'Untitled',
+      artist: song.artist ?? '',
+      album: song.album,
+      cover: song.cover,
+      duration: wholeOrNull(song.duration),
+      streamUrl: stream ?? song.streamUrl ?? '',
+      sourceUrl: song.sourceUrl,
+    });
+  }
+
+  /** Reads stored songs: the server's song objects and also the app's own `toJson` form. */
   static fromJson(json: unknown): Track {
     const m = asMap(json, 'song');
-    const stream = textForm(m.stream);
-    return new Track({
+    return Track.from({
       id: textForm(m.id) ?? '',
       sourceId: textForm(m.sourceId),
-      source: textForm(m.source) ?? (stream?.includes('/discover/') ? 'yt' : 'lib'),
-      title: textForm(m.title) ?? 'Untitled',
-      artist: textForm(m.artist) ?? '',
+      source: textForm(m.source),
+      title: textForm(m.title),
+      artist: textForm(m.artist),
       album: textForm(m.album),
       cover: textForm(m.cover),
-      duration: wholeNumberOrNull(m.duration),
-      streamUrl: stream ?? textForm(m.streamUrl) ?? '',
+      duration: numberOrNull(m.duration),
+      stream: textForm(m.stream) ?? undefined,
+      streamUrl: textForm(m.streamUrl),
       sourceUrl: textForm(m.sourceUrl),
     });
   }
@@ -126,7 +134,7 @@ export class Track {
       artist: this.artist,
       album: this.album,
       cover: this.cover,
-      duration: this.duration === null ? null : Math.trunc(this.duration),
+      duration: wholeOrNull(this.duration),
       streamUrl: this.streamUrl,
       sourceUrl: this.sourceUrl,
     };
@@ -162,15 +170,28 @@ export class Playlist {
     this.url = fields.url;
   }
 
+  /** A playlist from a checked answer: one the server made or one the app saved there. */
+  static from(playlist: PlaylistBody): Playlist {
+    return new Playlist({
+      id: playlist.id,
+      title: playlist.title ?? 'Untitled',
+      artist: playlist.artist ?? null,
+      cover: playlist.cover ?? null,
+      count: wholeOrNull(playlist.count),
+      url: playlist.url ?? '',
+    });
+  }
+
+  /** Reads stored playlists leniently. */
   static fromJson(json: unknown): Playlist {
     const m = asMap(json, 'playlist');
-    return new Playlist({
+    return Playlist.from({
       id: textForm(m.id) ?? '',
-      title: textForm(m.title) ?? 'Untitled',
+      title: textForm(m.title),
       artist: textForm(m.artist),
       cover: textForm(m.cover),
-      count: wholeNumberOrNull(m.count),
-      url: textForm(m.url) ?? '',
+      count: numberOrNull(m.count),
+      url: textForm(m.url),
     });
   }
 
@@ -206,26 +227,26 @@ export class FeedItem {
     readonly id: number,
   ) {}
 
-  static from(json: unknown): FeedItem {
-    const m = asMap(json, 'feed entry');
-    requireNumericId(m, 'feed entry');
-    const author = m.author === undefined || m.author === null ? {} : asMap(m.author, '"author"');
+  static from(item: Static<typeof FeedItemSchema>): FeedItem {
     return new FeedItem(
-      mustBeText(m, 'author_email') ?? mustBeText(author, 'email') ?? '',
-      mustBeText(author, 'name'),
-      mustBeText(author, 'picture'),
-      mustBeText(m, 'kind') ?? '',
-      textForm(m.ref_id) ?? '',
-      mustBeText(m, 'ref_kind') ?? '',
-      mustBeText(m, 'title'),
-      mustBeText(m, 'subtitle'),
-      mustBeText(m, 'cover'),
-      mustBeText(m, 'note'),
-      mustBeNumber(m, 'created_at') ?? 0,
-      Math.trunc(m.id as number),
+      item.author_email,
+      item.author.name,
+      item.author.picture,
+      item.kind,
+      item.ref_id,
+      item.ref_kind,
+      item.title,
+      item.subtitle,
+      item.cover,
+      item.note,
+      Math.trunc(item.created_at),
+      item.id,
     );
   }
 }
+
+/** A friend's current song as the server reports it. */
+export type NowPlaying = Static<typeof NowPlayingSchema>;
 
 /** A friend, or the peer of a message thread. `email` is the user's identity. */
 export class FriendInfo {
@@ -234,25 +255,19 @@ export class FriendInfo {
     readonly name: string | null,
     readonly picture: string | null,
     /** The friend's current song as reported; replaced whole by the social model. */
-    public nowPlaying: JsonMap | null,
+    public nowPlaying: NowPlaying | null,
   ) {}
 
-  static fromJson(json: unknown): FriendInfo {
-    const m = asMap(json, 'friend');
-    const np = m.np;
-    const isObject = typeof np === 'object' && np !== null && !Array.isArray(np);
-    return new FriendInfo(
-      mustBeText(m, 'email') ?? '',
-      mustBeText(m, 'name'),
-      mustBeText(m, 'picture'),
-      isObject ? { ...(np as JsonMap) } : null,
-    );
+  /** A person of a checked answer, with the song they are playing where the answer has one. */
+  static from(person: Person & { np?: NowPlaying | null }): FriendInfo {
+    return new FriendInfo(person.email, person.name, person.picture, person.np ?? null);
   }
 }
 
-/** One direct-message thread. The social model keys threads by their JSON `id`. */
+/** One direct-message thread. The social model keys threads by their `id`. */
 export class ThreadInfo {
   private constructor(
+    readonly id: number,
     readonly peer: FriendInfo,
     readonly lastMessageAt: number | null,
     readonly lastBody: string | null,
@@ -261,16 +276,19 @@ export class ThreadInfo {
     readonly unread: number,
   ) {}
 
-  static fromJson(json: unknown): ThreadInfo {
-    const m = asMap(json, 'thread');
-    requireNumericId(m, 'thread');
-    const peer = m.peer === undefined || m.peer === null ? {} : m.peer;
+  static from(thread: Static<typeof ThreadSchema>): ThreadInfo {
     return new ThreadInfo(
-      FriendInfo.fromJson(peer),
-      mustBeNumber(m, 'last_message_at'),
-      mustBeText(m, 'last_body'),
-      mustBeText(m, 'last_sender'),
-      mustBeNumber(m, 'unread') ?? 0,
+      thread.id,
+      FriendInfo.from(thread.peer),
+      wholeOrNull(thread.last_message_at),
+      thread.last_body,
+      thread.last_sender,
+      thread.unread,
     );
+  }
+
+  /** The thread after a new message (its time in ms since the epoch). */
+  withMessage(createdAt: number, body: string, sender: string, unread: number): ThreadInfo {
+    return new ThreadInfo(this.id, this.peer, Math.trunc(createdAt), body, sender, unread);
   }
 }

@@ -1,11 +1,4 @@
-import {
-  _fmt,
-  _humanSize,
-  downloadButton,
-  listingLine,
-  offersResume,
-  sourceOf,
-} from './movie_labels';
+import { humanSize, downloadButton, listingLine, offersResume, sourceOf } from './movie_labels';
 import { Movie, MovieListing } from './movies_api';
 
 test.each([
@@ -18,19 +11,8 @@ test.each([
   [1_073_741_823, '1024.0 MB'],
   [1_073_741_824, '1.00 GB'],
   [1.5 * 1_073_741_824, '1.50 GB'],
-])('_humanSize(%i) is %s', (n, text) => {
-  expect(_humanSize(n)).toBe(text);
-});
-
-test.each([
-  [0, '0:00'],
-  [5_999, '0:05'],
-  [95_000, '1:35'],
-  [3_599_000, '59:59'],
-  [3_600_000, '1:00:00'],
-  [3_725_000, '1:02:05'],
-])('_fmt(%i ms) is %s', (ms, text) => {
-  expect(_fmt(ms)).toBe(text);
+])('humanSize(%i) is %s', (n, text) => {
+  expect(humanSize(n)).toBe(text);
 });
 
 test.each([

@@ -5,20 +5,11 @@ import type { Movie, MovieListing } from './movies_api';
 export const RESUME_LABEL_AFTER_S = 30;
 
 /** "512 B", "1.5 KB", "700.0 MB", "1.25 GB". */
-export function _humanSize(n: number): string {
+export function humanSize(n: number): string {
   if (n < 1024) return `${n} B`;
   if (n < 1_048_576) return `${(n / 1024).toFixed(1)} KB`;
   if (n >= 1_073_741_824) return `${(n / 1_073_741_824).toFixed(2)} GB`;
   return `${(n / 1_048_576).toFixed(1)} MB`;
-}
-
-/** "1:35" below an hour, "1:02:05" from one hour on; `ms` in milliseconds. */
-export function _fmt(ms: number): string {
-  const total = Math.floor(Math.max(ms, 0) / 1000);
-  const h = Math.floor(total / 3600);
-  const m = Math.floor(total / 60) % 60;
-  const ss = String(total % 60).padStart(2, '0');
-  return h === 0 ? `${m}:${ss}` : `${h}:${String(m).padStart(2, '0')}:${ss}`;
 }
 
 /** Where the film starts, in seconds: the server's resume position, none as 0. */

@@ -6,6 +6,7 @@ import { fileSystem } from './platform/fs';
 import type { FileSystem } from './platform/fs/types';
 import { platformFetch } from './platform/http';
 import type { FetchFn } from './platform/http/types';
+import { pathOf } from './api/route_paths';
 
 export interface MovieSubtitlesDeps {
   storage: Pick<MovieStorage, 'subtitleFile'>;
@@ -57,7 +58,7 @@ export class MovieSubtitles {
     try {
       const base = this._serverBaseUrl().replace(/\/+$/, '');
       const { status, data } = await this._client.get<Uint8Array>(
-        `${base}/api/public/movies/${movieId}/subtitles/${encodeURIComponent(subtitle.lang)}.vtt`,
+        base + pathOf('movieSubtitle', { id: movieId, lang: subtitle.lang }),
         { responseType: 'bytes' },
       );
       if (status >= 400) return null;

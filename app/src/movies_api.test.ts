@@ -128,10 +128,12 @@ describe('MoviesApi over the server client', () => {
     server.route(method, path, ((_q, res) => sendJson(res, status, body)) as Handler);
 
   test('list, detail, stream URL and listings call their paths with the token', async () => {
-    answer('GET', '/api/movies', [{ id: 1, title: 'A' }, { id: 2 }]);
-    answer('GET', '/api/movies/2', { id: 2, title: 'B' });
+    const film = (id: number, title: string) => ({ id, title, sizeBytes: 1, subtitles: [] });
+    answer('GET', '/api/movies', [film(1, 'A'), film(2, '')]);
+    answer('GET', '/api/movies/2', film(2, 'B'));
     answer('GET', '/api/movies/2/stream-url', { url: 'http://srv/s?sig=x' });
-    answer('GET', '/api/movies/prowlarr/latest', { results: [{ title: 'R', seeders: 4 }] });
+    const listing = { title: 'R', quality: '1080p', indexer: 'i', sizeBytes: 1, seeders: 4 };
+    answer('GET', '/api/movies/prowlarr/latest', { results: [listing] });
     expect((await movies.list()).map((m) => m.id)).toEqual([1, 2]);
     expect((await movies.detail(2)).title).toBe('B');
     expect(await movies.streamUrl(2)).toBe('http://srv/s?sig=x');
@@ -140,24 +142,30 @@ describe('MoviesApi over the server client', () => {
     expect(server.requests.every((r) => r.headers.authorization === 'Bearer tok')).toBe(true);
   });
 
-  test.each([[{ results: 'no' }], [[{ title: 'bare list' }]], ['text']])(
-    'a listings answer %j gives no listings',
-    async (body) => {
-      answer('GET', '/api/movies/prowlarr/latest', body);
-      expect(await movies.latestListings()).toEqual([]);
+  test('a refused listings request gives no listings', async () => {
+    answer('GET', '/api/movies/prowlarr/latest', { error: 'no indexer' }, 404);
+    expect(await movies.latestListings()).toEqual([]);
+  });
+
+  test.each<[string, string, unknown, () => Promise<unknown>]>([
+    ['list', '/api/movies', { results: [] }, () => movies.list()],
+    ['detail', '/api/movies/3', [1], () => movies.detail(3)],
+    ['streamUrl without url', '/api/movies/4/stream-url', {}, () => movies.streamUrl(4)],
+    ['streamUrl', '/api/movies/5/stream-url', 'nope', () => movies.streamUrl(5)],
+    ['listings', '/api/movies/prowlarr/latest', { results: 'no' }, () => movies.latestListings()],
+    [
+      'listings, a bare list',
+      '/api/movies/prowlarr/latest',
+      [{ title: 'bare list' }],
+      () => movies.latestListings(),
+    ],
+  ])(
+    '%s: an answer of an unexpected shape fails with a type error',
+    async (_name, path, body, call) => {
+      answer('GET', path, body);
+      await expect(call()).rejects.toThrow(TypeError);
     },
   );
-
-  test('unexpected shapes fail with a type error; a stream answer without url gives ""', async () => {
-    answer('GET', '/api/movies', { results: [] });
-    answer('GET', '/api/movies/3', [1]);
-    answer('GET', '/api/movies/4/stream-url', {});
-    answer('GET', '/api/movies/5/stream-url', 'nope');
-    await expect(movies.list()).rejects.toThrow(TypeError);
-    await expect(movies.detail(3)).rejects.toThrow(TypeError);
-    expect(await movies.streamUrl(4)).toBe('');
-    await expect(movies.streamUrl(5)).rejects.toThrow(TypeError);
-  });
 
   test('a 401 clears the token and fails with "unauthorized"', async () => {
     answer('GET', '/api/movies', { error: 'unauthorized' }, 401);

@@ -1,4 +1,5 @@
 import { Api } from './api';
+import { whenRefused } from './api/api_client';
 import { coverUrl, type CoverEnv } from './covers';
 import { isJsonMap, type JsonMap } from './lib/json';
 
@@ -242,7 +243,7 @@ export class MovieListing {
   }
 }
 
-export type MoviesServer = Pick<Api, 'getRaw' | 'postRaw'>;
+export type MoviesServer = Pick<Api, 'request'>;
 
 /** The movie endpoints of the app server, over the REST client core (token, offline gate). */
 export class MoviesApi {
@@ -261,35 +262,34 @@ export class MoviesApi {
 
   /** The catalogue, in the server's order. */
   async list(): Promise<Movie[]> {
-    const body = await this._api().getRaw('/api/movies');
-    if (!Array.isArray(body)) throw new TypeError('unexpected answer from the server');
-    return body.map((entry) => Movie.fromJson(entry));
+    return (await this._api().request('movies')).map((entry) => Movie.fromJson(entry));
   }
 
   async detail(id: number): Promise<Movie> {
-    return Movie.fromJson(await this._api().getRaw(`/api/movies/${id}`));
+    return Movie.fromJson(await this._api().request('movie', { params: { id } }));
   }
 
-  /** The indexer's newest releases; any answer without a `results` list gives none. */
+  /** The indexer's newest releases; a refused request gives none. */
   async latestListings(): Promise<MovieListing[]> {
-    const body = await this._api().getRaw('/api/movies/prowlarr/latest?limit=30');
-    if (!isJsonMap(body) || !Array.isArray(body.results)) return [];
-    return body.results.map((entry) => MovieListing.fromJson(entry));
+    const { results } = await this._api()
+      .request('latestListings', { query: { limit: 30 } })
+      .catch(whenRefused({ results: [] }));
+    return results.map((entry) => MovieListing.fromJson(entry));
   }
 
-  /** The film's signed, expiring stream URL (absolute); "" when the answer has none. */
+  /** The film's signed, expiring stream URL (absolute). */
   async streamUrl(id: number): Promise<string> {
-    const body = asObject(await this._api().getRaw(`/api/movies/${id}/stream-url`), 'answer');
-    return textForm(body.url) ?? '';
+    return (await this._api().request('movieStreamUrl', { params: { id } })).url;
   }
 
   /** Never fails: a lost position report is not worth an error. */
   async saveProgress(id: number, positionSeconds: number, durationSeconds: number): Promise<void> {
     try {
-      await this._api().postRaw(`/api/movies/${id}/progress`, {
+      const body = {
         positionSeconds: Math.trunc(positionSeconds),
         durationSeconds: Math.trunc(durationSeconds),
-      });
+      };
+      await this._api().request('saveMovieProgress', { params: { id }, body });
     } catch {
       // Deliberately silent: the player reports again a few seconds later.
     }

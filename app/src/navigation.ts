@@ -8,7 +8,7 @@ import {
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import type { JsonMap, PlaylistJson, TrackJson } from './models';
+import type { JsonMap, NowPlaying, PlaylistJson, TrackJson } from './models';
 
 /** Every page of the root stack and its parameters; each new page adds one line. */
 export type RootStackParamList = {
@@ -27,7 +27,7 @@ export type RootStackParamList = {
   MovieDetail: { id: number; movie?: JsonMap };
   MoviePlayer: { movie: JsonMap; streamUrl: string; startSeconds: number; filePath?: string };
   Chat: {
-    peer: { email: string; name: string | null; picture: string | null; np: JsonMap | null };
+    peer: { email: string; name: string | null; picture: string | null; np: NowPlaying | null };
   };
 };
 

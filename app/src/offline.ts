@@ -7,6 +7,7 @@ import { platformFetch } from './platform/http';
 import type { FetchFn } from './platform/http/types';
 import { prefs as platformPrefs } from './platform/prefs';
 import type { Prefs } from './platform/prefs/types';
+import { pathOf } from './api/route_paths';
 
 /** `auto`: use the server while reachable. `on`: forced offline (data saver). `off`: forced online. */
 export type OfflinePref = 'auto' | 'on' | 'off';
@@ -109,7 +110,7 @@ export class OfflineMode extends ChangeNotifier {
   /** GET /healthz; any answer below 500 means reachable. Never throws. */
   async probe(): Promise<void> {
     try {
-      await this._probeClient.get('/healthz', { responseType: 'text' });
+      await this._probeClient.get(pathOf('health'), { responseType: 'text' });
     } catch {
       this.markFailed();
       return;

@@ -1,3 +1,4 @@
+import { pathOf } from './api/route_paths';
 import { filter, Subject, type Observable } from 'rxjs';
 
 import { TOKEN_KEY } from './api';
@@ -149,7 +150,7 @@ export class Realtime {
       this._scheduleReconnect();
       return;
     }
-    const url = `${this._baseUrl().replace(/^http/, 'ws')}/ws?token=${token}`;
+    const url = `${this._baseUrl().replace(/^http/, 'ws')}${pathOf('realtime')}?token=${token}`;
     try {
       const channel = this._connect(url);
       this._channel = channel;

@@ -8,6 +8,7 @@ import { platformFetch } from './platform/http';
 import type { FetchFn } from './platform/http/types';
 import { prefs as platformPrefs } from './platform/prefs';
 import type { Prefs } from './platform/prefs/types';
+import { pathOf } from './api/route_paths';
 
 /** Preferences key of the server address the user chose. */
 export const SERVER_ADDRESS_KEY = 'serverBaseUrl';
@@ -109,7 +110,7 @@ export class ServerAddress {
   private async _check(url: string): Promise<void> {
     let body: unknown;
     try {
-      body = (await this._client.get(`${url}/healthz`)).data;
+      body = (await this._client.get(url + pathOf('health'))).data;
     } catch (e) {
       throw new Error(`Cannot reach ${url} (${errorText(e)})`);
     }

@@ -1,3 +1,4 @@
+import { feedEntry, nowPlaying, person } from '../test/contract_answers';
 import { TestServer, sendJson } from '../test/http_test_server';
 import { MemoryPrefs } from '../test/memory_prefs';
 import { nodeFetch } from '../test/node_fetch';
@@ -15,10 +16,28 @@ let realtime: Realtime;
 let social: SocialState;
 let notified: number;
 
-const friend = (email: string, extra: Record<string, unknown> = {}) => ({ email, ...extra });
+const friend = (email: string, extra: Record<string, unknown> = {}) => ({
+  ...person(email),
+  ...extra,
+});
+/** A message in a thread, as the channel delivers it. */
+const message = (fields: {
+  thread_id: number;
+  created_at?: number;
+  body?: string;
+  from?: string;
+}) => ({
+  id: 1,
+  created_at: 1,
+  body: 'x',
+  from: 'a@x',
+  ...fields,
+  sender_email: fields.from ?? 'a@x',
+  peer: 'a@x',
+});
 const thread = (id: number, email: string, unread: number) => ({
   id,
-  peer: { email, name: email.toUpperCase() },
+  peer: { email, name: email.toUpperCase(), picture: null },
   last_message_at: 5,
   last_body: 'old',
   last_sender: email,
@@ -52,13 +71,40 @@ function serve(answers: Record<string, unknown>): void {
 
 const full = {
   '/api/friends': [
-    friend('a@x', { np: { title: 'T' } }),
+    friend('a@x', {
+      np: {
+        email: 'a@x',
+        trackId: null,
+        title: 'T',
+        artist: null,
+        cover: null,
+        source: null,
+        updated_at: 1,
+      },
+    }),
     friend('b@x'),
     friend('a@x', { name: 'A2' }),
   ],
-  '/api/friends/requests': { incoming: [friend('i@x')], outgoing: null },
-  '/api/feed': { items: [{ id: 1, kind: 'share_track', author_email: 'a@x', created_at: 9 }] },
-  '/api/dm/threads': [thread(2.7, 'a@x', 2), thread(4, 'b@x', 3)],
+  '/api/friends/requests': { incoming: [friend('i@x')], outgoing: [] },
+  '/api/feed': {
+    items: [
+      {
+        id: 1,
+        kind: 'share_track',
+        author_email: 'a@x',
+        author: friend('a@x'),
+        ref_id: 'r',
+        ref_kind: 'yt',
+        title: null,
+        subtitle: null,
+        cover: null,
+        note: null,
+        created_at: 9,
+      },
+    ],
+    next: null,
+  },
+  '/api/dm/threads': [thread(2, 'a@x', 2), thread(4, 'b@x', 3)],
 };
 
 describe('refreshAll', () => {
@@ -103,12 +149,12 @@ describe('refreshAll', () => {
     expect(notified).toBe(2);
   });
 
-  test('a malformed outgoing list keeps the new incoming and the old outgoing', async () => {
+  test('a malformed outgoing list keeps both request lists as they were', async () => {
     serve({ '/api/friends/requests': { incoming: [friend('i@x')], outgoing: [friend('o@x')] } });
     await social.refreshAll();
     serve({ '/api/friends/requests': { incoming: [friend('j@x')], outgoing: 'nope' } });
     await social.refreshAll();
-    expect(social.incoming.map((f) => f.email)).toEqual(['j@x']);
+    expect(social.incoming.map((f) => f.email)).toEqual(['i@x']);
     expect(social.outgoing.map((f) => f.email)).toEqual(['o@x']);
   });
 
@@ -150,32 +196,35 @@ describe('realtime events', () => {
 
   test('hello sets me and replaces friends; without friends it empties them', async () => {
     const push = await connected();
-    await push('hello', { me: { email: 'me@x' }, friends: [friend('c@x')] });
-    expect(social.me).toEqual({ email: 'me@x' });
+    await push('hello', { me: person('me@x'), friends: [friend('c@x')] });
+    expect(social.me).toEqual(person('me@x'));
     expect([...social.friends.keys()]).toEqual(['c@x']);
-    await push('hello', { me: 'not an object' });
-    expect(social.me).toBeNull();
+    await push('hello', { me: person('me@x'), friends: [] });
     expect(social.friends.size).toBe(0);
     expect(notified).toBe(2); // once per event: the second hook added no handlers
   });
 
-  test('a hello with a malformed friends list keeps the new me and the old friends', async () => {
+  test.each([
+    ['a malformed friends list', { me: person('me@x'), friends: [{ email: 5 }] }],
+    ['a me that is not an object', { me: 'not an object', friends: [] }],
+  ])('a hello with %s changes nothing', async (_name, data) => {
     const push = await connected();
-    await push('hello', { me: { email: 'me@x' }, friends: [{ email: 5 }] });
-    expect(social.me).toEqual({ email: 'me@x' });
+    await push('hello', data);
+    expect(social.me).toBeNull();
     expect([...social.friends.keys()]).toEqual(['a@x', 'b@x']);
+    expect(notified).toBe(0);
   });
 
   test('now playing: stores the whole payload, clears on clear true, ignores strangers', async () => {
     const push = await connected();
-    const payload = { email: 'b@x', title: 'Song', artist: 'Band', clear: false };
+    const payload = nowPlaying('b@x', { title: 'Song', artist: 'Band' });
     await push('now_playing.update', payload);
     expect(social.friends.get('b@x')?.nowPlaying).toEqual(payload);
     expect([...social.friends.keys()]).toEqual(['a@x', 'b@x']);
     await push('now_playing.update', { email: 'b@x', clear: true });
     expect(social.friends.get('b@x')?.nowPlaying).toBeNull();
     expect(notified).toBe(2);
-    await push('now_playing.update', { email: 'stranger@x', title: 'X' });
+    await push('now_playing.update', nowPlaying('stranger@x', { title: 'X' }));
     await push('now_playing.update', { title: 'no email' });
     await push('now_playing.update', { email: 7 });
     expect(notified).toBe(2);
@@ -206,7 +255,7 @@ describe('realtime events', () => {
 
   test('feed.new goes to the front of the feed', async () => {
     const push = await connected();
-    await push('feed.new', { id: 2, kind: 'share_playlist', author_email: 'b@x' });
+    await push('feed.new', feedEntry({ id: 2, kind: 'share_playlist', author_email: 'b@x' }));
     expect(social.feed.map((f) => f.kind)).toEqual(['share_playlist', 'share_track']);
   });
 
@@ -216,9 +265,12 @@ describe('realtime events', () => {
     ['an own message does not count', 'me@x', 'me@x', 2],
   ])('chat.message: %s', async (_name, me, sender, unread) => {
     const push = await connected();
-    if (me) await push('hello', { me: { email: me }, friends: [] });
+    if (me) await push('hello', { me: person(me), friends: [friend('a@x'), friend('b@x')] });
     notified = 0;
-    await push('chat.message', { thread_id: 2, created_at: 77.9, body: 'new', from: sender });
+    await push(
+      'chat.message',
+      message({ thread_id: 2, created_at: 77.9, body: 'new', from: sender }),
+    );
     const updated = social.threads.get(2);
     expect(updated).toMatchObject({
       lastMessageAt: 77,
@@ -231,16 +283,11 @@ describe('realtime events', () => {
     expect(notified).toBe(1);
   });
 
-  test('chat.message takes sender_email when from is absent', async () => {
-    const push = await connected();
-    await push('chat.message', { thread_id: 4, created_at: 1, body: null, sender_email: 'b@x' });
-    expect(social.threads.get(4)).toMatchObject({ lastBody: null, lastSender: 'b@x', unread: 4 });
-  });
-
   test.each([
-    ['an unknown thread', { thread_id: 99, created_at: 1, body: 'x', from: 'a@x' }],
-    ['a missing created_at', { thread_id: 2, body: 'x', from: 'a@x' }],
-    ['a text thread id', { thread_id: '2', created_at: 1, body: 'x', from: 'a@x' }],
+    ['an unknown thread', message({ thread_id: 99 })],
+    ['a missing created_at', { ...message({ thread_id: 2 }), created_at: undefined }],
+    ['a text thread id', { ...message({ thread_id: 2 }), thread_id: '2' }],
+    ['no sender', { ...message({ thread_id: 2 }), from: undefined }],
     ['no data object', undefined],
   ])('chat.message with %s changes nothing and notifies nobody', async (_name, data) => {
     const push = await connected();

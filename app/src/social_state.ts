@@ -1,11 +1,16 @@
-import { Api } from './api';
+import type { Person } from '@talvoro/contract/common';
+import type { ServerMessageData, ServerMessageType } from '@talvoro/contract/realtime';
+
+import { Api, type AnswerOf } from './api';
+import { loadEndpointTable } from './api/api_client';
 import { ChangeNotifier } from './lib/change_notifier';
-import { FeedItem, FriendInfo, ThreadInfo, type JsonMap } from './models';
+import { FeedItem, FriendInfo, ThreadInfo } from './models';
 import { Realtime } from './realtime';
-import { isJsonMap } from './lib/json';
+
+type Friend = AnswerOf<'friends'>[number];
 
 export interface SocialStateDeps {
-  api?: Pick<Api, 'getRaw'>;
+  api?: Pick<Api, 'request'>;
   realtime?: Pick<Realtime, 'on'>;
 }
 
@@ -24,14 +29,14 @@ export class SocialState extends ChangeNotifier {
 
   friends = new Map<string, FriendInfo>();
   /** Only its `email` is read: it tells the user's own messages apart. */
-  me: JsonMap | null = null;
+  me: Person | null = null;
   incoming: FriendInfo[] = [];
   outgoing: FriendInfo[] = [];
   /** Newest first. */
   feed: FeedItem[] = [];
   threads = new Map<number, ThreadInfo>();
   private _hooked = false;
-  private readonly _api: Pick<Api, 'getRaw'>;
+  private readonly _api: Pick<Api, 'request'>;
   private readonly _realtime: Pick<Realtime, 'on'>;
 
   constructor({ api, realtime }: SocialStateDeps = {}) {
@@ -49,16 +54,16 @@ export class SocialState extends ChangeNotifier {
   /** Reloads every part; a part whose request fails keeps what it had. Notifies once. */
   async refreshAll(): Promise<void> {
     await this._step(async () => {
-      this.friends = friendMap(asList(await this._api.getRaw('/api/friends')));
+      this.friends = friendMap(await this._api.request('friends'));
     });
     await this._step(async () => {
-      const requests = asMap(await this._api.getRaw('/api/friends/requests'));
-      this.incoming = listOrEmpty(requests.incoming).map((json) => FriendInfo.fromJson(json));
-      this.outgoing = listOrEmpty(requests.outgoing).map((json) => FriendInfo.fromJson(json));
+      const requests = await this._api.request('friendRequests');
+      this.incoming = requests.incoming.map((person) => FriendInfo.from(person));
+      this.outgoing = requests.outgoing.map((person) => FriendInfo.from(person));
     });
     await this._step(async () => {
-      const answer = asMap(await this._api.getRaw('/api/feed'));
-      this.feed = listOrEmpty(answer.items).map((json) => FeedItem.from(json));
+      const answer = await this._api.request('feed');
+      this.feed = answer.items.map((item) => FeedItem.from(item));
     });
     await this._step(() => this._loadThreads());
     this.notifyListeners();
@@ -74,37 +79,36 @@ export class SocialState extends ChangeNotifier {
   }
 
   private async _loadThreads(): Promise<void> {
-    this.threads = threadMap(asList(await this._api.getRaw('/api/dm/threads')));
+    this.threads = threadMap(await this._api.request('dmThreads'));
   }
 
   /** Installs the realtime handlers; they stay for the life of the process. */
   hookRealtime(): void {
     if (this._hooked) return;
     this._hooked = true;
-    const handlers: Record<string, (data: JsonMap) => boolean> = {
+    const handlers: { [T in ServerMessageType]: (data: ServerMessageData<T>) => boolean } = {
       hello: (data) => this._onHello(data),
       'now_playing.update': (data) => this._onNowPlaying(data),
       'friend.request': (data) => {
-        this.incoming = [FriendInfo.fromJson(data), ...this.incoming];
+        this.incoming = [FriendInfo.from(data), ...this.incoming];
         return true;
       },
       'friend.accepted': (data) => this._onAccepted(data),
-      'friend.removed': (data) => this.friends.delete(mustBeString(data.email)),
+      'friend.removed': (data) => this.friends.delete(data.email),
       'feed.new': (data) => {
         this.feed = [FeedItem.from(data), ...this.feed];
         return true;
       },
       'chat.message': (data) => this._onChatMessage(data),
     };
-    for (const [type, handle] of Object.entries(handlers)) {
+    for (const type of Object.keys(handlers) as ServerMessageType[]) {
+      const handle = handlers[type] as (data: unknown) => boolean;
       this._realtime.on(type).subscribe((envelope) => {
-        let changed: boolean;
-        try {
-          changed = handle(asMap(envelope.data));
-        } catch {
-          return; // A payload of an unexpected shape changes nothing.
-        }
-        if (changed) this.notifyListeners();
+        // A payload of an unexpected shape changes nothing.
+        void loadEndpointTable().then((table) => {
+          const data = envelope.data;
+          if (table.conformsToEvent(type, data) && handle(data)) this.notifyListeners();
+        });
       });
     }
   }
@@ -117,92 +121,44 @@ export class SocialState extends ChangeNotifier {
     }
   }
 
-  private _onHello(data: JsonMap): boolean {
-    const me = data.me;
-    this.me = isJsonMap(me) ? { ...me } : null;
-    try {
-      this.friends = friendMap(listOrEmpty(data.friends));
-    } catch {
-      // A malformed friends list keeps the old one; the new identity stays.
-    }
+  private _onHello({ me, friends }: ServerMessageData<'hello'>): boolean {
+    this.me = me;
+    this.friends = friendMap(friends);
     return true;
   }
 
-  private _onNowPlaying(data: JsonMap): boolean {
-    if (data.email === undefined || data.email === null) return false;
-    const friend = this.friends.get(mustBeString(data.email));
+  private _onNowPlaying(data: ServerMessageData<'now_playing.update'>): boolean {
+    const friend = this.friends.get(data.email);
     if (!friend) return false;
-    friend.nowPlaying = data.clear === true ? null : { ...data };
+    friend.nowPlaying = 'clear' in data ? null : data;
     return true;
   }
 
-  private _onAccepted(data: JsonMap): boolean {
-    const friend = FriendInfo.fromJson(data);
+  private _onAccepted(data: ServerMessageData<'friend.accepted'>): boolean {
+    const friend = FriendInfo.from(data);
     this.friends.set(friend.email, friend);
     this.outgoing = this.outgoing.filter((entry) => entry.email !== friend.email);
     return true;
   }
 
-  private _onChatMessage(data: JsonMap): boolean {
-    const threadId = mustBeNumber(data.thread_id);
-    const thread = this.threads.get(threadId);
+  private _onChatMessage(message: ServerMessageData<'chat.message'>): boolean {
+    const thread = this.threads.get(message.thread_id);
     if (!thread) return false;
-    const createdAt = mustBeNumber(data.created_at);
-    const sender = data.from ?? data.sender_email ?? null;
     const ownEmail = this.me?.email ?? null;
-    const unread = sender === ownEmail ? thread.unread : thread.unread + 1;
-    const peer = thread.peer;
-    // ThreadInfo is replaced whole; its JSON form is the one way to build one.
-    const replaced = ThreadInfo.fromJson({
-      id: threadId,
-      peer: { email: peer.email, name: peer.name, picture: peer.picture, np: peer.nowPlaying },
-      last_message_at: createdAt,
-      last_body: data.body ?? null,
-      last_sender: sender,
-      unread,
-    });
-    this.threads.set(threadId, replaced);
+    const unread = message.from === ownEmail ? thread.unread : thread.unread + 1;
+    const updated = thread.withMessage(message.created_at, message.body, message.from, unread);
+    this.threads.set(message.thread_id, updated);
     return true;
   }
 }
 
-function asMap(value: unknown): JsonMap {
-  if (!isJsonMap(value)) throw new TypeError('expected a JSON object');
-  return value;
-}
-
-function asList(value: unknown): unknown[] {
-  if (!Array.isArray(value)) throw new TypeError('expected a JSON array');
-  return value;
-}
-
-/** Absent or null reads as an empty list. */
-function listOrEmpty(value: unknown): unknown[] {
-  return value === undefined || value === null ? [] : asList(value);
-}
-
-function mustBeString(value: unknown): string {
-  if (typeof value !== 'string') throw new TypeError('expected a text');
-  return value;
-}
-
-function mustBeNumber(value: unknown): number {
-  if (typeof value !== 'number') throw new TypeError('expected a number');
-  return Math.trunc(value);
-}
-
 /** Keyed by e-mail in array order; a repeated e-mail keeps its first place, the later record. */
-function friendMap(list: unknown[]): Map<string, FriendInfo> {
+function friendMap(list: readonly Friend[]): Map<string, FriendInfo> {
   const map = new Map<string, FriendInfo>();
-  for (const json of list) {
-    const friend = FriendInfo.fromJson(json);
-    map.set(friend.email, friend);
-  }
+  for (const friend of list) map.set(friend.email, FriendInfo.from(friend));
   return map;
 }
 
-function threadMap(list: unknown[]): Map<number, ThreadInfo> {
-  const map = new Map<number, ThreadInfo>();
-  for (const json of list) map.set(mustBeNumber(asMap(json).id), ThreadInfo.fromJson(json));
-  return map;
+function threadMap(list: readonly AnswerOf<'dmThreads'>[number][]): Map<number, ThreadInfo> {
+  return new Map(list.map((thread) => [thread.id, ThreadInfo.from(thread)]));
 }

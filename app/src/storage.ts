@@ -1,4 +1,5 @@
-import { Api, type JsonMap } from './api';
+import { Api } from './api';
+import type { JsonMap } from './lib/json';
 import { wait } from './lib/wait';
 import type { Track } from './models';
 import { buildSettings } from './platform/build_settings';

@@ -4,7 +4,7 @@
 // long run (app/bench/record_parsers.bench.ts).
 import fc from 'fast-check';
 
-import { FeedItem, FriendInfo, Playlist, ThreadInfo, Track } from '../src/models';
+import { Playlist, Track } from '../src/models';
 import { Movie, MovieListing, MovieSubtitle } from '../src/movies_api';
 
 const KEYS = [
@@ -35,9 +35,6 @@ export const recordJson: fc.Arbitrary<unknown> = fc.oneof(
 export const PARSERS: readonly [string, (json: unknown) => unknown][] = [
   ['Track.fromJson', (j) => Track.fromJson(j)],
   ['Playlist.fromJson', (j) => Playlist.fromJson(j)],
-  ['FeedItem.from', (j) => FeedItem.from(j)],
-  ['FriendInfo.fromJson', (j) => FriendInfo.fromJson(j)],
-  ['ThreadInfo.fromJson', (j) => ThreadInfo.fromJson(j)],
   ['Movie.fromJson', (j) => Movie.fromJson(j)],
   ['MovieSubtitle.fromJson', (j) => MovieSubtitle.fromJson(j)],
   ['MovieListing.fromJson', (j) => MovieListing.fromJson(j)],

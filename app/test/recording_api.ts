@@ -1,4 +1,4 @@
-import type { JsonMap } from '../src/api';
+import type { JsonMap } from '../src/lib/json';
 import type { StorageApi } from '../src/storage';
 
 /** The server calls of the offline store, recorded; `failing` makes each one reject. */

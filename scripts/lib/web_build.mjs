@@ -9,7 +9,16 @@ import { finishWebExport } from './web_shell.mjs';
 const appDir = join(root, 'app');
 export const webDir = join(appDir, 'dist');
 const stampFile = join(webDir, '.source-hash');
-const inputs = ['src', 'web', 'index.ts', 'app.config.ts', 'babel.config.js', 'package.json'];
+// The contract's shapes are part of the app (its route table, its checks, some constants).
+const inputs = [
+  'src',
+  'web',
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'package.json',
+  '../contract/src',
+];
 
 function* files(path) {
   if (!existsSync(path)) return;

@@ -1,6 +1,5 @@
-import type { Api, JsonMap } from '../api';
+import type { Api, OwnPlaylist } from '../api';
 import { errorText } from '../lib/errors';
-import { asInteger } from '../lib/json';
 import { showSnackBar } from '../lib/snackbar';
 import type { Track } from '../models';
 import { OwnPlaylistsChanges } from '../own_playlists_changes';
@@ -38,22 +37,15 @@ export interface AddToPlaylistDeps {
   changes?: Pick<OwnPlaylistsChanges, 'changed'>;
 }
 
-/** An own playlist of the server's list as a row; null without a whole-number id. */
-export function ownPlaylistRow(json: JsonMap): OwnPlaylistRow | null {
-  const id = asInteger(json.id);
-  if (id === null) return null;
-  return {
-    id,
-    title: typeof json.title === 'string' ? json.title : null,
-    cover: typeof json.cover === 'string' ? json.cover : null,
-    count: asInteger(json.trackCount) ?? asInteger(json.count) ?? 0,
-  };
+/** An own playlist of the server's list as a row. */
+export function ownPlaylistRow({ id, title, cover, count }: OwnPlaylist): OwnPlaylistRow {
+  return { id, title, cover, count };
 }
 
 /** The user's own playlists as rows; a failing list reads as no playlists. */
 export async function loadOwnPlaylists(api: Pick<Api, 'myPlaylists'>): Promise<OwnPlaylistRow[]> {
   try {
-    return (await api.myPlaylists()).map(ownPlaylistRow).filter((row) => row !== null);
+    return (await api.myPlaylists()).map(ownPlaylistRow);
   } catch {
     return [];
   }
@@ -97,10 +89,9 @@ export class AddToPlaylistFlow {
     const title = await this._askName();
     if (!title || this._sheet.isBusy()) return;
     this._sheet.setBusy(true);
-    let id: number | null;
+    let id: number;
     try {
-      id = asInteger((await this._api.createMyPlaylist(title)).id);
-      if (id === null) throw new Error('error');
+      id = (await this._api.createMyPlaylist(title)).id;
     } catch (e) {
       if (this._sheet.shown()) this._snackBar(errorText(e));
       this._sheet.setBusy(false);

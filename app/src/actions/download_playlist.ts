@@ -2,7 +2,6 @@ import type { Api } from '../api';
 import type { DownloadFormat } from '../download_format';
 import type { DownloadManager } from '../downloads';
 import { errorText } from '../lib/errors';
-import { asInteger } from '../lib/json';
 import { showSnackBar, type SnackBarOptions } from '../lib/snackbar';
 import type { StillShown } from '../lib/use_mounted';
 import type { Track } from '../models';
@@ -12,10 +11,6 @@ export type MirrorApi = Pick<
   Api,
   'myPlaylists' | 'myPlaylist' | 'createMyPlaylist' | 'addToMyPlaylist'
 >;
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 /** Which own playlist received the songs: none, one that already existed, or a new one. */
 export type MirrorOutcome = 'none' | 'found' | 'created';
@@ -34,15 +29,15 @@ export async function mirrorToOwnPlaylist(
     let target: number | null = null;
     try {
       const own = await api.myPlaylists();
-      const match = own.find((p) => textOf(p.title).trim().toLowerCase() === wanted);
-      if (match) target = asInteger(match.id);
+      const match = own.find((p) => p.title.trim().toLowerCase() === wanted);
+      if (match) target = match.id;
     } catch {
       target = null;
     }
     const existed = target !== null;
     const present = new Set<string>();
     if (target === null) {
-      target = asInteger((await api.createMyPlaylist(title)).id);
+      target = (await api.createMyPlaylist(title)).id;
     } else {
       try {
         for (const track of (await api.myPlaylist(target)).tracks) {

@@ -4,7 +4,7 @@ import type { StillShown } from '../lib/use_mounted';
 import { MovieStorage } from '../movie_storage';
 import { MovieDownloads } from '../movie_downloads';
 import { MoviesApi, type Movie } from '../movies_api';
-import { _humanSize, startPositionOf } from '../movie_labels';
+import { humanSize, startPositionOf } from '../movie_labels';
 
 /** What the player is opened with: a local file, or the stream URL ("" for local play). */
 export interface MoviePlayback {
@@ -80,7 +80,7 @@ export class MovieDetailActions {
 
   /** Asks before a film download starts, then hands it to the download registry. */
   async confirmDownload(movie: Movie, stillShown: StillShown): Promise<void> {
-    const size = movie.sizeBytes < 1 ? 'a large file' : _humanSize(movie.sizeBytes);
+    const size = movie.sizeBytes < 1 ? 'a large file' : humanSize(movie.sizeBytes);
     const yes = await this._deps.ask({
       title: 'Download for offline',
       text: `This will save "${movie.title}" (${size}) to this device so you can watch it without a connection. Best done on Wi-Fi.`,

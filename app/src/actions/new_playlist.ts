@@ -1,6 +1,5 @@
 import type { Api } from '../api';
 import { errorText } from '../lib/errors';
-import { asInteger } from '../lib/json';
 import { showSnackBar } from '../lib/snackbar';
 import type { StillShown } from '../lib/use_mounted';
 import type { OwnPlaylistRow } from './add_to_playlist';
@@ -23,8 +22,7 @@ export async function createOwnPlaylist(
   const name = await askName();
   if (!name) return null;
   try {
-    const id = asInteger((await api.createMyPlaylist(name)).id);
-    if (id === null) throw new Error('error');
+    const { id } = await api.createMyPlaylist(name);
     return { id, title: name, cover: null, count: 0 };
   } catch (e) {
     if (stillShown()) snackBar(errorText(e));

@@ -1,4 +1,5 @@
-import { Api, type JsonMap } from '../api';
+import { Api } from '../api';
+import type { JsonMap } from '../lib/json';
 import { errorText } from '../lib/errors';
 import { isJsonMap } from '../lib/json';
 import { showSnackBar } from '../lib/snackbar';

@@ -1,8 +1,9 @@
 import { FeedItem } from '../models';
+import { feedEntry } from '../../test/contract_answers';
 import { cardTrack, feedTrack } from './shared_songs';
 
-const entry = (fields: Record<string, unknown>) =>
-  FeedItem.from({ id: 1, kind: 'share_track', created_at: 5, ...fields });
+const entry = (fields: Partial<Parameters<typeof feedEntry>[0]>) =>
+  FeedItem.from(feedEntry({ id: 1, kind: 'share_track', created_at: 5, ...fields }));
 
 describe('feedTrack', () => {
   it.each([

@@ -1,7 +1,13 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import type { EndpointName, endpoints } from '@talvoro/contract/endpoints';
 
-import { HttpClient, HttpError, type HttpRequest, type HttpResponse } from '../lib/http';
+import {
+  HttpClient,
+  HttpError,
+  type HttpRequest,
+  type HttpResponse,
+  type RequestOptions,
+} from '../lib/http';
 import { isJsonMap } from '../lib/json';
 import { OfflineMode } from '../offline';
 import { buildSettings } from '../platform/build_settings';
@@ -10,32 +16,49 @@ import type { FetchFn } from '../platform/http/types';
 import { prefs as platformPrefs } from '../platform/prefs';
 import type { Prefs } from '../platform/prefs/types';
 
-export type JsonMap = Record<string, unknown>;
+import type { QueryParams } from './endpoint_table';
+import type { PathParams } from './route_paths';
 
 type Schemas<N extends EndpointName> = (typeof endpoints)[N]['schema'];
 
-/**
- * The success answer of an endpoint as the wire contract (`@talvoro/contract`) describes it,
- * still readable as a plain map: members the contract does not name read as unknown.
- */
-export type AnswerOf<N extends EndpointName> = JsonMap &
-  (Schemas<N> extends { response: { 200: infer S extends TSchema } } ? Static<S> : unknown);
+/** The endpoints answering JSON (not a file or a channel), the ones `request` reaches. */
+export type JsonEndpoint = {
+  [N in EndpointName]: (typeof endpoints)[N] extends { binary: string } ? never : N;
+}[EndpointName];
 
-/** An answer read leniently (any other body reads as an empty map): members may be absent. */
-export type LenientAnswerOf<N extends EndpointName> = JsonMap &
-  (Schemas<N> extends { response: { 200: infer S extends TSchema } }
-    ? Partial<Static<S>>
-    : unknown);
+/** The success answer of an endpoint as the wire contract (`@talvoro/contract`) describes it. */
+// `answers()` keys its success shape by a status number (200 unless named).
+export type AnswerOf<N extends EndpointName> =
+  Schemas<N> extends { response: Record<number, infer S extends TSchema> } ? Static<S> : never;
 
 /** The request body of an endpoint as the wire contract describes it. */
 export type BodyOf<N extends EndpointName> =
   Schemas<N> extends { body: infer S extends TSchema } ? Static<S> : never;
 
+/** What fills an endpoint's URL pattern and query, and the body it sends. */
+export interface RequestInput<N extends EndpointName> {
+  /** `:name` segments are URI-encoded; `*` (the rest of the path) is inserted as given. */
+  params?: PathParams;
+  /** Members left undefined are not sent. */
+  query?: QueryParams;
+  body?: BodyOf<N>;
+}
+
 /**
- * A record sent as JSON: either its JSON object (`TrackJson`, a plain map) or a record that
+ * A record sent as JSON: either its JSON object (a song body, a plain map) or a record that
  * writes it through `toJson()` (`Track`, `Playlist`).
  */
 export type JsonSource = object;
+
+/** A request the server refused (a status of 400 to 499); the message is the answer's `error`. */
+export class RefusedError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
 
 export interface ApiDeps {
   prefs?: Prefs;
@@ -49,8 +72,29 @@ export const TOKEN_KEY = 'token';
 const CONNECT_TIMEOUT_MS = 20_000;
 const RECEIVE_TIMEOUT_MS = 30_000;
 
-/** URI-component encoding of a variable path segment or query value. */
-export const enc = encodeURIComponent;
+let endpointTable: Promise<typeof import('./endpoint_table')> | undefined;
+
+/**
+ * The full route table and the answer checkers, compiled ahead of time from the contract. They
+ * load at the first request, so they come with the app's second bundle and never weigh on the
+ * sign-in page's first load.
+ */
+export function loadEndpointTable() {
+  endpointTable ??= import('./endpoint_table').catch((e: unknown) => {
+    endpointTable = undefined; // fetched again at the next request
+    throw e;
+  });
+  return endpointTable;
+}
+
+/** `data` when it has the shape of the success answer of `name`, else undefined. */
+export async function conforming<N extends JsonEndpoint>(
+  name: N,
+  data: unknown,
+): Promise<AnswerOf<N> | undefined> {
+  const table = await loadEndpointTable();
+  return table.conformsToAnswer(name, data) ? (data as AnswerOf<N>) : undefined;
+}
 
 /**
  * The core of the app server's REST client: owns the bearer token and the one HTTP client with
@@ -133,40 +177,37 @@ export class ApiClient {
     else await this._prefs.setString(TOKEN_KEY, token);
   }
 
-  // ---- Request methods: the protocol's common rules ----
+  // ---- Requests: the protocol's common rules ----
 
-  /** GET; the body as decoded, whatever its status (401 aside). */
-  async getRaw(path: string): Promise<unknown> {
-    return this._answer(await this.http.get(path));
+  /**
+   * Calls an endpoint by its contract name and gives its answer once checked against the
+   * contract's success shape. A status of 400 to 499 throws a `RefusedError` with the answer's
+   * `error` (or "error"); an answer of another shape throws "unexpected answer from the server".
+   */
+  async request<N extends JsonEndpoint>(name: N, input?: RequestInput<N>): Promise<AnswerOf<N>> {
+    const { status, data } = await this.send(name, input);
+    if (status === 401) {
+      await this.setToken(null);
+      throw new Error('unauthorized');
+    }
+    if (status >= 400) throw new RefusedError(status, errorMember(data) ?? 'error');
+    const answer = await conforming(name, data);
+    if (answer === undefined) throw new TypeError('unexpected answer from the server');
+    return answer;
   }
 
-  /** DELETE; the body as decoded, whatever its status (401 aside). */
-  async deleteRaw(path: string): Promise<unknown> {
-    return this._answer(await this.http.delete(path));
-  }
-
-  /** POST; a status of 400 to 499 throws the body's `error` (or "error"). */
-  async postRaw(path: string, data?: unknown): Promise<unknown> {
-    return this._writeAnswer(await this.http.post(path, data));
-  }
-
-  /** PATCH; as `postRaw`. */
-  async _patchRaw(path: string, data: JsonMap): Promise<unknown> {
-    return this._writeAnswer(await this.http.patch(path, data));
-  }
-
-  /** GET; a copy of the body when it is a JSON object, else an empty map. */
-  async _get(path: string): Promise<JsonMap> {
-    const body = await this.getRaw(path);
-    return isJsonMap(body) ? { ...body } : {};
-  }
-
-  /** GET; the body when it is a list, else its `results` list, else an empty list. */
-  async _getList(path: string): Promise<unknown[]> {
-    const body = await this.getRaw(path);
-    if (Array.isArray(body)) return body;
-    if (isJsonMap(body) && Array.isArray(body.results)) return body.results;
-    return [];
+  /**
+   * Calls an endpoint and gives its answer unchecked, whatever its status below 500, for
+   * endpoints with their own rule for failures.
+   */
+  async send<N extends EndpointName>(
+    name: N,
+    input: RequestInput<N> = {},
+    options?: RequestOptions,
+  ): Promise<HttpResponse> {
+    const table = await loadEndpointTable();
+    const { method, path } = table.requestOf(name, input.params, input.query);
+    return this.http.request(method, path, input.body, options);
   }
 
   /** The HTTP client itself, for endpoints that skip the request methods' status handling. */
@@ -179,20 +220,6 @@ export class ApiClient {
     if (this._token) request.headers.authorization = `Bearer ${this._token}`;
     if (this._offline.isOffline) throw new HttpError('connection', 'offline');
     return request;
-  }
-
-  private async _answer(response: HttpResponse): Promise<unknown> {
-    if (response.status === 401) {
-      await this.setToken(null);
-      throw new Error('unauthorized');
-    }
-    return response.data;
-  }
-
-  private async _writeAnswer(response: HttpResponse): Promise<unknown> {
-    const data = await this._answer(response);
-    if (response.status >= 400) throw new Error(errorMember(data) ?? 'error');
-    return data;
   }
 }
 
@@ -222,20 +249,17 @@ export function errorMember(data: unknown): string | undefined {
   return typeof data.error === 'string' ? data.error : JSON.stringify(data.error);
 }
 
-export function expectMap(value: unknown): JsonMap {
-  if (!isJsonMap(value)) throw new TypeError('unexpected answer from the server');
-  return value;
-}
-
-export function expectList(value: unknown): unknown[] {
-  if (!Array.isArray(value)) throw new TypeError('unexpected answer from the server');
-  return value;
-}
-
-/** A map member that should be a list; absent or of another type counts as empty. */
-export function listMember(map: JsonMap, key: string): unknown[] {
-  const value = map[key];
-  return Array.isArray(value) ? value : [];
+/**
+ * For `.catch`: a refused request gives `value` (nothing when not given); any other failure stays
+ * a failure.
+ */
+export function whenRefused(): (error: unknown) => undefined;
+export function whenRefused<T>(value: T): (error: unknown) => T;
+export function whenRefused<T>(value?: T) {
+  return (error: unknown) => {
+    if (error instanceof RefusedError) return value;
+    throw error;
+  };
 }
 
 export function toJson(source: JsonSource): unknown {

@@ -1,5 +1,5 @@
 import { isJsonMap } from '../lib/json';
-import { statusOf, type ApiBase } from './api_client';
+import { conforming, statusOf, type ApiBase } from './api_client';
 
 const COOKIE_TEST_LIMIT_MS = 30_000;
 
@@ -12,32 +12,22 @@ export interface YtLinkStatus {
   expired: boolean;
 }
 
-const timeOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-
 /** The YouTube account link: the user's cookie file on the server. */
 export function withCookiesApi<TBase extends ApiBase>(Base: TBase) {
   abstract class CookiesApi extends Base {
     /** True only when the server says the cookies are connected; never throws. */
     async hasYtCookies(): Promise<boolean> {
-      try {
-        const { data } = await this.http.get('/api/cookies');
-        return isJsonMap(data) && data.connected === true;
-      } catch {
-        return false;
-      }
+      return (await this.ytCookieStatus())?.connected === true;
     }
 
     /** The link as the server sees it; null when it cannot be asked or answers oddly. */
     async ytCookieStatus(): Promise<YtLinkStatus | null> {
       try {
-        const { status, data } = await this.http.get('/api/cookies');
-        if (status !== 200 || !isJsonMap(data) || typeof data.connected !== 'boolean') return null;
-        return {
-          connected: data.connected,
-          linkedAt: timeOf(data.linked_at),
-          lastOkAt: timeOf(data.last_ok_at),
-          expired: data.expired === true,
-        };
+        const { status, data } = await this.send('hasYtCookies');
+        const link = status === 200 ? await conforming('hasYtCookies', data) : undefined;
+        if (link === undefined) return null;
+        const { connected, linked_at, last_ok_at, expired } = link;
+        return { connected, linkedAt: linked_at, lastOkAt: last_ok_at, expired };
       } catch {
         return null;
       }
@@ -45,14 +35,14 @@ export function withCookiesApi<TBase extends ApiBase>(Base: TBase) {
 
     /** Removes the server's copy of the cookies; a status of 400 or more fails. */
     async unlinkYtCookies(): Promise<void> {
-      const status = await statusOf(this.http.delete('/api/cookies'));
+      const status = await statusOf(this.send('unlinkYtCookies'));
       if (status >= 400) throw new Error(`unlink failed: ${status}`);
     }
 
     /** Uploads a Netscape cookie file as it is. */
     async uploadYtCookies(text: string): Promise<void> {
       const status = await statusOf(
-        this.http.post('/api/cookies', text, { contentType: 'text/plain' }),
+        this.send('uploadYtCookies', { body: text }, { contentType: 'text/plain' }),
       );
       if (status >= 400) throw new Error(`cookies upload failed: ${status}`);
     }
@@ -62,9 +52,7 @@ export function withCookiesApi<TBase extends ApiBase>(Base: TBase) {
       const limit = new AbortController();
       const timer = setTimeout(() => limit.abort(), COOKIE_TEST_LIMIT_MS);
       try {
-        const { data } = await this.http.post('/api/cookies/test', undefined, {
-          signal: limit.signal,
-        });
+        const { data } = await this.send('testYtCookies', {}, { signal: limit.signal });
         return (
           isJsonMap(data) && (data.ok === true || (data.url !== undefined && data.url !== null))
         );

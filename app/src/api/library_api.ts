@@ -1,15 +1,12 @@
-import { isJsonMap } from '../lib/json';
+import type { SongBody } from '@talvoro/contract/common';
+
 import { Track } from '../models';
 import {
-  enc,
-  expectList,
-  expectMap,
-  listMember,
   swallow,
   toJson,
-  type ApiBase,
-  type JsonMap,
+  whenRefused,
   type AnswerOf,
+  type ApiBase,
   type BodyOf,
   type JsonSource,
 } from './api_client';
@@ -27,7 +24,7 @@ export interface PlayLogEntry {
 }
 
 /** One of the user's own playlists as the server lists it (`id`, `title`, `cover`, `count`). */
-export type OwnPlaylistJson = JsonMap;
+export type OwnPlaylist = AnswerOf<'myPlaylists'>[number];
 
 /** An own playlist opened: its title and songs. */
 export interface OwnPlaylistPage {
@@ -35,84 +32,78 @@ export interface OwnPlaylistPage {
   tracks: Track[];
 }
 
+const songBody = (song: JsonSource) => toJson(song) as SongBody;
+
 /** The user library endpoints: likes, own playlists, the backup of downloads, the play log. */
 export function withLibraryApi<TBase extends ApiBase>(Base: TBase) {
   abstract class LibraryApi extends Base {
     // ---- Likes ----
 
-    /** The liked songs' ids (each entry's text form). */
-    async myLikedIds(): Promise<string[]> {
-      return expectList(await this.getRaw('/api/me/likes/ids')).map((id) => String(id));
+    myLikedIds(): Promise<string[]> {
+      return this.request('myLikedIds');
     }
 
     async myLikes(): Promise<Track[]> {
-      return expectList(await this.getRaw('/api/me/likes')).map((j) => Track.fromJson(j));
+      return (await this.request('myLikes')).map((song) => Track.from(song));
     }
 
     async likeTrack(song: JsonSource): Promise<void> {
-      await this.postRaw('/api/me/likes', toJson(song));
+      await this.request('likeTrack', { body: songBody(song) });
     }
 
+    /** A song no longer liked counts as done. */
     async unlikeTrack(id: string): Promise<void> {
-      await this.deleteRaw(`/api/me/likes/${enc(id)}`);
+      await this.request('unlikeTrack', { params: { id } }).catch(whenRefused());
     }
 
     // ---- Own playlists ----
 
-    async myPlaylists(): Promise<OwnPlaylistJson[]> {
-      return expectList(await this.getRaw('/api/me/playlists')).filter(isJsonMap);
+    myPlaylists(): Promise<OwnPlaylist[]> {
+      return this.request('myPlaylists');
     }
 
     async myPlaylist(id: number): Promise<OwnPlaylistPage> {
-      const answer = expectMap(await this.getRaw(`/api/me/playlists/${id}`));
-      const title =
-        answer.title === undefined || answer.title === null ? null : String(answer.title);
-      return { title, tracks: listMember(answer, 'tracks').map(ownPlaylistEntry) };
+      const page = await this.request('myPlaylist', { params: { id } });
+      return { title: page.title, tracks: page.tracks.map((song) => Track.from(song)) };
     }
 
-    /** The new playlist object; the caller takes its `id`. */
-    async createMyPlaylist(title: string): Promise<AnswerOf<'createMyPlaylist'>> {
-      const body: BodyOf<'createMyPlaylist'> = { title };
-      return expectMap(
-        await this.postRaw('/api/me/playlists', body),
-      ) as AnswerOf<'createMyPlaylist'>;
+    /** The new playlist; the caller takes its `id`. */
+    createMyPlaylist(title: string): Promise<AnswerOf<'createMyPlaylist'>> {
+      return this.request('createMyPlaylist', { body: { title } });
     }
 
     async renameMyPlaylist(id: number, title: string): Promise<void> {
-      const body: BodyOf<'renameMyPlaylist'> = { title };
-      await this._patchRaw(`/api/me/playlists/${id}`, body);
+      await this.request('renameMyPlaylist', { params: { id }, body: { title } });
     }
 
     async deleteMyPlaylist(id: number): Promise<void> {
-      await this.deleteRaw(`/api/me/playlists/${id}`);
+      await this.request('deleteMyPlaylist', { params: { id } }).catch(whenRefused());
     }
 
-    async addToMyPlaylist(id: number, song: JsonSource): Promise<AnswerOf<'addToMyPlaylist'>> {
-      return <AnswerOf<'addToMyPlaylist'>>(
-        expectMap(await this.postRaw(`/api/me/playlists/${id}/tracks`, toJson(song)))
-      );
+    addToMyPlaylist(id: number, song: JsonSource): Promise<AnswerOf<'addToMyPlaylist'>> {
+      return this.request('addToMyPlaylist', { params: { id }, body: songBody(song) });
     }
 
     async removeFromMyPlaylist(id: number, trackId: string): Promise<void> {
-      await this.deleteRaw(`/api/me/playlists/${id}/tracks/${enc(trackId)}`);
+      await this.request('removeFromMyPlaylist', { params: { id, trackId } }).catch(whenRefused());
     }
 
     // ---- Backup of downloaded songs ----
 
     async savedTracks(): Promise<Track[]> {
-      return expectList(await this.getRaw('/api/me/saved-tracks')).map((j) => Track.fromJson(j));
+      return (await this.request('savedTracks')).map((song) => Track.from(song));
     }
 
     async pushSavedTrack(song: JsonSource): Promise<void> {
-      await this.postRaw('/api/me/saved-tracks', toJson(song));
+      await this.request('pushSavedTrack', { body: songBody(song) });
     }
 
     async pushSavedTracksBulk(songs: readonly JsonSource[]): Promise<void> {
-      await this.postRaw('/api/me/saved-tracks/bulk', songs.map(toJson));
+      await this.request('pushSavedTracksBulk', { body: songs.map(songBody) });
     }
 
     async deleteSavedTrack(id: string): Promise<void> {
-      await this.deleteRaw(`/api/me/saved-tracks/${enc(id)}`);
+      await this.request('deleteSavedTrack', { params: { id } }).catch(whenRefused());
     }
 
     // ---- Play history ----
@@ -122,22 +113,13 @@ export function withLibraryApi<TBase extends ApiBase>(Base: TBase) {
       await swallow(() => this.sendPlay(entry));
     }
 
-    /** One play for the history; fails as the request methods do (see `PlayLogQueue`). */
+    /** One play for the history; fails as `request` does (see `PlayLogQueue`). */
     async sendPlay(entry: PlayLogEntry): Promise<void> {
       const { trackId, source, title, artist, cover, duration, playedAt } = entry;
       const body: BodyOf<'logPlay'> = { trackId, source, title, artist, cover, duration };
       if (playedAt !== undefined) body.playedAt = Math.trunc(playedAt);
-      await this.postRaw('/api/me/play-history', body);
+      await this.request('logPlay', { body });
     }
   }
   return LibraryApi;
-}
-
-/** A song of an own playlist; an entry without `id` may name the song by its `trackId`. */
-function ownPlaylistEntry(json: unknown): Track {
-  const entry =
-    isJsonMap(json) && (json.id === undefined || json.id === null)
-      ? { ...json, id: json.trackId }
-      : json;
-  return Track.fromJson(entry);
 }

@@ -1,48 +1,34 @@
-import {
-  enc,
-  expectList,
-  expectMap,
-  statusOf,
-  type AnswerOf,
-  type ApiBase,
-  type JsonMap,
-} from './api_client';
+import { statusOf, type AnswerOf, type ApiBase, type BodyOf } from './api_client';
 
 /** The profile endpoints: a user's profile, statistics and visitors, and the privacy settings. */
 export function withProfileApi<TBase extends ApiBase>(Base: TBase) {
   abstract class ProfileApi extends Base {
-    /** A map with `user`, `settings`, `counts`, `isMe` and `amFollowing`. */
-    async profile(email: string): Promise<AnswerOf<'profile'>> {
-      return <AnswerOf<'profile'>>expectMap(await this.getRaw(`/api/profile/${enc(email)}`));
+    profile(email: string): Promise<AnswerOf<'profile'>> {
+      return this.request('profile', { params: { email } });
     }
 
-    /** A map with `topThisWeek` and `secondsListenedThisWeek`. */
-    async profileStats(email: string): Promise<AnswerOf<'profileStats'>> {
-      return <AnswerOf<'profileStats'>>(
-        expectMap(await this.getRaw(`/api/profile/${enc(email)}/stats`))
-      );
+    profileStats(email: string): Promise<AnswerOf<'profileStats'>> {
+      return this.request('profileStats', { params: { email } });
     }
 
-    /** Visitor objects (`picture`, `name`, `email`, `view_count`). */
-    async profileViewers(email: string): Promise<unknown[]> {
-      return expectList(await this.getRaw(`/api/profile/${enc(email)}/viewers`));
+    profileViewers(email: string): Promise<AnswerOf<'profileViewers'>> {
+      return this.request('profileViewers', { params: { email } });
     }
 
-    /** Straight on the client: every status from 400 up fails with "update failed". */
-    async updateProfile(changes: JsonMap): Promise<void> {
-      const status = await statusOf(this.http.patch('/api/profile/me', changes));
+    /** Every status from 400 up fails with "update failed". */
+    async updateProfile(changes: BodyOf<'updateProfile'>): Promise<void> {
+      const status = await statusOf(this.send('updateProfile', { body: changes }));
       if (status >= 400) throw new Error('update failed');
     }
 
-    /** A map with the booleans `privateProfile`, `hideListening` and `hideStats`. */
-    async userSettings(): Promise<AnswerOf<'userSettings'>> {
-      return <AnswerOf<'userSettings'>>expectMap(await this.getRaw('/api/me/settings'));
+    userSettings(): Promise<AnswerOf<'userSettings'>> {
+      return this.request('userSettings');
     }
 
-    async updateUserSettings(changes: JsonMap): Promise<AnswerOf<'updateUserSettings'>> {
-      return <AnswerOf<'updateUserSettings'>>(
-        expectMap(await this._patchRaw('/api/me/settings', changes))
-      );
+    updateUserSettings(
+      changes: BodyOf<'updateUserSettings'>,
+    ): Promise<AnswerOf<'updateUserSettings'>> {
+      return this.request('updateUserSettings', { body: changes });
     }
   }
   return ProfileApi;

@@ -1,57 +1,44 @@
 import { FeedItem, ThreadInfo } from '../models';
-import {
-  enc,
-  expectList,
-  expectMap,
-  listMember,
-  type AnswerOf,
-  type ApiBase,
-  type BodyOf,
-  type JsonMap,
-} from './api_client';
+import { whenRefused, type AnswerOf, type ApiBase, type BodyOf } from './api_client';
 
 /** The social endpoints: friends, following, blocking and reports, the feed, direct messages. */
 export function withSocialApi<TBase extends ApiBase>(Base: TBase) {
   abstract class SocialApi extends Base {
     async requestFriend(email: string): Promise<void> {
-      const body: BodyOf<'requestFriend'> = { email };
-      await this.postRaw('/api/friends/request', body);
+      await this.request('requestFriend', { body: { email } });
     }
 
     async acceptFriend(email: string): Promise<void> {
-      await this.postRaw(`/api/friends/${enc(email)}/accept`, {});
+      await this.request('acceptFriend', { params: { email } });
     }
 
     /** Also declines or withdraws a friend request. */
     async removeFriend(email: string): Promise<void> {
-      await this.deleteRaw(`/api/friends/${enc(email)}`);
+      await this.request('removeFriend', { params: { email } }).catch(whenRefused());
     }
 
-    /** A map with `users` (user objects) and `hasMore`. */
-    async discoverUsers(offset: number): Promise<AnswerOf<'discoverUsers'>> {
-      return <AnswerOf<'discoverUsers'>>(
-        expectMap(await this.getRaw(`/api/users/discover?q=&limit=20&offset=${offset}`))
-      );
+    /** 20 users from `offset` on, and whether there are more. */
+    discoverUsers(offset: number): Promise<AnswerOf<'discoverUsers'>> {
+      return this.request('discoverUsers', { query: { q: '', limit: 20, offset } });
     }
 
     async follow(email: string): Promise<void> {
-      await this.postRaw(`/api/follow/${enc(email)}`, {});
+      await this.request('follow', { params: { email } });
     }
 
     async unfollow(email: string): Promise<void> {
-      await this.deleteRaw(`/api/follow/${enc(email)}`);
+      await this.request('unfollow', { params: { email } }).catch(whenRefused());
     }
 
     async blockUser(email: string): Promise<void> {
-      await this.postRaw(`/api/block/${enc(email)}`, {});
+      await this.request('blockUser', { params: { email } });
     }
 
     async reportUser(email: string, note: string, reason: string): Promise<void> {
-      const body: BodyOf<'reportUser'> = { email, reason, note };
-      await this.postRaw('/api/report', body);
+      await this.request('reportUser', { body: { email, reason, note } });
     }
 
-    /** The latest 30 entries of the feed (the answer's `items`). */
+    /** The latest 30 entries of the feed. */
     async feed(): Promise<FeedItem[]> {
       return (await this.feedPage()).items;
     }
@@ -61,41 +48,32 @@ export function withSocialApi<TBase extends ApiBase>(Base: TBase) {
      * previous page gave as `next` (null on the last page).
      */
     async feedPage(before?: string): Promise<{ items: FeedItem[]; next: string | null }> {
-      const query = before === undefined ? '' : `&before=${enc(before)}`;
-      const answer = expectMap(await this.getRaw(`/api/feed?limit=30${query}`));
-      const next = typeof answer.next === 'string' ? answer.next : null;
-      return { items: listMember(answer, 'items').map((j) => FeedItem.from(j)), next };
+      const page = await this.request('feed', { query: { limit: 30, before } });
+      return { items: page.items.map((item) => FeedItem.from(item)), next: page.next };
     }
 
-    async shareFeed(entry: JsonMap): Promise<AnswerOf<'shareFeed'>> {
-      return <AnswerOf<'shareFeed'>>expectMap(await this.postRaw('/api/feed/share', entry));
+    shareFeed(entry: BodyOf<'shareFeed'>): Promise<AnswerOf<'shareFeed'>> {
+      return this.request('shareFeed', { body: entry });
     }
 
     async dmThreads(): Promise<ThreadInfo[]> {
-      return expectList(await this.getRaw('/api/dm/threads')).map((j) => ThreadInfo.fromJson(j));
+      return (await this.request('dmThreads')).map((thread) => ThreadInfo.from(thread));
     }
 
     /**
-     * A map with `thread_id`, `messages` (message objects, oldest first: the newest page, or the
-     * one just older than the cursor `before`) and `next`, the cursor of the older page.
+     * A thread's id, its messages (oldest first: the newest page, or the one just older than the
+     * cursor `before`) and `next`, the cursor of the older page.
      */
-    async dmMessages(email: string, before?: string): Promise<AnswerOf<'dmMessages'>> {
-      const answer =
-        before === undefined
-          ? await this.getRaw(`/api/dm/threads/${enc(email)}/messages`)
-          : await this.getRaw(`/api/dm/threads/${enc(email)}/messages?before=${enc(before)}`);
-      return <AnswerOf<'dmMessages'>>expectMap(answer);
+    dmMessages(email: string, before?: string): Promise<AnswerOf<'dmMessages'>> {
+      return this.request('dmMessages', { params: { email }, query: { before } });
     }
 
-    async sendDm(email: string, body: string): Promise<AnswerOf<'sendDm'>> {
-      const message: BodyOf<'sendDm'> = { body };
-      return <AnswerOf<'sendDm'>>(
-        expectMap(await this.postRaw(`/api/dm/threads/${enc(email)}/messages`, message))
-      );
+    sendDm(email: string, body: string): Promise<AnswerOf<'sendDm'>> {
+      return this.request('sendDm', { params: { email }, body: { body } });
     }
 
     async markDmRead(email: string): Promise<void> {
-      await this.postRaw(`/api/dm/threads/${enc(email)}/read`, {});
+      await this.request('markDmRead', { params: { email } });
     }
   }
   return SocialApi;

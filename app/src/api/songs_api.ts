@@ -1,28 +1,29 @@
-import { isJsonMap } from '../lib/json';
 import { Playlist, Track } from '../models';
 import {
-  enc,
-  listMember,
   swallow,
   toJson,
+  whenRefused,
+  type AnswerOf,
   type ApiBase,
-  type JsonMap,
   type JsonSource,
-  type LenientAnswerOf,
 } from './api_client';
 
 /** The songs and search endpoints: discovery, featured categories, YouTube lists, lyrics. */
 export function withSongsApi<TBase extends ApiBase>(Base: TBase) {
   abstract class SongsApi extends Base {
-    /** The songs found for a query (the answer's `results`). */
+    /** The songs found for a query; none when the server refuses the query. */
     async discover(q: string): Promise<Track[]> {
-      const answer = await this._get(`/api/discover?q=${enc(q)}&n=24`);
-      return listMember(answer, 'results').map((j) => Track.fromJson(j));
+      const { results } = await this.request('discover', { query: { q, n: 24 } }).catch(
+        whenRefused({ results: [] }),
+      );
+      return results.map((song) => Track.from(song));
     }
 
     async discoverPlaylists(q: string): Promise<Playlist[]> {
-      const list = await this._getList(`/api/discover/playlists?q=${enc(q)}&n=10`);
-      return list.map((j) => Playlist.fromJson(j));
+      const list = await this.request('discoverPlaylists', { query: { q, n: 10 } }).catch(
+        whenRefused([]),
+      );
+      return list.map((p) => Playlist.from(p));
     }
 
     /**
@@ -30,70 +31,83 @@ export function withSongsApi<TBase extends ApiBase>(Base: TBase) {
      * running: the returned promise settles at once and never rejects.
      */
     warmDiscoverUrl(sourceId: string): Promise<void> {
-      void swallow(() => this.http.get(`/api/discover/resolve/${enc(sourceId)}`));
+      void swallow(() => this.send('warmDiscoverUrl', { params: { sourceId } }));
       return Promise.resolve();
     }
 
-    /** The browse categories, each an object with `key` and `title`. */
-    async featured(): Promise<JsonMap[]> {
-      return (await this._getList('/api/featured')).filter(isJsonMap);
+    /** The browse categories. */
+    featured(): Promise<AnswerOf<'featured'>> {
+      return this.request('featured').catch(whenRefused([]));
     }
 
     /**
-     * A category's songs (the answer's `results`). The key comes from `featured` and is inserted
-     * as the server wrote it (not encoded).
+     * A category's songs. The key comes from `featured` and is inserted as the server wrote it
+     * (not encoded).
      */
     async featuredCategory(key: string): Promise<Track[]> {
-      const answer = await this._get(`/api/featured/${key}`);
-      return listMember(answer, 'results').map((j) => Track.fromJson(j));
+      const { results } = await this.request('featuredCategory', { params: { '*': key } }).catch(
+        whenRefused({ results: [] }),
+      );
+      return results.map((song) => Track.from(song));
     }
 
     /** The server library's albums, as playlists that `ytPlaylist` opens. */
     async libraryAlbums(): Promise<Playlist[]> {
-      return (await this._getList('/api/library/albums')).map((j) => Playlist.fromJson(j));
+      const list = await this.request('libraryAlbums').catch(whenRefused([]));
+      return list.map((p) => Playlist.from(p));
     }
 
     async ytPlaylists(): Promise<Playlist[]> {
-      return (await this._getList('/api/yt/playlists')).map((j) => Playlist.fromJson(j));
+      const list = await this.request('ytPlaylists').catch(whenRefused([]));
+      return list.map((p) => Playlist.from(p));
     }
 
     async ytLiked(): Promise<Track[]> {
-      return (await this._getList('/api/yt/liked')).map((j) => Track.fromJson(j));
+      const list = await this.request('ytLiked').catch(whenRefused([]));
+      return list.map((song) => Track.from(song));
     }
 
-    /** A YouTube playlist's songs (the answer's `tracks`). */
+    /** A YouTube playlist's songs. */
     async ytPlaylist(url: string): Promise<Track[]> {
-      const answer = await this._get(`/api/yt/playlist?url=${enc(url)}`);
-      return listMember(answer, 'tracks').map((j) => Track.fromJson(j));
+      const { tracks } = await this.request('ytPlaylist', { query: { url } }).catch(
+        whenRefused({ tracks: [] }),
+      );
+      return tracks.map((song) => Track.from(song));
     }
 
     async savedPlaylists(): Promise<Playlist[]> {
-      return (await this._getList('/api/yt/saved-playlists')).map((j) => Playlist.fromJson(j));
+      const list = await this.request('savedPlaylists').catch(whenRefused([]));
+      return list.map((p) => Playlist.from(p));
     }
 
-    /** Straight on the client: any answer below 500 counts as done. */
+    /** Any answer below 500 counts as done. */
     async savePlaylist(playlist: JsonSource): Promise<void> {
-      await this.http.post('/api/yt/saved-playlists', toJson(playlist));
+      await this.send('savePlaylist', {
+        body: toJson(playlist) as AnswerOf<'savedPlaylists'>[number],
+      });
     }
 
     async unsavePlaylist(id: string): Promise<void> {
-      await this.http.delete(`/api/yt/saved-playlists/${enc(id)}`);
+      await this.send('unsavePlaylist', { params: { id } });
     }
 
     /**
-     * A map with `synced` (LRC text) and `plain`, either may be absent. `album` is sent whenever
-     * given (also when empty); `duration` in whole seconds.
+     * The synced (LRC) and plain lyrics, either may be absent. `album` is sent whenever given (also
+     * when empty); `duration` in whole seconds.
      */
     lyrics(
       title: string,
       artist: string,
       album?: string | null,
       duration?: number | null,
-    ): Promise<LenientAnswerOf<'lyrics'>> {
-      let path = `/api/lyrics?title=${enc(title)}&artist=${enc(artist)}`;
-      if (album !== undefined && album !== null) path += `&album=${enc(album)}`;
-      if (duration !== undefined && duration !== null) path += `&duration=${Math.round(duration)}`;
-      return this._get(path);
+    ): Promise<AnswerOf<'lyrics'>> {
+      const query = {
+        title,
+        artist,
+        album: album ?? undefined,
+        duration: duration == null ? undefined : Math.round(duration),
+      };
+      return this.request('lyrics', { query }).catch(whenRefused({}));
     }
   }
   return SongsApi;

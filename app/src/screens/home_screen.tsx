@@ -17,7 +17,8 @@ import { GlassCard } from '../glass';
 import { useListenable } from '../lib/hooks';
 import { useLoad } from '../lib/use_load';
 import { useStillShown } from '../lib/use_mounted';
-import { Playlist, Track, type JsonMap, type TrackJson } from '../models';
+import type { AnswerOf } from '../api';
+import { Playlist, Track, type TrackJson } from '../models';
 import { pop, push, type RootStackParamList } from '../navigation';
 import { OfflineMode } from '../offline';
 import { openProfile } from '../profile_pages';
@@ -29,7 +30,7 @@ import { showDialog } from '../widgets/dialog_host';
 import { OfflinePlaceholder } from '../widgets/offline_placeholder';
 import { TrackTile } from '../widgets/track_tile';
 import { CoverArt } from '../widgets/cover_art';
-import { _Header } from '../widgets/section_header';
+import { SectionHeader } from '../widgets/section_header';
 
 const LIKED_ROWS = 8;
 const OFFLINE_ROWS = 20;
@@ -50,8 +51,8 @@ export interface HomeScreenProps {
 }
 
 interface HomeData {
-  account: JsonMap | null;
-  featured: JsonMap[];
+  account: AnswerOf<'me'> | null;
+  featured: AnswerOf<'featured'>;
   saved: Playlist[];
   liked: Track[];
   ytPlaylists: Playlist[];
@@ -66,12 +67,6 @@ const EMPTY: HomeData = {
   ytPlaylists: [],
   downloaded: [],
 };
-
-/** A member that is a non-empty text, else null. */
-function textOf(value: unknown): string | null {
-  if (typeof value === 'number') return String(value);
-  return typeof value === 'string' && value !== '' ? value : null;
-}
 
 /** The index of the first song in `tracks` with this id, so duplicates play from the first. */
 function firstIndexOf(tracks: readonly Track[], id: string): number {
@@ -94,8 +89,8 @@ function Avatar({ picture }: { picture: string | null }) {
   );
 }
 
-function _accountCard(account: JsonMap, onSignOut: () => void) {
-  const email = textOf(account.email);
+function _accountCard(account: AnswerOf<'me'>, onSignOut: () => void) {
+  const email = account.email || null;
   return (
     <GlassCard padding={12} style={styles.card}>
       <View style={styles.cardRow}>
@@ -106,13 +101,13 @@ function _accountCard(account: JsonMap, onSignOut: () => void) {
           onPress={email !== null ? () => openProfile(email) : undefined}
           style={styles.accountOpener}
         >
-          <Avatar picture={textOf(account.picture)} />
+          <Avatar picture={account.picture || null} />
           <View style={styles.accountText}>
             <View style={styles.nameRow}>
               <Text style={styles.name} numberOfLines={1}>
-                {textOf(account.name) ?? textOf(account.user) ?? '?'}
+                {account.name || account.user || '?'}
               </Text>
-              {account.admin === true && <Text style={styles.badge}>admin</Text>}
+              {account.admin && <Text style={styles.badge}>admin</Text>}
             </View>
             {email !== null && (
               <Text style={styles.email} numberOfLines={1}>
@@ -171,7 +166,7 @@ function _section(title: string, playlists: readonly Playlist[]) {
   if (!playlists.length) return null;
   return (
     <>
-      <_Header text={title} />
+      <SectionHeader text={title} />
       {playlists.map((p, i) => _playlistRow(p, `${p.id}-${i}`))}
     </>
   );
@@ -224,7 +219,7 @@ export function HomeScreen({
     if (stillShown()) setRefreshing(false);
   };
 
-  const _openCategory = async (entry: JsonMap) => {
+  const _openCategory = async (entry: AnswerOf<'featured'>[number]) => {
     const progress = new AbortController();
     void showDialog(
       () => (
@@ -236,14 +231,14 @@ export function HomeScreen({
     );
     let tracks: TrackJson[];
     try {
-      tracks = (await api.featuredCategory(textOf(entry.key) ?? '')).map((t) => t.toJson());
+      tracks = (await api.featuredCategory(entry.key)).map((t) => t.toJson());
     } catch {
       return;
     } finally {
       // Closed in every case: a progress dialog that cannot be dismissed must not outlive its work.
       progress.abort();
     }
-    if (stillShown()) push('Category', { title: textOf(entry.title) ?? '', tracks });
+    if (stillShown()) push('Category', { title: entry.title, tracks });
   };
 
   const refreshControl = (
@@ -289,11 +284,11 @@ export function HomeScreen({
         <View style={styles.chips}>
           {featured.map((entry, i) => (
             <Chip
-              key={`${String(entry.key)}-${i}`}
+              key={`${entry.key}-${i}`}
               style={styles.chip}
               onPress={() => void _openCategory(entry)}
             >
-              {textOf(entry.title) ?? ''}
+              {entry.title}
             </Chip>
           ))}
         </View>
@@ -301,7 +296,7 @@ export function HomeScreen({
       {_section('SAVED PLAYLISTS', saved)}
       {liked.length > 0 && (
         <>
-          <_Header text="LIKED MUSIC" />
+          <SectionHeader text="LIKED MUSIC" />
           {liked.slice(0, LIKED_ROWS).map((t, i) => (
             <TrackTile
               key={`${t.id}-${i}`}

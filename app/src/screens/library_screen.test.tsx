@@ -79,13 +79,13 @@ function show() {
 
 test('online: liked count, own, saved and the server albums, each under its heading', async () => {
   show();
-  expect(await screen.findByText('Night Transit')).toBeTruthy();
-  expect(screen.getByText('2 tracks')).toBeTruthy();
-  expect(screen.getByText('Old')).toBeTruthy();
-  expect(screen.getByText('3 songs')).toBeTruthy();
-  expect(screen.getByText('Road Mix')).toBeTruthy();
-  expect(screen.getByText('ON THIS SERVER')).toBeTruthy();
-  expect(screen.getByText('Trio · 5 songs')).toBeTruthy();
+  expect(await screen.findByText('Night Transit')).toBeOnTheScreen();
+  expect(screen.getByText('2 tracks')).toBeOnTheScreen();
+  expect(screen.getByText('Old')).toBeOnTheScreen();
+  expect(screen.getByText('3 songs')).toBeOnTheScreen();
+  expect(screen.getByText('Road Mix')).toBeOnTheScreen();
+  expect(screen.getByText('ON THIS SERVER')).toBeOnTheScreen();
+  expect(screen.getByText('Trio · 5 songs')).toBeOnTheScreen();
   expect(screen.queryByText('YOUR YOUTUBE PLAYLISTS')).toBeNull();
   // Every control has a name for Android's screen reader.
   expect(unnamedPressables()).toEqual([]);
@@ -100,24 +100,24 @@ test('a new playlist is listed first with 0 songs at once, without asking the se
   fireEvent.press(screen.getByText('New'));
   fireEvent.changeText(await screen.findByPlaceholderText('Playlist name'), '  Fresh  ');
   fireEvent.press(screen.getByText('Create'));
-  expect(await screen.findByText('Fresh')).toBeTruthy();
+  expect(await screen.findByText('Fresh')).toBeOnTheScreen();
   expect(JSON.parse(server.last.text)).toEqual({ title: 'Fresh' });
   const rows = screen.getAllByText(/^(Fresh|Old)$/).map((t) => t.props.children);
   expect(rows).toEqual(['Fresh', 'Old']);
-  expect(screen.getByText('0 songs')).toBeTruthy();
+  expect(screen.getByText('0 songs')).toBeOnTheScreen();
   expect(lists().length).toBe(before);
 });
 
 test('a song added to an own playlist from another screen shows in the row at once', async () => {
   show();
-  expect(await screen.findByText('3 songs')).toBeTruthy();
+  expect(await screen.findByText('3 songs')).toBeOnTheScreen();
   server.route('POST', '/api/me/playlists/4/tracks', (_r, res) => {
     server.route(
       'GET',
       '/api/me/playlists',
       answerJson([{ id: 4, title: 'Old', cover: null, count: 4 }]),
     );
-    sendJson(res, 200, { ok: true });
+    sendJson(res, 200, { ok: true, count: 4 });
   });
   // The add-to-playlist sheet's flow, as a song row in Search runs it.
   const sheet = { shown: () => true, setBusy: () => {}, isBusy: () => false, close: () => {} };
@@ -127,7 +127,7 @@ test('a song added to an own playlist from another screen shows in the row at on
     snackBar: () => {},
   });
   act(() => flow.tapPlaylist(4));
-  expect(await screen.findByText('4 songs')).toBeTruthy();
+  expect(await screen.findByText('4 songs')).toBeOnTheScreen();
 });
 
 test('a playlist created while the first load is still under way stays listed when it ends', async () => {
@@ -145,9 +145,9 @@ test('a playlist created while the first load is still under way stays listed wh
   fireEvent.press(screen.getByText('New'));
   fireEvent.changeText(await screen.findByPlaceholderText('Playlist name'), 'Fresh');
   fireEvent.press(screen.getByText('Create'));
-  expect(await screen.findByText('Fresh')).toBeTruthy();
+  expect(await screen.findByText('Fresh')).toBeOnTheScreen();
   await act(async () => answerLikes());
-  expect(await screen.findByText('Night Transit')).toBeTruthy();
+  expect(await screen.findByText('Night Transit')).toBeOnTheScreen();
   expect(screen.getAllByText(/^(Fresh|Old)$/).map((t) => t.props.children)).toEqual([
     'Fresh',
     'Old',
@@ -158,7 +158,7 @@ test('offline without downloads: the placeholder, and no server call', async () 
   await offline.setPref('on');
   const before = server.requests.length;
   show();
-  expect(await screen.findByText(NO_DOWNLOADS)).toBeTruthy();
+  expect(await screen.findByText(NO_DOWNLOADS)).toBeOnTheScreen();
   expect(server.requests.length).toBe(before);
 });
 
@@ -166,9 +166,9 @@ test('offline with downloads: the downloaded songs; back online, the server part
   await store.storage._saveMeta(song({ id: 'd1', title: 'Kept one' }));
   await offline.setPref('on');
   show();
-  expect(await screen.findByText('DOWNLOADED')).toBeTruthy();
-  expect(screen.getByText('Kept one')).toBeTruthy();
+  expect(await screen.findByText('DOWNLOADED')).toBeOnTheScreen();
+  expect(screen.getByText('Kept one')).toBeOnTheScreen();
   await act(() => offline.setPref('auto'));
-  await waitFor(() => expect(screen.getByText('Night Transit')).toBeTruthy());
+  await waitFor(() => expect(screen.getByText('Night Transit')).toBeOnTheScreen());
   expect(screen.queryByText('DOWNLOADED')).toBeNull();
 });

@@ -21,7 +21,7 @@ import { showDialog } from '../widgets/dialog_host';
 import { OfflinePlaceholder } from '../widgets/offline_placeholder';
 import { PlaylistNameDialog } from '../widgets/playlist_name_dialog';
 import { PlaylistRow } from '../widgets/playlist_row';
-import { _Header } from '../widgets/section_header';
+import { SectionHeader } from '../widgets/section_header';
 import { TrackTile } from '../widgets/track_tile';
 import { PLAYLIST_DELETED } from './my_playlist_result';
 import { useLibrary, type LibraryApi } from './use_library';
@@ -41,7 +41,7 @@ function _row(title: string, playlists: readonly Playlist[]) {
   if (playlists.length === 0) return null;
   return (
     <>
-      <_Header text={title} />
+      <SectionHeader text={title} />
       {playlists.map((p, i) => (
         <PlaylistRow
           key={`${p.id}-${i}`}
@@ -107,7 +107,7 @@ export function LibraryScreen({
     }
     return (
       <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl}>
-        <_Header text="DOWNLOADED" />
+        <SectionHeader text="DOWNLOADED" />
         {downloaded.map((t, i) => (
           <TrackTile key={`${t.id}-${i}`} track={t} tracks={downloaded} index={i} />
         ))}
@@ -139,7 +139,7 @@ export function LibraryScreen({
       </View>
 
       <View style={styles.headerRow}>
-        <_Header text="MY PLAYLISTS" />
+        <SectionHeader text="MY PLAYLISTS" />
         <Button
           compact
           icon="plus"
@@ -167,7 +167,7 @@ export function LibraryScreen({
       {_row('YOUR YOUTUBE PLAYLISTS', yt)}
       {albums.length > 0 && (
         <>
-          <_Header text="ON THIS SERVER" />
+          <SectionHeader text="ON THIS SERVER" />
           {albums.map((a, i) => (
             <PlaylistRow
               key={`${a.id}-${i}`}
@@ -185,7 +185,7 @@ export function LibraryScreen({
       )}
       {liked.length > 0 && (
         <>
-          <_Header text="LIKED MUSIC" />
+          <SectionHeader text="LIKED MUSIC" />
           {liked.map((t, i) => (
             <TrackTile key={`${t.id}-${i}`} track={t} tracks={liked} index={i} />
           ))}

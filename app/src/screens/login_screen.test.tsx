@@ -16,6 +16,8 @@ import { nodeFetch } from '../../test/node_fetch';
 import { LikesState } from '../likes_state';
 import { LoginScreen } from './login_screen';
 
+const signedInUser = { email: 'a@x', name: null, picture: null };
+
 let server: TestServer;
 let api: Api;
 let prefs: MemoryPrefs;
@@ -140,9 +142,7 @@ describe('LoginScreen', () => {
   });
 
   it('signs in, stores the token and replaces itself by the shell', async () => {
-    answerSignIn((_r, res) =>
-      sendJson(res, 200, { token: 'server-token', user: { email: 'a@x' } }),
-    );
+    answerSignIn((_r, res) => sendJson(res, 200, { token: 'server-token', user: signedInUser }));
     renderLogin();
     await pressSignIn();
     await settle({ idToken: 'google-id' });
@@ -155,7 +155,7 @@ describe('LoginScreen', () => {
   });
 
   it('loads the likes of the user who signed in, with the new token', async () => {
-    answerSignIn((_r, res) => sendJson(res, 200, { token: 'server-token' }));
+    answerSignIn((_r, res) => sendJson(res, 200, { token: 'server-token', user: signedInUser }));
     server.route('GET', '/api/me/likes/ids', (_r, res) => sendJson(res, 200, ['7']));
     const likes = new LikesState(api);
     render(
@@ -172,7 +172,7 @@ describe('LoginScreen', () => {
   });
 
   it('keeps the token but does not navigate when the page has left meanwhile', async () => {
-    answerSignIn((_r, res) => sendJson(res, 200, { token: 'late-token' }));
+    answerSignIn((_r, res) => sendJson(res, 200, { token: 'late-token', user: signedInUser }));
     renderLogin();
     await pressSignIn();
     act(() =>
@@ -189,7 +189,7 @@ describe('LoginScreen', () => {
       { sub: 'ada', email: 'ada@demo.test', name: 'Ada Demo', picture: null },
       { sub: 'bob', email: 'bob@demo.test', name: 'Bob Demo', picture: null },
     ];
-    answerSignIn((_r, res) => sendJson(res, 200, { token: 'demo-token' }));
+    answerSignIn((_r, res) => sendJson(res, 200, { token: 'demo-token', user: signedInUser }));
     renderLogin();
     fireEvent.press(await screen.findByText('Continue as Bob Demo'));
     await waitFor(() => expect(google.running).toBe(1));
@@ -237,7 +237,7 @@ describe('LoginScreen on a phone', () => {
   const field = () => screen.getByLabelText('Server address');
 
   it('starts with the built-in server, checks the typed one, remembers it and signs in there', async () => {
-    answerSignIn((_r, res) => sendJson(res, 200, { token: 'phone-token' }));
+    answerSignIn((_r, res) => sendJson(res, 200, { token: 'phone-token', user: signedInUser }));
     renderLogin(address, phoneApi);
     expect(field().props.value).toBe(buildSettings.builtInServerBaseUrl);
     fireEvent.changeText(field(), `${server.baseUrl.replace('http://', '')}/`);

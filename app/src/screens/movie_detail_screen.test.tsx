@@ -64,7 +64,7 @@ test.each([
   const movie = new Movie({ id: 3, title: 'X', resumePositionSeconds: at });
   const t = setUp({ detail: async () => movie });
   await settle();
-  expect(screen.getByText(label)).toBeTruthy();
+  expect(screen.getByText(label)).toBeOnTheScreen();
   expect(screen.queryByText(/^Resumes at/)?.props.children ?? null).toBe(line);
   fireEvent.press(button(label));
   await settle();
@@ -74,10 +74,10 @@ test.each([
 test('the page shows the facts it has; a film without them only its buttons', async () => {
   setUp();
   await settle();
-  expect(screen.getByText('Overview')).toBeTruthy();
-  expect(screen.getByText('A comet lights the sky.')).toBeTruthy();
-  expect(screen.getByText('1.5 MB')).toBeTruthy();
-  expect(screen.getByText('Demo film')).toBeTruthy();
+  expect(screen.getByText('Overview')).toBeOnTheScreen();
+  expect(screen.getByText('A comet lights the sky.')).toBeOnTheScreen();
+  expect(screen.getByText('1.5 MB')).toBeOnTheScreen();
+  expect(screen.getByText('Demo film')).toBeOnTheScreen();
   // Every control has a name for Android's screen reader.
   expect(unnamedPressables()).toEqual([]);
 });
@@ -85,8 +85,8 @@ test('the page shows the facts it has; a film without them only its buttons', as
 test('a film without synopsis, size or source shows no facts', async () => {
   setUp({ detail: async () => new Movie({ id: 3, title: 'Bare' }) });
   await settle();
-  expect(screen.getByText('Play')).toBeTruthy();
-  expect(screen.getByText('Save')).toBeTruthy();
+  expect(screen.getByText('Play')).toBeOnTheScreen();
+  expect(screen.getByText('Save')).toBeOnTheScreen();
   for (const text of ['Overview', 'File size', 'Source'])
     expect(screen.queryByText(text)).toBeNull();
 });
@@ -94,7 +94,7 @@ test('a film without synopsis, size or source shows no facts', async () => {
 test('without a record, a failed load says why; with one, the failure is silent', async () => {
   setUp({ detail: async () => Promise.reject(new Error('offline')) });
   await settle();
-  expect(screen.getByText('Could not load.\noffline')).toBeTruthy();
+  expect(screen.getByText('Could not load.\noffline')).toBeOnTheScreen();
   setUp({ given: full, detail: async () => Promise.reject(new Error('offline')) });
   await settle();
   expect(screen.getAllByText('Comet over Millbrook').length).toBeGreaterThan(0);
@@ -108,10 +108,10 @@ test('save asks, shows the progress, cancels back to "Save", and turns "Saved" w
   await settle();
   fireEvent.press(screen.getByText('Download'));
   await settle();
-  expect(screen.getByText('Cancel 0%')).toBeTruthy();
+  expect(screen.getByText('Cancel 0%')).toBeOnTheScreen();
   fireEvent.press(button('Cancel'));
   await settle();
-  expect(screen.getByText('Save')).toBeTruthy();
+  expect(screen.getByText('Save')).toBeOnTheScreen();
 
   fireEvent.press(button('Save'));
   await settle();
@@ -119,7 +119,7 @@ test('save asks, shows the progress, cancels back to "Save", and turns "Saved" w
   await settle();
   await act(async () => t.finish());
   await settle();
-  expect(screen.getByText('Saved')).toBeTruthy();
+  expect(screen.getByText('Saved')).toBeOnTheScreen();
 });
 
 test('a downloaded film plays from its file; removing it asks and turns "Saved" into "Save"', async () => {
@@ -134,11 +134,11 @@ test('a downloaded film plays from its file; removing it asks and turns "Saved" 
   fireEvent.press(screen.getByText('Cancel'));
   await settle();
   expect(t.disk.deleted).toEqual([]);
-  expect(screen.getByText('Saved')).toBeTruthy();
+  expect(screen.getByText('Saved')).toBeOnTheScreen();
   fireEvent.press(button('Saved'));
   await settle();
   fireEvent.press(screen.getByText('Delete'));
   await settle();
   expect(t.disk.deleted).toEqual([3]);
-  expect(screen.getByText('Save')).toBeTruthy();
+  expect(screen.getByText('Save')).toBeOnTheScreen();
 });

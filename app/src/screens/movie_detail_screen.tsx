@@ -9,11 +9,11 @@ import Svg, { Circle } from 'react-native-svg';
 
 import { MovieDetailActions, type MoviePlayback, type Question } from '../actions/movie_detail';
 import { GlassButton, GlassButtonIcon, GlassButtonLabel } from '../glass';
+import { formatDuration } from '../lib/duration';
 import { useListenable } from '../lib/hooks';
 import { useStillShown } from '../lib/use_mounted';
 import {
-  _fmt,
-  _humanSize,
+  humanSize,
   downloadButton,
   offersResume,
   sourceOf,
@@ -247,7 +247,9 @@ export function MovieDetailScreen({
             />
           </View>
           {resume && (
-            <Text style={styles.resume}>{`Resumes at ${_fmt(startPositionOf(movie) * 1000)}`}</Text>
+            <Text
+              style={styles.resume}
+            >{`Resumes at ${formatDuration(startPositionOf(movie), { hours: true })}`}</Text>
           )}
           {synopsis !== '' && (
             <>
@@ -257,7 +259,7 @@ export function MovieDetailScreen({
           )}
           {(movie.sizeBytes > 0 || source !== null) && (
             <View style={styles.meta}>
-              {movie.sizeBytes > 0 && _metaRow('File size', _humanSize(movie.sizeBytes))}
+              {movie.sizeBytes > 0 && _metaRow('File size', humanSize(movie.sizeBytes))}
               {source !== null && _metaRow('Source', source)}
             </View>
           )}

@@ -118,7 +118,7 @@ test('a downloaded film opens its file; landscape without bars while open, portr
 test('a film that cannot open says why', async () => {
   setUp({ streamUrl: '' });
   await started();
-  expect(screen.getByText('Playback failed.\nno stream URL')).toBeTruthy();
+  expect(screen.getByText('Playback failed.\nno stream URL')).toBeOnTheScreen();
 });
 
 test('seeking by ten seconds stops at the start and at the end', async () => {

@@ -6,7 +6,7 @@ import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import { captionAt, type Caption } from '../lib/captions';
 import { showSnackBar } from '../lib/snackbar';
-import { _fmt } from '../movie_labels';
+import { formatDuration } from '../lib/duration';
 import { Movie, type MovieSubtitle } from '../movies_api';
 import { navigationRef, pop, type RootStackParamList } from '../navigation';
 import type { VideoController } from '../platform/video/types';
@@ -155,8 +155,8 @@ function Scrubber({ video, onSeek }: { video: VideoController; onSeek: (ms: numb
         onChange={onSeek}
       />
       <View style={styles.times}>
-        <Text style={styles.time}>{_fmt(position)}</Text>
-        <Text style={styles.time}>{_fmt(duration)}</Text>
+        <Text style={styles.time}>{formatDuration(position / 1000, { hours: true })}</Text>
+        <Text style={styles.time}>{formatDuration(duration / 1000, { hours: true })}</Text>
       </View>
     </View>
   );

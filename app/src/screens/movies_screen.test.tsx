@@ -54,16 +54,16 @@ const buttons = (name: string) => screen.queryAllByLabelText(new RegExp(`^${name
 
 test('a catalogue of one film shows it as the banner, in the latest rail and in the grid', async () => {
   await show({ list: async () => [comet] });
-  expect(screen.getByText('FEATURED')).toBeTruthy();
+  expect(screen.getByText('FEATURED')).toBeOnTheScreen();
   // The banner's chip and the two posters.
   expect(screen.getAllByText('1931')).toHaveLength(3);
-  expect(screen.getByText('1h 30m')).toBeTruthy();
+  expect(screen.getByText('1h 30m')).toBeOnTheScreen();
   expect(
     within(screen.getByTestId('featured-banner')).getByText('Comet over Millbrook'),
-  ).toBeTruthy();
+  ).toBeOnTheScreen();
   expect(buttons('Comet over Millbrook')).toHaveLength(2);
-  expect(screen.getByText('Latest')).toBeTruthy();
-  expect(screen.getByText('All movies')).toBeTruthy();
+  expect(screen.getByText('Latest')).toBeOnTheScreen();
+  expect(screen.getByText('All movies')).toBeOnTheScreen();
   expect(screen.queryByText('Prowlarr latest')).toBeNull();
   expect(screen.queryByText('Downloaded')).toBeNull();
   // Every control has a name for Android's screen reader.
@@ -78,42 +78,42 @@ test('listings show under "Prowlarr latest" with the facts they have', async () 
       new MovieListing({ title: 'Seeded', indexer: 'Demo', seeders: 5, sizeBytes: 1_610_612_736 }),
     ],
   });
-  expect(screen.getByText('Prowlarr latest')).toBeTruthy();
-  expect(screen.getByText('Prowlarr')).toBeTruthy();
-  expect(screen.getByText('Demo')).toBeTruthy();
-  expect(screen.getByText('1.5 GB · 5 seeds')).toBeTruthy();
+  expect(screen.getByText('Prowlarr latest')).toBeOnTheScreen();
+  expect(screen.getByText('Prowlarr')).toBeOnTheScreen();
+  expect(screen.getByText('Demo')).toBeOnTheScreen();
+  expect(screen.getByText('1.5 GB · 5 seeds')).toBeOnTheScreen();
   expect(screen.queryAllByText(/·/)).toHaveLength(1);
 });
 
 test('a failing listing call leaves the catalogue', async () => {
   await show({ list: async () => [comet], listings: async () => Promise.reject(new Error('x')) });
-  expect(screen.getByText('All movies')).toBeTruthy();
+  expect(screen.getByText('All movies')).toBeOnTheScreen();
   expect(screen.queryByText('Prowlarr latest')).toBeNull();
 });
 
 test('an empty catalogue with downloads shows the downloaded rail and the note, no banner', async () => {
   await show({ downloaded: [keeper] });
-  expect(screen.getByText('Downloaded')).toBeTruthy();
-  expect(screen.getByText(CATALOG_EMPTY_NOTE)).toBeTruthy();
+  expect(screen.getByText('Downloaded')).toBeOnTheScreen();
+  expect(screen.getByText(CATALOG_EMPTY_NOTE)).toBeOnTheScreen();
   expect(screen.queryByText('FEATURED')).toBeNull();
   expect(screen.queryByText('All movies')).toBeNull();
 });
 
 test('nothing at all shows "No movies yet"', async () => {
   await show({});
-  expect(screen.getByText('No movies yet')).toBeTruthy();
-  expect(screen.getByText(NO_MOVIES_TEXT)).toBeTruthy();
+  expect(screen.getByText('No movies yet')).toBeOnTheScreen();
+  expect(screen.getByText(NO_MOVIES_TEXT)).toBeOnTheScreen();
 });
 
 test('a failing first load says why', async () => {
   await show({ list: async () => Promise.reject(new Error('HTTP 500')) });
-  expect(screen.getByText('Could not load movies.\nHTTP 500')).toBeTruthy();
+  expect(screen.getByText('Could not load movies.\nHTTP 500')).toBeOnTheScreen();
 });
 
 test('offline, only the downloaded films are offered, and the catalogue is not asked for', async () => {
   const list = jest.fn(async () => [comet]);
   await show({ list, downloaded: [keeper], offline: true });
-  expect(screen.getByText('Downloaded')).toBeTruthy();
+  expect(screen.getByText('Downloaded')).toBeOnTheScreen();
   expect(buttons('The Lighthouse Keeper')).toHaveLength(1);
   expect(screen.queryByText('FEATURED')).toBeNull();
   expect(list).not.toHaveBeenCalled();
@@ -121,7 +121,7 @@ test('offline, only the downloaded films are offered, and the catalogue is not a
 
 test('offline without downloads shows the offline notice', async () => {
   await show({ offline: true });
-  expect(screen.getByText(OFFLINE_NO_FILMS)).toBeTruthy();
+  expect(screen.getByText(OFFLINE_NO_FILMS)).toBeOnTheScreen();
 });
 
 test('a download finishing while the tab is open makes "Downloaded" appear', async () => {
@@ -129,7 +129,7 @@ test('a download finishing while the tab is open makes "Downloaded" appear', asy
   expect(screen.queryByText('Downloaded')).toBeNull();
   act(() => downloads.start(keeper));
   await act(async () => finish.resolve());
-  await waitFor(() => expect(screen.getByText('Downloaded')).toBeTruthy());
+  await waitFor(() => expect(screen.getByText('Downloaded')).toBeOnTheScreen());
   expect(buttons('The Lighthouse Keeper')).toHaveLength(1);
 });
 
@@ -139,6 +139,6 @@ test('a refresh that fails after a good load keeps the catalogue and shows no er
   fail = true;
   const refresh = screen.getByTestId('movies-page').props.refreshControl.props.onRefresh;
   await act(async () => refresh());
-  expect(screen.getByText('All movies')).toBeTruthy();
+  expect(screen.getByText('All movies')).toBeOnTheScreen();
   expect(screen.queryByText(/Could not load movies/)).toBeNull();
 });

@@ -28,6 +28,7 @@ beforeEach(async () => {
   server = await TestServer.start();
   server.route('GET', BASE, (_r, res) =>
     sendJson(res, 200, {
+      id: 5,
       title: 'Road Trip',
       tracks: [
         { id: 'a', title: 'Song A', artist: 'Band' },
@@ -88,7 +89,9 @@ it('takes the title from the server and lists the songs, or says the playlist is
   expect(screen.getByText('Play all')).toBeOnTheScreen();
 
   screen.unmount();
-  server.route('GET', BASE, (_r, res) => sendJson(res, 200, { tracks: [] }));
+  server.route('GET', BASE, (_r, res) =>
+    sendJson(res, 200, { id: 5, title: 'old name', tracks: [] }),
+  );
   renderPages(
     { Shell: () => <Library />, MyPlaylist: () => <MyPlaylistScreen api={api} /> },
     'Shell',

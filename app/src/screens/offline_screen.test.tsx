@@ -91,25 +91,25 @@ function show(linked = true) {
 
 test('with nothing downloaded: zero on this device, no Clear, the empty text, and what is missing', async () => {
   show();
-  expect(await screen.findByText('0 songs · 0.0 MB on this device')).toBeTruthy();
+  expect(await screen.findByText('0 songs · 0.0 MB on this device')).toBeOnTheScreen();
   expect(screen.queryByText('Clear')).toBeNull();
-  expect(screen.getByText(/^No songs saved offline yet\./)).toBeTruthy();
-  expect(await screen.findByText('3 songs backed up · 3 missing here')).toBeTruthy();
-  expect(screen.getByText('Restore 3')).toBeTruthy();
-  expect(await screen.findByText('2 songs · 2 not downloaded')).toBeTruthy();
-  expect(screen.getByLabelText('Download 2 missing songs')).toBeTruthy();
-  expect(await screen.findByText('v1.0.0 (1)')).toBeTruthy();
+  expect(screen.getByText(/^No songs saved offline yet\./)).toBeOnTheScreen();
+  expect(await screen.findByText('3 songs backed up · 3 missing here')).toBeOnTheScreen();
+  expect(screen.getByText('Restore 3')).toBeOnTheScreen();
+  expect(await screen.findByText('2 songs · 2 not downloaded')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Download 2 missing songs')).toBeOnTheScreen();
+  expect(await screen.findByText('v1.0.0 (1)')).toBeOnTheScreen();
 });
 
 test('all downloaded: no restore button, the playlist ticked', async () => {
   for (const id of ['a', 'b', 'c']) await store.storage._saveMeta(song({ id }));
   show();
-  expect(await screen.findByText('3 songs backed up · 0 missing here')).toBeTruthy();
+  expect(await screen.findByText('3 songs backed up · 0 missing here')).toBeOnTheScreen();
   expect(screen.queryByText(/^Restore/)).toBeNull();
-  expect(screen.getByText('Back up')).toBeTruthy();
-  expect(await screen.findByText('2 songs · downloaded')).toBeTruthy();
-  expect(screen.getByLabelText('Downloaded')).toBeTruthy();
-  expect(screen.getByText('Clear')).toBeTruthy();
+  expect(screen.getByText('Back up')).toBeOnTheScreen();
+  expect(await screen.findByText('2 songs · downloaded')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Downloaded')).toBeOnTheScreen();
+  expect(screen.getByText('Clear')).toBeOnTheScreen();
   // Every control has a name for Android's screen reader.
   expect(unnamedPressables()).toEqual([]);
 });
@@ -130,7 +130,7 @@ test('offline: the connect text, no buttons, and no server call', async () => {
 
 test('the YouTube card shows only while YouTube is not linked', async () => {
   show(false);
-  expect(await screen.findByText('Connect YouTube for full library access')).toBeTruthy();
+  expect(await screen.findByText('Connect YouTube for full library access')).toBeOnTheScreen();
 });
 
 test.each([
@@ -140,8 +140,9 @@ test.each([
   await store.storage._saveMeta(song({ id: 'a' }));
   show();
   fireEvent.press(await screen.findByText('Clear'));
-  expect(await screen.findByText('Delete all offline songs?')).toBeTruthy();
+  expect(await screen.findByText('Delete all offline songs?')).toBeOnTheScreen();
   fireEvent.press(screen.getByText(answer));
   await waitFor(async () => expect(await store.storage.listOffline()).toHaveLength(left));
-  if (left === 0) expect(await screen.findByText('0 songs · 0.0 MB on this device')).toBeTruthy();
+  if (left === 0)
+    expect(await screen.findByText('0 songs · 0.0 MB on this device')).toBeOnTheScreen();
 });

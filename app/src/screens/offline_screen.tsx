@@ -22,7 +22,7 @@ import { ChoiceMenu } from '../widgets/choice_menu';
 import { showDialog } from '../widgets/dialog_host';
 import { openOfflineSheet } from '../widgets/offline_sheet';
 import { PlaylistRow } from '../widgets/playlist_row';
-import { _Header } from '../widgets/section_header';
+import { SectionHeader } from '../widgets/section_header';
 import { TrackTile } from '../widgets/track_tile';
 import { appVersionLabel } from './player_screen';
 import { AUTOCLEAN_CHOICES, CAP_CHOICES } from './storage_choices';
@@ -266,7 +266,7 @@ export function OfflineScreen({
 
       {myPlaylists.length > 0 && (
         <>
-          <_Header text="MY PLAYLISTS" />
+          <SectionHeader text="MY PLAYLISTS" />
           {myPlaylists.map((p) => {
             const title = p.title ?? '?';
             const songs = playlistTracks.get(p.id);
@@ -310,7 +310,7 @@ export function OfflineScreen({
               />
             );
           })}
-          <_Header text="DOWNLOADED SONGS" />
+          <SectionHeader text="DOWNLOADED SONGS" />
         </>
       )}
       {local.length === 0 && (

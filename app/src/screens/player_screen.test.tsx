@@ -8,7 +8,7 @@ import type { SheetBuilder } from '../widgets/sheet_host';
 import { fakeEngine } from '../../test/fake_engine';
 import { unnamedPressables } from '../../test/accessible_names';
 import { PlayerScreen, type PlayerScreenServices } from './player_screen';
-import { _fmt, closesOnRelease, draggedOffset } from './player_screen/player_logic';
+import { closesOnRelease, draggedOffset } from './player_screen/player_logic';
 import { currentLineIndex, plainLyrics, syncedLines } from './player_screen/lyrics_lines';
 
 jest.mock(
@@ -60,16 +60,6 @@ async function playing(engine: ReturnType<typeof setUp>, tracks: Track[], index 
   await act(() => engine.player.whenReady());
 }
 
-test.each([
-  [0, '0:00'],
-  [187_400, '3:07'],
-  [245_000, '4:05'],
-  [4_503_999, '75:03'],
-  [null, '0:00'],
-])('_fmt(%p) is %p', (ms, text) => {
-  expect(_fmt(ms)).toBe(text);
-});
-
 test('time tags are removed, tags with letters stay', () => {
   expect(plainLyrics('[00:01.00]One\n[ar:Band][1:02] Two\n[3]')).toBe('One\n[ar:Band] Two');
 });
@@ -95,7 +85,7 @@ test.each([
 
 test('with no current song only "Nothing playing" is shown', () => {
   setUp().view();
-  expect(screen.getByText('Nothing playing')).toBeTruthy();
+  expect(screen.getByText('Nothing playing')).toBeOnTheScreen();
   expect(screen.queryByText('PLAYING NOW')).toBeNull();
 });
 
@@ -106,11 +96,11 @@ test('shows the song, its times, the queue and the version', async () => {
   expect(screen.getAllByText('Song a').length).toBeGreaterThan(0);
   expect(screen.getAllByText('0:00')).toHaveLength(2);
   await act(async () => t.player.emit({ durationMs: 245_000 }));
-  expect(screen.getByText('4:05')).toBeTruthy();
-  expect(screen.getByText('UP NEXT')).toBeTruthy();
-  expect(screen.getByText('2 songs')).toBeTruthy();
+  expect(screen.getByText('4:05')).toBeOnTheScreen();
+  expect(screen.getByText('UP NEXT')).toBeOnTheScreen();
+  expect(screen.getByText('2 songs')).toBeOnTheScreen();
   expect(screen.getAllByTestId('now-playing-mark')).toHaveLength(1);
-  expect(await screen.findByText('v1.2.3 (45)')).toBeTruthy();
+  expect(await screen.findByText('v1.2.3 (45)')).toBeOnTheScreen();
   // Every control has a name for Android's screen reader.
   expect(unnamedPressables()).toEqual([]);
 });
@@ -120,8 +110,8 @@ test('lyrics: the synced text, line by line without time tags, requested once pe
   await playing(t, [song('a')]);
   t.view();
   await act(async () => fireEvent.press(screen.getByLabelText('Lyrics')));
-  expect(screen.getByText('First line')).toBeTruthy();
-  expect(screen.getByText('[ar:Band] Second')).toBeTruthy();
+  expect(screen.getByText('First line')).toBeOnTheScreen();
+  expect(screen.getByText('[ar:Band] Second')).toBeOnTheScreen();
   fireEvent.press(screen.getByLabelText('Lyrics'));
   await act(async () => fireEvent.press(screen.getByLabelText('Lyrics')));
   expect(t.lyricsCalls).toEqual(['Song a']);
@@ -141,7 +131,7 @@ test('a late lyrics answer for the song before never replaces those of the song 
 
   await act(async () => answers.get('Song b')!('words of b'));
   await act(async () => answers.get('Song a')!('words of a'));
-  expect(screen.getByText('words of b')).toBeTruthy();
+  expect(screen.getByText('words of b')).toBeOnTheScreen();
   expect(screen.queryByText('words of a')).toBeNull();
 });
 
@@ -150,7 +140,7 @@ test('lyrics that fail to load read "No lyrics found."', async () => {
   await playing(t, [song('a')]);
   t.view();
   await act(async () => fireEvent.press(screen.getByLabelText('Lyrics')));
-  expect(screen.getByText('No lyrics found.')).toBeTruthy();
+  expect(screen.getByText('No lyrics found.')).toBeOnTheScreen();
 });
 
 test('a running sleep timer shows the time left on the player and can be cancelled', async () => {
@@ -163,9 +153,9 @@ test('a running sleep timer shows the time left on the player and can be cancell
     render(<>{t.sheets.at(-1)}</>);
     fireEvent.press(screen.getByText('15m'));
     t.view();
-    expect(screen.getByText('Pausing in 15:00')).toBeTruthy();
+    expect(screen.getByText('Pausing in 15:00')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(61_000));
-    expect(screen.getByText('Pausing in 13:59')).toBeTruthy();
+    expect(screen.getByText('Pausing in 13:59')).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Cancel sleep timer'));
     expect(screen.queryByText(/^Pausing in/)).toBeNull();
     act(() => jest.advanceTimersByTime(15 * 60_000));
@@ -185,7 +175,7 @@ test('each sleep timer pauses once when it runs out', async () => {
       t.view();
       fireEvent.press(screen.getByLabelText('Sleep'));
       render(<>{t.sheets.at(-1)}</>);
-      expect(screen.getByText('Sleep timer')).toBeTruthy();
+      expect(screen.getByText('Sleep timer')).toBeOnTheScreen();
       fireEvent.press(screen.getByText(label));
     }
     expect(t.snacks).toEqual(['Sleeping in 5 min', 'Sleeping in 10 min']);
@@ -208,7 +198,7 @@ test('the like button flips the heart through LikesState', async () => {
   await playing(t, [song('a')]);
   t.view();
   await act(async () => fireEvent.press(screen.getByLabelText('Like')));
-  expect(screen.getByLabelText('Unlike')).toBeTruthy();
+  expect(screen.getByLabelText('Unlike')).toBeOnTheScreen();
 });
 
 test('while a video plays the middle slot shows it and offers full screen', async () => {
@@ -217,7 +207,7 @@ test('while a video plays the middle slot shows it and offers full screen', asyn
   t.files.files.set('v', '/d/v.mp4');
   await act(() => t.handler.setQueueAndPlay([song('v')], 0));
   t.view();
-  expect(screen.getByTestId('video-surface')).toBeTruthy();
+  expect(screen.getByTestId('video-surface')).toBeOnTheScreen();
   fireEvent.press(screen.getByLabelText('Fullscreen'));
   expect(opened).toEqual(['full']);
 });

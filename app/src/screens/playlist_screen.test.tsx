@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { ownPlaylist, serverSong } from '../../test/contract_answers';
 import { sendJson, TestServer, type Handler } from '../../test/http_test_server';
 import { loadedPrefs, type MemoryPrefs } from '../../test/memory_prefs';
 import { makeStore, type StoreFixture } from '../../test/offline_store_fixture';
@@ -22,13 +23,10 @@ const PLAYLIST: PlaylistJson = {
   count: 3,
   url: 'https://www.youtube.com/playlist?list=PL1&x=1',
 };
-const SONGS = ['a', 'b', 'c'].map((id) => ({
-  id,
-  title: `Song ${id.toUpperCase()}`,
-  artist: 'Band',
-  source: 'yt',
-  sourceId: `v-${id}`,
-}));
+const SONGS = ['a', 'b', 'c'].map((id) =>
+  serverSong({ id, title: `Song ${id.toUpperCase()}`, artist: 'Band', sourceId: `v-${id}` }),
+);
+const PAGE = { title: PLAYLIST.title, url: PLAYLIST.url, cover: null, tracks: SONGS };
 
 let server: TestServer;
 let api: Api;
@@ -40,7 +38,7 @@ let queue: DownloadManager;
 beforeEach(async () => {
   server = await TestServer.start();
   server
-    .route('GET', '/api/yt/playlist', (_r, res) => sendJson(res, 200, { tracks: SONGS }))
+    .route('GET', '/api/yt/playlist', (_r, res) => sendJson(res, 200, PAGE))
     .route('GET', '/api/yt/saved-playlists', (_r, res) => sendJson(res, 200, []))
     .route('POST', '/api/yt/saved-playlists', (_r, res) => sendJson(res, 200, { ok: true }))
     .route('DELETE', '/api/yt/saved-playlists/PL1', (_r, res) => sendJson(res, 200, { ok: true }));
@@ -156,8 +154,8 @@ describe('download all', () => {
       case: 'an own playlist of the same name apart from case and spaces',
       list: ((_r, res) =>
         sendJson(res, 200, [
-          { id: 3, title: 'Road' },
-          { id: 9, title: '  road MIX ' },
+          ownPlaylist({ id: 3, title: 'Road' }),
+          ownPlaylist({ id: 9, title: '  road MIX ' }),
         ])) as Handler,
       create: created,
       creates: 0,
@@ -174,7 +172,7 @@ describe('download all', () => {
     },
     {
       case: 'no playlist matching and creating one failing',
-      list: ((_r, res) => sendJson(res, 200, [{ id: 3 }])) as Handler,
+      list: ((_r, res) => sendJson(res, 200, [ownPlaylist({ id: 3 })])) as Handler,
       create: failing,
       creates: 1,
       adds: [],
@@ -187,10 +185,10 @@ describe('download all', () => {
         .route('GET', '/api/me/playlists', list)
         .route('POST', '/api/me/playlists', create)
         .route('GET', '/api/me/playlists/9', (_r, res) =>
-          sendJson(res, 200, { title: 'road mix', tracks: [{ id: 'a' }, { trackId: 'c' }, {}] }),
+          sendJson(res, 200, { id: 9, title: 'road mix', tracks: [{ id: 'a' }, { id: 'c' }] }),
         )
         .answer((request, res) =>
-          sendJson(res, request.path.endsWith('/tracks') ? 200 : 404, { ok: true }),
+          sendJson(res, request.path.endsWith('/tracks') ? 200 : 404, { ok: true, count: 1 }),
         );
       showPlaylist();
       await screen.findByText('Song A');

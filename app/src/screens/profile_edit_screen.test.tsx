@@ -64,7 +64,7 @@ it('"Use currently-playing track" with nothing playing only says so', async () =
     <ProfileEditScreen api={api} engine={() => handler} maker={new AvatarMaker(prefs)} />,
   );
   fireEvent.press(await screen.findByText('Use currently-playing track'));
-  expect(await screen.findByText('Play a song first, then come back')).toBeTruthy();
+  expect(await screen.findByText('Play a song first, then come back')).toBeOnTheScreen();
   fireEvent.press(screen.getByText('Save'));
   await waitFor(() => expect(saved).toHaveLength(1));
   expect(saved[0]!.featuredTrack).toBeNull();
@@ -86,7 +86,7 @@ it('saves the settings in one request: trimmed bio, the avatar as SVG, the playi
   fireEvent.changeText(await screen.findByLabelText('Bio'), '   ');
   fireEvent.press(screen.getByLabelText('Hairstyle Bob'));
   fireEvent.press(screen.getByText('Use currently-playing track'));
-  expect(await screen.findByText('Song')).toBeTruthy();
+  expect(await screen.findByText('Song')).toBeOnTheScreen();
   fireEvent.press(screen.getByText('Save'));
   await waitFor(() => expect(saved).toHaveLength(1));
   expect(Object.keys(saved[0]!)).toEqual([
@@ -115,5 +115,5 @@ it('saves the settings in one request: trimmed bio, the avatar as SVG, the playi
     },
   });
   expect(maker.options.top).toBe('bob');
-  expect(await screen.findByText('Profile saved')).toBeTruthy();
+  expect(await screen.findByText('Profile saved')).toBeOnTheScreen();
 });

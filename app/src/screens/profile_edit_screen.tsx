@@ -21,7 +21,8 @@ import {
 
 import { PRESET_BACKGROUNDS } from '@talvoro/contract/profile_backgrounds';
 
-import { Api, type JsonMap } from '../api';
+import { Api } from '../api';
+import type { JsonMap } from '../lib/json';
 import { AvatarMaker } from '../avatar_maker';
 import { GlassButton, GlassButtonIcon, GlassButtonLabel, GlassCard } from '../glass';
 import { errorText } from '../lib/errors';
@@ -34,7 +35,7 @@ import { colors } from '../theme';
 import { AvatarCustomizer } from '../widgets/avatar_customizer';
 import { OwnAvatar } from '../widgets/avatar_views';
 import { PROFILE_FONTS, useProfileFonts } from '../widgets/profile_fonts';
-import { _color } from '../widgets/profile_style';
+import { profileColor } from '../widgets/profile_style';
 
 export const MAX_BIO = 140;
 
@@ -213,7 +214,10 @@ export function ProfileEditScreen({
             </>
           ) : (
             <LinearGradient
-              colors={[_color(state.bgColor1) ?? '#1A1530', _color(state.bgColor2) ?? '#0B0B10']}
+              colors={[
+                profileColor(state.bgColor1) ?? '#1A1530',
+                profileColor(state.bgColor2) ?? '#0B0B10',
+              ]}
               start={{ x: 0, y: 0 }}
               end={{ x: 1, y: 1 }}
               style={StyleSheet.absoluteFill}

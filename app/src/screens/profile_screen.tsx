@@ -8,7 +8,8 @@ import { ActivityIndicator, Appbar, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ProfileActions } from '../actions/profile_actions';
-import { Api, type JsonMap } from '../api';
+import { Api } from '../api';
+import type { JsonMap } from '../lib/json';
 import { GlassButton, GlassButtonIcon, GlassButtonLabel, GlassCard } from '../glass';
 import { isJsonMap } from '../lib/json';
 import { useStillShown } from '../lib/use_mounted';
@@ -24,8 +25,8 @@ import { openPrivacySheet } from '../widgets/privacy_sheet';
 import { askBlock, askReport } from '../widgets/profile_dialogs';
 import { useProfileFonts } from '../widgets/profile_fonts';
 import {
-  _color,
-  _heroStyle,
+  profileColor,
+  heroStyle,
   listeningTimeText,
   PICTURE_INK,
   profileInk,
@@ -222,8 +223,8 @@ export function ProfileScreen({
   const featured = featuredOf(profile);
   const bgImage = typeof settings.bgImageUrl === 'string' ? settings.bgImageUrl : null;
   const gradient = [
-    _color(settings.bgColor1) ?? DEFAULT_BG1,
-    _color(settings.bgColor2) ?? DEFAULT_BG2,
+    profileColor(settings.bgColor1) ?? DEFAULT_BG1,
+    profileColor(settings.bgColor2) ?? DEFAULT_BG2,
   ];
   const ink = bgImage !== null ? PICTURE_INK : profileInk(gradient);
   const c = inked(ink);
@@ -278,7 +279,7 @@ export function ProfileScreen({
           )}
         </View>
         <Text
-          style={[_heroStyle(font), styles.centerText, styles.name, c.text]}
+          style={[heroStyle(font), styles.centerText, styles.name, c.text]}
           testID="profile-name"
         >
           {shownName}
@@ -289,7 +290,7 @@ export function ProfileScreen({
         {bio !== '' && (
           <Text
             style={[
-              _heroStyle(font, { size: 13.5, weight: '500' }),
+              heroStyle(font, { size: 13.5, weight: '500' }),
               styles.bio,
               styles.centerText,
               c.text,

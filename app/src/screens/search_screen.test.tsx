@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
 import { renderWithHosts } from '../../test/app_hosts';
+import { serverPlaylist, serverSong } from '../../test/contract_answers';
 import {
   dropConnection,
   sendJson,
@@ -72,7 +73,9 @@ describe('SearchScreen', () => {
   const songSearches = () =>
     server.requests.filter((r) => r.path === '/api/discover').map((r) => q(r));
   const songsJson = (titles: string[]) => ({
-    results: titles.map((title, i) => ({ id: `yt:${title}-${i}`, title, artist: 'Artist' })),
+    results: titles.map((title, i) =>
+      serverSong({ id: `yt:${title}-${i}`, title, artist: 'Artist' }),
+    ),
   });
 
   beforeEach(async () => {
@@ -86,10 +89,17 @@ describe('SearchScreen', () => {
         else sendJson(res, 200, songsJson(found[query] ?? []));
       })
       .route('GET', '/api/discover/playlists', (request, res) =>
-        sendJson(res, 200, q(request) === 'mix' ? [{ id: 'PL1', title: 'Road Mix' }] : []),
+        sendJson(
+          res,
+          200,
+          q(request) === 'mix' ? [serverPlaylist({ id: 'PL1', title: 'Road Mix' })] : [],
+        ),
       )
       .route('GET', '/api/featured', (_r, res) =>
-        sendJson(res, 200, [{ title: 'Chill', query: 'chill beats' }, { title: 'Jazz' }]),
+        sendJson(res, 200, [
+          { key: 'chill', title: 'Chill', query: 'chill beats' },
+          { key: 'jazz', title: 'Jazz' },
+        ]),
       )
       .route('GET', '/api/yt/playlists', (_r, res) => sendJson(res, 200, []))
       .route('GET', '/api/yt/liked', (_r, res) => sendJson(res, 200, []));
@@ -202,14 +212,12 @@ describe('SearchScreen', () => {
 
   it('suggests the first 12 liked songs and the first 8 YouTube playlists', async () => {
     const many = (n: number, name: string) =>
-      Array.from({ length: n }, (_, i) => ({
-        id: `${name}${i}`,
-        title: `${name} ${i}`,
-        artist: 'A',
-      }));
+      Array.from({ length: n }, (_, i) => ({ id: `${name}${i}`, title: `${name} ${i}` }));
+    const songs = many(13, 'Liked').map((song) => serverSong({ ...song, artist: 'A' }));
+    const playlists = many(9, 'List').map((playlist) => serverPlaylist(playlist));
     server
-      .route('GET', '/api/yt/liked', (_r, res) => sendJson(res, 200, many(13, 'Liked')))
-      .route('GET', '/api/yt/playlists', (_r, res) => sendJson(res, 200, many(9, 'List')));
+      .route('GET', '/api/yt/liked', (_r, res) => sendJson(res, 200, songs))
+      .route('GET', '/api/yt/playlists', (_r, res) => sendJson(res, 200, playlists));
     showScreen();
     // Each suggestion request shows its section as soon as it answers.
     expect(await screen.findByText('FROM YOUR LIKES')).toBeOnTheScreen();

@@ -22,7 +22,7 @@ import { Storage } from '../storage';
 import { colors } from '../theme';
 import { TrackTile } from '../widgets/track_tile';
 import { CoverArt } from '../widgets/cover_art';
-import { _Header } from '../widgets/section_header';
+import { SectionHeader } from '../widgets/section_header';
 import { useSearch, type SearchApi } from './use_search';
 
 export interface SearchScreenProps {
@@ -110,7 +110,7 @@ export function SearchScreen({
         {recent.length > 0 && (
           <>
             <View style={styles.headerRow}>
-              <_Header text="RECENT" />
+              <SectionHeader text="RECENT" />
               <Button compact textColor={colors.muted} onPress={clearRecentSearches}>
                 Clear
               </Button>
@@ -131,11 +131,11 @@ export function SearchScreen({
         )}
         {browse.length > 0 && (
           <>
-            <_Header text="BROWSE" />
+            <SectionHeader text="BROWSE" />
             <View style={styles.chips}>
               {browse.slice(0, 10).map((entry, i) => {
-                const title = entry.title == null ? '' : String(entry.title);
-                const target = entry.query == null ? title : String(entry.query);
+                const title = entry.title;
+                const target = entry.query ?? title;
                 return (
                   <Chip
                     key={`${title}-${i}`}
@@ -153,7 +153,7 @@ export function SearchScreen({
         )}
         {playlistSuggestions.length > 0 && (
           <>
-            <_Header text="YOUR PLAYLISTS" />
+            <SectionHeader text="YOUR PLAYLISTS" />
             <ScrollView horizontal showsHorizontalScrollIndicator={false}>
               {playlistSuggestions.map((p) => (
                 <PlaylistTile key={p.id} playlist={p} />
@@ -163,7 +163,7 @@ export function SearchScreen({
         )}
         {likedSuggestions.length > 0 && (
           <>
-            <_Header text="FROM YOUR LIKES" />
+            <SectionHeader text="FROM YOUR LIKES" />
             {likedSuggestions.map((t, i) => (
               <TrackTile key={`${t.id}-${i}`} track={t} tracks={likedSuggestions} index={i} />
             ))}
@@ -194,7 +194,7 @@ export function SearchScreen({
         contentContainerStyle={styles.listContent}
         keyboardShouldPersistTaps="handled"
         renderItem={({ item }) => {
-          if (item.kind === 'header') return <_Header text={item.text} />;
+          if (item.kind === 'header') return <SectionHeader text={item.text} />;
           if (item.kind === 'playlist') {
             return (
               <Pressable

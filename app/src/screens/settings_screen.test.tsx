@@ -21,14 +21,32 @@ let phoneSignedIn: boolean;
 beforeEach(async () => {
   server = await TestServer.start();
   server
-    .route('GET', '/api/me', answerJson({ email: 'ann@example.com', name: 'Ann', picture: null }))
-    .route('GET', '/api/cookies', answerJson({ connected: false }))
+    .route(
+      'GET',
+      '/api/me',
+      answerJson({
+        email: 'ann@example.com',
+        name: 'Ann',
+        picture: null,
+        user: 'Ann',
+        admin: false,
+      }),
+    )
+    .route(
+      'GET',
+      '/api/cookies',
+      answerJson({ connected: false, linked_at: null, last_ok_at: null, expired: false }),
+    )
     .route(
       'GET',
       '/api/me/settings',
-      answerJson({ privateProfile: true, hideListening: 1, hideStats: false }),
+      answerJson({ privateProfile: true, hideListening: false, hideStats: false }),
     )
-    .route('PATCH', '/api/me/settings', answerJson({ ok: true }))
+    .route(
+      'PATCH',
+      '/api/me/settings',
+      answerJson({ privateProfile: true, hideListening: false, hideStats: true }),
+    )
     .route('GET', '/healthz', answerJson({ ok: true }));
   prefs = await loadedPrefs({ token: 'tok' });
   ({ offline, api } = await signedInApi(server, prefs));
@@ -61,14 +79,13 @@ const privacySwitch = (title: string) => screen.getByLabelText(title);
 
 it('shows the account, the version and the privacy switches as the server holds them', async () => {
   showSettings();
-  expect(await screen.findByText('Ann')).toBeTruthy();
-  expect(screen.getByText('ann@example.com')).toBeTruthy();
-  expect(await screen.findByText('v0.1.0 (1)')).toBeTruthy();
+  expect(await screen.findByText('Ann')).toBeOnTheScreen();
+  expect(screen.getByText('ann@example.com')).toBeOnTheScreen();
+  expect(await screen.findByText('v0.1.0 (1)')).toBeOnTheScreen();
   await waitFor(() => expect(privacySwitch('Private profile').props.value).toBe(true));
-  // Only the JSON value true turns a switch on.
   expect(privacySwitch('Hide listening activity').props.value).toBe(false);
   expect(privacySwitch('Hide my stats').props.value).toBe(false);
-  expect(screen.getByText('Not connected — playback may fail on some tracks')).toBeTruthy();
+  expect(screen.getByText('Not connected — playback may fail on some tracks')).toBeOnTheScreen();
   // Every control has a name for Android's screen reader.
   expect(unnamedPressables()).toEqual([]);
 });
@@ -83,7 +100,7 @@ it('a switch saves only its own key; a failed save shows the error and keeps the
 
   server.route('PATCH', '/api/me/settings', (_r, res) => sendJson(res, 400, { error: 'nope' }));
   fireEvent(privacySwitch('Private profile'), 'valueChange', false);
-  expect(await screen.findByText('nope')).toBeTruthy();
+  expect(await screen.findByText('nope')).toBeOnTheScreen();
   expect(privacySwitch('Private profile').props.value).toBe(false);
   expect(privacySwitch('Hide my stats').props.value).toBe(true);
 });
@@ -93,7 +110,7 @@ it('with its own version label the page loads once, and a failed save leaves the
   await waitFor(() => expect(privacySwitch('Private profile').props.disabled).toBeFalsy());
   server.route('PATCH', '/api/me/settings', (_r, res) => sendJson(res, 400, { error: 'nope' }));
   fireEvent(privacySwitch('Private profile'), 'valueChange', false);
-  expect(await screen.findByText('nope')).toBeTruthy();
+  expect(await screen.findByText('nope')).toBeOnTheScreen();
   // A second round trip after the first: a page that loads again and again has asked by now.
   fireEvent(privacySwitch('Hide my stats'), 'valueChange', true);
   await waitFor(() => expect(server.requests.filter((r) => r.method === 'PATCH')).toHaveLength(2));
@@ -127,7 +144,7 @@ it('with the server out of reach the switches stay disabled and the phone flag t
   server.route('GET', '/api/cookies', dropConnection);
   phoneSignedIn = true;
   showSettings();
-  expect(await screen.findByText('Connected')).toBeTruthy();
+  expect(await screen.findByText('Connected')).toBeOnTheScreen();
   expect(screen.queryByText('Sign out')).toBeNull();
   for (const title of ['Private profile', 'Hide listening activity', 'Hide my stats']) {
     expect(privacySwitch(title).props.disabled).toBe(true);

@@ -5,7 +5,7 @@ import { Appbar, Button, Switch } from 'react-native-paper';
 
 import { privacyValuesOf, type PrivacyKey, type PrivacyValues } from '../actions/profile_actions';
 import { unlinkYouTube } from '../actions/yt_unlink';
-import { Api, type JsonMap } from '../api';
+import { Api, type AnswerOf } from '../api';
 import { errorText } from '../lib/errors';
 import { useListenable } from '../lib/hooks';
 import { showSnackBar } from '../lib/snackbar';
@@ -96,7 +96,7 @@ export function SettingsScreen({
   const stillShown = useStillShown();
   useListenable(offline);
   useListenable(smartOffline);
-  const [me, setMe] = useState<JsonMap | null>(null);
+  const [me, setMe] = useState<AnswerOf<'me'> | null>(null);
   const [ytConnected, setYtConnected] = useState(false);
   const [privacy, setPrivacy] = useState<PrivacyValues>(privacyValuesOf({}));
   const [privacyLoaded, setPrivacyLoaded] = useState(false);
@@ -151,9 +151,9 @@ export function SettingsScreen({
     if (await unlinkYouTube({ stillShown, confirm: askUnlinkYouTube, yt })) await _load();
   };
 
-  const email = typeof me?.email === 'string' ? me.email : null;
-  const name = typeof me?.name === 'string' && me.name !== '' ? me.name : null;
-  const picture = typeof me?.picture === 'string' ? me.picture : null;
+  const email = me?.email ?? null;
+  const name = me?.name || null;
+  const picture = me?.picture ?? null;
 
   return (
     <View style={styles.page}>

@@ -70,7 +70,7 @@ export function useLibrary({
       const steps: (() => Promise<Partial<LibraryData>>)[] = [
         async () => {
           const asked = creations.current;
-          const own = (await api.myPlaylists()).map(ownPlaylistRow).filter((r) => r !== null);
+          const own = (await api.myPlaylists()).map(ownPlaylistRow);
           next.ownAsked = asked;
           return { own };
         },

@@ -77,7 +77,7 @@ export function useOfflineLibrary(sources: OfflineLibrarySources) {
     const { api, offline } = src.current;
     let rows: OwnPlaylistRow[];
     try {
-      rows = (await api.myPlaylists()).map(ownPlaylistRow).filter((r) => r !== null);
+      rows = (await api.myPlaylists()).map(ownPlaylistRow);
     } catch {
       return;
     }

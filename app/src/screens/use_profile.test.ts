@@ -1,20 +1,21 @@
 import { fakeEngine } from '../../test/fake_engine';
-import type { JsonMap } from '../api';
+import type { JsonMap } from '../lib/json';
 import { loadProfile, type ProfileApi } from './use_profile';
 
 function apiWith(profile: JsonMap, { statsFail = false, viewersFail = false } = {}) {
   const asked: string[] = [];
   const api: ProfileApi = {
-    profile: async (email) => (asked.push(`profile ${email}`), profile),
+    // A partial profile: the fields these cases read.
+    profile: async (email) => (asked.push(`profile ${email}`), profile as never),
     profileStats: async () => {
       asked.push('stats');
       if (statsFail) throw new Error('down');
-      return { hidden: false, topThisWeek: [] };
+      return { hidden: false, topThisWeek: [], secondsListenedThisWeek: 0 };
     },
     profileViewers: async () => {
       asked.push('viewers');
       if (viewersFail) throw new Error('down');
-      return [{ email: 'v@x', view_count: 2 }, 'junk'];
+      return [{ email: 'v@x', name: null, picture: null, view_count: 2 }];
     },
   };
   return { api, asked };
@@ -58,7 +59,7 @@ it('asks for visitors only on the own profile; failures hide the statistics and 
 
   const own = apiWith({ isMe: true });
   const first = await loadProfile('me@y', { api: own.api, engine: () => handler }, undefined);
-  expect(first.visitors).toEqual([{ email: 'v@x', view_count: 2 }]);
+  expect(first.visitors).toEqual([{ email: 'v@x', name: null, picture: null, view_count: 2 }]);
   const failing = apiWith({ isMe: true }, { statsFail: true, viewersFail: true });
   const again = await loadProfile('me@y', { api: failing.api, engine: () => handler }, first);
   expect(again.stats).toBeNull();

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
-import type { Api, JsonMap } from '../api';
+import type { Api } from '../api';
+import type { JsonMap } from '../lib/json';
 import { isJsonMap } from '../lib/json';
 import { showSnackBar } from '../lib/snackbar';
 import { useLoad } from '../lib/use_load';

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { Api } from '../api';
+import type { AnswerOf, Api } from '../api';
 import { useStillShown } from '../lib/use_mounted';
-import type { JsonMap, Playlist, Track } from '../models';
+import type { Playlist, Track } from '../models';
 import type { OfflineMode } from '../offline';
 import type { Prefs } from '../platform/prefs/types';
 import type { Storage } from '../storage';
@@ -53,7 +53,7 @@ export function useSearch({ api, offline, storage, prefs }: SearchDeps) {
   const [searching, setSearching] = useState(false);
   const [likedSuggestions, setLikedSuggestions] = useState<Track[]>([]);
   const [playlistSuggestions, setPlaylistSuggestions] = useState<Playlist[]>([]);
-  const [browse, setBrowse] = useState<JsonMap[]>([]);
+  const [browse, setBrowse] = useState<AnswerOf<'featured'>>([]);
   const [recent, setRecent] = useState<string[]>([]);
   const [suggestionsLoaded, setSuggestionsLoaded] = useState(false);
   const [downloaded, setDownloaded] = useState<Track[]>([]);

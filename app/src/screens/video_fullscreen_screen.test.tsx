@@ -50,7 +50,7 @@ test('closes itself once the engine moves on to an audio song', async () => {
   jest.useFakeTimers();
   try {
     const t = await setUp();
-    expect(screen.getByTestId('video-surface')).toBeTruthy();
+    expect(screen.getByTestId('video-surface')).toBeOnTheScreen();
     await act(() => t.handler.skipToNext());
     expect(screen.queryByTestId('video-surface')).toBeNull();
     expect(t.closed()).toBe(0);

@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { Modal } from 'react-native-paper';
 
 import { renderWithHosts } from '../../test/app_hosts';
+import { ownPlaylist } from '../../test/contract_answers';
 import { sendJson, TestServer, type Handler } from '../../test/http_test_server';
 import { MemoryPrefs } from '../../test/memory_prefs';
 import { song } from '../../test/offline_store_fixture';
@@ -20,9 +21,9 @@ beforeEach(async () => {
   ({ api } = await signedInApi(server, prefs));
   server.route('GET', '/api/me/playlists', (_req, res) =>
     sendJson(res, 200, [
-      { id: 7, title: 'Road', count: 3 },
-      { id: '9', title: 'Gym', trackCount: 12, count: 1 },
-      { id: 11 },
+      ownPlaylist({ id: 7, title: 'Road', count: 3 }),
+      ownPlaylist({ id: 9, title: 'Gym', count: 12 }),
+      ownPlaylist({ id: 11, title: 'New' }),
     ]),
   );
   renderWithHosts();
@@ -53,7 +54,9 @@ const posts = () =>
   server.requests.filter((r) => r.method === 'POST').map((r) => [r.path, JSON.parse(r.text)]);
 
 it('lists the playlists with their song counts and adds the song to the one tapped', async () => {
-  server.route('POST', '/api/me/playlists/9/tracks', (_req, res) => sendJson(res, 200, {}));
+  server.route('POST', '/api/me/playlists/9/tracks', (_req, res) =>
+    sendJson(res, 200, { ok: true, count: 1 }),
+  );
   const outcome = open();
 
   expect(await screen.findByText('3 songs')).toBeOnTheScreen();
@@ -76,7 +79,7 @@ it('reads a failing list as no playlists', async () => {
 it('ignores a second tap while the first add is still running', async () => {
   let answer = () => {};
   server.route('POST', '/api/me/playlists/7/tracks', (_req, res) => {
-    answer = () => sendJson(res, 200, {});
+    answer = () => sendJson(res, 200, { ok: true, count: 1 });
   });
   const outcome = open();
   fireEvent.press(await screen.findByText('Road'));
@@ -92,8 +95,12 @@ it('ignores a second tap while the first add is still running', async () => {
 });
 
 it('creates a new playlist under the trimmed name and adds the song to it', async () => {
-  server.route('POST', '/api/me/playlists', (_req, res) => sendJson(res, 200, { id: 42 }));
-  server.route('POST', '/api/me/playlists/42/tracks', (_req, res) => sendJson(res, 200, {}));
+  server.route('POST', '/api/me/playlists', (_req, res) =>
+    sendJson(res, 200, { id: 42, title: 'Summer' }),
+  );
+  server.route('POST', '/api/me/playlists/42/tracks', (_req, res) =>
+    sendJson(res, 200, { ok: true, count: 1 }),
+  );
   const outcome = await createNamed('  Summer  ');
   await waitFor(() => expect(outcome.id).toBe(42));
   expect(posts()).toEqual([
@@ -109,8 +116,12 @@ const failing =
 
 it.each([
   { failing: 'creation', create: failing(400, { error: 'nope' }), text: 'nope' },
-  { failing: 'an answer without id', create: failing(200, { title: 'Summer' }), text: 'error' },
-  { failing: 'adding', create: failing(200, { id: 42 }), text: 'full' },
+  {
+    failing: 'an answer without id',
+    create: failing(200, { title: 'Summer' }),
+    text: 'unexpected answer from the server',
+  },
+  { failing: 'adding', create: failing(200, { id: 42, title: 'Summer' }), text: 'full' },
 ])('on failing $failing shows "$text" and keeps the sheet usable', async ({ create, text }) => {
   server.route('POST', '/api/me/playlists', create);
   server.route('POST', '/api/me/playlists/42/tracks', failing(400, { error: 'full' }));

@@ -56,17 +56,17 @@ function show() {
 
 it('lists the app passwords, makes one and shows its secrets once, with the server to enter', async () => {
   show();
-  expect(await screen.findByText('Car stereo')).toBeTruthy();
+  expect(await screen.findByText('Car stereo')).toBeOnTheScreen();
   fireEvent.changeText(screen.getByLabelText('App or device name'), '  Desktop  ');
   fireEvent.press(screen.getByText('Create'));
-  expect(await screen.findByText('pw123')).toBeTruthy();
+  expect(await screen.findByText('pw123')).toBeOnTheScreen();
   expect(JSON.parse(server.requests.find((r) => r.method === 'POST')!.text)).toEqual({
     name: 'Desktop',
   });
   for (const shown of ['http://music.example:8080', 'ann@example.com', 'tvk_k']) {
-    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.getByText(shown)).toBeOnTheScreen();
   }
-  expect(await screen.findByText('Desktop')).toBeTruthy();
+  expect(await screen.findByText('Desktop')).toBeOnTheScreen();
   fireEvent.press(screen.getByLabelText('Copy Password'));
   await waitFor(() => expect(copied).toEqual(['pw123']));
   fireEvent.press(screen.getByText('Done'));
@@ -76,7 +76,7 @@ it('lists the app passwords, makes one and shows its secrets once, with the serv
 it('revokes an app password, and says so when the server refuses', async () => {
   show();
   fireEvent.press(await screen.findByLabelText('Revoke Car stereo'));
-  expect(await screen.findByText('App password revoked')).toBeTruthy();
+  expect(await screen.findByText('App password revoked')).toBeOnTheScreen();
   await waitFor(() => expect(screen.queryByText('Car stereo')).toBeNull());
 
   stored = [{ id: 3, name: 'Old phone', createdAt: 0, lastUsedAt: 0 }];
@@ -86,5 +86,5 @@ it('revokes an app password, and says so when the server refuses', async () => {
   screen.unmount();
   show();
   fireEvent.press(await screen.findByLabelText('Revoke Old phone'));
-  expect(await screen.findByText('app password not found')).toBeTruthy();
+  expect(await screen.findByText('app password not found')).toBeOnTheScreen();
 });

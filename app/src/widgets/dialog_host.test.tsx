@@ -37,7 +37,7 @@ test('a dialog asked for while another is open waits for it instead of closing i
     invitation = ask('One quick setup');
     dropped = ask('Dropped', stop.signal);
   });
-  expect(screen.getByText('New playlist')).toBeTruthy();
+  expect(screen.getByText('New playlist')).toBeOnTheScreen();
   expect(screen.queryByText('One quick setup')).toBeNull();
 
   act(() => stop.abort());

@@ -28,7 +28,7 @@ test('shows the song; the play button is disabled while loading, then follows pl
   let opened = 0;
   render(<MiniPlayer handler={handler} openPlayer={() => opened++} />);
   act(() => void handler.setQueueAndPlay([song], 0));
-  expect(screen.getByText('Alpha')).toBeTruthy();
+  expect(screen.getByText('Alpha')).toBeOnTheScreen();
   fireEvent.press(screen.getByLabelText('Loading'));
   await act(async () => {});
   // Only the engine's own stop before loading: the tap did nothing.
@@ -39,7 +39,7 @@ test('shows the song; the play button is disabled while loading, then follows pl
   player.calls = [];
   fireEvent.press(screen.getByLabelText('Pause'));
   expect(player.calls).toEqual(['pause']);
-  expect(screen.getByLabelText('Play')).toBeTruthy();
+  expect(screen.getByLabelText('Play')).toBeOnTheScreen();
   fireEvent.press(screen.getByLabelText(/^Open player: /));
   expect(opened).toBe(1);
 });

@@ -111,8 +111,6 @@ function OfflineSheet({ onClose, offline = OfflineMode.i }: OfflineSheetProps) {
   );
 }
 
-export { OfflineSheet as _OfflineSheet };
-
 /** Shows the offline sheet; resolves when it closes. */
 export async function openOfflineSheet(offline: OfflineMode = OfflineMode.i): Promise<void> {
   await showBottomSheet((close) => <OfflineSheet offline={offline} onClose={() => close()} />);

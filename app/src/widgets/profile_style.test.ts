@@ -1,6 +1,6 @@
 import {
-  _color,
-  _heroStyle,
+  profileColor,
+  heroStyle,
   contrastRatio,
   featuredTrackOf,
   listeningTimeText,
@@ -8,7 +8,7 @@ import {
 } from './profile_style';
 import { PROFILE_FONTS } from './profile_fonts';
 
-describe('_color', () => {
+describe('profileColor', () => {
   it.each([
     ['#FF0000', '#FF0000FF'],
     ['ff0000', '#FF0000FF'],
@@ -20,11 +20,11 @@ describe('_color', () => {
     [12, null],
     [null, null],
   ])('%j gives %j', (input, expected) => {
-    expect(_color(input)).toBe(expected);
+    expect(profileColor(input)).toBe(expected);
   });
 });
 
-describe('_heroStyle', () => {
+describe('heroStyle', () => {
   it.each([
     ['pixel', {}, { fontFamily: PROFILE_FONTS.pixel, fontSize: 16.8 }],
     ['script', {}, { fontFamily: PROFILE_FONTS.script, fontSize: 24 }],
@@ -33,7 +33,7 @@ describe('_heroStyle', () => {
     ['default', {}, { fontSize: 24, fontWeight: '800' }],
     [null, { size: 13.5, weight: '500' as const }, { fontSize: 13.5, fontWeight: '500' }],
   ])('%j %j', (family, options, expected) => {
-    const style = _heroStyle(family, options);
+    const style = heroStyle(family, options);
     expect(style).toMatchObject({ color: '#FFFFFF', ...expected });
     if (family !== 'pixel' && family !== 'script' && family !== 'mono') {
       expect(style.fontFamily).toBeUndefined();

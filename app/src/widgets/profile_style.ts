@@ -7,7 +7,7 @@ import { PROFILE_FONTS } from './profile_fonts';
  * A colour text as a CSS colour: every "#" removed, 6 hex digits are RRGGBB (opaque), 8 are
  * AARRGGBB; anything else gives none.
  */
-export function _color(value: unknown): string | null {
+export function profileColor(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const digits = value.replace(/#/g, '');
   if (!/^(?:[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/.test(digits)) return null;
@@ -59,7 +59,7 @@ export interface HeroStyleOptions {
 }
 
 /** White text in the profile's chosen font; the pixel font is drawn at 0.7 times the size. */
-export function _heroStyle(
+export function heroStyle(
   fontFamily: unknown,
   { size = 24, weight = '800' }: HeroStyleOptions = {},
 ): TextStyle {

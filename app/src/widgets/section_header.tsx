@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { colors } from '../theme';
 
 /** A small upper-case section label in muted grey with wide letter spacing. */
-export function _Header({ text }: { text: string }) {
+export function SectionHeader({ text }: { text: string }) {
   return <Text style={styles.header}>{text}</Text>;
 }
 

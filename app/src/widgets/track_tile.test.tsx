@@ -8,16 +8,7 @@ import { makeStore, song, type StoreFixture } from '../../test/offline_store_fix
 import { DownloadManager } from '../downloads';
 import type { Track } from '../models';
 import { colors } from '../theme';
-import { _fmt, TrackTile } from './track_tile';
-
-test.each([
-  [5, '0:05'],
-  [59, '0:59'],
-  [60, '1:00'],
-  [3725, '62:05'],
-])('%p s reads %p', (seconds, text) => {
-  expect(_fmt(seconds)).toBe(text);
-});
+import { TrackTile } from './track_tile';
 
 let store: StoreFixture;
 let queue: DownloadManager;

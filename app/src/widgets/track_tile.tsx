@@ -9,6 +9,7 @@ import {
   type TrackMenuEntry,
   type TrackRow,
 } from '../actions/track_row';
+import { formatDuration } from '../lib/duration';
 import { useListenable } from '../lib/hooks';
 import { useStillShown } from '../lib/use_mounted';
 import type { Track } from '../models';
@@ -16,12 +17,6 @@ import { colors } from '../theme';
 import { CoverArt } from './cover_art';
 import { SheetHandle, showBottomSheet } from './sheet_host';
 import { useTrackRowActions } from './track_row_provider';
-
-/** Whole minutes, ":", two-digit seconds; hours are not split off (3725 s gives 62:05). */
-export function _fmt(seconds: number): string {
-  const s = Math.max(0, Math.trunc(seconds));
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
-}
 
 export interface TrackTileProps {
   track: Track;
@@ -84,7 +79,7 @@ function _TrackMenu({
 /** What the row shows, in its order: title, artist and length. */
 function rowName(track: Track): string {
   const parts = [track.title, track.artist];
-  if (track.duration !== null) parts.push(_fmt(track.duration));
+  if (track.duration !== null) parts.push(formatDuration(track.duration));
   return parts.join(', ');
 }
 
@@ -149,7 +144,9 @@ export const TrackTile = memo(function TrackTile({ track, tracks, index }: Track
           {track.artist}
         </Text>
       </View>
-      {track.duration !== null && <Text style={styles.duration}>{_fmt(track.duration)}</Text>}
+      {track.duration !== null && (
+        <Text style={styles.duration}>{formatDuration(track.duration)}</Text>
+      )}
       {icon === 'download' ? (
         <IconButton
           icon="download-outline"

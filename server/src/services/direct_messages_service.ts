@@ -1,3 +1,5 @@
+import type { Static } from '@sinclair/typebox';
+import type { Message, Thread } from '@talvoro/contract/social';
 import { MAX_MESSAGE_LENGTH } from '@talvoro/contract/social';
 import { Forbidden, Invalid, TooLarge } from '../domain_errors.js';
 import type {
@@ -9,29 +11,14 @@ import type { RelationsRepository } from '../repositories/relations_repository.j
 import type { FriendsService } from './friends_service.js';
 import type { RealtimeHub } from './realtime_hub.js';
 import { pageOf, parseCursor } from './page_cursor.js';
-import type { PersonJson } from './social_objects.js';
 import type { ViewerSees } from './viewer_sees.js';
 
 /** The most threads one answer lists: those of the newest activity. */
 export const MAX_THREADS = 200;
 
-export interface MessageJson {
-  id: number;
-  thread_id: number;
-  sender_email: string;
-  from: string;
-  body: string;
-  created_at: number;
-}
+export type MessageJson = Static<typeof Message>;
 
-export interface ThreadJson {
-  id: number;
-  peer: PersonJson;
-  last_message_at: number | null;
-  last_body: string | null;
-  last_sender: string | null;
-  unread: number;
-}
+export type ThreadJson = Static<typeof Thread>;
 
 /**
  * One-to-one conversations. A user only ever reads the threads they take part in, and may write

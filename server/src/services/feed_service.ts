@@ -1,5 +1,5 @@
 import type { Static } from '@sinclair/typebox';
-import type { FeedShare as FeedShareBody } from '@talvoro/contract/social';
+import type { FeedItem, FeedShare as FeedShareBody } from '@talvoro/contract/social';
 import type { FeedRepository, FeedRow } from '../repositories/feed_repository.js';
 import type { PeopleRepository, Person } from '../repositories/people_repository.js';
 import type { RelationsRepository } from '../repositories/relations_repository.js';
@@ -12,19 +12,7 @@ import type { ViewerSees } from './viewer_sees.js';
 
 export type FeedShare = Static<typeof FeedShareBody>;
 
-export interface FeedItemJson {
-  id: number;
-  author_email: string;
-  author: PersonJson;
-  kind: string;
-  ref_id: string;
-  ref_kind: string;
-  title: string | null;
-  subtitle: string | null;
-  cover: string | null;
-  note: string | null;
-  created_at: number;
-}
+export type FeedItemJson = Static<typeof FeedItem>;
 
 /** Songs and playlists shared with friends: each user sees their own shares and their friends'. */
 export class FeedService {

@@ -1,12 +1,14 @@
+import type { Static } from '@sinclair/typebox';
+import type { Friend } from '@talvoro/contract/social';
 import { Forbidden, Invalid, NotFound } from '../domain_errors.js';
 import type { PeopleRepository, Person } from '../repositories/people_repository.js';
 import type { RelationsRepository } from '../repositories/relations_repository.js';
-import type { NowPlayingJson, NowPlayingService } from './now_playing_service.js';
+import type { NowPlayingService } from './now_playing_service.js';
 import type { RealtimeHub } from './realtime_hub.js';
 import type { PersonJson } from './social_objects.js';
 import type { ViewerSees } from './viewer_sees.js';
 
-export type FriendJson = PersonJson & { np?: NowPlayingJson };
+export type FriendJson = Static<typeof Friend>;
 
 export type RelationshipStatus = 'none' | 'friends' | 'sent' | 'incoming';
 

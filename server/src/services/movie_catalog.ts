@@ -1,5 +1,7 @@
 // The film catalogue as the app reads it: the film records (with the asking user's own place in
 // each), their files for streaming, posters and subtitles, and the saving of positions.
+import type { Static } from '@sinclair/typebox';
+import type { Movie } from '@talvoro/contract/movies';
 import path from 'node:path';
 import type { ConfinedFile, MovieFiles } from '../repositories/movie_files.js';
 import type { MovieProgress, MovieRepository, MovieRow } from '../repositories/movie_repository.js';
@@ -11,22 +13,7 @@ export class MovieNotFound extends Error {
   }
 }
 
-export interface MovieJson {
-  id: number;
-  title: string;
-  year: number | null;
-  runtimeSeconds: number | null;
-  synopsis: string | null;
-  posterUrl: string | null;
-  sizeBytes: number;
-  mimeType: string;
-  status: 'ready';
-  addedAt: number;
-  lastPlayedAt: number | null;
-  metadata: Record<string, unknown> | null;
-  resumePositionSeconds: number | null;
-  subtitles: { lang: string; code: string; name: string }[];
-}
+export type MovieJson = Static<typeof Movie>;
 
 export interface ServedFile extends ConfinedFile {
   contentType: string;

@@ -1,3 +1,5 @@
+import type { Static } from '@sinclair/typebox';
+import type { NowPlaying } from '@talvoro/contract/social';
 import type { Person } from '../repositories/people_repository.js';
 import type { PrivacyRepository } from '../repositories/privacy_repository.js';
 import type { RelationsRepository } from '../repositories/relations_repository.js';
@@ -12,7 +14,7 @@ export interface NowPlayingTrack {
 }
 
 /** What a friend sees: the track with its owner's e-mail and the time it started. */
-export type NowPlayingJson = NowPlayingTrack & { email: string; updated_at: number };
+export type NowPlayingJson = Static<typeof NowPlaying>;
 
 interface EntryChange {
   userId: number;

@@ -1,11 +1,10 @@
+import type { Static } from '@sinclair/typebox';
+import type { Profile, ProfileStats, ProfileVisitor } from '@talvoro/contract/profile';
 import { Forbidden, NotFound } from '../domain_errors.js';
-import type {
-  ListeningStatsRepository,
-  TopTrack,
-} from '../repositories/listening_stats_repository.js';
+import type { ListeningStatsRepository } from '../repositories/listening_stats_repository.js';
 import type { PeopleRepository, Person } from '../repositories/people_repository.js';
 import type { PrivacyRepository } from '../repositories/privacy_repository.js';
-import type { ProfileCounts, ProfilesRepository } from '../repositories/profiles_repository.js';
+import type { ProfilesRepository } from '../repositories/profiles_repository.js';
 import type { ProfileViewsRepository } from '../repositories/profile_views_repository.js';
 import type { RelationsRepository } from '../repositories/relations_repository.js';
 import { checkProfileChanges, type ProfileChanges } from './profile_settings.js';
@@ -17,30 +16,11 @@ const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 const TOP_TRACKS = 5;
 const MAX_VISITORS = 50;
 
-export interface ProfileJson {
-  user: { email: string; name: string | null; picture?: string | null };
-  settings: Record<string, unknown>;
-  counts?: ProfileCounts;
-  isMe: boolean;
-  amFollowing: boolean;
-  /** Set when the owner shows this viewer only the name and avatar. */
-  private?: true;
-}
+export type ProfileJson = Static<typeof Profile>;
 
-export type StatsJson =
-  | { hidden: true }
-  | {
-      hidden: false;
-      topThisWeek: Omit<TopTrack, 'trackId'>[];
-      secondsListenedThisWeek: number;
-    };
+export type StatsJson = Static<typeof ProfileStats>;
 
-export interface VisitorJson {
-  email: string;
-  name: string | null;
-  picture: string | null;
-  view_count: number;
-}
+export type VisitorJson = Static<typeof ProfileVisitor>;
 
 interface Repositories {
   people: PeopleRepository;

@@ -1,17 +1,10 @@
 // The latest movie releases of the configured Prowlarr, as display-only listings. Not configured,
 // unreachable, slow or odd answers all give an empty list; the reason goes to the log.
+import type { Static } from '@sinclair/typebox';
+import type { MovieListing } from '@talvoro/contract/movies';
 import type { ProwlarrClient, ProwlarrRelease } from '../repositories/prowlarr_client.js';
 
-export interface ListingJson {
-  id: string;
-  title: string;
-  year: number | null;
-  quality: string;
-  indexer: string;
-  sizeBytes: number;
-  seeders: number;
-  publishAt: number | null;
-}
+export type ListingJson = Static<typeof MovieListing>;
 
 export type WarnLog = (fields: Record<string, unknown>, message: string) => void;
 

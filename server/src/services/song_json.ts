@@ -1,30 +1,12 @@
 // The song and playlist objects the app reads (its Track and Playlist records).
+import type { Static } from '@sinclair/typebox';
+import type { Playlist, Song } from '@talvoro/contract/common';
 import type { AlbumSummary, LibraryTrack } from '../repositories/library_repository.js';
 import { watchUrl, type YtPlaylist, type YtVideo } from '../repositories/ytdlp.js';
 
-export interface SongJson {
-  id: string;
-  sourceId: string;
-  source: 'lib' | 'yt';
-  title: string;
-  artist: string;
-  album: string | null;
-  cover: string | null;
-  /** Seconds. */
-  duration: number | null;
-  stream: string;
-  sourceUrl: string | null;
-  isVideo: boolean;
-}
+export type SongJson = Static<typeof Song>;
 
-export interface PlaylistJson {
-  id: string;
-  title: string;
-  artist: string | null;
-  cover: string | null;
-  count: number | null;
-  url: string;
-}
+export type PlaylistJson = Static<typeof Playlist>;
 
 export const ALBUM_URL_PREFIX = 'lib:album:';
 

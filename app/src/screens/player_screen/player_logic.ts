@@ -2,12 +2,6 @@ const MAX_DRAG = 600;
 const CLOSE_DRAG = 120;
 const CLOSE_SPEED = 800;
 
-/** "m:ss" from milliseconds; minutes are not wrapped into hours (75:03). */
-export function _fmt(ms: number | null): string {
-  const total = Math.floor(Math.max(ms ?? 0, 0) / 1000);
-  return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
-}
-
 /** The text of a lyrics answer: the synced text, else the plain one, else "". */
 export function lyricsOf(answer: Record<string, unknown>): string {
   const text = answer.synced ?? answer.plain;

@@ -3,7 +3,7 @@ import { Text, View } from 'react-native';
 import { useObservable } from '../../lib/hooks';
 import type { MusicHandler } from '../../player';
 import { SeekBar } from '../../widgets/seek_bar';
-import { _fmt } from './player_logic';
+import { formatDuration } from '../../lib/duration';
 import { SEEK_TRACK, styles } from './styles';
 
 /** The seek bar with the position and the duration under it. */
@@ -22,8 +22,8 @@ export function Scrubber({ handler }: { handler: MusicHandler }) {
         trackColor={SEEK_TRACK}
       />
       <View style={styles.times}>
-        <Text style={styles.time}>{_fmt(positionMs)}</Text>
-        <Text style={styles.time}>{_fmt(durationMs)}</Text>
+        <Text style={styles.time}>{formatDuration(positionMs / 1000)}</Text>
+        <Text style={styles.time}>{formatDuration((durationMs ?? 0) / 1000)}</Text>
       </View>
     </View>
   );

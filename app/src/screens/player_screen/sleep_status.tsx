@@ -5,7 +5,7 @@ import { Pressable, Text, View } from 'react-native';
 import { useListenable } from '../../lib/hooks';
 import type { SleepTimer } from '../../sleep_timer';
 import { colors } from '../../theme';
-import { _fmt } from './player_logic';
+import { formatDuration } from '../../lib/duration';
 import { styles } from './styles';
 
 /** While a sleep timer runs: the time left (counting down each second) and a way to cancel. */
@@ -23,7 +23,7 @@ export function SleepStatus({ timer }: { timer: SleepTimer }) {
   return (
     <View style={styles.sleepStatus}>
       <MaterialIcons name="bedtime" size={16} color={colors.secondary} />
-      <Text style={styles.sleepLeft}>{`Pausing in ${_fmt(left)}`}</Text>
+      <Text style={styles.sleepLeft}>{`Pausing in ${formatDuration(left / 1000)}`}</Text>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Cancel sleep timer"

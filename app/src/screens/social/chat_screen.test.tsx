@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { person } from '../../../test/contract_answers';
 import { Subject, filter } from 'rxjs';
 
 import { renderPages } from '../../../test/page_stack';
@@ -28,7 +29,7 @@ function setUp({ sendFails = false, more = [] as JsonMap[] } = {}) {
   const api: ChatApi = {
     dmMessages: async (email) => {
       calls.push(`load ${email}`);
-      return { thread_id: 3, messages: server.map((m) => ({ ...m })), next: null };
+      return { thread_id: 3, messages: server.map((m) => ({ ...m }) as never), next: null };
     },
     sendDm: async (email, body) => {
       calls.push(`send ${email} ${body}`);
@@ -39,8 +40,11 @@ function setUp({ sendFails = false, more = [] as JsonMap[] } = {}) {
     },
     markDmRead: async (email) => void calls.push(`read ${email}`),
   };
-  const social = new SocialState({ api: { getRaw: async () => [] }, realtime });
-  social.me = { email: 'me@x' };
+  const social = new SocialState({
+    api: { request: () => Promise.reject(new Error('not asked')) },
+    realtime,
+  });
+  social.me = person('me@x');
   const refreshThreads = jest.spyOn(social, 'refreshThreads');
   renderPages(
     { Chat: () => <ChatScreen api={api} realtime={realtime} social={social} /> },

@@ -48,7 +48,7 @@ export interface ChatScreenProps {
 export function ChatScreen(props: ChatScreenProps) {
   const route = useRoute<RouteProp<RootStackParamList, 'Chat'>>();
   const peer = useMemo(
-    () => props.peer ?? FriendInfo.fromJson(route.params?.peer ?? {}),
+    () => props.peer ?? FriendInfo.from(route.params.peer),
     [props.peer, route.params?.peer],
   );
   return <_Chat {...props} peer={peer} />;

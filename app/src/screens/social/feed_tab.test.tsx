@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { feedEntry } from '../../../test/contract_answers';
 import { Subject } from 'rxjs';
 
 import { renderWithHosts } from '../../../test/app_hosts';
@@ -6,18 +7,18 @@ import { FeedItem, type Track } from '../../models';
 import { SocialState } from '../../social_state';
 import { FeedTab } from './feed_tab';
 
-const entry = (id: number, fields: Record<string, unknown> = {}) =>
-  FeedItem.from({
-    id,
-    kind: 'share_track',
-    ref_id: `s${id}`,
-    ref_kind: 'lib',
-    title: `Song ${id}`,
-    author: { email: 'a@x', name: null },
-    author_email: 'a@x',
-    created_at: 1000 + id,
-    ...fields,
-  });
+const entry = (id: number, fields: Partial<Parameters<typeof feedEntry>[0]> = {}) =>
+  FeedItem.from(
+    feedEntry({
+      id,
+      kind: 'share_track',
+      ref_id: `s${id}`,
+      ref_kind: 'lib',
+      title: `Song ${id}`,
+      created_at: 1000 + id,
+      ...fields,
+    }),
+  );
 
 function setUp(pages: Record<string, { items: FeedItem[]; next: string | null }>) {
   const asked: (string | undefined)[] = [];
@@ -29,7 +30,7 @@ function setUp(pages: Record<string, { items: FeedItem[]; next: string | null }>
     },
   };
   const social = new SocialState({
-    api: { getRaw: async () => ({}) },
+    api: { request: () => Promise.reject(new Error('not asked')) },
     realtime: { on: () => new Subject() },
   });
   renderWithHosts(

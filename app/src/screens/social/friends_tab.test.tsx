@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { nowPlaying, person } from '../../../test/contract_answers';
 import { Subject } from 'rxjs';
 
 import { renderWithHosts } from '../../../test/app_hosts';
 import { FriendActions } from '../../actions/friend_actions';
-import { FriendInfo, type JsonMap } from '../../models';
+import { FriendInfo, type NowPlaying } from '../../models';
 import { SocialState } from '../../social_state';
 import { FriendsTab } from './friends_tab';
 
@@ -15,7 +16,7 @@ const user = (i: number, status = 'none') => ({
   following: false,
 });
 
-function setUp(pages: { users: JsonMap[]; hasMore?: boolean }[]) {
+function setUp(pages: { users: ReturnType<typeof user>[]; hasMore?: boolean }[]) {
   const asked: number[] = [];
   const calls: string[] = [];
   const api = {
@@ -27,7 +28,7 @@ function setUp(pages: { users: JsonMap[]; hasMore?: boolean }[]) {
     },
   };
   const social = new SocialState({
-    api: { getRaw: async () => [] },
+    api: { request: () => Promise.reject(new Error('not asked')) },
     realtime: { on: () => new Subject() },
   });
   social.refreshAll = async () => void calls.push('refresh');
@@ -55,7 +56,7 @@ function setUp(pages: { users: JsonMap[]; hasMore?: boolean }[]) {
   return { asked, calls, social, opened };
 }
 
-const friend = (email: string, np?: JsonMap) => FriendInfo.fromJson({ email, name: null, np });
+const friend = (email: string, np?: NowPlaying) => FriendInfo.from({ ...person(email), np });
 
 it('pages the suggestions from the count received: 20, then 7, then from 27', async () => {
   const { asked } = setUp([
@@ -100,7 +101,7 @@ it('shows the sections in order, only those with entries, and the live now-playi
   expect(screen.getAllByText('f@x')).toHaveLength(2);
 
   act(() => {
-    social.friends.get('f@x')!.nowPlaying = { title: 'Rain', artist: 'Band' };
+    social.friends.get('f@x')!.nowPlaying = nowPlaying('f@x', { title: 'Rain', artist: 'Band' });
     social.notifyListeners();
   });
   expect(screen.getByText('Rain · Band')).toBeOnTheScreen();

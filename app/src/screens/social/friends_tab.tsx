@@ -9,13 +9,13 @@ import { openChat } from '../../chat_pages';
 import { GlassButton, GlassButtonIcon, GlassButtonLabel, GlassCard } from '../../glass';
 import { useListenable } from '../../lib/hooks';
 import { useStillShown } from '../../lib/use_mounted';
-import type { FriendInfo, JsonMap } from '../../models';
+import type { FriendInfo } from '../../models';
 import { openProfile } from '../../profile_pages';
 import { SocialState } from '../../social_state';
 import { colors } from '../../theme';
 import { openInviteSheet } from './invite_sheet';
 import { SocialAvatar } from './social_avatar';
-import { useSuggestions } from './use_suggestions';
+import { useSuggestions, type SuggestedUser } from './use_suggestions';
 
 export interface FriendsTabProps {
   api?: Pick<Api, 'discoverUsers'>;
@@ -108,11 +108,11 @@ export function FriendsTab({
         )}
         {suggestions.users.map((user, i) => (
           <_DiscoverTile
-            key={`${String(user.email)}-${i}`}
+            key={`${user.email}-${i}`}
             user={user}
-            known={liveStatus(social, String(user.email))}
+            known={liveStatus(social, user.email)}
             actions={actions}
-            onOpen={() => openUser(String(user.email))}
+            onOpen={() => openUser(user.email)}
             afterAccept={async () => {
               await actions.refresh();
               await suggestions.load({ reset: true });
@@ -287,7 +287,7 @@ const _DiscoverTile = memo(function DiscoverTile({
   onOpen,
   afterAccept,
 }: {
-  user: JsonMap;
+  user: SuggestedUser;
   /** The relation as the social model knows it now; empty when it knows none. */
   known: FriendStatus | '';
   actions: FriendActions;
@@ -297,11 +297,11 @@ const _DiscoverTile = memo(function DiscoverTile({
   const stillShown = useStillShown();
   const [busy, setBusy] = useState(false);
   const [localStatus, setLocalStatus] = useState('');
-  const [following, setFollowing] = useState(user.following === true);
-  const email = String(user.email);
-  const name = typeof user.name === 'string' && user.name ? user.name : email;
+  const [following, setFollowing] = useState(user.following);
+  const email = user.email;
+  const name = user.name || email;
   // What the social model knows now (a request answered elsewhere, a live event) comes first.
-  const status = known || localStatus || (typeof user.status === 'string' ? user.status : 'none');
+  const status = known || localStatus || user.status;
 
   const run = async (work: () => Promise<FriendStatus | null>, after?: () => Promise<void>) => {
     if (busy) return;
@@ -327,11 +327,7 @@ const _DiscoverTile = memo(function DiscoverTile({
       <GlassCard padding={{ horizontal: 12, vertical: 8 }} radius={18}>
         <View style={styles.row}>
           <TileOpener onOpen={onOpen}>
-            <SocialAvatar
-              picture={typeof user.picture === 'string' ? user.picture : null}
-              size={32}
-              proxyWidth={120}
-            />
+            <SocialAvatar picture={user.picture} size={32} proxyWidth={120} />
             <View style={styles.text}>
               <Text style={styles.name} numberOfLines={1}>
                 {name}

@@ -1,11 +1,12 @@
 import { ThreadInfo } from '../../models';
+import { thread } from '../../../test/contract_answers';
 import { lastLine, sortedThreads } from './messages_tab';
 
-const thread = (fields: Record<string, unknown>) =>
-  ThreadInfo.fromJson({ id: 1, peer: { email: 'p@x' }, ...fields });
+const threadWith = (fields: Partial<Parameters<typeof thread>[0]>) =>
+  ThreadInfo.from(thread({ id: 1, ...fields }));
 
 it('lists threads newest first, one without a time last', () => {
-  const threads = [5, null, 9].map((at) => thread({ last_message_at: at }));
+  const threads = [5, null, 9].map((at) => threadWith({ last_message_at: at }));
   expect(sortedThreads(threads).map((t) => t.lastMessageAt)).toEqual([9, 5, null]);
 });
 
@@ -39,6 +40,6 @@ describe('lastLine', () => {
       false,
     ],
   ])('%s', (_name, json, me, text, own) => {
-    expect(lastLine(thread(json), me)).toEqual({ text, own });
+    expect(lastLine(threadWith(json), me)).toEqual({ text, own });
   });
 });

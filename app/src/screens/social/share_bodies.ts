@@ -1,5 +1,6 @@
 // What a shared song or playlist looks like on the wire: the feed share body posted to the
 // server, and the direct-message body that the chat screen turns back into a card.
+import type { BodyOf } from '../../api';
 import type { JsonMap, Playlist, Track } from '../../models';
 
 export interface ShareHeader {
@@ -28,7 +29,7 @@ export function feedShareBody(
   track: Track | null | undefined,
   playlist: Playlist | null | undefined,
   note: string,
-): JsonMap {
+): BodyOf<'shareFeed'> {
   const { title, subtitle, cover } = shareHeader(track, playlist);
   return {
     kind: track ? 'share_track' : 'share_playlist',

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { person } from '../../../test/contract_answers';
 import { TestServer, sendJson } from '../../../test/http_test_server';
 import { MemoryPrefs } from '../../../test/memory_prefs';
 import { signedInApi } from '../../../test/signed_in_api';
@@ -13,7 +14,7 @@ import { pickPlaylistAndAdd } from '../../widgets/add_to_playlist_sheet';
 import { DialogHost } from '../../widgets/dialog_host';
 import { SheetHost } from '../../widgets/sheet_host';
 import { SnackBarHost } from '../../widgets/snackbar_host';
-import { _openFriendPicker, openShareSheet } from './share_sheet';
+import { openFriendPicker, openShareSheet } from './share_sheet';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 800 },
@@ -49,9 +50,14 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
+const feedItem = { id: 1, author_email: 'me@x.org', author: person('me@x.org'), created_at: 1 };
+const message = { id: 1, thread_id: 3, sender_email: 'me@x.org', from: 'me@x.org', created_at: 1 };
+
 describe('share sheet', () => {
   test('a playlist: header, no playlist button, and the feed share body', async () => {
-    server.route('POST', '/api/feed/share', (_req, res) => sendJson(res, 200, { ok: true }));
+    server.route('POST', '/api/feed/share', (req, res) =>
+      sendJson(res, 200, { ok: true, item: { ...feedItem, ...JSON.parse(req.text) } }),
+    );
     let closed = false;
     act(() => void openShareSheet(null, playlist, { api }).then(() => (closed = true)));
 
@@ -107,15 +113,15 @@ describe('friend picker', () => {
   });
 
   test('sends, but thanks nobody once the screen that opened the sheet has gone', async () => {
-    server.route('POST', '/api/dm/threads/ben%40x.org/messages', (_req, res) =>
-      sendJson(res, 200, { ok: true }),
+    server.route('POST', '/api/dm/threads/ben%40x.org/messages', (req, res) =>
+      sendJson(res, 200, { ok: true, message: { ...message, body: JSON.parse(req.text).body } }),
     );
     const state = social();
-    state.friends.set('ben@x.org', FriendInfo.fromJson({ email: 'ben@x.org' }));
+    state.friends.set('ben@x.org', FriendInfo.from(person('ben@x.org')));
     let sent = false;
     act(
       () =>
-        void _openFriendPicker({
+        void openFriendPicker({
           note: null,
           playlist: null,
           track: song,
@@ -131,14 +137,14 @@ describe('friend picker', () => {
   });
 
   test('sends the shared song to the picked friend and thanks by address', async () => {
-    server.route('POST', '/api/dm/threads/ben%40x.org/messages', (_req, res) =>
-      sendJson(res, 200, { ok: true }),
+    server.route('POST', '/api/dm/threads/ben%40x.org/messages', (req, res) =>
+      sendJson(res, 200, { ok: true, message: { ...message, body: JSON.parse(req.text).body } }),
     );
     const state = social();
-    state.friends.set('ben@x.org', FriendInfo.fromJson({ email: 'ben@x.org' }));
+    state.friends.set('ben@x.org', FriendInfo.from(person('ben@x.org')));
     act(
       () =>
-        void _openFriendPicker({ note: 'listen', playlist: null, track: song, api, social: state }),
+        void openFriendPicker({ note: 'listen', playlist: null, track: song, api, social: state }),
     );
 
     expect(await screen.findByText('Send to…')).toBeOnTheScreen();
@@ -163,16 +169,19 @@ describe('friend picker', () => {
 describe('add-to-playlist sheet', () => {
   test('lists the playlists and adds the song to the tapped one', async () => {
     server.route('GET', '/api/me/playlists', (_req, res) =>
-      sendJson(res, 200, [{ id: 7, title: 'Gym', count: 2 }, { id: 9 }]),
+      sendJson(res, 200, [
+        { id: 7, title: 'Gym', cover: null, count: 2 },
+        { id: 9, title: 'Empty', cover: null, count: 0 },
+      ]),
     );
     server.route('POST', '/api/me/playlists/7/tracks', (_req, res) =>
-      sendJson(res, 200, { ok: true }),
+      sendJson(res, 200, { ok: true, count: 3 }),
     );
     let result: number | undefined | null = null;
     act(() => void pickPlaylistAndAdd(song, api).then((id) => (result = id)));
 
     expect(await screen.findByText('2 songs')).toBeOnTheScreen();
-    expect(screen.getByText('?')).toBeOnTheScreen();
+    expect(screen.getByText('Empty')).toBeOnTheScreen();
     expect(screen.getByText('0 songs')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Gym'));
 
@@ -196,7 +205,9 @@ describe('add-to-playlist sheet', () => {
 
   test('a failed add to a newly created playlist shows the error and keeps the sheet', async () => {
     server.route('GET', '/api/me/playlists', (_req, res) => sendJson(res, 200, []));
-    server.route('POST', '/api/me/playlists', (_req, res) => sendJson(res, 200, { id: 12 }));
+    server.route('POST', '/api/me/playlists', (_req, res) =>
+      sendJson(res, 200, { id: 12, title: 'Night' }),
+    );
     server.route('POST', '/api/me/playlists/12/tracks', (_req, res) =>
       sendJson(res, 404, { error: 'playlist not found' }),
     );

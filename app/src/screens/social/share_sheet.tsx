@@ -105,7 +105,7 @@ function ShareSheet({ track, playlist, api, social, stillShown, close }: ShareSh
   const sendToFriend = () => {
     if (busyRef.current) return;
     close();
-    void _openFriendPicker({ note: trimmedNote(note), playlist, track, api, social, stillShown });
+    void openFriendPicker({ note: trimmedNote(note), playlist, track, api, social, stillShown });
   };
 
   const addToOwnPlaylist = async () => {
@@ -187,7 +187,7 @@ export interface FriendPickerArgs {
 }
 
 /** Lets the user pick a friend, then sends them the shared item as a direct message. */
-export async function _openFriendPicker({
+export async function openFriendPicker({
   note,
   playlist,
   track,

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { person, thread } from '../../../test/contract_answers';
 import { Subject } from 'rxjs';
 
 import { FakeConnectivity } from '../../../test/fake_connectivity';
@@ -28,7 +29,10 @@ async function offlineMode(pref: OfflinePref) {
 }
 
 const social = () =>
-  new SocialState({ api: { getRaw: async () => [] }, realtime: { on: () => new Subject() } });
+  new SocialState({
+    api: { request: () => Promise.reject(new Error('not asked')) },
+    realtime: { on: () => new Subject() },
+  });
 
 it('shows only the offline notice while offline is forced, even with the server reachable', async () => {
   const tabs: number[] = [];
@@ -45,12 +49,12 @@ it('badges Messages with the total unread count, and not at all at zero', async 
   renderWithHosts(<SocialShell offline={await offlineMode('off')} social={state} />);
   expect(screen.getByRole('tab', { name: 'Feed' })).toBeOnTheScreen();
   expect(screen.queryByTestId('messages-badge')).toBeNull();
-  const thread = (id: number, unread: number) =>
-    ThreadInfo.fromJson({ id, peer: { email: `p${id}@x` }, unread });
+  const threadOf = (id: number, unread: number) =>
+    ThreadInfo.from(thread({ id, peer: person(`p${id}@x`), unread }));
   act(() => {
     state.threads = new Map([
-      [1, thread(1, 2)],
-      [2, thread(2, 3)],
+      [1, threadOf(1, 2)],
+      [2, threadOf(2, 3)],
     ]);
     state.notifyListeners();
   });

@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { Api } from '../../api';
-import { isJsonMap } from '../../lib/json';
+import type { AnswerOf, Api } from '../../api';
 import { useStillShown } from '../../lib/use_mounted';
-import type { JsonMap } from '../../models';
+
+/** A user of the "Discover people" pages. */
+export type SuggestedUser = AnswerOf<'discoverUsers'>['users'][number];
 
 export interface Suggestions {
-  users: JsonMap[];
+  users: SuggestedUser[];
   loading: boolean;
   hasMore: boolean;
   /** Loads the next page, or the first one again with `reset`. */
@@ -19,7 +20,7 @@ export interface Suggestions {
  */
 export function useSuggestions(api: Pick<Api, 'discoverUsers'>): Suggestions {
   const stillShown = useStillShown();
-  const [users, setUsers] = useState<JsonMap[]>([]);
+  const [users, setUsers] = useState<SuggestedUser[]>([]);
   const [loading, setLoading] = useState(false);
   const [hasMore, setHasMore] = useState(true);
   // The paging position lives in refs too: a second call in the same turn must see the first.
@@ -43,10 +44,9 @@ export function useSuggestions(api: Pick<Api, 'discoverUsers'>): Suggestions {
       try {
         const answer = await api.discoverUsers(s.offset);
         if (!stillShown() || generation !== s.generation) return;
-        const list = Array.isArray(answer.users) ? answer.users : [];
-        const page = list.filter(isJsonMap).map((user) => ({ ...user }));
+        const page = answer.users;
         s.offset += page.length;
-        s.hasMore = answer.hasMore === true;
+        s.hasMore = answer.hasMore;
         setUsers((before) => [...before, ...page]);
         setHasMore(s.hasMore);
       } catch {
