@@ -15,8 +15,8 @@ test('text typed the moment a sheet opens is kept', async ({ page }) => {
   await note.waitFor();
   await page.keyboard.type(NOTE);
   await expect(page.getByText(`${NOTE.length}/200`, { exact: true })).toBeVisible();
-  // The sheet is fully in: its fade has ended when the backdrop can be clicked through.
   await expect(note).toHaveValue(NOTE);
+  // The menu's sheet fades out meanwhile; the note must outlive the end of that fade.
   await page.waitForTimeout(1500);
   await expect(note).toHaveValue(NOTE);
 });

@@ -7,7 +7,7 @@ import { Track } from '../models';
 import type { SheetBuilder } from '../widgets/sheet_host';
 import { fakeEngine } from '../../test/fake_engine';
 import { PlayerScreen, type PlayerScreenServices } from './player_screen';
-import { _fmt, closesOnRelease, draggedOffset } from './player_screen/player_logic';
+import { _fmt, closesOnRelease, draggedOffset, DragSpeed } from './player_screen/player_logic';
 import { currentLineIndex, plainLyrics, syncedLines } from './player_screen/lyrics_lines';
 
 jest.mock(
@@ -90,6 +90,49 @@ test.each([
   [120, 800, false],
 ])('release at %p px and %p px/s closes: %p', (offset, speed, closes) => {
   expect(closesOnRelease(offset, speed)).toBe(closes);
+});
+
+test.each([
+  // [samples as [ms, dy], downward speed at release in px/s]
+  [
+    'a flick: 60 px in 50 ms',
+    [
+      [0, 8],
+      [25, 30],
+      [50, 68],
+    ],
+    1200,
+  ],
+  [
+    'a slow drag held still at the end',
+    [
+      [0, 8],
+      [400, 100],
+      [600, 130],
+      [900, 130],
+    ],
+    0,
+  ],
+  [
+    'a drag that speeds up at the end',
+    [
+      [0, 8],
+      [500, 60],
+      [550, 110],
+    ],
+    1000,
+  ],
+])('the speed of %s', (_name, samples, speed) => {
+  let now = 0;
+  const drag = new DragSpeed(() => now);
+  const [[startAt, startDy], ...rest] = samples as [number, number][];
+  now = startAt!;
+  drag.start(startDy!);
+  for (const [at, dy] of rest) {
+    now = at;
+    drag.sample(dy);
+  }
+  expect(drag.speedDown()).toBeCloseTo(speed, 0);
 });
 
 test('with no current song only "Nothing playing" is shown', () => {
