@@ -92,8 +92,8 @@ test.each([
   expect(closesOnRelease(offset, speed)).toBe(closes);
 });
 
-test.each([
-  // [samples as [ms, dy], downward speed at release in px/s]
+test.each<[string, [number, number][], number]>([
+  // [name, samples as [ms, dy], downward speed at release in px/s]
   [
     'a flick: 60 px in 50 ms',
     [
@@ -125,13 +125,11 @@ test.each([
 ])('the speed of %s', (_name, samples, speed) => {
   let now = 0;
   const drag = new DragSpeed(() => now);
-  const [[startAt, startDy], ...rest] = samples as [number, number][];
-  now = startAt!;
-  drag.start(startDy!);
-  for (const [at, dy] of rest) {
+  samples.forEach(([at, dy], i) => {
     now = at;
-    drag.sample(dy);
-  }
+    if (i === 0) drag.start(dy);
+    else drag.sample(dy);
+  });
   expect(drag.speedDown()).toBeCloseTo(speed, 0);
 });
 
