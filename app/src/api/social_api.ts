@@ -10,6 +10,12 @@ import {
   type JsonMap,
 } from './api_client';
 
+/** Someone the user blocked, as the settings page lists them. */
+export interface BlockedPerson {
+  email: string;
+  name: string | null;
+}
+
 /** The social endpoints: friends, following, blocking and reports, the feed, direct messages. */
 export function withSocialApi<TBase extends ApiBase>(Base: TBase) {
   abstract class SocialApi extends Base {
@@ -44,6 +50,19 @@ export function withSocialApi<TBase extends ApiBase>(Base: TBase) {
 
     async blockUser(email: string): Promise<void> {
       await this.postRaw(`/api/block/${enc(email)}`, {});
+    }
+
+    async unblockUser(email: string): Promise<void> {
+      await this.deleteRaw(`/api/block/${enc(email)}`);
+    }
+
+    /** The people this user blocked, the earliest block first; entries without an e-mail go. */
+    async blockedUsers(): Promise<BlockedPerson[]> {
+      return expectList(await this.getRaw('/api/blocks')).flatMap((entry) => {
+        const { email, name } = (entry ?? {}) as JsonMap;
+        if (typeof email !== 'string') return [];
+        return [{ email, name: typeof name === 'string' && name !== '' ? name : null }];
+      });
     }
 
     async reportUser(email: string, note: string, reason: string): Promise<void> {

@@ -16,6 +16,7 @@ import { signOutAndGo } from '../session';
 import { SmartOffline } from '../smart_offline';
 import { colors } from '../theme';
 import { YtWebView } from '../yt_webview';
+import { BlockedPeople, type BlockedPeopleApi } from '../widgets/blocked_people';
 import { ChoiceMenu } from '../widgets/choice_menu';
 import { CoverArt } from '../widgets/cover_art';
 import { openOfflineSheet } from '../widgets/offline_sheet';
@@ -27,7 +28,8 @@ import { AUTOCLEAN_CHOICES, CAP_CHOICES } from './storage_choices';
 export type SettingsApi = Pick<
   Api,
   'me' | 'hasYtCookies' | 'userSettings' | 'updateUserSettings' | 'signOut'
->;
+> &
+  BlockedPeopleApi;
 
 export interface SettingsScreenProps {
   api?: SettingsApi;
@@ -258,6 +260,9 @@ export function SettingsScreen({
           disabled={!privacyLoaded}
           onChange={(key, value) => void _patchPrivacy(key, value)}
         />
+
+        <_Section text="BLOCKED" />
+        <BlockedPeople api={api} />
 
         <_Section text="ABOUT" />
         <Row
