@@ -16,7 +16,8 @@ test('text typed the moment a sheet opens is kept', async ({ page }) => {
   await page.keyboard.type(NOTE);
   await expect(page.getByText(`${NOTE.length}/200`, { exact: true })).toBeVisible();
   await expect(note).toHaveValue(NOTE);
-  // The menu's sheet fades out meanwhile; the note must outlive the end of that fade.
-  await page.waitForTimeout(1500);
+  // The sheet stands once its backdrop is fully drawn (a view that was still fading out and came
+  // back drew it anew from nothing, with an empty note): the note must still be there then.
+  await expect(page.getByTestId('modal-backdrop').last()).toHaveCSS('opacity', '1');
   await expect(note).toHaveValue(NOTE);
 });
