@@ -124,7 +124,7 @@ test('a playlist is created in Library, gets a song from a song row, is renamed 
   await tab(page, 'Library').click();
   await row.click();
   await expect(songRow(page, song)).toBeVisible();
-  await expect(page.getByText('1 songs', { exact: true })).toBeVisible();
+  await expect(page.getByText('1 songs', { exact: true }).last()).toBeVisible();
 
   await page.getByRole('button', { name: 'Playlist actions', exact: true }).click();
   await page.getByRole('menuitem', { name: 'Rename', exact: true }).click();

@@ -147,7 +147,7 @@ test('a styled profile seen by a friend: featured song, follow, visitors, hidden
     await openOwnProfile(pageA, a);
     await expect(pageA.getByText('RECENT VISITORS (1)', { exact: true })).toBeVisible();
     await expect(pageA.getByText('1× views', { exact: true })).toBeVisible();
-    await expect(pageA.getByText(b.name, { exact: true })).toBeVisible();
+    await expect(topProfile(pageA).getByText(b.name, { exact: true })).toBeVisible();
     await screenshot(pageA, 'profile_own');
 
     // A hides the statistics: B's next look shows no statistics card.

@@ -36,7 +36,7 @@ test('settings: account and sign-out, offline state shared with the Offline tab,
     await expect(page.getByText(user.name, { exact: true }).last()).toBeVisible();
     await expect(page.getByText(user.email, { exact: true }).last()).toBeVisible();
     await expect(page.getByText('Version', { exact: true })).toBeVisible();
-    await expect(page.getByText(/^v\d+\.\d+\.\d+ \(\w+\)$/)).toBeVisible();
+    await expect(page.getByText(/^v\d+\.\d+\.\d+ \(\w+\)$/).last()).toBeVisible();
     await expect(
       page.getByText('Not connected — playback may fail on some tracks', { exact: true }),
     ).toBeVisible();

@@ -15,8 +15,9 @@ test('text typed the moment a sheet opens is kept', async ({ page }) => {
   await note.waitFor();
   await page.keyboard.type(NOTE);
   await expect(page.getByText(`${NOTE.length}/200`, { exact: true })).toBeVisible();
-  // The sheet is fully in: its fade has ended when the backdrop can be clicked through.
   await expect(note).toHaveValue(NOTE);
-  await page.waitForTimeout(1500);
+  // The sheet stands once its backdrop is fully drawn (a view that was still fading out and came
+  // back drew it anew from nothing, with an empty note): the note must still be there then.
+  await expect(page.getByTestId('modal-backdrop').last()).toHaveCSS('opacity', '1');
   await expect(note).toHaveValue(NOTE);
 });

@@ -167,7 +167,7 @@ test('two friends through the Social tab: request, now playing, feed, messages a
     await pageA.getByRole('button', { name: 'Share with friends', exact: true }).click();
     await pageA.getByRole('button', { name: iconButton('Send to friend') }).click();
     await expect(pageA.getByText('Send to…', { exact: true })).toBeVisible();
-    await pageA.getByText(b.email, { exact: true }).click();
+    await pageA.getByText(b.email, { exact: true }).last().click();
     await expect(snackBar(pageA, `✓ sent to ${b.name}`)).toBeVisible();
     await pageA.getByRole('button', { name: 'Back', exact: true }).click();
     await openChatFromFriends(pageA, b);

@@ -77,7 +77,7 @@ test('a user without a link is invited, links with a cookies.txt, and is not inv
   await screenshot(page, 'yt_invitation');
   await page.getByRole('button', { name: 'Connect', exact: true }).click();
 
-  await expect(page.getByText('Connect YouTube', { exact: true })).toBeVisible();
+  await expect(page.getByText('Connect YouTube', { exact: true }).last()).toBeVisible();
   await expect(
     page.getByText(/^A web page cannot read your browser's YouTube sign-in/),
   ).toBeVisible();

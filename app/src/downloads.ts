@@ -39,6 +39,7 @@ const WARM_UPS_PER_LIST = 8;
 /** The song download queue: one worker takes the jobs one at a time, oldest first. */
 export class DownloadManager extends ChangeNotifier {
   private static _instance: DownloadManager | undefined;
+  private _waitingForWifi = false;
 
   static get i(): DownloadManager {
     return (DownloadManager._instance ??= new DownloadManager());
@@ -81,6 +82,11 @@ export class DownloadManager extends ChangeNotifier {
 
   get failedCount(): number {
     return this._count('failed');
+  }
+
+  /** True while queued jobs are held back because Wi-Fi only is set and the phone has none. */
+  get waitingForWifi(): boolean {
+    return this._waitingForWifi && this.pendingCount > 0;
   }
 
   get isActive(): boolean {
@@ -153,7 +159,12 @@ export class DownloadManager extends ChangeNotifier {
     this._running = true;
     try {
       for (;;) {
-        if (await this._policy.shouldPauseForCellular()) {
+        const hold = await this._policy.shouldPauseForCellular();
+        if (hold !== this._waitingForWifi) {
+          this._waitingForWifi = hold;
+          this.notifyListeners();
+        }
+        if (hold) {
           await this._sleep(WIFI_POLL_MS);
           continue;
         }

@@ -3,6 +3,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -39,12 +40,20 @@ const screenOptions: NativeStackNavigationOptions = {
   contentStyle: { backgroundColor: colors.background },
 };
 
+// Pictures that fill the window: on a desktop they are not held to the pages' column.
+const WINDOW_WIDE: ReadonlySet<RouteName> = new Set(['MoviePlayer', 'VideoFullscreen']);
+
 // The browser tab keeps the app's name whichever page is shown.
 const documentTitle = { formatter: () => 'Music' };
 
 /** The app root: theme, providers, hosts, and the home page chosen when it is built. */
 export function MusicApp({ startupError, routes, api = Api.i }: MusicAppProps) {
   const home: RouteName = api.token ? 'Shell' : 'Login';
+  const [wide, setWide] = useState(false);
+  const followPage = () => {
+    const name = navigationRef.getCurrentRoute()?.name;
+    setWide(name !== undefined && WINDOW_WIDE.has(name));
+  };
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -55,9 +64,10 @@ export function MusicApp({ startupError, routes, api = Api.i }: MusicAppProps) {
                 ref={navigationRef}
                 theme={navigationTheme}
                 documentTitle={documentTitle}
+                onStateChange={followPage}
               >
                 {/* The pages are the main content; sheets and dialogs open above it. */}
-                <View style={styles.column} role="main">
+                <View style={wide ? styles.window : styles.column} role="main">
                   {startupError !== null ? (
                     <StartupErrorScreen message={startupError} />
                   ) : (
@@ -89,4 +99,5 @@ function shareToFriend(track: Track, stillShown: StillShown): Promise<void> {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
+  window: { flex: 1, width: '100%' },
 });

@@ -9,6 +9,7 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import type { ComponentType } from 'react';
 
 import type { JsonMap, NowPlaying, PlaylistJson, TrackJson } from './models';
+import { backStack } from './platform/back_stack';
 
 /** Every page of the root stack and its parameters; each new page adds one line. */
 export type RootStackParamList = {
@@ -95,6 +96,15 @@ function routeKeys(
   }
   return into;
 }
+
+// One Back entry per page above the first, so the browser's Back closes the page on top.
+const pageEntries: (() => void)[] = [];
+
+navigationRef.addListener('state', ({ data }) => {
+  const depth = Math.max((data.state?.routes.length ?? 1) - 1, 0);
+  while (pageEntries.length > depth) pageEntries.pop()!();
+  while (pageEntries.length < depth) pageEntries.push(backStack.push(() => pop()));
+});
 
 navigationRef.addListener('state', ({ data }) => {
   if (pendingResults.size === 0) return;

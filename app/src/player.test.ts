@@ -219,6 +219,18 @@ describe('MusicHandler', () => {
     expect(logs.map((l) => l.trackId)).toEqual(['1']);
   });
 
+  test('next onto a song whose file is gone leaves the player silent, not the song before sounding', async () => {
+    const { handler, tracks, files, player } = setUp({ n: 3 });
+    files.files.delete('1');
+    await handler.setQueueAndPlay(tracks, 0);
+    await player.whenReady();
+    await handler.skipToNext();
+    expect(handler.currentStream.value?.id).toBe('1');
+    // The player still holds the song before: a play after the stop would sound it again.
+    expect(player.calls.slice(player.calls.lastIndexOf('stop'))).toEqual(['stop']);
+    expect(handler.playingStream.value).toBe(false);
+  });
+
   test.each(['the store', 'the audio player'])(
     'a file %s cannot read is shown as current and stays silent',
     async (failing) => {

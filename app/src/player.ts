@@ -283,9 +283,9 @@ export class MusicHandler implements MediaCommands {
   }
 
   /**
-   * Loads the song at the current index into the backend that plays it. False when a newer song
-   * change overtook this one while it waited (on the store, the player or the video controller):
-   * the newer change then owns the players, and this one leaves them alone.
+   * Loads the song at the current index into the backend that plays it. False when there is
+   * nothing to start: the song has no file, or a newer song change overtook this one while it
+   * waited (on the store, the player or the video controller) and now owns the players.
    */
   private async _loadCurrent({ counted = true }: { counted?: boolean } = {}): Promise<boolean> {
     const load = ++this._loads;
@@ -315,8 +315,11 @@ export class MusicHandler implements MediaCommands {
     if (overtaken()) return false;
     if (!path) {
       // Not downloaded (any more), or the store cannot tell: shown as current, but nothing sounds.
+      // Nothing is started either: the stopped player still holds the song before, which a play
+      // would sound again under this one's title.
       this._publishItem(track);
-      return true;
+      this._publishAudioState();
+      return false;
     }
     if (path.toLowerCase().endsWith('.mp4')) {
       try {

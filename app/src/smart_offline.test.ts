@@ -129,7 +129,9 @@ describe('shouldPauseForCellular', () => {
     [['cellular'], true],
     [['none'], true],
     [['vpn'], true],
-    [['unknown'], true],
+    // What a desktop browser reports: no type at all.
+    [['other'], false],
+    [['unknown'], false],
   ])('with Wi-Fi only on, %j pauses: %s', async (types, pause) => {
     const so = await policy({ [WIFI_ONLY_KEY]: true });
     net.types = types;

@@ -105,11 +105,16 @@ export class SmartOffline extends ChangeNotifier {
     return [removedUnplayed, removedForCap];
   }
 
-  /** True while Wi-Fi only is set and the phone has neither Wi-Fi nor Ethernet. */
+  /**
+   * True while Wi-Fi only is set and the phone has neither Wi-Fi nor Ethernet. A connection that
+   * tells no type ("other" or "unknown": a desktop browser's) is not taken for mobile data, or
+   * such a browser would hold its downloads for good.
+   */
   async shouldPauseForCellular(): Promise<boolean> {
     if (!this._wifiOnly) return false;
     try {
       const types = await this._connectivity.connectionTypes();
+      if (types.every((t) => t === 'other' || t === 'unknown')) return false;
       return !types.some((t) => t === 'wifi' || t === 'ethernet');
     } catch {
       return false;

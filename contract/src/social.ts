@@ -201,6 +201,17 @@ export const socialEndpoints = {
     url: '/api/block/:email',
     schema: { params: EmailParams, response: answers(Ok) },
   }),
+  unblockUser: endpoint({
+    method: 'DELETE',
+    url: '/api/block/:email',
+    schema: { params: EmailParams, response: answers(Ok) },
+  }),
+  /** The users the caller blocked, the earliest block first. */
+  blockedUsers: endpoint({
+    method: 'GET',
+    url: '/api/blocks',
+    schema: { response: answers(Type.Array(Person)) },
+  }),
   reportUser: endpoint({
     method: 'POST',
     url: '/api/report',

@@ -37,6 +37,8 @@ function sourceHash() {
     }
   }
   hash.update(readFileSync(join(root, 'package-lock.json')));
+  // What finishes the export (the page's head, the worker) belongs to it too.
+  hash.update(readFileSync(join(root, 'scripts', 'lib', 'web_shell.mjs')));
   // Patched packages change the bundle as much as their versions do.
   for (const file of files(join(root, 'patches'))) hash.update(readFileSync(file));
   for (const [k, v] of Object.entries(process.env).sort()) {

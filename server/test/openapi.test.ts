@@ -245,6 +245,11 @@ const REPLAYS: Record<string, () => Promise<Replay>> = {
     return { who: 'ben', url: `/api/follow/${email('cleo')}`, status: 200 };
   },
   blockUser: async () => ({ who: 'fay', url: `/api/block/${email('gus')}`, status: 200 }),
+  blockedUsers: async () => ({ who: 'fay', url: '/api/blocks', status: 200 }),
+  unblockUser: async () => {
+    await call('eve', 'POST', `/api/block/${email('dan')}`);
+    return { who: 'eve', url: `/api/block/${email('dan')}`, status: 200 };
+  },
   reportUser: async () => ({
     url: '/api/report',
     payload: { email: email('ben'), reason: 'spam', note: '' },

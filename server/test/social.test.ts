@@ -32,6 +32,8 @@ describe('every social route needs a signed-in user', () => {
     ['POST', '/api/follow/x%40y'],
     ['DELETE', '/api/follow/x%40y'],
     ['POST', '/api/block/x%40y'],
+    ['DELETE', '/api/block/x%40y'],
+    ['GET', '/api/blocks'],
     ['POST', '/api/report'],
     ['GET', '/api/feed'],
     ['POST', '/api/feed/share'],
@@ -177,6 +179,36 @@ describe('blocking', () => {
     expect(emails((await call(ben, 'GET', '/api/users/discover')).body.users)).toEqual([
       cleo.user.email,
     ]);
+  });
+});
+
+describe('unblocking', () => {
+  it('lists the users blocked, and an unblock lets contact start again without bringing back the friendship', async () => {
+    await befriend(call, ada, ben);
+    await call(ada, 'POST', `/api/block/${enc(ben.user.email)}`, {});
+    await call(ada, 'POST', `/api/block/${enc(cleo.user.email)}`, {});
+    expect(emails((await call(ada, 'GET', '/api/blocks')).body)).toEqual([
+      ben.user.email,
+      cleo.user.email,
+    ]);
+    expect((await call(ben, 'GET', '/api/blocks')).body).toEqual([]);
+
+    for (let i = 0; i < 2; i++) {
+      const res = await call(ada, 'DELETE', `/api/block/${enc(ben.user.email)}`);
+      expect(res).toEqual({ status: 200, body: { ok: true } });
+    }
+    expect(emails((await call(ada, 'GET', '/api/blocks')).body)).toEqual([cleo.user.email]);
+    expect((await call(ada, 'GET', '/api/friends')).body).toEqual([]);
+    const request = await call(ben, 'POST', '/api/friends/request', { email: ada.user.email });
+    expect(request.status).toBe(200);
+  });
+
+  it("one's own unblock leaves the other's block standing", async () => {
+    await call(ada, 'POST', `/api/block/${enc(ben.user.email)}`, {});
+    await call(ben, 'POST', `/api/block/${enc(ada.user.email)}`, {});
+    await call(ada, 'DELETE', `/api/block/${enc(ben.user.email)}`);
+    const res = await call(ada, 'POST', '/api/friends/request', { email: ben.user.email });
+    expect(res.status).toBe(403);
   });
 });
 

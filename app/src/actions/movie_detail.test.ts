@@ -1,3 +1,4 @@
+import { ChangeNotifier } from '../lib/change_notifier';
 import { Movie } from '../movies_api';
 import { MovieDetailActions, type MoviePlayback, type Question } from './movie_detail';
 
@@ -12,6 +13,20 @@ function setUp({
   let answer = true;
   let shown = true;
   const starting: boolean[] = [];
+  const downloads = new (class extends ChangeNotifier {
+    readonly running = new Set<number>();
+    start(m: Movie) {
+      calls.push(`start ${m.id}`);
+      this.running.add(m.id);
+    }
+    isDownloading(id: number) {
+      return this.running.has(id);
+    }
+    end(id: number) {
+      this.running.delete(id);
+      this.notifyListeners();
+    }
+  })();
   const actions = new MovieDetailActions({
     api: {
       streamUrl: (id) => {
@@ -23,13 +38,14 @@ function setUp({
       fileFor: async () => file,
       delete: async (id) => void calls.push(`delete ${id}`),
     },
-    downloads: { start: (m) => void calls.push(`start ${m.id}`) },
+    downloads,
     openPlayer: (p) => void players.push(p),
     ask: async (q) => {
       questions.push(q);
       return answer;
     },
     snackBar: (text) => void snacks.push(text),
+    hideSnackBar: (text) => void snacks.push(`hidden: ${text}`),
   });
   return {
     actions,
@@ -37,6 +53,7 @@ function setUp({
     questions,
     snacks,
     calls,
+    downloads,
     starting,
     setStarting: (on: boolean) => void starting.push(on),
     answer: (yes: boolean) => (answer = yes),
@@ -127,4 +144,15 @@ test('removing asks in red and deletes only on yes', async () => {
   });
   expect(t.calls).toEqual(['delete 7']);
   expect(deleted).toBe(1);
+});
+
+test('the note of a download under way goes once the download has ended', async () => {
+  const t = setUp();
+  await t.actions.confirmDownload(film, t.stillShown);
+  expect(t.snacks).toEqual(['Downloading… you can leave this screen.']);
+  t.downloads.end(7);
+  expect(t.snacks).toEqual([
+    'Downloading… you can leave this screen.',
+    'hidden: Downloading… you can leave this screen.',
+  ]);
 });

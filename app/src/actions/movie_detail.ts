@@ -1,5 +1,5 @@
 import { errorText } from '../lib/errors';
-import { showSnackBar } from '../lib/snackbar';
+import { hideSnackBarOf, showSnackBar } from '../lib/snackbar';
 import type { StillShown } from '../lib/use_mounted';
 import { MovieStorage } from '../movie_storage';
 import { MovieDownloads } from '../movie_downloads';
@@ -26,11 +26,15 @@ export interface Question {
 export interface MovieDetailDeps {
   api: Pick<MoviesApi, 'streamUrl'>;
   storage: Pick<MovieStorage, 'fileFor' | 'delete'>;
-  downloads: Pick<MovieDownloads, 'start'>;
+  downloads: Pick<MovieDownloads, 'start' | 'isDownloading' | 'addListener' | 'removeListener'>;
   openPlayer: (playback: MoviePlayback) => void;
   ask: (question: Question) => Promise<boolean>;
   snackBar: (text: string) => void;
+  /** Takes the snack bar of `text` away, unless another one has replaced it. */
+  hideSnackBar: (text: string) => void;
 }
+
+const DOWNLOADING_TEXT = 'Downloading… you can leave this screen.';
 
 /** The movie page's flows: play, save for offline, remove the offline copy. */
 export class MovieDetailActions {
@@ -45,6 +49,7 @@ export class MovieDetailActions {
       storage: deps.storage ?? MovieStorage.i,
       downloads: deps.downloads ?? MovieDownloads.i,
       snackBar: deps.snackBar ?? showSnackBar,
+      hideSnackBar: deps.hideSnackBar ?? hideSnackBarOf,
     };
   }
 
@@ -87,8 +92,18 @@ export class MovieDetailActions {
       yes: 'Download',
     });
     if (!yes) return;
-    this._deps.downloads.start(movie);
-    if (stillShown()) this._deps.snackBar('Downloading… you can leave this screen.');
+    const { downloads } = this._deps;
+    downloads.start(movie);
+    if (!stillShown()) return;
+    this._deps.snackBar(DOWNLOADING_TEXT);
+    // The note is about a download under way: it goes when the download ends, however soon.
+    const ended = () => {
+      if (downloads.isDownloading(movie.id)) return;
+      downloads.removeListener(ended);
+      this._deps.hideSnackBar(DOWNLOADING_TEXT);
+    };
+    downloads.addListener(ended);
+    ended();
   }
 
   /** Asks, then deletes the offline copy; `onDeleted` runs only while the page is shown. */

@@ -1,6 +1,12 @@
 import { FeedItem, ThreadInfo } from '../models';
 import { whenRefused, type AnswerOf, type ApiBase, type BodyOf } from './api_client';
 
+/** Someone the user blocked, as the settings page lists them. */
+export interface BlockedPerson {
+  email: string;
+  name: string | null;
+}
+
 /** The social endpoints: friends, following, blocking and reports, the feed, direct messages. */
 export function withSocialApi<TBase extends ApiBase>(Base: TBase) {
   abstract class SocialApi extends Base {
@@ -32,6 +38,18 @@ export function withSocialApi<TBase extends ApiBase>(Base: TBase) {
 
     async blockUser(email: string): Promise<void> {
       await this.request('blockUser', { params: { email } });
+    }
+
+    async unblockUser(email: string): Promise<void> {
+      await this.request('unblockUser', { params: { email } });
+    }
+
+    /** The people this user blocked, the earliest block first. */
+    async blockedUsers(): Promise<BlockedPerson[]> {
+      return (await this.request('blockedUsers')).map(({ email, name }) => ({
+        email,
+        name: name === null || name === '' ? null : name,
+      }));
     }
 
     async reportUser(email: string, note: string, reason: string): Promise<void> {

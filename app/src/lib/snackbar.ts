@@ -22,14 +22,22 @@ const DEFAULT_DURATION_MS = 4000;
 // without holding a context.
 let presenter: SnackBarPresenter | null = null;
 let nextId = 1;
+let lastShown: string | null = null;
 
 /** Shows `text` at the bottom of the app, replacing any snack bar shown now. */
 export function showSnackBar(text: string, { durationMs, action }: SnackBarOptions = {}): void {
+  lastShown = text;
   presenter?.({ id: nextId++, text, durationMs: durationMs ?? DEFAULT_DURATION_MS, action });
 }
 
 export function hideCurrentSnackBar(): void {
+  lastShown = null;
   presenter?.(null);
+}
+
+/** Hides the snack bar of `text` when it is the last one shown (one shown after it stays). */
+export function hideSnackBarOf(text: string): void {
+  if (lastShown === text) hideCurrentSnackBar();
 }
 
 /** Called by the host when it mounts; the returned function unregisters it. */

@@ -68,6 +68,23 @@ async function settle(outcome: Parameters<FakeGoogleSignIn['settle']>[0]) {
 }
 
 describe('LoginScreen', () => {
+  it('signs in at once when the server that was out of reach is back', async () => {
+    server.route('GET', '/healthz', (_r, res) => sendJson(res, 200, { ok: true }));
+    answerSignIn((_r, res) => sendJson(res, 200, { token: 'fresh', user: signedInUser }));
+    offline.markFailed();
+    render(
+      <SessionStack
+        login={() => (
+          <LoginScreen api={api} google={google} serverAddress={pageServer()} offline={offline} />
+        )}
+      />,
+    );
+    await pressSignIn();
+    await settle({ idToken: 'g.id' });
+    await waitFor(() => expect(api.token).toBe('fresh'));
+    expect(screen.queryByText('offline')).toBeNull();
+  });
+
   it('is idle at first: title, tagline, enabled button, no error line', async () => {
     renderLogin();
     expect(screen.getByText('♪ Music')).toBeOnTheScreen();

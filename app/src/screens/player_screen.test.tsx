@@ -8,7 +8,7 @@ import type { SheetBuilder } from '../widgets/sheet_host';
 import { fakeEngine } from '../../test/fake_engine';
 import { unnamedPressables } from '../../test/accessible_names';
 import { PlayerScreen, type PlayerScreenServices } from './player_screen';
-import { closesOnRelease, draggedOffset } from './player_screen/player_logic';
+import { closesOnRelease, draggedOffset, DragSpeed } from './player_screen/player_logic';
 import { currentLineIndex, plainLyrics, syncedLines } from './player_screen/lyrics_lines';
 
 jest.mock(
@@ -81,6 +81,47 @@ test.each([
   [120, 800, false],
 ])('release at %p px and %p px/s closes: %p', (offset, speed, closes) => {
   expect(closesOnRelease(offset, speed)).toBe(closes);
+});
+
+test.each<[string, [number, number][], number]>([
+  // [name, samples as [ms, dy], downward speed at release in px/s]
+  [
+    'a flick: 60 px in 50 ms',
+    [
+      [0, 8],
+      [25, 30],
+      [50, 68],
+    ],
+    1200,
+  ],
+  [
+    'a slow drag held still at the end',
+    [
+      [0, 8],
+      [400, 100],
+      [600, 130],
+      [900, 130],
+    ],
+    0,
+  ],
+  [
+    'a drag that speeds up at the end',
+    [
+      [0, 8],
+      [500, 60],
+      [550, 110],
+    ],
+    1000,
+  ],
+])('the speed of %s', (_name, samples, speed) => {
+  let now = 0;
+  const drag = new DragSpeed(() => now);
+  samples.forEach(([at, dy], i) => {
+    now = at;
+    if (i === 0) drag.start(dy);
+    else drag.sample(dy);
+  });
+  expect(drag.speedDown()).toBeCloseTo(speed, 0);
 });
 
 test('with no current song only "Nothing playing" is shown', () => {

@@ -9,18 +9,20 @@ import { useObservable } from '../lib/hooks';
 import { hideCurrentSnackBar, showSnackBar } from '../lib/snackbar';
 import { LikesState } from '../likes_state';
 import { pop, push } from '../navigation';
+import { keyboard } from '../platform/keyboard';
 import { packageInfo } from '../platform/package_info';
 import type { PackageInfo } from '../platform/package_info/types';
 import { audioHandler, type MusicHandler } from '../player';
 import { Storage } from '../storage';
 import { colors } from '../theme';
 import { CoverArt } from '../widgets/cover_art';
-import { showBottomSheet, type SheetBuilder } from '../widgets/sheet_host';
+import { overlayShown } from '../widgets/dialog_host';
+import { sheetShown, showBottomSheet, type SheetBuilder } from '../widgets/sheet_host';
 import { Controls, Extra } from './player_screen/controls';
 import { IconButton } from './player_screen/icon_button';
 import { LikeButton } from './player_screen/like_button';
 import { LyricsView, MiddleSlot } from './player_screen/middle_slot';
-import { closesOnRelease, draggedOffset } from './player_screen/player_logic';
+import { closesOnRelease, draggedOffset, DragSpeed } from './player_screen/player_logic';
 import { Scrubber } from './player_screen/scrubber';
 import { SleepSheet } from './player_screen/sleep_sheet';
 import { SleepStatus } from './player_screen/sleep_status';
@@ -103,25 +105,40 @@ export function PlayerScreen({ services }: { services?: Partial<PlayerScreenServ
     setDragOffset(value);
   };
   const pan = useMemo(() => {
-    let lastDy = 0;
+    // The page follows the whole gesture from where the finger went down (the responder is
+    // granted only after the first pixels); the speed is read from the gesture's own samples, as
+    // a browser's pointer reports no velocity of its own at release.
+    const drag = new DragSpeed();
     return PanResponder.create({
       onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 6 && Math.abs(g.dy) > Math.abs(g.dx),
-      onPanResponderGrant: () => {
-        lastDy = 0;
+      onPanResponderGrant: (_e, g) => {
+        drag.start(g.dy);
+        setOffset(draggedOffset(0, g.dy));
       },
       onPanResponderMove: (_e, g) => {
-        const dy = g.dy - lastDy;
-        lastDy = g.dy;
-        setOffset(draggedOffset(offset.current, dy));
+        drag.sample(g.dy);
+        setOffset(draggedOffset(0, g.dy));
       },
       onPanResponderRelease: (_e, g) => {
-        // PanResponder reports velocity in pixels per millisecond.
-        if (closesOnRelease(offset.current, g.vy * 1000)) s.close();
+        drag.sample(g.dy);
+        const travelled = draggedOffset(0, g.dy);
+        if (closesOnRelease(travelled, Math.max(g.vy * 1000, drag.speedDown()))) s.close();
         else setOffset(0);
       },
       onPanResponderTerminate: () => setOffset(0),
     });
   }, [s]);
+
+  useEffect(
+    () =>
+      keyboard.onKeyDown(({ key }) => {
+        // An open sheet or dialog takes Escape first, through its own host.
+        if (key !== 'Escape' || sheetShown() || overlayShown()) return false;
+        s.close();
+        return true;
+      }),
+    [s],
+  );
 
   const _openSleepSheet = () => {
     void s.showSheet<void>((close) => (

@@ -118,6 +118,30 @@ it('with its own version label the page loads once, and a failed save leaves the
   expect(['/api/me', '/api/cookies', '/api/me/settings'].map(getsOf)).toEqual([1, 1, 1]);
 });
 
+it('lists the blocked people; "Unblock" lifts the block on the server and takes the row away', async () => {
+  server
+    .route(
+      'GET',
+      '/api/blocks',
+      answerJson([
+        { email: 'ben@example.com', name: 'Ben', picture: null },
+        { email: 'cleo@example.com', name: null, picture: null },
+      ]),
+    )
+    .route('DELETE', '/api/block/ben%40example.com', answerJson({ ok: true }));
+  showSettings();
+  expect(await screen.findByText('Ben')).toBeTruthy();
+  expect(screen.getByText('cleo@example.com')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Unblock Ben'));
+  await waitFor(() =>
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toContain(
+      'DELETE /api/block/ben%40example.com',
+    ),
+  );
+  await waitFor(() => expect(screen.queryByText('Ben')).toBeNull());
+  expect(screen.getByText('cleo@example.com')).toBeTruthy();
+});
+
 it('saved switches are shown again when the page is opened anew', async () => {
   let stored = { privateProfile: false, hideListening: false, hideStats: false };
   server

@@ -17,6 +17,7 @@ import { SmartOffline } from '../smart_offline';
 import { colors } from '../theme';
 import { YtWebView } from '../yt_webview';
 import { AppPasswordsSection, type AppPasswordsApi } from '../widgets/app_passwords_section';
+import { BlockedPeople, type BlockedPeopleApi } from '../widgets/blocked_people';
 import { ChoiceMenu } from '../widgets/choice_menu';
 import { CoverArt } from '../widgets/cover_art';
 import { openOfflineSheet } from '../widgets/offline_sheet';
@@ -29,7 +30,8 @@ export type SettingsApi = Pick<
   Api,
   'me' | 'hasYtCookies' | 'userSettings' | 'updateUserSettings' | 'signOut'
 > &
-  AppPasswordsApi;
+  AppPasswordsApi &
+  BlockedPeopleApi;
 
 export interface SettingsScreenProps {
   api?: SettingsApi;
@@ -262,6 +264,8 @@ export function SettingsScreen({
         />
 
         <AppPasswordsSection api={api} />
+        <_Section text="BLOCKED" />
+        <BlockedPeople api={api} />
 
         <_Section text="ABOUT" />
         <Row

@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
+import { backStack } from '../platform/back_stack';
 import { keyboard } from '../platform/keyboard';
 import { colors, DIALOG_MAX_WIDTH } from '../theme';
 
@@ -127,6 +128,12 @@ export function DialogHost() {
           })
         : undefined,
     [closable],
+  );
+
+  const closableId = closable ? dialog.id : undefined;
+  useEffect(
+    () => (closableId === undefined ? undefined : backStack.push(() => closeCurrent(undefined))),
+    [closableId],
   );
 
   useEffect(() => {

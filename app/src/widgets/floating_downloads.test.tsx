@@ -113,3 +113,31 @@ it('lists each job with its state in the panel, newest first', async () => {
   fireEvent.press(screen.getByLabelText('Close'));
   expect(screen.getByText('3 downloading')).toBeOnTheScreen();
 });
+
+it('when the only download failed, the pill says so instead of "0 ready"', async () => {
+  await enqueue('a');
+  await transfers.settle('a', new TransferError('missing', 'HTTP 404'));
+  expect(await screen.findByText('1 failed')).toBeOnTheScreen();
+  expect(screen.queryByText('0 ready')).toBeNull();
+});
+
+it('downloads held for Wi-Fi say that they wait', async () => {
+  screen.unmount();
+  const held = new DownloadManager({
+    storage: transfers,
+    policy: { shouldPauseForCellular: async () => true },
+    warmUp: () => undefined,
+    // The 30 s poll never ends within the test.
+    sleep: () => new Promise(() => undefined),
+  });
+  render(
+    <PaperProvider theme={paperTheme}>
+      <FloatingDownloads queue={held} />
+    </PaperProvider>,
+  );
+  await act(async () => {
+    await held.enqueueTrack(song({ id: 'w', title: 'Song w' }), 'mp3');
+  });
+  expect(await screen.findByText('1 waiting for Wi-Fi')).toBeOnTheScreen();
+  expect(screen.queryByText('1 downloading')).toBeNull();
+});

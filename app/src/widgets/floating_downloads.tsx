@@ -59,18 +59,35 @@ function _Pill({ queue, activeFilms }: { queue: DownloadManager; activeFilms: nu
         }}
       >
         <View style={styles.inline}>
-          {pending >= 1 ? (
-            <ActivityIndicator size={14} color={TEAL} />
-          ) : (
-            <MaterialIcons name="cloud-done" size={16} color={TEAL} />
-          )}
-          <Text style={styles.pillText}>
-            {pending >= 1 ? `${pending} downloading` : `${queue.doneCount} ready`}
-          </Text>
+          {pillIcon(queue, pending)}
+          <Text style={styles.pillText}>{pillText(queue, pending)}</Text>
         </View>
       </GlassCard>
     </View>
   );
+}
+
+// Songs held back for Wi-Fi are not downloading, and a queue whose every song failed has
+// nothing ready: the pill says which, rather than a spinner or a success tick.
+function pillText(queue: DownloadManager, pending: number): string {
+  if (pending >= 1) {
+    return queue.waitingForWifi && pending === queue.pendingCount
+      ? `${pending} waiting for Wi-Fi`
+      : `${pending} downloading`;
+  }
+  if (queue.doneCount === 0 && queue.failedCount >= 1) return `${queue.failedCount} failed`;
+  return `${queue.doneCount} ready`;
+}
+
+function pillIcon(queue: DownloadManager, pending: number) {
+  if (pending >= 1 && queue.waitingForWifi && pending === queue.pendingCount) {
+    return <MaterialIcons name="wifi-off" size={16} color={TEAL} />;
+  }
+  if (pending >= 1) return <ActivityIndicator size={14} color={TEAL} />;
+  if (queue.doneCount === 0 && queue.failedCount >= 1) {
+    return <MaterialIcons name="error-outline" size={16} color={RED} />;
+  }
+  return <MaterialIcons name="cloud-done" size={16} color={TEAL} />;
 }
 
 function _Panel({

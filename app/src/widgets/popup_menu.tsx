@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useState, type ReactElement } from 're
 import { Menu } from 'react-native-paper';
 import { View } from 'react-native';
 
+import { backStack } from '../platform/back_stack';
 import { holdDialogs } from './dialog_host';
 
 export interface PopupMenuItem {
@@ -41,6 +42,7 @@ export function PopupMenu({
   const hide = useCallback(() => setOpen(false), []);
   // A dialog that comes by itself (an invitation after a delay) waits until the menu closes.
   useEffect(() => (open ? holdDialogs() : undefined), [open]);
+  useEffect(() => (open ? backStack.push(hide) : undefined), [open, hide]);
   // eslint-disable-next-line react-hooks/exhaustive-deps -- rebuilt only when what it shows changes
   const anchorElement = useMemo(() => anchor(show), [anchorKey, show]);
   return (

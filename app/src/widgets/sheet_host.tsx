@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { backStack } from '../platform/back_stack';
 import { keyboard } from '../platform/keyboard';
 import { dialogShown } from './dialog_host';
 import { colors, SHEET_MAX_WIDTH } from '../theme';
@@ -81,6 +82,12 @@ export function SheetHost() {
           })
         : undefined,
     [open],
+  );
+
+  const shownId = sheet?.id;
+  useEffect(
+    () => (shownId === undefined ? undefined : backStack.push(() => closeCurrent(undefined))),
+    [shownId],
   );
 
   useEffect(() => {

@@ -168,6 +168,27 @@ export class RelationsRepository {
     return new Set(rows.map((r) => (r.blocker_id === userId ? r.blocked_id : r.blocker_id)));
   }
 
+  /** The ids the user blocked, the earliest block first. */
+  async blockedIds(blocker: number): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('blocks')
+      .select('blocked_id')
+      .where('blocker_id', '=', blocker)
+      .orderBy('created_at')
+      .orderBy('blocked_id')
+      .execute();
+    return rows.map((r) => r.blocked_id);
+  }
+
+  /** Lifts the user's own block; the ties the block ended stay ended. */
+  async unblock(blocker: number, blocked: number): Promise<void> {
+    await this.db
+      .deleteFrom('blocks')
+      .where('blocker_id', '=', blocker)
+      .where('blocked_id', '=', blocked)
+      .execute();
+  }
+
   /** Records the block and ends every tie between the two; true when they were friends. */
   async block(blocker: number, blocked: number, now = Date.now()): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {

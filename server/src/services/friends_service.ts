@@ -98,6 +98,18 @@ export class FriendsService {
     if (await this.relations.block(me.id, other.id)) this.announceRemoved(me, other);
   }
 
+  /** Lifts a block the user made; one the other made stays. Nothing comes back of the ties. */
+  async unblock(me: Person, email: string): Promise<void> {
+    const other = await this.otherUser(me, email);
+    await this.relations.unblock(me.id, other.id);
+  }
+
+  async blocked(userId: number): Promise<PersonJson[]> {
+    const ids = await this.relations.blockedIds(userId);
+    // Seen as across any block: names, no pictures.
+    return this.sees.people(userId, await this.inOrder(ids.slice(0, MAX_LISTED_FRIENDS)));
+  }
+
   async discover(
     me: Person,
     query: string,

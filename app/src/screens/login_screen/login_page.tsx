@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Api } from '../../api';
 import { GlassButton, GlassButtonIcon, GlassButtonLabel, GlassCard } from '../../glass';
 import { LikesState } from '../../likes_state';
+import { OfflineMode } from '../../offline';
 import { ServerAddress } from '../../server_address';
 import { createGoogleSignIn } from '../../platform/google_signin';
 import type {
@@ -21,6 +22,7 @@ export interface LoginPageProps {
   google?: GoogleSignIn;
   serverAddress?: ServerAddress;
   likes?: Pick<LikesState, 'init'>;
+  offline?: Pick<OfflineMode, 'pref' | 'serverReachable' | 'probe'>;
   /** Shows the app once signed in. */
   onSignedIn: () => void;
 }
@@ -37,6 +39,7 @@ export function LoginPage({
   google: givenGoogle,
   serverAddress = ServerAddress.i,
   likes = LikesState.i,
+  offline = OfflineMode.i,
   onSignedIn,
 }: LoginPageProps) {
   const [google] = useState(() => givenGoogle ?? createGoogleSignIn());
@@ -98,12 +101,15 @@ export function LoginPage({
         const account = await chooseAccount();
         if (account === null) throw new Error('cancelled');
         if (!account.idToken) throw new Error('no id token from Google');
+        // A server that went away (a sign-out while it was down) is asked again now: the
+        // periodic probe would keep every sign-in refused as "offline" for up to 15 s.
+        if (offline.pref === 'auto' && !offline.serverReachable) await offline.probe();
         await api.mobileSignIn(account.idToken);
         // The hearts of this user: start-up had no token to load them with.
         void likes.init();
         if (mounted.current) onSignedIn();
       }),
-    [api, likes, runBusy, takeServer, onSignedIn],
+    [api, likes, offline, runBusy, takeServer, onSignedIn],
   );
 
   return (
