@@ -201,6 +201,16 @@ export const socialEndpoints = {
     url: '/api/block/:email',
     schema: { params: EmailParams, response: answers(Ok) },
   }),
+  blockedUsers: endpoint({
+    method: 'GET',
+    url: '/api/blocks',
+    schema: { response: answers(Type.Array(Person)) },
+  }),
+  unblockUser: endpoint({
+    method: 'DELETE',
+    url: '/api/block/:email',
+    schema: { params: EmailParams, response: answers(Ok) },
+  }),
   reportUser: endpoint({
     method: 'POST',
     url: '/api/report',

@@ -224,6 +224,11 @@ const REPLAYS: Record<string, () => Promise<Replay>> = {
     return { who: 'ben', url: `/api/follow/${email('cleo')}`, status: 200 };
   },
   blockUser: async () => ({ who: 'fay', url: `/api/block/${email('gus')}`, status: 200 }),
+  blockedUsers: async () => {
+    await call('fay', 'POST', `/api/block/${email('gus')}`);
+    return { who: 'fay', url: '/api/blocks', status: 200 };
+  },
+  unblockUser: async () => ({ who: 'fay', url: `/api/block/${email('gus')}`, status: 200 }),
   reportUser: async () => ({
     url: '/api/report',
     payload: { email: email('ben'), reason: 'spam', note: '' },

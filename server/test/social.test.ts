@@ -32,6 +32,8 @@ describe('every social route needs a signed-in user', () => {
     ['POST', '/api/follow/x%40y'],
     ['DELETE', '/api/follow/x%40y'],
     ['POST', '/api/block/x%40y'],
+    ['GET', '/api/blocks'],
+    ['DELETE', '/api/block/x%40y'],
     ['POST', '/api/report'],
     ['GET', '/api/feed'],
     ['POST', '/api/feed/share'],
@@ -177,6 +179,55 @@ describe('blocking', () => {
     expect(emails((await call(ben, 'GET', '/api/users/discover')).body.users)).toEqual([
       cleo.user.email,
     ]);
+  });
+});
+
+describe('the list of blocked users and unblocking', () => {
+  const block = (who: SignedIn, whom: SignedIn) =>
+    call(who, 'POST', `/api/block/${enc(whom.user.email)}`, {});
+  const unblock = (who: SignedIn, email: string) => call(who, 'DELETE', `/api/block/${enc(email)}`);
+  const blocked = async (who: SignedIn) => (await call(who, 'GET', '/api/blocks')).body;
+
+  it('lists whom the user blocked, earliest first, and nobody who blocked the user', async () => {
+    await block(ada, cleo);
+    await block(ada, ben);
+    await block(ben, ada);
+    expect(await blocked(ada)).toEqual([
+      { email: cleo.user.email, name: cleo.user.name, picture: null },
+      { email: ben.user.email, name: ben.user.name, picture: null },
+    ]);
+    expect(emails(await blocked(ben))).toEqual([ada.user.email]);
+    expect(await blocked(cleo)).toEqual([]);
+  });
+
+  it('lifts only the own block: nothing the block ended comes back, and a block the other set stays', async () => {
+    await befriend(call, ada, ben);
+    await block(ada, ben);
+    expect(await unblock(ada, ben.user.email)).toEqual({ status: 200, body: { ok: true } });
+    expect(await blocked(ada)).toEqual([]);
+    expect((await call(ada, 'GET', '/api/friends')).body).toEqual([]);
+    const asked = await call(ben, 'POST', '/api/friends/request', { email: ada.user.email });
+    expect(asked).toEqual({ status: 200, body: { ok: true, status: 'sent' } });
+
+    await block(ada, cleo);
+    await block(cleo, ada);
+    await unblock(ada, cleo.user.email);
+    expect(emails(await blocked(cleo))).toEqual([ada.user.email]);
+    for (const [who, whom] of [
+      [ada, cleo],
+      [cleo, ada],
+    ] as const) {
+      const res = await call(who, 'POST', '/api/friends/request', { email: whom.user.email });
+      expect(res.status).toBe(403);
+    }
+  });
+
+  it.each([
+    ['someone not blocked', () => cleo.user.email, 200],
+    ['an unknown user', () => 'nobody@example.org', 404],
+    ['oneself', () => ada.user.email, 400],
+  ])('unblocking %s answers %i', async (_who, email, status) => {
+    expect((await unblock(ada, email())).status).toBe(status);
   });
 });
 

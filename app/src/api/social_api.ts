@@ -1,3 +1,4 @@
+import { isJsonMap } from '../lib/json';
 import { FeedItem, ThreadInfo } from '../models';
 import {
   enc,
@@ -44,6 +45,16 @@ export function withSocialApi<TBase extends ApiBase>(Base: TBase) {
 
     async blockUser(email: string): Promise<void> {
       await this.postRaw(`/api/block/${enc(email)}`, {});
+    }
+
+    /** The users this user blocked (user objects), the earliest block first. */
+    async blockedUsers(): Promise<JsonMap[]> {
+      return expectList(await this.getRaw('/api/blocks')).filter(isJsonMap);
+    }
+
+    /** Lifts this user's own block; what the block ended stays ended. */
+    async unblockUser(email: string): Promise<void> {
+      await this.deleteRaw(`/api/block/${enc(email)}`);
     }
 
     async reportUser(email: string, note: string, reason: string): Promise<void> {

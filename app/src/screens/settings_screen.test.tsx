@@ -45,6 +45,7 @@ function showSettings() {
   renderWithHosts(
     <SettingsScreen
       api={api}
+      blocks={api}
       offline={offline}
       smartOffline={policy}
       yt={{ isSignedIn: async () => phoneSignedIn, unlink: async () => undefined }}
@@ -131,4 +132,39 @@ it.each([
   ['auto', false, 'Auto · offline'],
 ] as const)('offline preference %s, server reachable %s: %s', (pref, serverReachable, text) => {
   expect(offlineModeText({ pref, serverReachable })).toBe(text);
+});
+
+it('lists the blocked people only when asked, and unblocks one', async () => {
+  server
+    .route(
+      'GET',
+      '/api/blocks',
+      answerJson([
+        { email: 'bo@example.com', name: 'Bo', picture: null },
+        { email: 'cy@example.com', name: null, picture: null },
+      ]),
+    )
+    .route('DELETE', '/api/block/bo%40example.com', answerJson({ ok: true }));
+  showSettings();
+  expect(await screen.findByText('v0.1.0 (1)')).toBeTruthy();
+  await waitFor(() => expect(privacySwitch('Hide my stats').props.disabled).toBeFalsy());
+  expect(server.requests.some((r) => r.url === '/api/blocks')).toBe(false);
+
+  fireEvent.press(screen.getByText('Blocked people'));
+  expect(await screen.findByText('Bo')).toBeTruthy();
+  expect(screen.getByText('cy@example.com')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Unblock Bo'));
+  expect(await screen.findByText('Unblocked Bo')).toBeTruthy();
+  expect(screen.queryByText('Bo')).toBeNull();
+  expect(screen.getByText('cy@example.com')).toBeTruthy();
+  expect(server.requests.filter((r) => r.method === 'DELETE').map((r) => r.url)).toEqual([
+    '/api/block/bo%40example.com',
+  ]);
+});
+
+it('says so when nobody is blocked', async () => {
+  server.route('GET', '/api/blocks', answerJson([]));
+  showSettings();
+  fireEvent.press(await screen.findByText('Blocked people'));
+  expect(await screen.findByText("You haven't blocked anyone.")).toBeTruthy();
 });

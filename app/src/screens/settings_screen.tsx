@@ -16,6 +16,7 @@ import { signOutAndGo } from '../session';
 import { SmartOffline } from '../smart_offline';
 import { colors } from '../theme';
 import { YtWebView } from '../yt_webview';
+import { openBlockedPeople, type BlocksApi } from '../widgets/blocked_people_sheet';
 import { ChoiceMenu } from '../widgets/choice_menu';
 import { CoverArt } from '../widgets/cover_art';
 import { openOfflineSheet } from '../widgets/offline_sheet';
@@ -31,6 +32,8 @@ export type SettingsApi = Pick<
 
 export interface SettingsScreenProps {
   api?: SettingsApi;
+  /** Read only when the list of blocked people is opened. */
+  blocks?: BlocksApi;
   offline?: OfflineMode;
   smartOffline?: SmartOffline;
   yt?: Pick<YtWebView, 'isSignedIn' | 'unlink'>;
@@ -86,6 +89,7 @@ function Row({
 /** Account, YouTube link, offline and storage settings, privacy switches and the version. */
 export function SettingsScreen({
   api = Api.i,
+  blocks = Api.i,
   offline = OfflineMode.i,
   smartOffline = SmartOffline.i,
   yt = YtWebView.i,
@@ -257,6 +261,12 @@ export function SettingsScreen({
           values={privacy}
           disabled={!privacyLoaded}
           onChange={(key, value) => void _patchPrivacy(key, value)}
+        />
+        <Row
+          icon={<MaterialIcons name="block" size={24} color={colors.dimmed} />}
+          title="Blocked people"
+          subtitle="See whom you blocked and unblock them"
+          onPress={() => void openBlockedPeople(blocks)}
         />
 
         <_Section text="ABOUT" />

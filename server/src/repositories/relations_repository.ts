@@ -168,6 +168,30 @@ export class RelationsRepository {
     return new Set(rows.map((r) => (r.blocker_id === userId ? r.blocked_id : r.blocker_id)));
   }
 
+  /** The users `blocker` blocked, the earliest block first. */
+  async blockedBy(blocker: number): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('blocks')
+      .select('blocked_id')
+      .where('blocker_id', '=', blocker)
+      .orderBy('created_at')
+      .orderBy('blocked_id')
+      .execute();
+    return rows.map((r) => r.blocked_id);
+  }
+
+  /**
+   * Lifts `blocker`'s own block of `blocked`; a block the other set stays, and nothing the block
+   * ended comes back.
+   */
+  async unblock(blocker: number, blocked: number): Promise<void> {
+    await this.db
+      .deleteFrom('blocks')
+      .where('blocker_id', '=', blocker)
+      .where('blocked_id', '=', blocked)
+      .execute();
+  }
+
   /** Records the block and ends every tie between the two; true when they were friends. */
   async block(blocker: number, blocked: number, now = Date.now()): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {

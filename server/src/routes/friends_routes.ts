@@ -51,6 +51,15 @@ export const friendsRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     return { ok: true as const };
   });
 
+  app.get(api.blockedUsers.url, { schema: api.blockedUsers.schema }, async (request) =>
+    friends.blocked(request.user.id),
+  );
+
+  app.delete(api.unblockUser.url, { schema: api.unblockUser.schema }, async (request) => {
+    await friends.unblock(request.user, request.params.email);
+    return { ok: true as const };
+  });
+
   app.post(api.reportUser.url, { schema: api.reportUser.schema }, async (request) => {
     const { email, reason, note } = request.body;
     await reports.report(request.user, email, reason, note);

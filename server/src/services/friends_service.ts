@@ -96,6 +96,18 @@ export class FriendsService {
     if (await this.relations.block(me.id, other.id)) this.announceRemoved(me, other);
   }
 
+  /** Those the user blocked, as the user may see them (no picture across a block). */
+  async blocked(userId: number): Promise<PersonJson[]> {
+    const ids = await this.relations.blockedBy(userId);
+    return this.sees.people(userId, await this.inOrder(ids.slice(0, MAX_LISTED_FRIENDS)));
+  }
+
+  /** Lifts the user's own block; friendships, requests and follows it ended stay ended. */
+  async unblock(me: Person, email: string): Promise<void> {
+    const other = await this.otherUser(me, email);
+    await this.relations.unblock(me.id, other.id);
+  }
+
   async discover(
     me: Person,
     query: string,
