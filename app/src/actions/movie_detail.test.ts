@@ -1,6 +1,3 @@
-import { waitFor } from '@testing-library/react-native';
-
-import { MovieDownloads } from '../movie_downloads';
 import { Movie } from '../movies_api';
 import { MovieDetailActions, type MoviePlayback, type Question } from './movie_detail';
 
@@ -15,17 +12,6 @@ function setUp({
   let answer = true;
   let shown = true;
   const starting: boolean[] = [];
-  // The real registry over transfers that end when the test says, as resolved or failed.
-  const transfers = new Map<
-    number,
-    { resolve: (bytes: number) => void; reject: (e: Error) => void }
-  >();
-  const downloads = new MovieDownloads(() => ({
-    download: (movie) => {
-      calls.push(`start ${movie.id}`);
-      return new Promise<number>((resolve, reject) => transfers.set(movie.id, { resolve, reject }));
-    },
-  }));
   const actions = new MovieDetailActions({
     api: {
       streamUrl: (id) => {
@@ -37,23 +23,19 @@ function setUp({
       fileFor: async () => file,
       delete: async (id) => void calls.push(`delete ${id}`),
     },
-    downloads,
+    downloads: { start: (m) => void calls.push(`start ${m.id}`) },
     openPlayer: (p) => void players.push(p),
     ask: async (q) => {
       questions.push(q);
       return answer;
     },
-    snackBar: (text) => {
-      snacks.push(text);
-      return () => void snacks.push(`hidden: ${text}`);
-    },
+    snackBar: (text) => void snacks.push(text),
   });
   return {
     actions,
     players,
     questions,
     snacks,
-    transfers,
     calls,
     starting,
     setStarting: (on: boolean) => void starting.push(on),
@@ -127,22 +109,6 @@ test('saving asks first, with the size or "a large file", and starts only on yes
   expect(t.questions[0]).toMatchObject({ title: 'Download for offline', yes: 'Download' });
   expect(t.calls).toEqual(['start 8']);
   expect(t.snacks).toEqual(['Downloading… you can leave this screen.']);
-});
-
-test.each([
-  ['finished', (t: { resolve: (bytes: number) => void }) => t.resolve(5)],
-  ['failed', (t: { reject: (e: Error) => void }) => t.reject(new Error('HTTP 500'))],
-])('the snack bar of a film download goes once the download has %s', async (_end, end) => {
-  const t = setUp();
-  await t.actions.confirmDownload(film, t.stillShown);
-  expect(t.snacks).toEqual(['Downloading… you can leave this screen.']);
-  end(t.transfers.get(7)!);
-  await waitFor(() =>
-    expect(t.snacks).toEqual([
-      'Downloading… you can leave this screen.',
-      'hidden: Downloading… you can leave this screen.',
-    ]),
-  );
 });
 
 test('removing asks in red and deletes only on yes', async () => {

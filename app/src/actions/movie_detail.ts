@@ -1,4 +1,3 @@
-import type { ChangeNotifier } from '../lib/change_notifier';
 import { errorText } from '../lib/errors';
 import { showSnackBar } from '../lib/snackbar';
 import type { StillShown } from '../lib/use_mounted';
@@ -27,12 +26,10 @@ export interface Question {
 export interface MovieDetailDeps {
   api: Pick<MoviesApi, 'streamUrl'>;
   storage: Pick<MovieStorage, 'fileFor' | 'delete'>;
-  /** The registry notifies on every change of its downloads. */
-  downloads: Pick<MovieDownloads, 'start' | 'isDownloading'> & ChangeNotifier;
+  downloads: Pick<MovieDownloads, 'start'>;
   openPlayer: (playback: MoviePlayback) => void;
   ask: (question: Question) => Promise<boolean>;
-  /** Gives the way to hide this snack bar early. */
-  snackBar: (text: string) => () => void;
+  snackBar: (text: string) => void;
 }
 
 /** The movie page's flows: play, save for offline, remove the offline copy. */
@@ -90,18 +87,8 @@ export class MovieDetailActions {
       yes: 'Download',
     });
     if (!yes) return;
-    const { downloads } = this._deps;
-    downloads.start(movie);
-    if (!stillShown()) return;
-    const hide = this._deps.snackBar('Downloading… you can leave this screen.');
-    // The snack bar says the download runs, so it goes when the download ends, however it ends.
-    const onChange = () => {
-      if (downloads.isDownloading(movie.id)) return;
-      downloads.removeListener(onChange);
-      hide();
-    };
-    downloads.addListener(onChange);
-    onChange();
+    this._deps.downloads.start(movie);
+    if (stillShown()) this._deps.snackBar('Downloading… you can leave this screen.');
   }
 
   /** Asks, then deletes the offline copy; `onDeleted` runs only while the page is shown. */

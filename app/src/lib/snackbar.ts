@@ -23,27 +23,12 @@ const DEFAULT_DURATION_MS = 4000;
 let presenter: SnackBarPresenter | null = null;
 let nextId = 1;
 
-// The id of the snack bar asked for last, until it is hidden.
-let shownId: number | null = null;
-
-/**
- * Shows `text` at the bottom of the app, replacing any snack bar shown now. Gives the way to hide
- * this one early, say once what it reports is over; it leaves a later snack bar alone.
- */
-export function showSnackBar(
-  text: string,
-  { durationMs, action }: SnackBarOptions = {},
-): () => void {
-  const id = nextId++;
-  shownId = id;
-  presenter?.({ id, text, durationMs: durationMs ?? DEFAULT_DURATION_MS, action });
-  return () => {
-    if (shownId === id) hideCurrentSnackBar();
-  };
+/** Shows `text` at the bottom of the app, replacing any snack bar shown now. */
+export function showSnackBar(text: string, { durationMs, action }: SnackBarOptions = {}): void {
+  presenter?.({ id: nextId++, text, durationMs: durationMs ?? DEFAULT_DURATION_MS, action });
 }
 
 export function hideCurrentSnackBar(): void {
-  shownId = null;
   presenter?.(null);
 }
 

@@ -43,21 +43,6 @@ describe('snack bars', () => {
     expect(screen.queryByText('Added to playlist')).toBeNull();
   });
 
-  it('hidden early by its own handle only while no other snack bar replaced it', () => {
-    renderHost();
-    const hides: (() => void)[] = [];
-    act(() => void hides.push(showSnackBar('Queued')));
-    act(() => void showSnackBar('Added to playlist'));
-    act(() => hides[0]!());
-    advance(1000);
-    expect(screen.getByText('Added to playlist')).toBeOnTheScreen();
-
-    act(() => void hides.push(showSnackBar('Saving…')));
-    act(() => hides[1]!());
-    advance(1000);
-    expect(screen.queryByText('Saving…')).toBeNull();
-  });
-
   it('runs its action', () => {
     renderHost();
     const onPress = jest.fn();
