@@ -1,3 +1,4 @@
+import { BackedUpTrack } from './backed_up_track';
 import {
   TestServer,
   neverAnswer,
@@ -514,7 +515,7 @@ describe('endpoint answers', () => {
     ['myPlaylists skips entries that are not objects', (a) => a.myPlaylists(), [{ id: 1, title: 'R' }, null], [{ id: 1, title: 'R' }]],
     ['myPlaylist, an entry named by trackId', (a) => a.myPlaylist(1), { title: 5, tracks: [{ id: 'f' }, { trackId: 'g' }] }, { title: '5', tracks: [Track.fromJson({ id: 'f' }), Track.fromJson({ id: 'g' })] }],
     ['myPlaylist without title', (a) => a.myPlaylist(1), {}, { title: null, tracks: [] }],
-    ['savedTracks', (a) => a.savedTracks(), [{ id: 'h' }], [Track.fromJson({ id: 'h' })]],
+    ['savedTracks', (a) => a.savedTracks(), [{ id: 'h' }, { id: 'v', format: 'mp4' }], [BackedUpTrack.fromJson({ id: 'h' }), new BackedUpTrack(Track.fromJson({ id: 'v' }), 'mp4')]],
     ['feed', (a) => a.feed(), { items: [{ id: 1, kind: 'track', author_email: 'a@x.org', created_at: 5 }] }, [FeedItem.from({ id: 1, kind: 'track', author_email: 'a@x.org', created_at: 5 })]],
     ['dmThreads', (a) => a.dmThreads(), [{ id: 2, peer: { email: 'b@x.org' }, unread: 1 }], [ThreadInfo.fromJson({ id: 2, peer: { email: 'b@x.org' }, unread: 1 })]],
   ])('%s gives the parsed records', async (_name, run, answer, expected) => {

@@ -1,3 +1,4 @@
+import { BackedUpTrack } from '../backed_up_track';
 import { isJsonMap } from '../lib/json';
 import { Track } from '../models';
 import {
@@ -99,8 +100,10 @@ export function withLibraryApi<TBase extends ApiBase>(Base: TBase) {
 
     // ---- Backup of downloaded songs ----
 
-    async savedTracks(): Promise<Track[]> {
-      return expectList(await this.getRaw('/api/me/saved-tracks')).map((j) => Track.fromJson(j));
+    async savedTracks(): Promise<BackedUpTrack[]> {
+      return expectList(await this.getRaw('/api/me/saved-tracks')).map((j) =>
+        BackedUpTrack.fromJson(j),
+      );
     }
 
     async pushSavedTrack(song: JsonSource): Promise<void> {
