@@ -458,6 +458,16 @@ describe('endpoint answers', () => {
     expect(await api.testYtCookies()).toBe(expected);
   });
 
+  it.each<[number, unknown, string]>([
+    [200, { ok: true }, 'passed'],
+    [200, { ok: false, error: 'YouTube did not accept this sign-in' }, 'blocked'],
+    [404, { error: 'no cookies' }, 'untested'],
+    [503, { ok: true }, 'untested'],
+  ])('the cookie test answered %i %j is %s', async (status, answer, expected) => {
+    server.answer(reply(status, answer));
+    expect(await api.ytCookieVerdict()).toBe(expected);
+  });
+
   it('testYtCookies gives false when no answer comes within 30 s', async () => {
     useFakeClock();
     server.answer(neverAnswer);
