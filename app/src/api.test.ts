@@ -287,6 +287,23 @@ describe('offline gate', () => {
     }
   });
 
+  it('a sign-in while the server is taken as unreachable asks it again instead of refusing', async () => {
+    server.answer(reply(200, { token: 'n' }));
+    // The server away a moment ago (at sign-out, say) and back now.
+    const judge = new OfflineMode({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch });
+    const client = new Api({
+      prefs,
+      baseUrl: server.baseUrl,
+      fetchImpl: nodeFetch,
+      offline: judge,
+    });
+    await client.init();
+    judge.markFailed();
+    await expect(client.mobileSignIn('g.id')).resolves.toMatchObject({ token: 'n' });
+    expect(judge.serverReachable).toBe(true);
+    expect(client.token).toBe('n');
+  });
+
   it('methods that never fail stay quiet when refused', async () => {
     await offline.setPref('on');
     await expect(api.logPlay(entry)).resolves.toBeUndefined();

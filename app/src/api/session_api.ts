@@ -13,6 +13,8 @@ export function withSessionApi<TBase extends ApiBase>(Base: TBase) {
     /** Exchanges a Google ID token for the server's token; a 401 here clears nothing. */
     async mobileSignIn(idToken: string): Promise<AnswerOf<'mobileSignIn'>> {
       const body: BodyOf<'mobileSignIn'> = { idToken };
+      // A sign-out just before may have found the server away; it may be back by now.
+      await this._recheckServer();
       const { status, data } = await this.http.post('/api/auth/mobile', body);
       if (status === 200 && isJsonMap(data) && data.token !== undefined && data.token !== null) {
         await this.setToken(String(data.token));
