@@ -100,6 +100,8 @@ const config: ExpoConfig = {
     output: 'single',
     name: 'Talvoro Music',
     backgroundColor: '#0B0B10',
+    // The export makes favicon.ico from it, which browsers ask for on every page load.
+    favicon: './assets/icon.png',
   },
   extra: {
     serverBaseUrl,

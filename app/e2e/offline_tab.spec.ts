@@ -20,6 +20,8 @@ import {
 } from './helpers';
 
 const TITLES = ['Velvet Steps', 'Slow Headlights', 'Kettle Song'];
+const VIDEO_TITLE = 'Barley Fields (Official Video)';
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const STORAGE_LINE = /^(\d+) songs · (\d+\.\d) MB on this device$/;
 
 /** Empties the account's backup, so the counts of the test are its own. */
@@ -156,5 +158,31 @@ test('a second device restores the songs another one backed up, and they play', 
   await deviceB.getByRole('group', { name: new RegExp(`^${TITLES[0]} by `) }).click();
   await expect(deviceB.getByText('PLAYING NOW', { exact: true })).toBeVisible();
   await expectPlaybackAdvances(deviceB, 'audio');
+  await deviceB.context().close();
+});
+
+test('a music video backed up as video is restored as video', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const user = (await demoUsers())[2]!;
+  const token = await serverToken(user);
+  await clearBackup(token);
+  const video = await findSong(token, VIDEO_TITLE);
+
+  const deviceA = await newDevice(browser, user);
+  await downloadSong(deviceA, video, 'MP4', 1);
+  await tab(deviceA, 'Offline').click();
+  await deviceA.getByRole('button', { name: /Back up$/ }).click();
+  await expect(snackBar(deviceA, 'Backed up 1 song to your profile')).toBeVisible();
+  await deviceA.context().close();
+
+  const deviceB = await newDevice(browser, user);
+  await tab(deviceB, 'Offline').click();
+  await deviceB.getByRole('button', { name: /Restore 1$/ }).click();
+  await expect(deviceB.getByText('1 ready', { exact: true })).toBeVisible({ timeout: 90_000 });
+  await deviceB
+    .getByRole('button', { name: new RegExp(`^${escapeRegExp(VIDEO_TITLE)} by `) })
+    .click();
+  await expect(deviceB.getByText('PLAYING NOW', { exact: true })).toBeVisible();
+  await expectPlaybackAdvances(deviceB, 'video');
   await deviceB.context().close();
 });

@@ -1,3 +1,4 @@
+import { BackedUpTrack } from './backed_up_track';
 import {
   TestServer,
   neverAnswer,
@@ -281,6 +282,23 @@ describe('offline gate', () => {
     }
   });
 
+  it('a sign-in while the server is taken as unreachable asks it again instead of refusing', async () => {
+    server.answer(reply(200, { token: 'n', user: { email: 'a@x', name: null, picture: null } }));
+    // The server away a moment ago (at sign-out, say) and back now.
+    const judge = new OfflineMode({ prefs, baseUrl: server.baseUrl, fetchImpl: nodeFetch });
+    const client = new Api({
+      prefs,
+      baseUrl: server.baseUrl,
+      fetchImpl: nodeFetch,
+      offline: judge,
+    });
+    await client.init();
+    judge.markFailed();
+    await expect(client.mobileSignIn('g.id')).resolves.toMatchObject({ token: 'n' });
+    expect(judge.serverReachable).toBe(true);
+    expect(client.token).toBe('n');
+  });
+
   it('methods that never fail stay quiet when refused', async () => {
     await offline.setPref('on');
     await expect(api.logPlay(entry)).resolves.toBeUndefined();
@@ -464,6 +482,16 @@ describe('endpoint answers', () => {
     expect(await api.testYtCookies()).toBe(expected);
   });
 
+  it.each<[number, unknown, string]>([
+    [200, { ok: true }, 'passed'],
+    [200, { ok: false, error: 'YouTube did not accept this sign-in' }, 'blocked'],
+    [404, { error: 'no cookies' }, 'untested'],
+    [503, { ok: true }, 'untested'],
+  ])('the cookie test answered %i %j is %s', async (status, answer, expected) => {
+    server.answer(reply(status, answer));
+    expect(await api.ytCookieVerdict()).toBe(expected);
+  });
+
   it('testYtCookies gives false when no answer comes within 30 s', async () => {
     useFakeClock();
     server.answer(neverAnswer);
@@ -557,7 +585,7 @@ describe('endpoint answers', () => {
     ['myLikes, stored as sent', (a) => a.myLikes(), [{ id: 'e' }], [Track.fromJson({ id: 'e' })]],
     ['myPlaylists', (a) => a.myPlaylists(), [{ id: 1, title: 'R', cover: null, count: 0 }], [{ id: 1, title: 'R', cover: null, count: 0 }]],
     ['myPlaylist', (a) => a.myPlaylist(1), { id: 1, title: 'R', tracks: [{ id: 'f' }] }, { title: 'R', tracks: [Track.fromJson({ id: 'f' })] }],
-    ['savedTracks', (a) => a.savedTracks(), [{ id: 'h', duration: 3.5 }], [Track.fromJson({ id: 'h', duration: 3 })]],
+    ['savedTracks', (a) => a.savedTracks(), [{ id: 'h', duration: 3.5 }, { id: 'v', format: 'mp4' }], [BackedUpTrack.fromJson({ id: 'h', duration: 3 }), new BackedUpTrack(Track.fromJson({ id: 'v' }), 'mp4')]],
     ['feed', (a) => a.feed(), { items: [feedItem], next: null }, [FeedItem.from(feedItem)]],
     ['dmThreads', (a) => a.dmThreads(), [thread], [ThreadInfo.from(thread)]],
   ])('%s gives the parsed records', async (_name, run, answer, expected) => {

@@ -270,6 +270,22 @@ describe('eviction', () => {
 });
 
 describe('backup', () => {
+  test('each song goes with the format of its file, so a restore fetches it the same way', async () => {
+    await store();
+    for (const [id, ext] of [
+      ['clip', 'mp4'],
+      ['tune', 'mp3'],
+    ] as const) {
+      await writeFile(join(f.dir, `${id}.${ext}`), 'bytes');
+      await f.storage._saveMeta(song({ id }));
+    }
+    expect(await f.storage.backupAllToCloud()).toBe(2);
+    expect(f.api.bulk[0]!.map((j) => [j.id, j.format])).toEqual([
+      ['clip', 'mp4'],
+      ['tune', 'mp3'],
+    ]);
+  });
+
   test('sends every listed song in one call, nothing when empty, 0 on failure', async () => {
     await store();
     expect(await f.storage.backupAllToCloud()).toBe(0);
@@ -289,6 +305,7 @@ describe('backup', () => {
       'duration',
       'streamUrl',
       'sourceUrl',
+      'format',
     ]);
     f.api.failing = true;
     expect(await f.storage.backupAllToCloud()).toBe(0);

@@ -170,9 +170,9 @@ export class Storage {
     return this._index.remove(id);
   }
 
-  /** The song JSON of the server's saved-tracks list. */
-  _trackToJson(track: Track): JsonMap {
-    return { ...track.toJson() };
+  /** The song JSON of the server's saved-tracks list, with the format of its download. */
+  _trackToJson(track: Track, format: string): JsonMap {
+    return { ...track.toJson(), format: format === 'mp4' ? 'mp4' : 'mp3' };
   }
 
   // ---- removal and policy ----
@@ -205,7 +205,11 @@ export class Storage {
    * the number sent, or 0 when any chunk failed (the chunks before it stay on the server).
    */
   async backupAllToCloud(): Promise<number> {
-    const songs = (await this.listOffline()).map((t) => this._trackToJson(t));
+    const songs: JsonMap[] = [];
+    for (const track of await this.listOffline()) {
+      const file = await this.fileFor(track);
+      songs.push(this._trackToJson(track, file?.toLowerCase().endsWith('.mp4') ? 'mp4' : 'mp3'));
+    }
     if (songs.length === 0) return 0;
     try {
       for (const chunk of backupChunks(songs)) await this._api.pushSavedTracksBulk(chunk);
@@ -225,7 +229,7 @@ export class Storage {
     const got = await this._transfer.fetchSong(track, format);
     await this._extras.keep(track);
     await this._index.save(track);
-    await this._api.pushSavedTrack(this._trackToJson(track)).catch(() => undefined);
+    await this._api.pushSavedTrack(this._trackToJson(track, format)).catch(() => undefined);
     return got;
   }
 

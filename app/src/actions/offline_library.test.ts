@@ -1,3 +1,4 @@
+import { BackedUpTrack } from '../backed_up_track';
 import { Track } from '../models';
 import { OfflineLibraryFlows, notDownloaded } from './offline_library';
 
@@ -38,6 +39,27 @@ test.each([
   expect(t.said).toEqual([text]);
   expect(t.queued.flatMap((q) => q.ids)).toEqual(queuedIds);
   for (const q of t.queued) expect(q.format).toBe('mp3');
+});
+
+test('restoring fetches each song in the format it was backed up in, in the list order', async () => {
+  const t = setUp();
+  const backedUp = (id: string, format?: string) =>
+    BackedUpTrack.fromJson({ ...song(id).toJson(), ...(format ? { format } : {}) });
+  await t.flows.restoreMissing(
+    [
+      backedUp('v1', 'mp4'),
+      backedUp('v2', 'mp4'),
+      backedUp('a1', 'mp3'),
+      backedUp('old'),
+      backedUp('v3', 'mp4'),
+    ],
+    shown,
+  );
+  expect(t.queued).toEqual([
+    { ids: ['v1', 'v2'], format: 'mp4' },
+    { ids: ['a1', 'old'], format: 'mp3' },
+    { ids: ['v3'], format: 'mp4' },
+  ]);
 });
 
 test.each([

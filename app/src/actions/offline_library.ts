@@ -1,3 +1,4 @@
+import { restoreFormatOf } from '../backed_up_track';
 import type { DownloadManager } from '../downloads';
 import { showSnackBar } from '../lib/snackbar';
 import type { StillShown } from '../lib/use_mounted';
@@ -46,7 +47,15 @@ export class OfflineLibraryFlows {
       this._snackBar('Everything already downloaded');
       return;
     }
-    await this._deps.downloads.enqueuePlaylist(missing, { format: 'mp3' });
+    // Each song in the format it was backed up in, the list's order kept run by run.
+    let start = 0;
+    while (start < missing.length) {
+      const format = restoreFormatOf(missing[start]!);
+      let end = start + 1;
+      while (end < missing.length && restoreFormatOf(missing[end]!) === format) end++;
+      await this._deps.downloads.enqueuePlaylist(missing.slice(start, end), { format });
+      start = end;
+    }
     if (stillShown()) {
       this._snackBar(`Queued ${missing.length} song${plural(missing.length)} from your profile`);
     }

@@ -132,6 +132,41 @@ export class TrackRowActions {
     });
   }
 
+  /**
+   * One tap on a song that is not on the phone: queues it as audio and plays it once its file is
+   * there, so the rule that only downloaded songs play still holds. A failed download plays
+   * nothing; the download panel says why.
+   */
+  async downloadAndPlay(row: TrackRow, play: () => Promise<void>): Promise<void> {
+    const { downloads, snackBar } = this._deps;
+    try {
+      await downloads.enqueueTrack(row.track, 'mp3');
+    } catch (e) {
+      if (row.stillShown()) snackBar.show(errorText(e));
+      return;
+    }
+    if (!(await this._downloaded(row.track))) return;
+    if (row.stillShown()) row.setOffline(true);
+    await play();
+  }
+
+  /** Waits until the song's newest job ends; true when its file is on the phone. */
+  private _downloaded(track: Track): Promise<boolean> {
+    const { downloads, storage } = this._deps;
+    return new Promise((resolve) => {
+      const check = () => {
+        const job = downloads.jobs.find((j) => j.track.id === track.id);
+        if (job && (job.state === 'queued' || job.state === 'running')) return;
+        downloads.removeListener(check);
+        // No job: the song was on the phone already and nothing was queued.
+        if (job) resolve(job.state === 'done');
+        else void storage.isCached(track).then(resolve, () => resolve(false));
+      };
+      downloads.addListener(check);
+      check();
+    });
+  }
+
   /** Removes the download at once, without asking. */
   async removeOffline({ track, stillShown, setOffline }: TrackRow): Promise<void> {
     try {

@@ -1,3 +1,4 @@
+import type { YtCookieVerdict } from '../api/cookies_api';
 import { doneYtSignIn, testYtSignIn, type YtSignInPage } from './yt_signin';
 
 type Counts = Record<string, number>;
@@ -10,9 +11,14 @@ const counts = (y: number, accounts: number, google: number): Counts => ({
 function setUp({
   summary = counts(0, 0, 0),
   pushed = true,
-  passes = true,
+  verdict = 'passed',
   shown = true,
-}: { summary?: Counts; pushed?: boolean; passes?: boolean | 'throws'; shown?: boolean } = {}) {
+}: {
+  summary?: Counts;
+  pushed?: boolean;
+  verdict?: YtCookieVerdict | 'throws';
+  shown?: boolean;
+} = {}) {
   const events: string[] = [];
   const page: YtSignInPage = {
     shown: () => shown,
@@ -29,11 +35,11 @@ function setUp({
       },
     },
     api: {
-      testYtCookies: async () => {
+      ytCookieVerdict: async () => {
         events.push('test');
         now += 1234.7;
-        if (passes === 'throws') throw new Error('timeout');
-        return passes;
+        if (verdict === 'throws') throw new Error('timeout');
+        return verdict;
       },
     },
     snackBar: (text: string, ms: number) => events.push(`snack ${ms} ${text}`),
@@ -81,11 +87,12 @@ describe('Done', () => {
 
 describe('Test', () => {
   it.each([
-    [true, true, 'YT:4  Google:2  Accounts:1 — server resolved a blocked video in 1234 ms ✓'],
-    [true, false, 'YT:4  Google:2  Accounts:1 — server still blocked after 1234 ms'],
-    [true, 'throws', 'YT:4  Google:2  Accounts:1 — server still blocked after 1234 ms'],
-  ] as const)('uploaded %s, server test %s: %j', async (pushed, passes, text) => {
-    const { page, deps, events } = setUp({ summary: counts(4, 1, 2), pushed, passes });
+    [true, 'passed', 'YT:4  Google:2  Accounts:1 — server resolved a blocked video in 1234 ms ✓'],
+    [true, 'blocked', 'YT:4  Google:2  Accounts:1 — server still blocked after 1234 ms'],
+    [true, 'untested', 'YT:4  Google:2  Accounts:1 — server could not run the test (1234 ms)'],
+    [true, 'throws', 'YT:4  Google:2  Accounts:1 — server could not run the test (1234 ms)'],
+  ] as const)('uploaded %s, server test %s: %j', async (pushed, verdict, text) => {
+    const { page, deps, events } = setUp({ summary: counts(4, 1, 2), pushed, verdict });
     await testYtSignIn(page, deps);
     expect(events).toEqual(['busy true', 'push', 'test', 'busy false', `snack 8000 ${text}`]);
   });

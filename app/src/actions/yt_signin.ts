@@ -1,4 +1,5 @@
 import { Api } from '../api';
+import type { YtCookieVerdict } from '../api/cookies_api';
 import { pushForResult } from '../navigation';
 import { showSnackBar } from '../lib/snackbar';
 import { hostOf, YT_DOMAIN, YtWebView } from '../yt_webview';
@@ -18,7 +19,7 @@ export interface YtSignInPage {
 
 export interface YtSignInDeps {
   yt?: Pick<YtWebView, 'cookieSummary' | 'pushCookiesToServer'>;
-  api?: Pick<Api, 'testYtCookies'>;
+  api?: Pick<Api, 'ytCookieVerdict'>;
   snackBar?: (text: string, durationMs: number) => void;
   /** Milliseconds of a monotonic clock, for the test's stopwatch. */
   clock?: () => number;
@@ -59,11 +60,11 @@ export async function testYtSignIn(page: YtSignInPage, deps: YtSignInDeps = {}):
   page.setBusy(true);
   const pushed = await yt.pushCookiesToServer();
   const counts = await yt.cookieSummary();
-  let passed = false;
+  let verdict: YtCookieVerdict = 'untested';
   let ms = 0;
   if (pushed) {
     const start = clock();
-    passed = await api.testYtCookies().catch(() => false);
+    verdict = await api.ytCookieVerdict().catch(() => 'untested' as const);
     ms = Math.trunc(clock() - start);
   }
   if (!page.shown()) return;
@@ -71,8 +72,10 @@ export async function testYtSignIn(page: YtSignInPage, deps: YtSignInDeps = {}):
   const head = `YT:${counts[YOUTUBE_HOST] ?? 0}  Google:${counts[GOOGLE_HOST] ?? 0}  Accounts:${counts[ACCOUNTS_HOST] ?? 0}`;
   let tail: string;
   if (!pushed) tail = ' — could not upload cookies';
-  else if (passed) tail = ` — server resolved a blocked video in ${ms} ms ✓`;
-  else tail = ` — server still blocked after ${ms} ms`;
+  else if (verdict === 'passed') tail = ` — server resolved a blocked video in ${ms} ms ✓`;
+  else if (verdict === 'blocked') tail = ` — server still blocked after ${ms} ms`;
+  // Not a verdict on the cookies: the server could not run the test at all.
+  else tail = ` — server could not run the test (${ms} ms)`;
   snackBar(head + tail, 8000);
 }
 

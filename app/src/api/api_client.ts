@@ -210,6 +210,14 @@ export class ApiClient {
     return this.http.request(method, path, input.body, options);
   }
 
+  /**
+   * When the server is taken as unreachable, asks it again now instead of at the next probe: for
+   * a request the user has just asked for, such as signing in.
+   */
+  protected async recheckServer(): Promise<void> {
+    if (this._offline.isOffline) await this._offline.probe();
+  }
+
   /** The HTTP client itself, for endpoints that skip the request methods' status handling. */
   protected get http(): HttpClient {
     if (!this._client) throw new Error('Api is not initialised');

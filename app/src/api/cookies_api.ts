@@ -13,6 +13,8 @@ export interface YtLinkStatus {
 }
 
 /** The YouTube account link: the user's cookie file on the server. */
+export type YtCookieVerdict = 'passed' | 'blocked' | 'untested';
+
 export function withCookiesApi<TBase extends ApiBase>(Base: TBase) {
   abstract class CookiesApi extends Base {
     /** True only when the server says the cookies are connected; never throws. */
@@ -49,15 +51,24 @@ export function withCookiesApi<TBase extends ApiBase>(Base: TBase) {
 
     /** Whether the server can use the cookies; false on any failure or after 30 s. */
     async testYtCookies(): Promise<boolean> {
+      return (await this.ytCookieVerdict()) === 'passed';
+    }
+
+    /**
+     * The server's test of the cookies: "passed", "blocked" (the server ran the test and YouTube
+     * refused), or "untested" (an error status, no answer, or none within 30 s).
+     */
+    async ytCookieVerdict(): Promise<YtCookieVerdict> {
       const limit = new AbortController();
       const timer = setTimeout(() => limit.abort(), COOKIE_TEST_LIMIT_MS);
       try {
-        const { data } = await this.send('testYtCookies', {}, { signal: limit.signal });
-        return (
-          isJsonMap(data) && (data.ok === true || (data.url !== undefined && data.url !== null))
-        );
+        const { status, data } = await this.send('testYtCookies', {}, { signal: limit.signal });
+        if (status >= 400) return 'untested';
+        const passed =
+          isJsonMap(data) && (data.ok === true || (data.url !== undefined && data.url !== null));
+        return passed ? 'passed' : 'blocked';
       } catch {
-        return false;
+        return 'untested';
       } finally {
         clearTimeout(timer);
       }

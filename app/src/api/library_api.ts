@@ -1,5 +1,6 @@
 import type { SongBody } from '@talvoro/contract/common';
 
+import { BackedUpTrack } from '../backed_up_track';
 import { Track } from '../models';
 import {
   swallow,
@@ -90,8 +91,8 @@ export function withLibraryApi<TBase extends ApiBase>(Base: TBase) {
 
     // ---- Backup of downloaded songs ----
 
-    async savedTracks(): Promise<Track[]> {
-      return (await this.request('savedTracks')).map((song) => Track.from(song));
+    async savedTracks(): Promise<BackedUpTrack[]> {
+      return (await this.request('savedTracks')).map((song) => BackedUpTrack.fromJson(song));
     }
 
     async pushSavedTrack(song: JsonSource): Promise<void> {

@@ -5,6 +5,8 @@ export function withSessionApi<TBase extends ApiBase>(Base: TBase) {
   abstract class SessionApi extends Base {
     /** Exchanges a Google ID token for the server's token; a 401 here clears nothing. */
     async mobileSignIn(idToken: string): Promise<AnswerOf<'mobileSignIn'>> {
+      // A sign-out just before may have found the server away; it may be back by now.
+      await this.recheckServer();
       const { status, data } = await this.send('mobileSignIn', { body: { idToken } });
       const answer = status === 200 ? await conforming('mobileSignIn', data) : undefined;
       if (answer !== undefined) {

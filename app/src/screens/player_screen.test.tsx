@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { SleepTimer } from '../sleep_timer';
 import { LikesState, type LikesApi } from '../likes_state';
 import { Track } from '../models';
 import type { SheetBuilder } from '../widgets/sheet_host';
+import { renderWithHosts } from '../../test/app_hosts';
 import { fakeEngine } from '../../test/fake_engine';
 import { unnamedPressables } from '../../test/accessible_names';
 import { PlayerScreen, type PlayerScreenServices } from './player_screen';
@@ -298,4 +299,52 @@ test.each<[number, number]>([
     { timeMs: 3000, text: 'b' },
   ];
   expect(currentLineIndex(lines, position)).toBe(index);
+});
+
+describe('the ways on from "Add to" and "Share"', () => {
+  /** The page under the app's real sheet and snack bar hosts, with the sheets it opens recorded. */
+  async function onHosts(shareFileWorks: boolean) {
+    const t = setUp();
+    const opened: string[] = [];
+    const { showSheet: _sheet, snackBar: _snack, ...rest } = t.services;
+    const services: Partial<PlayerScreenServices> = {
+      ...rest,
+      addToPlaylist: async (track) => void opened.push(`add ${track.id}`),
+      shareToFriend: async (track) => void opened.push(`friend ${track.id}`),
+      shareFile: async (track) => {
+        opened.push(`file ${track.id}`);
+        return shareFileWorks;
+      },
+    };
+    await playing(t, [song('a')]);
+    renderWithHosts(<PlayerScreen services={services} />);
+    await screen.findByText('v1.2.3 (45)');
+    return opened;
+  }
+
+  test('the snack bar of "Add to" keeps its text and opens the add-to-playlist sheet', async () => {
+    const opened = await onHosts(true);
+    fireEvent.press(screen.getByLabelText('Add to'));
+    expect(await screen.findByText('Long-press a song to share it')).toBeTruthy();
+    fireEvent.press(screen.getByText('Add to playlist'));
+    expect(opened).toEqual(['add a']);
+  });
+
+  test.each([
+    ['Share to friend', true, ['friend a'], null],
+    ['Share file', true, ['file a'], null],
+    ['Share file', false, ['file a'], 'Download the track first to share it.'],
+  ])('the share sheet offers "%s" (file there: %p)', async (label, works, calls, snack) => {
+    const opened = await onHosts(works);
+    fireEvent.press(screen.getByLabelText('Share'));
+    expect(
+      await screen.findByText('Share-to-feed: long-press the track in any list.'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText(label));
+    await waitFor(() => expect(opened).toEqual(calls));
+    await waitFor(() =>
+      expect(screen.queryByText('Share-to-feed: long-press the track in any list.')).toBeNull(),
+    );
+    if (snack) expect(await screen.findByText(snack)).toBeTruthy();
+  });
 });

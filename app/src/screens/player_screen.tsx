@@ -4,10 +4,13 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api } from '../api';
+import { shareTrackFile } from '../download_format';
+import { errorText } from '../lib/errors';
 import { toggleButtonProps } from '../lib/a11y';
 import { useObservable } from '../lib/hooks';
-import { hideCurrentSnackBar, showSnackBar } from '../lib/snackbar';
+import { hideCurrentSnackBar, showSnackBar, type SnackBarOptions } from '../lib/snackbar';
 import { LikesState } from '../likes_state';
+import type { Track } from '../models';
 import { pop, push } from '../navigation';
 import { keyboard } from '../platform/keyboard';
 import { packageInfo } from '../platform/package_info';
@@ -15,6 +18,7 @@ import type { PackageInfo } from '../platform/package_info/types';
 import { audioHandler, type MusicHandler } from '../player';
 import { Storage } from '../storage';
 import { colors } from '../theme';
+import { pickPlaylistAndAdd } from '../widgets/add_to_playlist_sheet';
 import { CoverArt } from '../widgets/cover_art';
 import { overlayShown } from '../widgets/dialog_host';
 import { sheetShown, showBottomSheet, type SheetBuilder } from '../widgets/sheet_host';
@@ -24,9 +28,11 @@ import { LikeButton } from './player_screen/like_button';
 import { LyricsView, MiddleSlot } from './player_screen/middle_slot';
 import { closesOnRelease, draggedOffset, DragSpeed } from './player_screen/player_logic';
 import { Scrubber } from './player_screen/scrubber';
+import { ShareOptions } from './player_screen/share_options';
 import { SleepSheet } from './player_screen/sleep_sheet';
 import { SleepStatus } from './player_screen/sleep_status';
 import { SleepTimer } from '../sleep_timer';
+import { openShareSheet } from './social/share_sheet';
 import { BACKDROP_FALLBACK, styles } from './player_screen/styles';
 import { UpNext } from './player_screen/up_next';
 import { useKeptCover, type KeptCoverFinder } from './player_screen/use_kept_cover';
@@ -58,8 +64,12 @@ export interface PlayerScreenServices {
   keptCover: KeptCoverFinder;
   versionLabel: () => Promise<string>;
   showSheet: <T>(content: SheetBuilder<T>) => Promise<T | undefined>;
-  snackBar: (text: string, options: { durationMs: number }) => void;
+  snackBar: (text: string, options: SnackBarOptions) => void;
   hideSnackBar: () => void;
+  addToPlaylist: (track: Track) => Promise<unknown>;
+  shareToFriend: (track: Track) => Promise<unknown>;
+  /** False when the song has no file on the phone. */
+  shareFile: (track: Track) => Promise<boolean>;
   close: () => void;
   openVideoFullscreen: () => void;
 }
@@ -78,6 +88,9 @@ function defaultServices(): PlayerScreenServices {
     showSheet: showBottomSheet,
     snackBar: (text, options) => showSnackBar(text, options),
     hideSnackBar: hideCurrentSnackBar,
+    addToPlaylist: (track) => pickPlaylistAndAdd(track),
+    shareToFriend: (track) => openShareSheet(track),
+    shareFile: (track) => shareTrackFile(track),
     close: () => pop(),
     openVideoFullscreen: () => push('VideoFullscreen'),
   };
@@ -154,9 +167,28 @@ export function PlayerScreen({ services }: { services?: Partial<PlayerScreenServ
 
   const _share = () => {
     if (!track) return;
-    void s.showSheet<void>(() => (
-      <Text style={styles.shareText}>Share-to-feed: long-press the track in any list.</Text>
+    const song = track;
+    void s.showSheet<void>((close) => (
+      <ShareOptions
+        onShareToFriend={() => {
+          close();
+          void s.shareToFriend(song);
+        }}
+        onShareFile={() => {
+          close();
+          void _shareFile(song);
+        }}
+      />
     ));
+  };
+
+  const _shareFile = async (song: Track) => {
+    try {
+      if (!(await s.shareFile(song))) s.snackBar('Download the track first to share it.', {});
+    } catch (e) {
+      // The platform's share sheet failed: a failed action shows its own error text.
+      s.snackBar(errorText(e), {});
+    }
   };
 
   if (!track) {
@@ -230,7 +262,12 @@ export function PlayerScreen({ services }: { services?: Partial<PlayerScreenServ
             <Extra
               icon="playlist-add"
               caption="Add to"
-              onPress={() => s.snackBar('Long-press a song to share it', { durationMs: 4000 })}
+              onPress={() =>
+                s.snackBar('Long-press a song to share it', {
+                  durationMs: 4000,
+                  action: { label: 'Add to playlist', onPress: () => void s.addToPlaylist(track) },
+                })
+              }
             />
             <Extra icon="share" caption="Share" onPress={_share} />
             <Extra icon="bedtime" caption="Sleep" onPress={_openSleepSheet} />

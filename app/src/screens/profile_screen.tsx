@@ -20,6 +20,7 @@ import { openProfile } from '../profile_pages';
 import { colors } from '../theme';
 import { OwnAvatar, PeerAvatar } from '../widgets/avatar_views';
 import { CoverArt } from '../widgets/cover_art';
+import { DownloadAndPlay } from '../widgets/download_and_play';
 import { PopupMenu } from '../widgets/popup_menu';
 import { openPrivacySheet } from '../widgets/privacy_sheet';
 import { askBlock, askReport } from '../widgets/profile_dialogs';
@@ -347,6 +348,12 @@ export function ProfileScreen({
               </View>
               <MaterialIcons name="play-circle-filled" size={32} color={colors.secondary} />
             </View>
+            {featured.streamUrl !== '' && (
+              <DownloadAndPlay
+                track={featured}
+                play={() => PlayRouter.play(stillShown, [featured], 0)}
+              />
+            )}
           </GlassCard>
         )}
         {_statsSection(stats, ink)}

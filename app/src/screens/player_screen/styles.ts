@@ -117,6 +117,7 @@ export const styles = StyleSheet.create({
     paddingVertical: 16,
   },
   shareText: { color: colors.onSurface, textAlign: 'center', padding: 24 },
+  shareWrap: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
   sheetTitle: { color: colors.onSurface, fontSize: 18, fontWeight: '700' },
   sheetLine: { color: colors.dimmed, marginTop: 4 },
   sleepWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 16 },

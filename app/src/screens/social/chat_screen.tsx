@@ -29,6 +29,7 @@ import { pop, type RootStackParamList } from '../../navigation';
 import { Realtime } from '../../realtime';
 import { SocialState } from '../../social_state';
 import { appGradient, colors } from '../../theme';
+import { DownloadAndPlay } from '../../widgets/download_and_play';
 import { senderOf } from './chat_messages';
 import { decodeSharedItem } from './share_bodies';
 import { SharedSongDownload } from './shared_song_download';
@@ -284,6 +285,11 @@ const _TrackCard = memo(function TrackCard({
           color={own ? colors.onPrimary : colors.secondary}
         />
       </Pressable>
+      <DownloadAndPlay
+        track={song}
+        play={() => play(stillShown, song)}
+        color={own ? colors.onPrimary : colors.secondary}
+      />
     </View>
   );
 });

@@ -3,6 +3,8 @@ import { feedEntry } from '../../../test/contract_answers';
 import { Subject } from 'rxjs';
 
 import { renderWithHosts } from '../../../test/app_hosts';
+import type { TrackRowDeps } from '../../actions/track_row';
+import { DownloadManager } from '../../downloads';
 import { FeedItem, type Track } from '../../models';
 import { SocialState } from '../../social_state';
 import { FeedTab } from './feed_tab';
@@ -20,7 +22,12 @@ const entry = (id: number, fields: Partial<Parameters<typeof feedEntry>[0]> = {}
     }),
   );
 
-function setUp(pages: Record<string, { items: FeedItem[]; next: string | null }>) {
+function setUp(
+  pages: Record<string, { items: FeedItem[]; next: string | null }>,
+  rows: Partial<TrackRowDeps> = {
+    storage: { isCached: async () => false, remove: async () => {} },
+  },
+) {
   const asked: (string | undefined)[] = [];
   const played: Track[] = [];
   const api = {
@@ -35,7 +42,7 @@ function setUp(pages: Record<string, { items: FeedItem[]; next: string | null }>
   });
   renderWithHosts(
     <FeedTab api={api} social={social} play={async (_shown, track) => void played.push(track)} />,
-    { storage: { isCached: async () => false, remove: async () => {} } },
+    rows,
   );
   return { asked, played, social };
 }
@@ -80,4 +87,39 @@ it('plays a shared song from the card and ignores taps on a shared playlist', as
 it('says so when nobody shared anything', async () => {
   setUp({});
   expect(await screen.findByText('No activity yet')).toBeOnTheScreen();
+});
+
+it.each([
+  ['downloads it and then plays it', true, [['s2', 'mp3', 'done']], ['s2']],
+  ['plays nothing when its download fails', false, [['s2', 'mp3', 'failed']], []],
+])('a shared song not on the phone: one tap %s', async (_case, transferWorks, jobs, playedIds) => {
+  const onPhone = new Set<string>();
+  const isCached = async (track: Track) => onPhone.has(track.id);
+  const downloads = new DownloadManager({
+    storage: {
+      isCached,
+      download: async (track) => {
+        if (!transferWorks) throw new Error('HTTP 500');
+        onPhone.add(track.id);
+        return 5;
+      },
+    },
+    policy: { shouldPauseForCellular: async () => false },
+    warmUp: () => undefined,
+    sleep: async () => {},
+  });
+  const { played } = setUp(
+    { first: { items: [entry(2)], next: null } },
+    { storage: { isCached, remove: async () => {} }, downloads },
+  );
+  fireEvent.press(await screen.findByText('Download and play'));
+  await waitFor(() =>
+    expect(downloads.jobs.map((j) => [j.track.id, j.format, j.state])).toEqual(jobs),
+  );
+  await waitFor(() => expect(played.map((t) => t.id)).toEqual(playedIds));
+  if (transferWorks) {
+    await waitFor(() => expect(screen.queryByText('Download and play')).toBeNull());
+  } else {
+    expect(await screen.findByText('Download and play')).toBeOnTheScreen();
+  }
 });

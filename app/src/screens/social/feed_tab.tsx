@@ -14,6 +14,7 @@ import type { FeedItem } from '../../models';
 import { SocialState } from '../../social_state';
 import { colors } from '../../theme';
 import { CoverArt } from '../../widgets/cover_art';
+import { DownloadAndPlay } from '../../widgets/download_and_play';
 import { SharedSongDownload } from './shared_song_download';
 import { SocialAvatar } from './social_avatar';
 import { EmptyListCard } from './empty_list_card';
@@ -149,6 +150,7 @@ const _FeedCard = memo(function FeedCard({ item, play }: { item: FeedItem; play:
             onPress={onPlay}
           />
         </View>
+        {track && <DownloadAndPlay track={track} play={() => play(stillShown, track)} />}
       </GlassCard>
     </View>
   );
