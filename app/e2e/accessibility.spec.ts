@@ -5,6 +5,7 @@ import { writeFile } from 'node:fs/promises';
 import {
   test,
   baseUrl,
+  callApi,
   downloadFromRow,
   findSong,
   makeFriends,
@@ -123,6 +124,13 @@ for (const viewport of VIEWPORTS) {
       const friend: DemoUser = ownUser('e2e-audit-friend');
       const token = await serverToken(me);
       await makeFriends(me, token, friend, await serverToken(friend)).catch(() => undefined);
+      // A light gradient on the own profile: its text must take a dark colour to stay readable.
+      const light = await callApi(token, 'PATCH', '/api/profile/me', {
+        bgColor1: '#FDE2E4',
+        bgColor2: '#E2ECE9',
+        bgImageUrl: null,
+      });
+      expect(light.status, 'PATCH /api/profile/me').toBe(200);
       const song = await findSong(token, SONG_TITLE);
       const video = await findSong(token, VIDEO_TITLE);
 
@@ -225,7 +233,7 @@ for (const viewport of VIEWPORTS) {
       await tab(page, 'Home').click();
       await page.getByText(me.email, { exact: true }).first().click();
       await expect(page.getByTestId('profile-page')).toBeVisible();
-      await check('own profile');
+      await check('own profile on a light gradient');
       await page.getByRole('button', { name: 'Edit profile', exact: true }).click();
       await expect(page.getByRole('button', { name: 'Save', exact: true })).toBeVisible();
       await check('profile editor');
