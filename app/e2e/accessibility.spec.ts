@@ -5,6 +5,7 @@ import { writeFile } from 'node:fs/promises';
 import {
   test,
   baseUrl,
+  callApi,
   downloadFromRow,
   findSong,
   makeFriends,
@@ -101,6 +102,17 @@ async function fadedIn(shown: ReturnType<Page['getByText']>): Promise<void> {
     .toBe(1);
 }
 
+/** On the phone, the touch area of `control` is at least 48 by 48 pixels. */
+async function expectTouchTarget(
+  control: ReturnType<Page['getByRole']>,
+  phone: boolean,
+): Promise<void> {
+  if (!phone) return;
+  const box = (await control.boundingBox({ timeout: 15_000 }))!;
+  expect(Math.round(box.width), `${control} width`).toBeGreaterThanOrEqual(48);
+  expect(Math.round(box.height), `${control} height`).toBeGreaterThanOrEqual(48);
+}
+
 /** Waits until the open sheet or dialog has finished coming in, then closes it with Escape. */
 async function escape(page: Page, shown: ReturnType<Page['getByText']>): Promise<void> {
   await page.keyboard.press('Escape');
@@ -123,12 +135,25 @@ for (const viewport of VIEWPORTS) {
       const friend: DemoUser = ownUser('e2e-audit-friend');
       const token = await serverToken(me);
       await makeFriends(me, token, friend, await serverToken(friend)).catch(() => undefined);
+      // A light gradient on the own profile: its text must take a dark colour to stay readable.
+      const light = await callApi(token, 'PATCH', '/api/profile/me', {
+        bgColor1: '#FDE2E4',
+        bgColor2: '#E2ECE9',
+        bgImageUrl: null,
+      });
+      expect(light.status, 'PATCH /api/profile/me').toBe(200);
       const song = await findSong(token, SONG_TITLE);
       const video = await findSong(token, VIDEO_TITLE);
 
       await page.goto(baseUrl());
       await expect(page.getByText('Sign in with Google', { exact: true })).toBeVisible();
       await check('sign-in');
+      const phone = viewport.name === 'phone';
+      await expectTouchTarget(
+        // Its name starts with the glyph of its icon.
+        page.getByRole('button', { name: new RegExp(`Continue as ${me.name}$`) }),
+        phone,
+      );
 
       await page.getByText(`Continue as ${me.name}`, { exact: true }).click();
       await expect(tab(page, 'Search')).toBeVisible();
@@ -143,11 +168,34 @@ for (const viewport of VIEWPORTS) {
         await tab(page, label).click();
         await expect(tab(page, label)).toHaveAttribute('aria-selected', 'true');
         await check(`${label} tab`);
+        if (label === 'Home') {
+          await expectTouchTarget(
+            page.getByRole('button', { name: 'Sign out', exact: true }),
+            phone,
+          );
+        }
+        if (label === 'Library') {
+          await expectTouchTarget(
+            page.getByRole('button', { name: 'Settings', exact: true }),
+            phone,
+          );
+        }
       }
+      // The tab bar is a tab list a keyboard walks with the arrow keys.
+      await tab(page, 'Home').click();
+      await tab(page, 'Home').focus();
+      await page.keyboard.press('ArrowRight');
+      await expect(tab(page, 'Search')).toHaveAttribute('aria-selected', 'true');
+      await expect(tab(page, 'Search')).toBeFocused();
+      await page.keyboard.press('ArrowLeft');
+      await page.keyboard.press('ArrowLeft');
+      await expect(tab(page, 'Offline')).toHaveAttribute('aria-selected', 'true');
+      await expect(tab(page, 'Offline')).toBeFocused();
       for (const sub of ['Feed', 'Friends', 'Messages']) {
         await tab(page, 'Social').click();
         await tab(page, sub).click();
         await check(`Social ${sub}`);
+        await expectTouchTarget(tab(page, sub), phone);
       }
 
       await search(page, song.title);
@@ -176,6 +224,18 @@ for (const viewport of VIEWPORTS) {
       const player = page.getByTestId('player-page');
       await expect(page.getByText('PLAYING NOW', { exact: true })).toBeVisible();
       await check('player');
+      // The toggles tell their state, not only by colour: shuffle starts on, repeat off.
+      const shuffle = player.getByRole('button', { name: 'Shuffle', exact: true });
+      await expect(shuffle).toHaveAttribute('aria-pressed', 'true');
+      await shuffle.click();
+      await expect(shuffle).toHaveAttribute('aria-pressed', 'false');
+      await expect(player.getByRole('button', { name: 'Repeat', exact: true })).toHaveAttribute(
+        'aria-pressed',
+        'false',
+      );
+      for (const name of ['Close', 'Lyrics', 'Like', 'Shuffle', 'Repeat', 'Share', 'Sleep']) {
+        await expectTouchTarget(player.getByRole('button', { name, exact: true }), phone);
+      }
       await player.getByRole('button', { name: 'Lyrics', exact: true }).click();
       await check('player lyrics');
       await player.getByRole('button', { name: 'Sleep', exact: true }).click();
@@ -225,7 +285,7 @@ for (const viewport of VIEWPORTS) {
       await tab(page, 'Home').click();
       await page.getByText(me.email, { exact: true }).first().click();
       await expect(page.getByTestId('profile-page')).toBeVisible();
-      await check('own profile');
+      await check('own profile on a light gradient');
       await page.getByRole('button', { name: 'Edit profile', exact: true }).click();
       await expect(page.getByRole('button', { name: 'Save', exact: true })).toBeVisible();
       await check('profile editor');

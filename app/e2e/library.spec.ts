@@ -116,9 +116,9 @@ test('a playlist is created in Library, gets a song from a song row, is renamed 
   await search(page, song.title);
   await songRow(page, song).getByRole('button', { name: 'Song actions', exact: true }).click();
   await page.getByText('Add to playlist', { exact: true }).click();
-  // The sheet's row: the Library page's row of the same name is on a page out of view, which is
-  // hidden from the accessibility tree.
-  await titledButton(page, name).click();
+  // The sheet's row, named by its title and count: the Library page's row of the same name is
+  // on a page out of view, which is hidden from the accessibility tree.
+  await page.getByRole('button', { name: new RegExp(`${name} 0 songs$`) }).click();
   await expect(snackBar(page, 'Added to playlist')).toBeVisible();
 
   await tab(page, 'Library').click();

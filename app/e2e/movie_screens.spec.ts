@@ -403,7 +403,7 @@ test('a film resumes where it was closed, and plays offline from its downloaded 
     await moviePage.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(page.getByText('Downloaded', { exact: true })).toBeVisible();
     await expect(page.getByText('FEATURED', { exact: true })).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'The Long Take', exact: true })).toHaveCount(1);
+    await expect(titledButton(page, 'The Long Take')).toHaveCount(1);
     await screenshot(page, 'movies-tab-offline-phone');
   } finally {
     await server.stop();

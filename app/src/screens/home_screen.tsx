@@ -121,6 +121,7 @@ function _accountCard(account: AnswerOf<'me'>, onSignOut: () => void) {
           iconColor={colors.dimmed}
           accessibilityLabel="Sign out"
           onPress={onSignOut}
+          style={styles.touch}
         />
       </View>
     </GlassCard>
@@ -369,7 +370,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingTop: 16,
   },
-  chip: { backgroundColor: 'rgba(255,255,255,0.08)' },
+  // 48 high: the smallest comfortable touch target.
+  chip: { backgroundColor: 'rgba(255,255,255,0.08)', minHeight: 48, justifyContent: 'center' },
+  touch: { width: 48, height: 48 },
   plistRow: {
     flexDirection: 'row',
     alignItems: 'center',

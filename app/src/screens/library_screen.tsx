@@ -135,6 +135,7 @@ export function LibraryScreen({
           iconColor={colors.dimmed}
           accessibilityLabel="Settings"
           onPress={openSettings}
+          style={styles.touch}
         />
       </View>
 
@@ -196,6 +197,8 @@ export function LibraryScreen({
 }
 
 const styles = StyleSheet.create({
+  // 48 by 48: the smallest comfortable touch target.
+  touch: { width: 48, height: 48 },
   list: { paddingBottom: 160 },
   topRow: {
     flexDirection: 'row',

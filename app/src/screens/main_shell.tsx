@@ -94,6 +94,16 @@ const _GlassBottomBar = memo(function GlassBottomBar({
 }) {
   const social = useListenable(SocialState.i);
   const insets = useSafeAreaInsets();
+  const items = useRef<(View | null)[]>([]);
+  // The arrow keys move along the tab list (and wrap), as in any tab list on the web.
+  const onArrow = (from: number, key: string) => {
+    const step = key === 'ArrowRight' ? 1 : key === 'ArrowLeft' ? -1 : 0;
+    if (step === 0) return false;
+    const to = (from + step + SHELL_TABS.length) % SHELL_TABS.length;
+    onTap(to);
+    items.current[to]?.focus();
+    return true;
+  };
   return (
     <View style={[styles.barWrap, { marginBottom: insets.bottom + 8 }]}>
       <GlassCard radius={28} padding={6}>
@@ -101,6 +111,10 @@ const _GlassBottomBar = memo(function GlassBottomBar({
           {SHELL_TABS.map((tab, i) => (
             <BarItem
               key={tab.key}
+              itemRef={(view) => {
+                items.current[i] = view;
+              }}
+              onArrow={(key) => onArrow(i, key)}
               icon={tab.icon}
               label={tab.label}
               selected={i === current}
@@ -116,12 +130,17 @@ const _GlassBottomBar = memo(function GlassBottomBar({
 
 /** One item of the bar; its gradient selection fades in and out over 200 ms. */
 function BarItem({
+  itemRef,
+  onArrow,
   icon,
   label,
   selected,
   unread,
   onPress,
 }: {
+  itemRef: (view: View | null) => void;
+  /** A key pressed on the item; true when it moved the selection. */
+  onArrow: (key: string) => boolean;
   icon: IconName;
   label: string;
   selected: boolean;
@@ -139,8 +158,10 @@ function BarItem({
   }, [selected, shown]);
   return (
     <Pressable
+      ref={itemRef}
       style={styles.item}
       onPress={onPress}
+      {...arrowKeys(onArrow)}
       accessibilityRole="tab"
       accessibilityState={{ selected }}
       aria-selected={selected}
@@ -171,6 +192,15 @@ function BarItem({
       {unread && <View style={styles.dot} testID="social-unread-dot" />}
     </Pressable>
   );
+}
+
+/** The web's key events on a bar item (Android has none on a view). */
+function arrowKeys(onArrow: (key: string) => boolean): object {
+  return {
+    onKeyDown: (e: { key: string; preventDefault: () => void }) => {
+      if (onArrow(e.key)) e.preventDefault();
+    },
+  };
 }
 
 // Each page's element is made once: React skips an element it was handed before, so a tab

@@ -159,6 +159,7 @@ const styles = StyleSheet.create({
   tagline: { color: colors.dimmed, fontSize: 15, marginTop: 6, marginBottom: 24 },
   demo: { marginTop: 20, gap: 10 },
   demoCaption: { color: colors.dimmed, fontSize: 12, textAlign: 'center' },
-  demoButton: { alignSelf: 'stretch' },
+  // 48 high: the smallest comfortable touch target.
+  demoButton: { alignSelf: 'stretch', minHeight: 48, justifyContent: 'center' },
   error: { color: ERROR_RED, fontSize: 12, marginTop: 14 },
 });
