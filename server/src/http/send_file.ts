@@ -1,9 +1,11 @@
 // Sending one file that the caller has looked up and allowed: GET and HEAD with Range and
 // conditional requests as RFC 9110 has them (see byte_ranges.ts, preconditions.ts), from a held
 // descriptor (see HeldFiles) so a player's burst of ranges does not open and check the file each
-// time. Bodies up to a block come from one positioned read; larger ones go straight to the
-// socket in pooled blocks (see sendFileBlocks).
+// time. Bodies up to a block come from one positioned read (small ones into a reused buffer);
+// larger ones go straight to the socket in pooled blocks (see sendFileBlocks).
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Stats } from 'node:fs';
+import { read } from 'node:fs';
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { HeldFile, HeldFiles } from '../security/held_files.js';
 import { answerRange, type ByteSpan } from './byte_ranges.js';
@@ -22,6 +24,12 @@ export interface CheckedFile {
 /** Bodies up to this size are sent from one positioned read, larger ones in blocks. */
 const SINGLE_READ_BYTES = 1024 * 1024;
 
+/** Bodies up to this size are read into a buffer that is used again once the socket has it. */
+const REUSED_BYTES = 64 * 1024;
+/** Reused buffers kept between requests, about one per busy connection. */
+const REUSED_KEPT = 32;
+const reusable: Buffer[] = [];
+
 /** What opening a file that is not there (any more) fails with. */
 const MISSING = new Set(['ENOENT', 'ENOTDIR', 'ENAMETOOLONG', 'ELOOP', 'EISDIR']);
 
@@ -35,16 +43,29 @@ export function attachmentHeader(name: string): string {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${utf8}`;
 }
 
+interface FileValidators extends Validators {
+  lastModifiedText: string;
+}
+
+/** Worked out once per opened file: a burst of ranges shares them. */
+const validatorsByStat = new WeakMap<Stats, FileValidators>();
+
 /**
  * The validators of a file. The entity tag is strong (§8.8.3): it names the size and the time
  * to the millisecond, which change with every rewrite a library sees, as nginx's tag does.
  */
-function validatorsOf({ stat }: HeldFile): Validators {
+function validatorsOf({ stat }: HeldFile): FileValidators {
+  const known = validatorsByStat.get(stat);
+  if (known !== undefined) return known;
   const ms = Math.floor(stat.mtimeMs);
-  return {
+  const lastModified = Math.floor(ms / 1000) * 1000;
+  const validators = {
     etag: `"${stat.size.toString(16)}-${ms.toString(16)}"`,
-    lastModified: Math.floor(ms / 1000) * 1000,
+    lastModified,
+    lastModifiedText: new Date(lastModified).toUTCString(),
   };
+  validatorsByStat.set(stat, validators);
+  return validators;
 }
 
 /**
@@ -70,9 +91,7 @@ export async function sendCheckedFile(
   let sending: Promise<void> | null = null;
   try {
     const validators = validatorsOf(use);
-    reply
-      .header('etag', validators.etag)
-      .header('last-modified', new Date(validators.lastModified).toUTCString());
+    reply.header('etag', validators.etag).header('last-modified', validators.lastModifiedText);
     const precondition = evaluatePreconditions(request.headers, validators);
     if (precondition === 'not-modified') return reply.code(304).send();
     if (precondition === 'failed') {
@@ -98,17 +117,21 @@ export async function sendCheckedFile(
       reply.code(206).header('content-range', `bytes ${span.start}-${span.end}/${size}`);
     }
     const length = span.end - span.start + 1;
-    if (length <= SINGLE_READ_BYTES && request.method !== 'HEAD') {
-      return reply.send(await readSpan(use, span, length));
-    }
+    const body =
+      length <= SINGLE_READ_BYTES && request.method !== 'HEAD' ? await readSpan(use, span) : null;
     // Written here rather than through reply.send, which would count a HEAD's missing body as
-    // 0 bytes. The headers are the ones gathered above and by the hooks (CORS); the request's
-    // log line still comes when the answer finishes.
+    // 0 bytes and could not say when the socket is done with a reused buffer. The headers are
+    // the ones gathered above and by the hooks (CORS); the request's log line still comes when
+    // the answer finishes.
     reply.hijack();
     reply.raw.writeHead(reply.statusCode, {
       ...(reply.getHeaders() as OutgoingHttpHeaders),
-      'content-length': length,
+      'content-length': body?.length ?? length,
     });
+    if (body !== null) {
+      reply.raw.end(body, () => giveBack(body));
+      return reply;
+    }
     if (request.method === 'HEAD') {
       reply.raw.end();
       return reply;
@@ -121,14 +144,40 @@ export async function sendCheckedFile(
   }
 }
 
+/** A buffer for `length` bytes: a reused one for small bodies. */
+function bufferFor(length: number): Buffer {
+  if (length > REUSED_BYTES) return Buffer.allocUnsafe(length);
+  return (reusable.pop() ?? Buffer.allocUnsafeSlow(REUSED_BYTES)).subarray(0, length);
+}
+
+/**
+ * Called once the socket has taken all of `body` (never for an answer cut off: its buffer may
+ * still be in a write, so it is left to the collector). Only the reused buffers have exactly
+ * that size: larger bodies have their own.
+ */
+function giveBack(body: Buffer): void {
+  if (body.buffer.byteLength === REUSED_BYTES && reusable.length < REUSED_KEPT) {
+    reusable.push(Buffer.from(body.buffer));
+  }
+}
+
+function readAt(fd: number, into: Buffer, offset: number, position: number): Promise<number> {
+  return new Promise((resolve, reject) =>
+    read(fd, into, offset, into.length - offset, position, (error, bytesRead) =>
+      error === null ? resolve(bytesRead) : reject(error),
+    ),
+  );
+}
+
 /** The span's bytes, or as many as a file cut short since its size was read still has. */
-async function readSpan({ handle }: HeldFile, { start }: ByteSpan, length: number) {
-  const body = Buffer.allocUnsafe(length);
+async function readSpan({ handle }: HeldFile, { start, end }: ByteSpan): Promise<Buffer> {
+  const body = bufferFor(end - start + 1);
   let filled = 0;
-  while (filled < length) {
-    const { bytesRead } = await handle.read(body, filled, length - filled, start + filled);
+  while (filled < body.length) {
+    // The callback form: one positioned read costs a promise fewer than FileHandle.read.
+    const bytesRead = await readAt(handle.fd, body, filled, start + filled);
     if (bytesRead === 0) break;
     filled += bytesRead;
   }
-  return filled === length ? body : body.subarray(0, filled);
+  return filled === body.length ? body : body.subarray(0, filled);
 }
