@@ -6,7 +6,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Stats } from 'node:fs';
 import { read } from 'node:fs';
-import type { OutgoingHttpHeaders } from 'node:http';
+import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { promisify } from 'node:util';
 import type { HeldFile, HeldFiles } from '../security/held_files.js';
 import { answerRange, type ByteSpan } from './byte_ranges.js';
 import { sendFileBlocks } from './file_blocks.js';
@@ -80,10 +81,13 @@ export async function sendCheckedFile(
   file: CheckedFile,
   held: HeldFiles,
 ): Promise<FastifyReply> {
-  const use = await held.use(file.root, file.path).catch((e: unknown) => {
-    if (MISSING.has((e as NodeJS.ErrnoException).code ?? '')) return null;
-    throw e;
-  });
+  let use: HeldFile | null;
+  try {
+    use = await held.use(file.root, file.path);
+  } catch (e) {
+    if (!MISSING.has((e as NodeJS.ErrnoException).code ?? '')) throw e;
+    use = null;
+  }
   if (use === null || !use.stat.isFile()) {
     use?.release();
     return reply.code(404).send({ error: 'not found' });
@@ -129,7 +133,8 @@ export async function sendCheckedFile(
       'content-length': body?.length ?? length,
     });
     if (body !== null) {
-      reply.raw.end(body, () => giveBack(body));
+      sentBodies.set(reply.raw, body);
+      reply.raw.end(body, giveBack);
       return reply;
     }
     if (request.method === 'HEAD') {
@@ -150,32 +155,39 @@ function bufferFor(length: number): Buffer {
   return (reusable.pop() ?? Buffer.allocUnsafeSlow(REUSED_BYTES)).subarray(0, length);
 }
 
+/** The body each response was given, for giveBack. */
+const sentBodies = new WeakMap<ServerResponse, Buffer>();
+
 /**
- * Called once the socket has taken all of `body` (never for an answer cut off: its buffer may
- * still be in a write, so it is left to the collector). Only the reused buffers have exactly
- * that size: larger bodies have their own.
+ * Called (as the response's `finish` listener) once the socket has taken all of its body; never
+ * for an answer cut off, whose buffer may still be in a write and is left to the collector. Only
+ * the reused buffers have exactly that size: larger bodies have their own. Written without a
+ * closure per response: this runs for every range.
  */
-function giveBack(body: Buffer): void {
+function giveBack(this: ServerResponse): void {
+  const body = sentBodies.get(this);
+  if (body === undefined) return;
+  sentBodies.delete(this);
   if (body.buffer.byteLength === REUSED_BYTES && reusable.length < REUSED_KEPT) {
     reusable.push(Buffer.from(body.buffer));
   }
 }
 
-function readAt(fd: number, into: Buffer, offset: number, position: number): Promise<number> {
-  return new Promise((resolve, reject) =>
-    read(fd, into, offset, into.length - offset, position, (error, bytesRead) =>
-      error === null ? resolve(bytesRead) : reject(error),
-    ),
-  );
-}
+/** The callback form of a positioned read (one promise fewer than FileHandle.read). */
+const readAt = promisify(read);
 
 /** The span's bytes, or as many as a file cut short since its size was read still has. */
 async function readSpan({ handle }: HeldFile, { start, end }: ByteSpan): Promise<Buffer> {
   const body = bufferFor(end - start + 1);
   let filled = 0;
   while (filled < body.length) {
-    // The callback form: one positioned read costs a promise fewer than FileHandle.read.
-    const bytesRead = await readAt(handle.fd, body, filled, start + filled);
+    const { bytesRead } = await readAt(
+      handle.fd,
+      body,
+      filled,
+      body.length - filled,
+      start + filled,
+    );
     if (bytesRead === 0) break;
     filled += bytesRead;
   }

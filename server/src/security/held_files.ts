@@ -45,6 +45,31 @@ async function statNow(file: string): Promise<Stats | null> {
 const sameFile = (a: Stats, b: Stats) =>
   a.dev === b.dev && a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs;
 
+/** One use of a held entry (a class, not a closure per use: a burst of ranges makes many). */
+class Use implements HeldFile {
+  private released = false;
+
+  constructor(
+    private readonly entry: Entry,
+    private readonly unused: (entry: Entry) => void,
+  ) {}
+
+  get handle(): FileHandle {
+    return this.entry.handle;
+  }
+
+  get stat(): Stats {
+    return this.entry.stat;
+  }
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.entry.users -= 1;
+    if (this.entry.users === 0) this.unused(this.entry);
+  }
+}
+
 export class HeldFiles {
   private readonly entries = new Map<string, Entry>();
   private readonly opening = new Map<string, Promise<Entry>>();
@@ -123,20 +148,14 @@ export class HeldFiles {
     entry.users += 1;
     if (entry.timer !== null) clearTimeout(entry.timer);
     entry.timer = null;
-    let released = false;
-    return {
-      handle: entry.handle,
-      stat: entry.stat,
-      release: () => {
-        if (released) return;
-        released = true;
-        entry.users -= 1;
-        if (entry.users > 0) return;
-        if (entry.stale) void entry.handle.close().catch(() => undefined);
-        else entry.timer = setTimeout(() => void this.retire(entry.file, entry), IDLE_MS).unref();
-      },
-    };
+    return new Use(entry, this.unused);
   }
+
+  /** An entry nobody uses any more: closed now when stale, else after the idle time. */
+  private readonly unused = (entry: Entry): void => {
+    if (entry.stale) void entry.handle.close().catch(() => undefined);
+    else entry.timer = setTimeout(() => void this.retire(entry.file, entry), IDLE_MS).unref();
+  };
 
   /** Forgets the entry; closes it now when unused, else when its last user releases it. */
   private async retire(file: string, entry: Entry): Promise<void> {
