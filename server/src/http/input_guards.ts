@@ -168,9 +168,16 @@ export function installInputGuards(app: FastifyInstance): void {
 
   // Before authentication and every route's own hooks (the realtime route reads its token in
   // one), so no handler ever sees a list where it expects a text.
-  app.addHook('onRequest', async (request: FastifyRequest) => {
-    refuseRepeatedOrNul(request.query, 'query parameter');
-    refuseRepeatedOrNul(request.params, 'path parameter');
+  // In the callback form: it runs for every request, and an async hook costs a promise each.
+  app.addHook('onRequest', (request: FastifyRequest, _reply, done) => {
+    try {
+      refuseRepeatedOrNul(request.query, 'query parameter');
+      refuseRepeatedOrNul(request.params, 'path parameter');
+    } catch (e) {
+      done(e as Error);
+      return;
+    }
+    done();
   });
 
   // Error answers that a plugin sends without a body (the realtime route asked without an
