@@ -67,8 +67,9 @@ export function installAuth(app: FastifyInstance, sessions: SessionService): voi
   // preflights) cost no promise.
   app.addHook('onRequest', (request, reply, done) => {
     // The matched route, not the raw URL: the router decodes "%61pi" to "api", the URL keeps it.
-    const path = request.routeOptions.url ?? request.url;
-    const { config } = request.routeOptions;
+    // (routeOptions builds a new object each time it is read.)
+    const { url, config } = request.routeOptions;
+    const path = url ?? request.url;
     if (!isApiPath(path) || request.method === 'OPTIONS' || config.public === true) {
       done();
       return;
