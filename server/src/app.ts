@@ -18,6 +18,7 @@ import { installFairUse } from './http/fair_use.js';
 import { installInputGuards } from './http/input_guards.js';
 import { killRunningProcesses } from './repositories/process_runner.js';
 import { loggerOptions, requestLogController } from './http/logging.js';
+import { requestChildLogger } from './http/request_logger.js';
 import { installOpenApi } from './http/openapi.js';
 import { installWebApp } from './http/web_app.js';
 import { authRoutes } from './routes/auth_routes.js';
@@ -76,6 +77,8 @@ export async function buildApp(input: AppContext | Settings, options: BuildOptio
         ? trustHops(settings.trustProxy)
         : settings.trustProxy,
     logController: requestLogController(),
+    // Without a logger Fastify hands every request the null logger itself, which costs nothing.
+    ...(logging ? { childLoggerFactory: requestChildLogger } : {}),
   }).withTypeProvider<TypeBoxTypeProvider>();
   if (own) {
     app.addHook('onClose', async () => {

@@ -111,4 +111,20 @@ describe.skipIf(testPgAdminUrl() === null)('two instances on one PostgreSQL data
     await b.rest(cleo, 'POST', '/api/logout');
     expect(await closed).toBe(1008);
   });
+
+  it('a session ended through one instance stops working on the other within moments', async () => {
+    const ben = await a.signIn('dev-ben');
+    // A search as one types: the route that keeps a session's answer for a burst.
+    const search = () =>
+      b.fetch('/api/discover?q=song', { headers: { authorization: `Bearer ${ben.token}` } });
+    expect((await search()).status).toBe(200);
+    await a.rest(ben, 'POST', '/api/logout');
+    const deadline = Date.now() + 30_000;
+    let status = (await search()).status;
+    while (status !== 401 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      status = (await search()).status;
+    }
+    expect(status).toBe(401);
+  });
 });

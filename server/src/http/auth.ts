@@ -63,14 +63,21 @@ function isApiPath(url: string): boolean {
 export function installAuth(app: FastifyInstance, sessions: SessionService): void {
   app.decorate('sessions', sessions);
   app.decorateRequest('user', null as unknown as AuthUser);
-  app.addHook('onRequest', async (request, reply) => {
+  // In the callback form, so the requests it lets through untouched (streams, the web app,
+  // preflights) cost no promise.
+  app.addHook('onRequest', (request, reply, done) => {
     // The matched route, not the raw URL: the router decodes "%61pi" to "api", the URL keeps it.
-    const path = request.routeOptions.url ?? request.url;
-    if (!isApiPath(path) || request.method === 'OPTIONS') return;
-    if (request.routeOptions.config.public === true) return;
-    if (request.routeOptions.config.recentSession === true) {
-      return requireRecentUser(request, reply);
+    // (routeOptions builds a new object each time it is read.)
+    const { url, config } = request.routeOptions;
+    const path = url ?? request.url;
+    if (!isApiPath(path) || request.method === 'OPTIONS' || config.public === true) {
+      done();
+      return;
     }
-    return requireUser(request, reply);
+    const check = config.recentSession === true ? requireRecentUser : requireUser;
+    // A 401 already sent ends the request here; otherwise it goes on.
+    check(request, reply).then((sent) => {
+      if (sent === undefined) done();
+    }, done);
   });
 }

@@ -15,6 +15,8 @@ export type RangeAnswer =
   { kind: 'whole' } | { kind: 'partial'; span: ByteSpan } | { kind: 'unsatisfiable' };
 
 const INT_RANGE = /^(\d+)-(\d*)$/;
+/** The one form players and downloads send, read without splitting the header. */
+const ONE_INT_RANGE = /^bytes=(\d+)-(\d*)$/i;
 const SUFFIX_RANGE = /^-(\d+)$/;
 /** `bytes=` with the unit compared case-insensitively (§14.1: range units are tokens). */
 const BYTES_UNIT = /^bytes=/i;
@@ -23,6 +25,12 @@ type Spec = { first: number; last: number | null } | { suffix: number };
 
 /** The byte-range-specs of `value`, or null when it is not valid range-set syntax. */
 function parseSpecs(value: string): Spec[] | null {
+  const one = ONE_INT_RANGE.exec(value);
+  if (one !== null) {
+    const first = Number(one[1]);
+    const last = one[2] === '' ? null : Number(one[2]);
+    return last !== null && last < first ? null : [{ first, last }];
+  }
   if (!BYTES_UNIT.test(value)) return null;
   const specs: Spec[] = [];
   // range-set = 1#range-spec: commas with optional white space around, empty members allowed.
@@ -66,6 +74,10 @@ export function answerRange(value: string | undefined, length: number): RangeAns
   if (value === undefined) return { kind: 'whole' };
   const specs = parseSpecs(value);
   if (specs === null) return { kind: 'whole' };
+  if (specs.length === 1) {
+    const span = satisfiable(specs[0]!, length);
+    return span === null ? { kind: 'unsatisfiable' } : { kind: 'partial', span };
+  }
   const spans = specs.flatMap((spec) => satisfiable(spec, length) ?? []);
   if (spans.length === 0) return { kind: 'unsatisfiable' };
   if (spans.length > 1) return { kind: 'whole' };

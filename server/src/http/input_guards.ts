@@ -176,10 +176,17 @@ export function installInputGuards(app: FastifyInstance): void {
 
   // Before authentication and every route's own hooks (the realtime route reads its token in
   // one), so no handler ever sees a list where it expects a text.
-  app.addHook('onRequest', async (request: FastifyRequest) => {
-    const repeatable = request.routeOptions.config?.repeatedQuery === true;
-    refuseRepeatedOrNul(request.query, 'query parameter', repeatable);
-    refuseRepeatedOrNul(request.params, 'path parameter');
+  // In the callback form: it runs for every request, and an async hook costs a promise each.
+  app.addHook('onRequest', (request: FastifyRequest, _reply, done) => {
+    try {
+      const repeatable = request.routeOptions.config?.repeatedQuery === true;
+      refuseRepeatedOrNul(request.query, 'query parameter', repeatable);
+      refuseRepeatedOrNul(request.params, 'path parameter');
+    } catch (e) {
+      done(e as Error);
+      return;
+    }
+    done();
   });
 
   // Error answers that a plugin sends without a body (the realtime route asked without an

@@ -1,10 +1,13 @@
 // Sending one file that the caller has looked up and allowed: GET and HEAD with Range and
 // conditional requests as RFC 9110 has them (see byte_ranges.ts, preconditions.ts), from a held
 // descriptor (see HeldFiles) so a player's burst of ranges does not open and check the file each
-// time. Bodies up to a block come from one positioned read; larger ones go straight to the
-// socket in pooled blocks (see sendFileBlocks).
+// time. Bodies up to a block come from one positioned read (small ones into a reused buffer);
+// larger ones go straight to the socket in pooled blocks (see sendFileBlocks).
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { OutgoingHttpHeaders } from 'node:http';
+import type { Stats } from 'node:fs';
+import { read } from 'node:fs';
+import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { promisify } from 'node:util';
 import type { HeldFile, HeldFiles } from '../security/held_files.js';
 import { answerRange, type ByteSpan } from './byte_ranges.js';
 import { sendFileBlocks } from './file_blocks.js';
@@ -22,6 +25,12 @@ export interface CheckedFile {
 /** Bodies up to this size are sent from one positioned read, larger ones in blocks. */
 const SINGLE_READ_BYTES = 1024 * 1024;
 
+/** Bodies up to this size are read into a buffer that is used again once the socket has it. */
+const REUSED_BYTES = 64 * 1024;
+/** Reused buffers kept between requests, about one per busy connection. */
+const REUSED_KEPT = 32;
+const reusable: Buffer[] = [];
+
 /** What opening a file that is not there (any more) fails with. */
 const MISSING = new Set(['ENOENT', 'ENOTDIR', 'ENAMETOOLONG', 'ELOOP', 'EISDIR']);
 
@@ -35,16 +44,29 @@ export function attachmentHeader(name: string): string {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${utf8}`;
 }
 
+interface FileValidators extends Validators {
+  lastModifiedText: string;
+}
+
+/** Worked out once per opened file: a burst of ranges shares them. */
+const validatorsByStat = new WeakMap<Stats, FileValidators>();
+
 /**
  * The validators of a file. The entity tag is strong (§8.8.3): it names the size and the time
  * to the millisecond, which change with every rewrite a library sees, as nginx's tag does.
  */
-function validatorsOf({ stat }: HeldFile): Validators {
+function validatorsOf({ stat }: HeldFile): FileValidators {
+  const known = validatorsByStat.get(stat);
+  if (known !== undefined) return known;
   const ms = Math.floor(stat.mtimeMs);
-  return {
+  const lastModified = Math.floor(ms / 1000) * 1000;
+  const validators = {
     etag: `"${stat.size.toString(16)}-${ms.toString(16)}"`,
-    lastModified: Math.floor(ms / 1000) * 1000,
+    lastModified,
+    lastModifiedText: new Date(lastModified).toUTCString(),
   };
+  validatorsByStat.set(stat, validators);
+  return validators;
 }
 
 /**
@@ -59,10 +81,13 @@ export async function sendCheckedFile(
   file: CheckedFile,
   held: HeldFiles,
 ): Promise<FastifyReply> {
-  const use = await held.use(file.root, file.path).catch((e: unknown) => {
-    if (MISSING.has((e as NodeJS.ErrnoException).code ?? '')) return null;
-    throw e;
-  });
+  let use: HeldFile | null;
+  try {
+    use = await held.use(file.root, file.path);
+  } catch (e) {
+    if (!MISSING.has((e as NodeJS.ErrnoException).code ?? '')) throw e;
+    use = null;
+  }
   if (use === null || !use.stat.isFile()) {
     use?.release();
     return reply.code(404).send({ error: 'not found' });
@@ -70,9 +95,7 @@ export async function sendCheckedFile(
   let sending: Promise<void> | null = null;
   try {
     const validators = validatorsOf(use);
-    reply
-      .header('etag', validators.etag)
-      .header('last-modified', new Date(validators.lastModified).toUTCString());
+    reply.header('etag', validators.etag).header('last-modified', validators.lastModifiedText);
     const precondition = evaluatePreconditions(request.headers, validators);
     if (precondition === 'not-modified') return reply.code(304).send();
     if (precondition === 'failed') {
@@ -98,17 +121,22 @@ export async function sendCheckedFile(
       reply.code(206).header('content-range', `bytes ${span.start}-${span.end}/${size}`);
     }
     const length = span.end - span.start + 1;
-    if (length <= SINGLE_READ_BYTES && request.method !== 'HEAD') {
-      return reply.send(await readSpan(use, span, length));
-    }
+    const body =
+      length <= SINGLE_READ_BYTES && request.method !== 'HEAD' ? await readSpan(use, span) : null;
     // Written here rather than through reply.send, which would count a HEAD's missing body as
-    // 0 bytes. The headers are the ones gathered above and by the hooks (CORS); the request's
-    // log line still comes when the answer finishes.
+    // 0 bytes and could not say when the socket is done with a reused buffer. The headers are
+    // the ones gathered above and by the hooks (CORS); the request's log line still comes when
+    // the answer finishes.
     reply.hijack();
     reply.raw.writeHead(reply.statusCode, {
       ...(reply.getHeaders() as OutgoingHttpHeaders),
-      'content-length': length,
+      'content-length': body?.length ?? length,
     });
+    if (body !== null) {
+      sentBodies.set(reply.raw, body);
+      reply.raw.end(body, giveBack);
+      return reply;
+    }
     if (request.method === 'HEAD') {
       reply.raw.end();
       return reply;
@@ -121,14 +149,47 @@ export async function sendCheckedFile(
   }
 }
 
+/** A buffer for `length` bytes: a reused one for small bodies. */
+function bufferFor(length: number): Buffer {
+  if (length > REUSED_BYTES) return Buffer.allocUnsafe(length);
+  return (reusable.pop() ?? Buffer.allocUnsafeSlow(REUSED_BYTES)).subarray(0, length);
+}
+
+/** The body each response was given, for giveBack. */
+const sentBodies = new WeakMap<ServerResponse, Buffer>();
+
+/**
+ * Called (as the response's `finish` listener) once the socket has taken all of its body; never
+ * for an answer cut off, whose buffer may still be in a write and is left to the collector. Only
+ * the reused buffers have exactly that size: larger bodies have their own. Written without a
+ * closure per response: this runs for every range.
+ */
+function giveBack(this: ServerResponse): void {
+  const body = sentBodies.get(this);
+  if (body === undefined) return;
+  sentBodies.delete(this);
+  if (body.buffer.byteLength === REUSED_BYTES && reusable.length < REUSED_KEPT) {
+    reusable.push(Buffer.from(body.buffer));
+  }
+}
+
+/** The callback form of a positioned read (one promise fewer than FileHandle.read). */
+const readAt = promisify(read);
+
 /** The span's bytes, or as many as a file cut short since its size was read still has. */
-async function readSpan({ handle }: HeldFile, { start }: ByteSpan, length: number) {
-  const body = Buffer.allocUnsafe(length);
+async function readSpan({ handle }: HeldFile, { start, end }: ByteSpan): Promise<Buffer> {
+  const body = bufferFor(end - start + 1);
   let filled = 0;
-  while (filled < length) {
-    const { bytesRead } = await handle.read(body, filled, length - filled, start + filled);
+  while (filled < body.length) {
+    const { bytesRead } = await readAt(
+      handle.fd,
+      body,
+      filled,
+      body.length - filled,
+      start + filled,
+    );
     if (bytesRead === 0) break;
     filled += bytesRead;
   }
-  return filled === length ? body : body.subarray(0, filled);
+  return filled === body.length ? body : body.subarray(0, filled);
 }

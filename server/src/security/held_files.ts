@@ -1,16 +1,22 @@
 // Files kept open across a burst of requests. A player or a download asks for one song in many
 // ranges; opening it for each (the real-path checks, open, fstat, close) costs more than the
 // read. A file is opened through openInside (its real path inside its folder) and held while in
-// use and for a short idle time after; each later use first checks with one stat that the path
-// still names the very file held (device, inode, size and time), else it is opened and checked
-// anew, so a file replaced since (by another file or by a link leading out) is never served
-// from an old descriptor.
-import { statSync, type Stats } from 'node:fs';
-import type { FileHandle } from 'node:fs/promises';
+// use and for a short idle time after. While held, watches on the file and its folders (see
+// watchForChange) drop it at the first sign of a change, so a file replaced since (by another
+// file or by a link leading out, or a folder on its way) is opened and checked anew rather than
+// served from the old descriptor; and at most a second after its last check a use first checks
+// with one stat that the path still names the very file held (device, inode, size and time),
+// for the changes a watch cannot see (a network file system). A use thus costs no call to the
+// file system at all, and never a synchronous one.
+import type { Stats } from 'node:fs';
+import { stat, type FileHandle } from 'node:fs/promises';
 import { openInside } from './confined_files.js';
+import { watchForChange } from './file_watch.js';
 
 /** How long an unused file stays open. */
 const IDLE_MS = 2000;
+/** How long a held file is trusted between checks of its path when no watch has fired. */
+const RECHECK_MS = 1000;
 
 export interface HeldFile {
   handle: FileHandle;
@@ -26,18 +32,43 @@ interface Entry {
   users: number;
   timer: NodeJS.Timeout | null;
   stale: boolean;
+  /** Ends the watches; null when the file could not be watched (then every use checks). */
+  unwatch: (() => void) | null;
+  checkedAt: number;
+  checking: Promise<boolean> | null;
 }
 
-function statNow(file: string): Stats | null {
-  try {
-    return statSync(file, { throwIfNoEntry: false }) ?? null;
-  } catch {
-    return null;
-  }
+async function statNow(file: string): Promise<Stats | null> {
+  return stat(file).catch(() => null);
 }
 
 const sameFile = (a: Stats, b: Stats) =>
   a.dev === b.dev && a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs;
+
+/** One use of a held entry (a class, not a closure per use: a burst of ranges makes many). */
+class Use implements HeldFile {
+  private released = false;
+
+  constructor(
+    private readonly entry: Entry,
+    private readonly unused: (entry: Entry) => void,
+  ) {}
+
+  get handle(): FileHandle {
+    return this.entry.handle;
+  }
+
+  get stat(): Stats {
+    return this.entry.stat;
+  }
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.entry.users -= 1;
+    if (this.entry.users === 0) this.unused(this.entry);
+  }
+}
 
 export class HeldFiles {
   private readonly entries = new Map<string, Entry>();
@@ -46,11 +77,9 @@ export class HeldFiles {
   /** Opens `file` (absolute, inside `root`), or takes it from the held ones; see openInside. */
   async use(root: string, file: string): Promise<HeldFile> {
     const held = this.entries.get(file);
-    if (held !== undefined) {
-      // Synchronous: a stat answered from the inode cache takes a microsecond or two, a trip
-      // through the thread pool many times that, on every range.
-      const now = statNow(file);
-      if (now !== null && sameFile(now, held.stat) && !held.stale) return this.take(held);
+    if (held !== undefined && !held.stale) {
+      const trusted = held.unwatch !== null && performance.now() - held.checkedAt < RECHECK_MS;
+      if (trusted || ((await this.recheck(held)) && !held.stale)) return this.take(held);
       void this.retire(file, held);
     }
     let pending = this.opening.get(file);
@@ -66,6 +95,17 @@ export class HeldFiles {
     await Promise.all([...this.entries].map(([file, entry]) => this.retire(file, entry)));
   }
 
+  /** Whether the path still names the held file; one check at a time serves every use. */
+  private recheck(entry: Entry): Promise<boolean> {
+    entry.checking ??= statNow(entry.file).then((now) => {
+      entry.checking = null;
+      if (now === null || !sameFile(now, entry.stat)) return false;
+      entry.checkedAt = performance.now();
+      return true;
+    });
+    return entry.checking;
+  }
+
   private async openEntry(root: string, file: string): Promise<Entry> {
     const handle = await openInside(root, file);
     try {
@@ -76,8 +116,27 @@ export class HeldFiles {
         users: 0,
         timer: null,
         stale: false,
+        unwatch: null,
+        checkedAt: performance.now(),
+        checking: null,
       };
-      this.entries.set(file, entry);
+      // Until the entry is handed out, a change only marks it: its descriptor stays open.
+      let handedOut = false;
+      let changedMeanwhile = false;
+      entry.unwatch = watchForChange(root, file, () => {
+        if (handedOut) void this.retire(file, entry);
+        else changedMeanwhile = true;
+      });
+      // The watches follow what the path names now: a file replaced between the open and them
+      // is served this once, as opened and checked, and not kept.
+      const now = await statNow(file);
+      handedOut = true;
+      if (changedMeanwhile || now === null || !sameFile(now, entry.stat)) {
+        entry.stale = true;
+        entry.unwatch?.();
+      } else {
+        this.entries.set(file, entry);
+      }
       return entry;
     } catch (e) {
       await handle.close();
@@ -89,26 +148,21 @@ export class HeldFiles {
     entry.users += 1;
     if (entry.timer !== null) clearTimeout(entry.timer);
     entry.timer = null;
-    let released = false;
-    return {
-      handle: entry.handle,
-      stat: entry.stat,
-      release: () => {
-        if (released) return;
-        released = true;
-        entry.users -= 1;
-        if (entry.users > 0) return;
-        if (entry.stale) void entry.handle.close().catch(() => undefined);
-        else entry.timer = setTimeout(() => void this.retire(entry.file, entry), IDLE_MS).unref();
-      },
-    };
+    return new Use(entry, this.unused);
   }
+
+  /** An entry nobody uses any more: closed now when stale, else after the idle time. */
+  private readonly unused = (entry: Entry): void => {
+    if (entry.stale) void entry.handle.close().catch(() => undefined);
+    else entry.timer = setTimeout(() => void this.retire(entry.file, entry), IDLE_MS).unref();
+  };
 
   /** Forgets the entry; closes it now when unused, else when its last user releases it. */
   private async retire(file: string, entry: Entry): Promise<void> {
     if (this.entries.get(file) === entry) this.entries.delete(file);
     if (entry.stale) return;
     entry.stale = true;
+    entry.unwatch?.();
     if (entry.timer !== null) clearTimeout(entry.timer);
     if (entry.users === 0) await entry.handle.close().catch(() => undefined);
   }

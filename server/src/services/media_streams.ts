@@ -34,17 +34,27 @@ const YT_VERSION = 'v1';
 const RECENT_TRACK_MS = 1000;
 const RECENT_TRACKS_MAX = 1000;
 
+/** A looked-up track, and the original files already found for it by format. */
+interface RecentTrack {
+  track: LibraryTrack;
+  until: number;
+  originals: Partial<Record<MediaFormat, MediaFile>>;
+}
+
 export class MediaStreams {
-  private readonly recentTracks = new Map<string, { track: LibraryTrack; until: number }>();
+  private readonly recentTracks = new Map<string, RecentTrack>();
+  private readonly libraryRoot: string;
 
   constructor(
-    private readonly libraryDir: string,
+    libraryDir: string,
     private readonly repo: LibraryRepository,
     private readonly cache: TranscodeCache,
     private readonly ffmpeg: Ffmpeg,
     private readonly ytdlp: YtDlp,
     private readonly cookies: UserCookies,
-  ) {}
+  ) {
+    this.libraryRoot = path.resolve(libraryDir);
+  }
 
   /**
    * A library song as MP3 or MP4. Without an asked format (the older /stream/{id} path) it comes
@@ -52,16 +62,28 @@ export class MediaStreams {
    */
   async library(id: string, asked: MediaFormat | null): Promise<MediaFile> {
     if (!LIBRARY_ID.test(id)) throw new MediaNotFound('unknown song');
-    const track = await this.track(id);
+    const recent = await this.track(id);
+    const { track } = recent;
     const format = asked ?? (track.is_video === 1 ? 'mp4' : 'mp3');
+    const kept = recent.originals[format];
+    if (kept !== undefined) return kept;
     if (format === 'mp4' && track.is_video !== 1) throw new MediaNotFound('this song has no video');
-    const root = path.resolve(this.libraryDir);
+    const root = this.libraryRoot;
     const source = path.resolve(root, ...track.rel_path.split('/'));
     if (!source.startsWith(root + path.sep)) throw new MediaNotFound('unknown song');
     const name = downloadName(`${track.artist} - ${track.title}`, format);
     const contentType = CONTENT_TYPE[format];
     if (path.extname(source).toLowerCase() === `.${format}`) {
-      return { path: source, root, area: 'library', downloadName: name, contentType };
+      const file: MediaFile = {
+        path: source,
+        root,
+        area: 'library',
+        downloadName: name,
+        contentType,
+      };
+      // The rest of a burst of ranges for this song skips the work above.
+      recent.originals[format] = file;
+      return file;
     }
     const version = Math.trunc(track.mtime_ms).toString(36);
     const entry = TranscodeCache.entryName('lib', id, version, format);
@@ -83,15 +105,16 @@ export class MediaStreams {
   }
 
   /** The library track `id`, looked up at most once a second while it is asked for. */
-  private async track(id: string): Promise<LibraryTrack> {
+  private async track(id: string): Promise<RecentTrack> {
     const now = Date.now();
     const kept = this.recentTracks.get(id);
-    if (kept !== undefined && kept.until > now) return kept.track;
+    if (kept !== undefined && kept.until > now) return kept;
     const track = await this.repo.get(id);
     if (track === undefined) throw new MediaNotFound('unknown song');
     if (this.recentTracks.size >= RECENT_TRACKS_MAX) this.recentTracks.clear();
-    this.recentTracks.set(id, { track, until: now + RECENT_TRACK_MS });
-    return track;
+    const recent: RecentTrack = { track, until: now + RECENT_TRACK_MS, originals: {} };
+    this.recentTracks.set(id, recent);
+    return recent;
   }
 
   /** Throws YtDlpError when yt-dlp cannot deliver (sign-in required, unavailable, missing). */

@@ -32,7 +32,8 @@ export interface SessionInfo {
 export class SessionService {
   private readonly admins: Set<string>;
   private readonly revokeListeners = new Set<(sessionKey: string) => void>();
-  private readonly recent = new Map<string, { user: AuthUser; until: number }>();
+  /** Recent answers by token (not by its hash: a hit costs no HMAC); see authenticateRecent. */
+  private readonly recent = new Map<string, { user: AuthUser; until: number; tokenHash: string }>();
 
   constructor(
     private readonly sessions: SessionsRepository,
@@ -63,18 +64,18 @@ export class SessionService {
 
   /**
    * `authenticate`, with its answer kept for a second: for the bursts of range requests a player
-   * or a download makes, which then cost no database lookup each. A session revoked here is
-   * dropped at once; one revoked on another instance is still let through for that second.
+   * or a download makes, which then cost neither a database lookup nor a hash each. A session
+   * revoked here is dropped at once; one revoked on another instance (they share only the
+   * database) is still let through until its answer here is a second old.
    */
   async authenticateRecent(token: string): Promise<AuthUser | null> {
-    const key = this.hash(token);
     const now = this.now();
-    const kept = this.recent.get(key);
+    const kept = this.recent.get(token);
     if (kept !== undefined && kept.until > now) return kept.user;
     const user = await this.authenticate(token);
     if (user === null) return null;
     if (this.recent.size >= RECENT_MAX) this.recent.clear();
-    this.recent.set(key, { user, until: now + RECENT_MS });
+    this.recent.set(token, { user, until: now + RECENT_MS, tokenHash: this.hash(token) });
     return user;
   }
 
@@ -115,7 +116,9 @@ export class SessionService {
   }
 
   private async revokeKey(tokenHash: string): Promise<void> {
-    this.recent.delete(tokenHash);
+    for (const [token, kept] of this.recent) {
+      if (kept.tokenHash === tokenHash) this.recent.delete(token);
+    }
     await this.sessions.delete(tokenHash);
     for (const listener of this.revokeListeners) listener(tokenHash);
   }
