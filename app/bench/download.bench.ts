@@ -22,8 +22,8 @@ import { join } from 'node:path';
 import { readFileSync } from 'node:fs';
 
 import { reportRow } from '../../scripts/lib/bench_table.mjs';
-import { Track } from '../src/models';
-import { Storage } from '../src/storage';
+import { Track } from '../src/model/records';
+import { Storage } from '../src/songs/storage';
 import { loadedPrefs } from '../test/memory_prefs';
 import { NodeFileSystem } from '../test/node_fs';
 import { RecordingApi } from '../test/recording_api';

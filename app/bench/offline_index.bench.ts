@@ -4,8 +4,8 @@
 import './native_stubs.cjs';
 
 import { reportRow } from '../../scripts/lib/bench_table.mjs';
-import { Track } from '../src/models';
-import { OFFLINE_META_KEY, Storage } from '../src/storage';
+import { Track } from '../src/model/records';
+import { OFFLINE_META_KEY, Storage } from '../src/songs/storage';
 import { loadedPrefs } from '../test/memory_prefs';
 import { NodeFileSystem } from '../test/node_fs';
 import { RecordingApi } from '../test/recording_api';

@@ -4,8 +4,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { TrackRowDeps } from '../src/actions/track_row';
-import { openShareSheet } from '../src/screens/social/share_sheet';
-import { paperTheme } from '../src/library_themes';
+import { openShareSheet } from '../src/widgets/share_sheet';
+import { paperTheme } from '../src/app/library_themes';
 import { OverlayHosts } from '../src/widgets/overlay_hosts';
 import { TrackRowProvider } from '../src/widgets/track_row_provider';
 

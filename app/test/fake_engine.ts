@@ -1,6 +1,6 @@
-import type { Track } from '../src/models';
+import type { Track } from '../src/model/records';
 import type { PlayLogEntry } from '../src/api';
-import { MusicHandler } from '../src/player';
+import { MusicHandler } from '../src/songs/player';
 import { FakeAudioPlayer } from './fake_audio_player';
 import { FakeMediaSession } from './fake_media_session';
 import { FakeVideoFactory } from './fake_video';

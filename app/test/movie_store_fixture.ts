@@ -1,5 +1,5 @@
-import { Movie, MovieSubtitle, type MovieFields } from '../src/movies_api';
-import { MovieStorage, type MovieStorageDeps } from '../src/movie_storage';
+import { Movie, MovieSubtitle, type MovieFields } from '../src/movies/movies_api';
+import { MovieStorage, type MovieStorageDeps } from '../src/movies/movie_storage';
 import type { PrefValue } from '../src/platform/prefs/types';
 import { loadedPrefs, type MemoryPrefs } from './memory_prefs';
 import { NodeFileSystem } from './node_fs';

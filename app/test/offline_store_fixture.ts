@@ -1,6 +1,6 @@
-import { Track, type TrackFields } from '../src/models';
+import { Track, type TrackFields } from '../src/model/records';
 import type { PrefValue } from '../src/platform/prefs/types';
-import { Storage, type StorageDeps } from '../src/storage';
+import { Storage, type StorageDeps } from '../src/songs/storage';
 import { loadedPrefs, type MemoryPrefs } from './memory_prefs';
 import { NodeFileSystem } from './node_fs';
 import { RecordingApi } from './recording_api';

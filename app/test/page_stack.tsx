@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactElement } from 'react';
 
-import { navigationRef, type RootStackParamList, type RouteName } from '../src/navigation';
+import { navigationRef, type RootStackParamList, type RouteName } from '../src/app/navigation';
 import { renderWithHosts } from './app_hosts';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

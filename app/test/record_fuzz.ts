@@ -4,8 +4,8 @@
 // long run (app/bench/record_parsers.bench.ts).
 import fc from 'fast-check';
 
-import { Playlist, Track } from '../src/models';
-import { Movie, MovieListing, MovieSubtitle } from '../src/movies_api';
+import { Playlist, Track } from '../src/model/records';
+import { Movie, MovieListing, MovieSubtitle } from '../src/movies/movies_api';
 
 const KEYS = [
   // songs and playlists

@@ -1,5 +1,5 @@
 import type { JsonMap } from '../src/lib/json';
-import type { StorageApi } from '../src/storage';
+import type { StorageApi } from '../src/songs/storage';
 
 /** The server calls of the offline store, recorded; `failing` makes each one reject. */
 export class RecordingApi implements StorageApi {

@@ -5,9 +5,9 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Api } from '../src/api';
-import { navigationRef, type RootStackParamList, type RouteName } from '../src/navigation';
-import { OfflineMode } from '../src/offline';
-import { paperTheme } from '../src/library_themes';
+import { navigationRef, type RootStackParamList, type RouteName } from '../src/app/navigation';
+import { OfflineMode } from '../src/api/offline';
+import { paperTheme } from '../src/app/library_themes';
 import { MemoryPrefs } from './memory_prefs';
 import { nodeFetch } from './node_fetch';
 

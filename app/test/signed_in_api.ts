@@ -1,5 +1,5 @@
 import { Api } from '../src/api';
-import { OfflineMode } from '../src/offline';
+import { OfflineMode } from '../src/api/offline';
 import type { Prefs } from '../src/platform/prefs/types';
 import type { TestServer } from './http_test_server';
 import { nodeFetch } from './node_fetch';

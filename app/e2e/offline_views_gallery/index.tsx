@@ -4,9 +4,9 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AuroraBackdrop } from '../../src/glass';
-import { OfflineMode } from '../../src/offline';
-import { paperTheme } from '../../src/theme';
+import { AuroraBackdrop } from '../../src/widgets/glass';
+import { OfflineMode } from '../../src/api/offline';
+import { paperTheme } from '../../src/app/theme';
 import { OfflineBanner } from '../../src/widgets/offline_banner';
 import { OfflinePlaceholder } from '../../src/widgets/offline_placeholder';
 import { SheetHost } from '../../src/widgets/sheet_host';

@@ -1,8 +1,8 @@
 import type { Api, OwnPlaylist } from '../api';
 import { errorText } from '../lib/errors';
 import { showSnackBar } from '../lib/snackbar';
-import type { Track } from '../models';
-import { OwnPlaylistsChanges } from '../own_playlists_changes';
+import type { Track } from '../model/records';
+import { OwnPlaylistsChanges } from '../library/own_playlists_changes';
 
 /** The longest playlist name the "New playlist" dialog lets the user type. */
 export const MAX_PLAYLIST_NAME = 80;

@@ -1,11 +1,11 @@
 import type { Api } from '../api';
-import type { DownloadFormat } from '../download_format';
-import type { DownloadManager } from '../downloads';
+import type { DownloadFormat } from '../songs/download_format';
+import type { DownloadManager } from '../songs/downloads';
 import { errorText } from '../lib/errors';
 import { showSnackBar, type SnackBarOptions } from '../lib/snackbar';
 import type { StillShown } from '../lib/use_mounted';
-import type { Track } from '../models';
-import { OwnPlaylistsChanges } from '../own_playlists_changes';
+import type { Track } from '../model/records';
+import { OwnPlaylistsChanges } from '../library/own_playlists_changes';
 
 export type MirrorApi = Pick<
   Api,

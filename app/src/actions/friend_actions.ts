@@ -2,7 +2,7 @@ import { Api } from '../api';
 import { errorText } from '../lib/errors';
 import { showSnackBar } from '../lib/snackbar';
 import type { StillShown } from '../lib/use_mounted';
-import { SocialState } from '../social_state';
+import { SocialState } from '../social/social_state';
 
 export type FriendStatus = 'none' | 'friends' | 'sent' | 'incoming';
 

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../lib/change_notifier';
-import { Movie } from '../movies_api';
+import { Movie } from '../movies/movies_api';
 import { MovieDetailActions, type MoviePlayback, type Question } from './movie_detail';
 
 function setUp({

@@ -1,10 +1,10 @@
 import { errorText } from '../lib/errors';
 import { hideSnackBarOf, showSnackBar } from '../lib/snackbar';
 import type { StillShown } from '../lib/use_mounted';
-import { MovieStorage } from '../movie_storage';
-import { MovieDownloads } from '../movie_downloads';
-import { MoviesApi, type Movie } from '../movies_api';
-import { humanSize, startPositionOf } from '../movie_labels';
+import { MovieStorage } from '../movies/movie_storage';
+import { MovieDownloads } from '../movies/movie_downloads';
+import { MoviesApi, type Movie } from '../movies/movies_api';
+import { humanSize, startPositionOf } from '../movies/movie_labels';
 
 /** What the player is opened with: a local file, or the stream URL ("" for local play). */
 export interface MoviePlayback {

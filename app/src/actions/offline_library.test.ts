@@ -1,5 +1,5 @@
-import { BackedUpTrack } from '../backed_up_track';
-import { Track } from '../models';
+import { BackedUpTrack } from '../model/backed_up_track';
+import { Track } from '../model/records';
 import { OfflineLibraryFlows, notDownloaded } from './offline_library';
 
 const song = (id: string) =>

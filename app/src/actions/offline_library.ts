@@ -1,9 +1,9 @@
-import { restoreFormatOf } from '../backed_up_track';
-import type { DownloadManager } from '../downloads';
+import { restoreFormatOf } from '../model/backed_up_track';
+import type { DownloadManager } from '../songs/downloads';
 import { showSnackBar } from '../lib/snackbar';
 import type { StillShown } from '../lib/use_mounted';
-import type { Track } from '../models';
-import type { Storage } from '../storage';
+import type { Track } from '../model/records';
+import type { Storage } from '../songs/storage';
 
 /** "s" unless there is exactly one. */
 export function plural(n: number): string {

@@ -4,7 +4,7 @@ import { errorText } from '../lib/errors';
 import { isJsonMap } from '../lib/json';
 import { showSnackBar } from '../lib/snackbar';
 import type { StillShown } from '../lib/use_mounted';
-import { pop } from '../navigation';
+import { pop } from '../app/navigation';
 import { copyText } from '../platform/clipboard';
 import type { CopyText } from '../platform/clipboard/types';
 

@@ -1,4 +1,4 @@
-import { FeedItem } from '../models';
+import { FeedItem } from '../model/records';
 import { feedEntry } from '../../test/contract_answers';
 import { cardTrack, feedTrack } from './shared_songs';
 

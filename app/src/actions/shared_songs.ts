@@ -1,6 +1,6 @@
 import type { StillShown } from '../lib/use_mounted';
-import { Track, type FeedItem, type JsonMap } from '../models';
-import { PlayRouter } from '../play_router';
+import { Track, type FeedItem, type JsonMap } from '../model/records';
+import { PlayRouter } from '../songs/play_router';
 
 const text = (value: unknown): string | null =>
   value === undefined || value === null ? null : String(value);

@@ -1,7 +1,7 @@
 import { song } from '../../test/offline_store_fixture';
-import type { DlJob, DlState } from '../downloads';
+import type { DlJob, DlState } from '../songs/downloads';
 import { ChangeNotifier } from '../lib/change_notifier';
-import type { Track } from '../models';
+import type { Track } from '../model/records';
 import { TrackRowActions, trackMenuEntries, type TrackRow, type TrackRowDeps } from './track_row';
 
 const track = song({ id: 'a', title: 'Alpha' });

@@ -1,12 +1,12 @@
-import { saveTrackToPhone, shareTrackFile, type DownloadFormat } from '../download_format';
-import { DownloadManager } from '../downloads';
+import { saveTrackToPhone, shareTrackFile, type DownloadFormat } from '../songs/download_format';
+import { DownloadManager } from '../songs/downloads';
 import type { ChangeNotifier } from '../lib/change_notifier';
 import { errorText } from '../lib/errors';
 import { hideCurrentSnackBar, showSnackBar, type SnackBarOptions } from '../lib/snackbar';
 import type { StillShown } from '../lib/use_mounted';
-import type { Track } from '../models';
-import { PlayRouter } from '../play_router';
-import { Storage } from '../storage';
+import type { Track } from '../model/records';
+import { PlayRouter } from '../songs/play_router';
+import { Storage } from '../songs/storage';
 
 /** The services a song row works with; `trackRowServices()` gives the real ones. */
 export interface TrackRowServices {

@@ -1,6 +1,6 @@
 import { showSnackBar, type SnackBarOptions } from '../lib/snackbar';
-import { OfflineMode } from '../offline';
-import { YtWebView } from '../yt_webview';
+import { OfflineMode } from '../api/offline';
+import { YtWebView } from '../cookies/yt_webview';
 import { openYtSignIn } from './yt_signin';
 
 /** Shown at start when YouTube refused the linked cookies, before downloads start failing. */

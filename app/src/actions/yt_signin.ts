@@ -1,8 +1,8 @@
 import { Api } from '../api';
 import type { YtCookieVerdict } from '../api/cookies_api';
-import { pushForResult } from '../navigation';
+import { pushForResult } from '../app/navigation';
 import { showSnackBar } from '../lib/snackbar';
-import { hostOf, YT_DOMAIN, YtWebView } from '../yt_webview';
+import { hostOf, YT_DOMAIN, YtWebView } from '../cookies/yt_webview';
 
 const YOUTUBE_HOST = hostOf('https://www.youtube.com');
 const ACCOUNTS_HOST = hostOf('https://accounts.google.com');

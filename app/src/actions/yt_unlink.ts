@@ -1,6 +1,6 @@
 import { errorText } from '../lib/errors';
 import { showSnackBar } from '../lib/snackbar';
-import { YtWebView } from '../yt_webview';
+import { YtWebView } from '../cookies/yt_webview';
 
 export const YT_UNLINKED_TEXT = 'YouTube account unlinked';
 

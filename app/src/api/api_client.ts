@@ -9,7 +9,7 @@ import {
   type RequestOptions,
 } from '../lib/http';
 import { isJsonMap } from '../lib/json';
-import { OfflineMode } from '../offline';
+import { OfflineMode } from './offline';
 import { buildSettings } from '../platform/build_settings';
 import { platformFetch } from '../platform/http';
 import type { FetchFn } from '../platform/http/types';

@@ -2,7 +2,7 @@ import { TestServer, dropConnection, sendJson } from '../../test/http_test_serve
 import { MemoryPrefs } from '../../test/memory_prefs';
 import { signedInApi } from '../../test/signed_in_api';
 import { Api } from '../api';
-import { OfflineMode } from '../offline';
+import { OfflineMode } from './offline';
 
 let server: TestServer;
 let api: Api;

@@ -1,7 +1,7 @@
 import type { SongBody } from '@talvoro/contract/common';
 
-import { BackedUpTrack } from '../backed_up_track';
-import { Track } from '../models';
+import { BackedUpTrack } from '../model/backed_up_track';
+import { Track } from '../model/records';
 import {
   swallow,
   toJson,

@@ -1,4 +1,4 @@
-import { FeedItem, ThreadInfo } from '../models';
+import { FeedItem, ThreadInfo } from '../model/records';
 import { whenRefused, type AnswerOf, type ApiBase, type BodyOf } from './api_client';
 
 /** Someone the user blocked, as the settings page lists them. */

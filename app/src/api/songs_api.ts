@@ -1,4 +1,4 @@
-import { Playlist, Track } from '../models';
+import { Playlist, Track } from '../model/records';
 import {
   swallow,
   toJson,

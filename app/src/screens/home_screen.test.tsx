@@ -12,12 +12,12 @@ import { makeStore, song, type StoreFixture } from '../../test/offline_store_fix
 import { signedInApi } from '../../test/signed_in_api';
 import { unnamedPressables } from '../../test/accessible_names';
 import { Api } from '../api';
-import type { Track } from '../models';
-import { navigationRef, type RootStackParamList } from '../navigation';
-import { OfflineMode } from '../offline';
-import { PlayRouter } from '../play_router';
-import { Realtime } from '../realtime';
-import { Storage } from '../storage';
+import type { Track } from '../model/records';
+import { navigationRef, type RootStackParamList } from '../app/navigation';
+import { OfflineMode } from '../api/offline';
+import { PlayRouter } from '../songs/play_router';
+import { Realtime } from '../realtime/realtime';
+import { Storage } from '../songs/storage';
 import { CategoryScreen, HomeScreen, NOTHING_DOWNLOADED } from './home_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

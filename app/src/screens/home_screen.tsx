@@ -13,19 +13,19 @@ import {
 import { ActivityIndicator, Appbar, Button, Chip, Dialog, IconButton } from 'react-native-paper';
 
 import { Api } from '../api';
-import { GlassCard } from '../glass';
+import { GlassCard } from '../widgets/glass';
 import { useListenable } from '../lib/hooks';
 import { useLoad } from '../lib/use_load';
 import { useStillShown } from '../lib/use_mounted';
 import type { AnswerOf } from '../api';
-import { Playlist, Track, type TrackJson } from '../models';
-import { pop, push, type RootStackParamList } from '../navigation';
-import { OfflineMode } from '../offline';
-import { openProfile } from '../profile_pages';
-import { signOutAndGo } from '../session';
-import { OFFLINE_TAB, shellGoTo } from '../shell_tabs';
-import { Storage } from '../storage';
-import { colors } from '../theme';
+import { Playlist, Track, type TrackJson } from '../model/records';
+import { pop, push, type RootStackParamList } from '../app/navigation';
+import { OfflineMode } from '../api/offline';
+import { openProfile } from '../app/profile_pages';
+import { signOutAndGo } from '../session/session';
+import { OFFLINE_TAB, shellGoTo } from '../app/shell_tabs';
+import { Storage } from '../songs/storage';
+import { colors } from '../app/theme';
 import { showDialog } from '../widgets/dialog_host';
 import { OfflinePlaceholder } from '../widgets/offline_placeholder';
 import { TrackTile } from '../widgets/track_tile';

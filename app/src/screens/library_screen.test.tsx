@@ -8,9 +8,9 @@ import { signedInApi } from '../../test/signed_in_api';
 import { unnamedPressables } from '../../test/accessible_names';
 import { AddToPlaylistFlow } from '../actions/add_to_playlist';
 import { Api } from '../api';
-import { LikesState } from '../likes_state';
-import { OfflineMode } from '../offline';
-import { Storage } from '../storage';
+import { LikesState } from '../library/likes_state';
+import { OfflineMode } from '../api/offline';
+import { Storage } from '../songs/storage';
 import { LibraryScreen, NO_DOWNLOADS } from './library_screen';
 
 jest.mock(

@@ -2,15 +2,15 @@ import { useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { GlassButton, GlassButtonIcon, GlassButtonLabel } from '../glass';
+import { GlassButton, GlassButtonIcon, GlassButtonLabel } from '../widgets/glass';
 import { useListenable } from '../lib/hooks';
 import { useLoad } from '../lib/use_load';
 import { useStillShown } from '../lib/use_mounted';
-import { LikesState } from '../likes_state';
-import type { Track } from '../models';
-import { pop } from '../navigation';
-import { PlayRouter } from '../play_router';
-import { colors } from '../theme';
+import { LikesState } from '../library/likes_state';
+import type { Track } from '../model/records';
+import { pop } from '../app/navigation';
+import { PlayRouter } from '../songs/play_router';
+import { colors } from '../app/theme';
 import { TrackTile } from '../widgets/track_tile';
 
 export interface LikedSongsScreenProps {

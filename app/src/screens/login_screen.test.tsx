@@ -2,18 +2,18 @@ import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { Api } from '../api';
-import { navigationRef } from '../navigation';
+import { navigationRef } from '../app/navigation';
 import { FakeGoogleSignIn } from '../../test/fake_google_signin';
 import { TestServer, dropConnection, sendJson, type Handler } from '../../test/http_test_server';
 import { freshApi, SessionStack } from '../../test/session_harness';
-import { OfflineMode } from '../offline';
+import { OfflineMode } from '../api/offline';
 import { Api as ApiClass } from '../api';
 import { buildSettings } from '../platform/build_settings';
 import { buildSettingsWith } from '../platform/build_settings/current_server';
-import { SERVER_ADDRESS_KEY, ServerAddress } from '../server_address';
+import { SERVER_ADDRESS_KEY, ServerAddress } from '../session/server_address';
 import { MemoryPrefs } from '../../test/memory_prefs';
 import { nodeFetch } from '../../test/node_fetch';
-import { LikesState } from '../likes_state';
+import { LikesState } from '../library/likes_state';
 import { LoginScreen } from './login_screen';
 
 const signedInUser = { email: 'a@x', name: null, picture: null };

@@ -1,4 +1,4 @@
-import { replaceAll } from '../navigation';
+import { replaceAll } from '../app/navigation';
 import { LoginPage, type LoginPageProps } from './login_screen/login_page';
 
 export type LoginScreenProps = Omit<LoginPageProps, 'onSignedIn'>;

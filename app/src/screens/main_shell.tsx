@@ -25,16 +25,16 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { maybePromptConnectYouTube } from '../actions/yt_link_prompt';
-import { AuroraBackdrop } from '../aurora_backdrop';
-import { GlassCard } from '../glass';
+import { AuroraBackdrop } from '../widgets/aurora_backdrop';
+import { GlassCard } from '../widgets/glass';
 import { useListenable } from '../lib/hooks';
 import { setSnackBarBottomInset } from '../lib/snackbar';
-import type { Track } from '../models';
-import { audioHandler } from '../player';
-import { Realtime } from '../realtime';
-import { setShellGoTo } from '../shell_tabs';
-import { SocialState } from '../social_state';
-import { appGradient, colors } from '../theme';
+import type { Track } from '../model/records';
+import { audioHandler } from '../songs/player';
+import { Realtime } from '../realtime/realtime';
+import { setShellGoTo } from '../app/shell_tabs';
+import { SocialState } from '../social/social_state';
+import { appGradient, colors } from '../app/theme';
 import { FloatingDownloads } from '../widgets/floating_downloads';
 import { MiniPlayer } from '../widgets/mini_player';
 import { OfflineBanner } from '../widgets/offline_banner';

@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithHosts } from '../../test/app_hosts';
 import type { MoviePlayback } from '../actions/movie_detail';
-import { MovieDownloads } from '../movie_downloads';
-import { Movie } from '../movies_api';
+import { MovieDownloads } from '../movies/movie_downloads';
+import { Movie } from '../movies/movies_api';
 import { MovieDetailScreen } from './movie_detail_screen';
 import { unnamedPressables } from '../../test/accessible_names';
 

@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
 
 import { MovieDetailActions, type MoviePlayback, type Question } from '../actions/movie_detail';
-import { GlassButton, GlassButtonIcon, GlassButtonLabel } from '../glass';
+import { GlassButton, GlassButtonIcon, GlassButtonLabel } from '../widgets/glass';
 import { formatDuration } from '../lib/duration';
 import { useListenable } from '../lib/hooks';
 import { useStillShown } from '../lib/use_mounted';
@@ -18,13 +18,13 @@ import {
   offersResume,
   sourceOf,
   startPositionOf,
-} from '../movie_labels';
-import { MovieStorage } from '../movie_storage';
-import { MovieDownloads } from '../movie_downloads';
-import { Movie, MoviesApi } from '../movies_api';
-import { pop, push, type RootStackParamList } from '../navigation';
+} from '../movies/movie_labels';
+import { MovieStorage } from '../movies/movie_storage';
+import { MovieDownloads } from '../movies/movie_downloads';
+import { Movie, MoviesApi } from '../movies/movies_api';
+import { pop, push, type RootStackParamList } from '../app/navigation';
 import { BackdropBlur } from '../platform/blur';
-import { colors } from '../theme';
+import { colors } from '../app/theme';
 import { showDialog } from '../widgets/dialog_host';
 import { MovieFactChips, MoviePoster } from '../widgets/movie_poster';
 import { useMovieDetail } from './use_movie_detail';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithHosts } from '../../test/app_hosts';
 import { FakeVideoFactory } from '../../test/fake_video';
-import { Movie, MovieSubtitle } from '../movies_api';
+import { Movie, MovieSubtitle } from '../movies/movies_api';
 import type { KeyHandler } from '../platform/keyboard/types';
 import { MoviePlayerScreen } from './movie_player_screen';
 import { HIDE_CONTROLS_MS, PROGRESS_EVERY_MS, type MoviePlayerDeps } from './use_movie_player';

@@ -2,9 +2,9 @@ import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import { MemoryPrefs } from '../../test/memory_prefs';
 import { renderWithHosts } from '../../test/app_hosts';
-import { MovieDownloads } from '../movie_downloads';
-import { Movie, MovieListing, type MoviesApi } from '../movies_api';
-import { OfflineMode } from '../offline';
+import { MovieDownloads } from '../movies/movie_downloads';
+import { Movie, MovieListing, type MoviesApi } from '../movies/movies_api';
+import { OfflineMode } from '../api/offline';
 import {
   CATALOG_EMPTY_NOTE,
   MoviesScreen,

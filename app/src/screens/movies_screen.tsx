@@ -12,18 +12,18 @@ import {
 } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { GlassButton, GlassButtonIcon, GlassButtonLabel, GlassCard } from '../glass';
+import { GlassButton, GlassButtonIcon, GlassButtonLabel, GlassCard } from '../widgets/glass';
 import { useStillShown } from '../lib/use_mounted';
-import { MovieStorage } from '../movie_storage';
-import { MovieDownloads } from '../movie_downloads';
-import { MoviesApi, type Movie, type MovieListing } from '../movies_api';
-import { push } from '../navigation';
-import { OfflineMode } from '../offline';
-import { OFFLINE_TAB, shellGoTo } from '../shell_tabs';
-import { colors } from '../theme';
+import { MovieStorage } from '../movies/movie_storage';
+import { MovieDownloads } from '../movies/movie_downloads';
+import { MoviesApi, type Movie, type MovieListing } from '../movies/movies_api';
+import { push } from '../app/navigation';
+import { OfflineMode } from '../api/offline';
+import { OFFLINE_TAB, shellGoTo } from '../app/shell_tabs';
+import { colors } from '../app/theme';
 import { MovieFactChips, MoviePoster } from '../widgets/movie_poster';
 import { OfflinePlaceholder } from '../widgets/offline_placeholder';
-import { listingLine } from '../movie_labels';
+import { listingLine } from '../movies/movie_labels';
 import { useMovies, type MoviesSources } from './use_movies';
 
 const LATEST_COUNT = 10;

@@ -12,9 +12,9 @@ import { makeStore, type StoreFixture } from '../../test/offline_store_fixture';
 import { renderPages } from '../../test/page_stack';
 import { signedInApi } from '../../test/signed_in_api';
 import { Api } from '../api';
-import { pushForResult } from '../navigation';
-import { OfflineMode } from '../offline';
-import { Storage } from '../storage';
+import { pushForResult } from '../app/navigation';
+import { OfflineMode } from '../api/offline';
+import { Storage } from '../songs/storage';
 import { MyPlaylistScreen } from './my_playlist_screen';
 
 const BASE = '/api/me/playlists/5';

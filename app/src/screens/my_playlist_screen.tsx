@@ -7,20 +7,20 @@ import { Button, Dialog, IconButton, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../api';
-import { GlassButton, GlassButtonIcon, GlassButtonLabel } from '../glass';
+import { GlassButton, GlassButtonIcon, GlassButtonLabel } from '../widgets/glass';
 import { showSnackBar } from '../lib/snackbar';
 import { useLoad } from '../lib/use_load';
 import { useStillShown } from '../lib/use_mounted';
-import { Track } from '../models';
-import { pop, type RootStackParamList } from '../navigation';
-import { PlayRouter } from '../play_router';
+import { Track } from '../model/records';
+import { pop, type RootStackParamList } from '../app/navigation';
+import { PlayRouter } from '../songs/play_router';
 import { errorText } from '../lib/errors';
-import { colors } from '../theme';
+import { colors } from '../app/theme';
 import { showDialog } from '../widgets/dialog_host';
 import { PopupMenu } from '../widgets/popup_menu';
 import { TrackTile } from '../widgets/track_tile';
 import { PLAYLIST_DELETED } from './my_playlist_result';
-import { OwnPlaylistsChanges } from '../own_playlists_changes';
+import { OwnPlaylistsChanges } from '../library/own_playlists_changes';
 
 type MyPlaylistApi = Pick<
   Api,

@@ -7,11 +7,11 @@ import { makeStore, song, type StoreFixture } from '../../test/offline_store_fix
 import { signedInApi } from '../../test/signed_in_api';
 import { unnamedPressables } from '../../test/accessible_names';
 import { Api } from '../api';
-import { DownloadManager } from '../downloads';
+import { DownloadManager } from '../songs/downloads';
 import { ChangeNotifier } from '../lib/change_notifier';
-import { OfflineMode } from '../offline';
-import { SmartOffline } from '../smart_offline';
-import { Storage } from '../storage';
+import { OfflineMode } from '../api/offline';
+import { SmartOffline } from '../songs/smart_offline';
+import { Storage } from '../songs/storage';
 import { OfflineScreen } from './offline_screen';
 
 jest.mock(

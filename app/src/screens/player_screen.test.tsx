@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { SleepTimer } from '../sleep_timer';
-import { LikesState, type LikesApi } from '../likes_state';
-import { Track } from '../models';
+import { SleepTimer } from '../songs/sleep_timer';
+import { LikesState, type LikesApi } from '../library/likes_state';
+import { Track } from '../model/records';
 import type { SheetBuilder } from '../widgets/sheet_host';
 import { renderWithHosts } from '../../test/app_hosts';
 import { fakeEngine } from '../../test/fake_engine';

@@ -8,18 +8,18 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { downloadPlaylist, type MirrorApi } from '../actions/download_playlist';
 import { Api } from '../api';
-import { DownloadManager } from '../downloads';
-import { GlassButton, GlassButtonIcon, GlassButtonLabel } from '../glass';
+import { DownloadManager } from '../songs/downloads';
+import { GlassButton, GlassButtonIcon, GlassButtonLabel } from '../widgets/glass';
 import { useLoad } from '../lib/use_load';
 import { useStillShown } from '../lib/use_mounted';
-import { Playlist, Track } from '../models';
-import { pop, type RootStackParamList } from '../navigation';
-import { PlayRouter } from '../play_router';
-import { appGradient, colors } from '../theme';
+import { Playlist, Track } from '../model/records';
+import { pop, type RootStackParamList } from '../app/navigation';
+import { PlayRouter } from '../songs/play_router';
+import { appGradient, colors } from '../app/theme';
 import { CoverArt } from '../widgets/cover_art';
 import { pickDownloadFormat } from '../widgets/download_format_sheet';
 import { TrackTile } from '../widgets/track_tile';
-import { openShareSheet } from './social/share_sheet';
+import { openShareSheet } from '../widgets/share_sheet';
 
 type PlaylistApi = Pick<Api, 'ytPlaylist' | 'savedPlaylists' | 'savePlaylist' | 'unsavePlaylist'> &
   MirrorApi;

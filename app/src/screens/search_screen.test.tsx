@@ -14,8 +14,8 @@ import { makeStore, song, type StoreFixture } from '../../test/offline_store_fix
 import { signedInApi } from '../../test/signed_in_api';
 import { until } from '../../test/until';
 import { Api } from '../api';
-import { OfflineMode } from '../offline';
-import { Storage } from '../storage';
+import { OfflineMode } from '../api/offline';
+import { Storage } from '../songs/storage';
 import { SearchScreen } from './search_screen';
 import { matchDownloaded, RECENT_SEARCHES_KEY, withRecentSearch } from './use_search';
 import { unnamedPressables } from '../../test/accessible_names';

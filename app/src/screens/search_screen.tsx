@@ -13,13 +13,13 @@ import {
 import { ActivityIndicator, Button, Chip, IconButton } from 'react-native-paper';
 
 import { Api } from '../api';
-import type { Playlist } from '../models';
-import { push } from '../navigation';
-import { OfflineMode } from '../offline';
+import type { Playlist } from '../model/records';
+import { push } from '../app/navigation';
+import { OfflineMode } from '../api/offline';
 import { prefs as platformPrefs } from '../platform/prefs';
 import type { Prefs } from '../platform/prefs/types';
-import { Storage } from '../storage';
-import { colors } from '../theme';
+import { Storage } from '../songs/storage';
+import { colors } from '../app/theme';
 import { TrackTile } from '../widgets/track_tile';
 import { CoverArt } from '../widgets/cover_art';
 import { SectionHeader } from '../widgets/section_header';

@@ -7,8 +7,8 @@ import { loadedPrefs, type MemoryPrefs } from '../../test/memory_prefs';
 import { signedInApi } from '../../test/signed_in_api';
 import { unnamedPressables } from '../../test/accessible_names';
 import { Api } from '../api';
-import { OfflineMode } from '../offline';
-import { SmartOffline } from '../smart_offline';
+import { OfflineMode } from '../api/offline';
+import { SmartOffline } from '../songs/smart_offline';
 import { offlineModeText, SettingsScreen } from './settings_screen';
 
 let server: TestServer;

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colors } from '../theme';
+import { colors } from '../app/theme';
 
 /** Shown instead of the app when a vital service failed to start; only a restart helps. */
 export function StartupErrorScreen({ message }: { message: string }) {

@@ -4,10 +4,10 @@ import { ownPlaylistRow, type OwnPlaylistRow } from '../actions/add_to_playlist'
 import type { Api } from '../api';
 import { useListenable } from '../lib/hooks';
 import { useLoad } from '../lib/use_load';
-import type { Playlist, Track } from '../models';
-import type { OfflineMode } from '../offline';
-import type { Storage } from '../storage';
-import { OwnPlaylistsChanges } from '../own_playlists_changes';
+import type { Playlist, Track } from '../model/records';
+import type { OfflineMode } from '../api/offline';
+import type { Storage } from '../songs/storage';
+import { OwnPlaylistsChanges } from '../library/own_playlists_changes';
 
 export type LibraryApi = Pick<
   Api,

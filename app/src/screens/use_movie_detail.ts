@@ -2,9 +2,9 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { useLoad } from '../lib/use_load';
 import { useStillShown } from '../lib/use_mounted';
-import { MovieStorage } from '../movie_storage';
-import { MovieDownloads } from '../movie_downloads';
-import { MoviesApi, type Movie } from '../movies_api';
+import { MovieStorage } from '../movies/movie_storage';
+import { MovieDownloads } from '../movies/movie_downloads';
+import { MoviesApi, type Movie } from '../movies/movies_api';
 
 export interface MovieDetailSources {
   api: Pick<MoviesApi, 'detail'>;

@@ -2,10 +2,10 @@ import { useCallback, useSyncExternalStore } from 'react';
 
 import { useListenable } from '../lib/hooks';
 import { useLoad } from '../lib/use_load';
-import { MovieStorage } from '../movie_storage';
-import { MovieDownloads } from '../movie_downloads';
-import { MoviesApi, type Movie, type MovieListing } from '../movies_api';
-import { OfflineMode } from '../offline';
+import { MovieStorage } from '../movies/movie_storage';
+import { MovieDownloads } from '../movies/movie_downloads';
+import { MoviesApi, type Movie, type MovieListing } from '../movies/movies_api';
+import { OfflineMode } from '../api/offline';
 
 export interface MoviesSources {
   api: Pick<MoviesApi, 'list' | 'latestListings'>;

@@ -2,13 +2,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { ownPlaylistRow, type OwnPlaylistRow } from '../actions/add_to_playlist';
 import type { Api } from '../api';
-import type { DownloadManager } from '../downloads';
+import type { DownloadManager } from '../songs/downloads';
 import type { ChangeNotifier } from '../lib/change_notifier';
 import { useStillShown } from '../lib/use_mounted';
-import type { Track } from '../models';
-import type { MovieStorage } from '../movie_storage';
-import type { OfflineMode } from '../offline';
-import type { Storage } from '../storage';
+import type { Track } from '../model/records';
+import type { MovieStorage } from '../movies/movie_storage';
+import type { OfflineMode } from '../api/offline';
+import type { Storage } from '../songs/storage';
 
 export type OfflineLibraryApi = Pick<Api, 'savedTracks' | 'myPlaylists' | 'myPlaylist'>;
 

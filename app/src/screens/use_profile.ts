@@ -6,8 +6,8 @@ import { isJsonMap } from '../lib/json';
 import { showSnackBar } from '../lib/snackbar';
 import { useLoad } from '../lib/use_load';
 import type { StillShown } from '../lib/use_mounted';
-import type { Track } from '../models';
-import type { MusicHandler } from '../player';
+import type { Track } from '../model/records';
+import type { MusicHandler } from '../songs/player';
 import { featuredTrackOf } from '../widgets/profile_style';
 
 export type ProfileApi = Pick<Api, 'profile' | 'profileStats' | 'profileViewers'>;

@@ -2,10 +2,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { AnswerOf, Api } from '../api';
 import { useStillShown } from '../lib/use_mounted';
-import type { Playlist, Track } from '../models';
-import type { OfflineMode } from '../offline';
+import type { Playlist, Track } from '../model/records';
+import type { OfflineMode } from '../api/offline';
 import type { Prefs } from '../platform/prefs/types';
-import type { Storage } from '../storage';
+import type { Storage } from '../songs/storage';
 
 export const RECENT_SEARCHES_KEY = 'recentSearches';
 const MAX_RECENT = 8;

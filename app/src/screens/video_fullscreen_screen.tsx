@@ -4,11 +4,11 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useObservable } from '../lib/hooks';
 import { useStillShown } from '../lib/use_mounted';
-import { pop } from '../navigation';
+import { pop } from '../app/navigation';
 import { systemUi } from '../platform/system_ui';
 import type { SystemUi } from '../platform/system_ui/types';
-import { audioHandler, type MusicHandler } from '../player';
-import { colors } from '../theme';
+import { audioHandler, type MusicHandler } from '../songs/player';
+import { colors } from '../app/theme';
 
 export interface VideoFullscreenServices {
   handler: MusicHandler;

@@ -4,10 +4,10 @@ import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import { doneYtSignIn, testYtSignIn, type YtSignInPage } from '../actions/yt_signin';
 import { useStillShown } from '../lib/use_mounted';
-import { pop } from '../navigation';
+import { pop } from '../app/navigation';
 import { YtSignInBody, signInHint } from '../platform/yt_signin';
-import { colors } from '../theme';
-import { YT_SIGN_IN_URL } from '../yt_webview';
+import { colors } from '../app/theme';
+import { YT_SIGN_IN_URL } from '../cookies/yt_webview';
 
 /**
  * "Connect YouTube": the sign-in under a hint strip, with "Test" and "Done". It closes with a

@@ -20,8 +20,8 @@ import {
 } from '../actions/add_to_playlist';
 import { useLoad } from '../lib/use_load';
 import { useStillShown } from '../lib/use_mounted';
-import type { Track } from '../models';
-import { colors } from '../theme';
+import type { Track } from '../model/records';
+import { colors } from '../app/theme';
 import { showDialog } from './dialog_host';
 import { PlaylistNameDialog } from './playlist_name_dialog';
 import { SheetHandle, showBottomSheet } from './sheet_host';

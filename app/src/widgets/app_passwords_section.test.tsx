@@ -5,7 +5,7 @@ import { answerJson, sendJson, TestServer } from '../../test/http_test_server';
 import { loadedPrefs } from '../../test/memory_prefs';
 import { signedInApi } from '../../test/signed_in_api';
 import type { Api } from '../api';
-import type { OfflineMode } from '../offline';
+import type { OfflineMode } from '../api/offline';
 import { AppPasswordsSection } from './app_passwords_section';
 
 let server: TestServer;

@@ -10,8 +10,8 @@ import { useLoad } from '../lib/use_load';
 import { useStillShown } from '../lib/use_mounted';
 import { copyText as platformCopyText } from '../platform/clipboard';
 import type { CopyText } from '../platform/clipboard/types';
-import { ServerAddress } from '../server_address';
-import { colors } from '../theme';
+import { ServerAddress } from '../session/server_address';
+import { colors } from '../app/theme';
 
 export type AppPasswordsApi = Pick<Api, 'appPasswords' | 'createAppPassword' | 'revokeAppPassword'>;
 

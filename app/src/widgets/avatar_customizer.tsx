@@ -3,9 +3,15 @@ import { useMemo, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
-import { AVATAR_PAGES, AvatarMaker, NONE, renderAvatar, type AvatarPage } from '../avatar_maker';
+import {
+  AVATAR_PAGES,
+  AvatarMaker,
+  NONE,
+  renderAvatar,
+  type AvatarPage,
+} from '../profile/avatar_maker';
 import { useListenable } from '../lib/hooks';
-import { colors } from '../theme';
+import { colors } from '../app/theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 
-import { AvatarMaker } from '../avatar_maker';
+import { AvatarMaker } from '../profile/avatar_maker';
 import { useListenable } from '../lib/hooks';
 import { UntrustedSvg } from '../platform/untrusted_svg';
 

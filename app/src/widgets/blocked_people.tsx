@@ -7,7 +7,7 @@ import { errorText } from '../lib/errors';
 import { showSnackBar } from '../lib/snackbar';
 import { useLoad } from '../lib/use_load';
 import { useStillShown } from '../lib/use_mounted';
-import { colors } from '../theme';
+import { colors } from '../app/theme';
 
 export type BlockedPeopleApi = Pick<Api, 'blockedUsers' | 'unblockUser'>;
 

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useState, type ReactNode } from 'react';
 import { View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
 
-import { coverUrl } from '../covers';
+import { coverUrl } from '../songs/covers';
 
 /** The dark violet block shown for songs without a cover or whose image fails. */
 export const COVER_PLACEHOLDER = '#2A2447';

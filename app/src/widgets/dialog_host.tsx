@@ -4,7 +4,7 @@ import { Dialog, Portal } from 'react-native-paper';
 
 import { backStack } from '../platform/back_stack';
 import { keyboard } from '../platform/keyboard';
-import { colors, DIALOG_MAX_WIDTH } from '../theme';
+import { colors, DIALOG_MAX_WIDTH } from '../app/theme';
 
 /** Builds the dialog's inner parts (Dialog.Title, Dialog.Content, Dialog.Actions). */
 export type DialogBuilder<T> = (close: (result?: T) => void) => ReactNode;

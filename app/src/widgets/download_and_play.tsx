@@ -5,8 +5,8 @@ import { Button } from 'react-native-paper';
 import type { TrackRow } from '../actions/track_row';
 import { useListenable } from '../lib/hooks';
 import { useStillShown } from '../lib/use_mounted';
-import type { Track } from '../models';
-import { colors } from '../theme';
+import type { Track } from '../model/records';
+import { colors } from '../app/theme';
 import { useTrackRowActions } from './track_row_provider';
 
 /**

@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, TouchableRipple } from 'react-native-paper';
 
-import type { DownloadFormat } from '../download_format';
-import { colors } from '../theme';
+import type { DownloadFormat } from '../songs/download_format';
+import { colors } from '../app/theme';
 import { SheetHandle, showBottomSheet } from './sheet_host';
 
 function _FormatTile({

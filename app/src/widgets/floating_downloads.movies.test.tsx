@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { film } from '../../test/movie_store_fixture';
-import { DownloadManager } from '../downloads';
-import { type MovieProgressCallback } from '../movie_storage';
-import { MovieDownloads } from '../movie_downloads';
-import { paperTheme } from '../library_themes';
+import { DownloadManager } from '../songs/downloads';
+import { type MovieProgressCallback } from '../movies/movie_storage';
+import { MovieDownloads } from '../movies/movie_downloads';
+import { paperTheme } from '../app/library_themes';
 import { FloatingDownloads, moviePercent } from './floating_downloads';
 
 let progress: MovieProgressCallback;

@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { PaperProvider } from 'react-native-paper';
 
 import { song } from '../../test/offline_store_fixture';
-import { DownloadManager } from '../downloads';
-import type { Track } from '../models';
-import { TransferError } from '../storage';
-import { paperTheme } from '../library_themes';
+import { DownloadManager } from '../songs/downloads';
+import type { Track } from '../model/records';
+import { TransferError } from '../songs/storage';
+import { paperTheme } from '../app/library_themes';
 import { FloatingDownloads, megabytes } from './floating_downloads';
 
 test.each([

@@ -4,11 +4,11 @@ import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
-import { DownloadManager, type DlJob } from '../downloads';
-import { GlassCard } from '../glass';
+import { DownloadManager, type DlJob } from '../songs/downloads';
+import { GlassCard } from './glass';
 import { useListenable } from '../lib/hooks';
-import { MovieDownloads, type MovieDlEntry } from '../movie_downloads';
-import { colors } from '../theme';
+import { MovieDownloads, type MovieDlEntry } from '../movies/movie_downloads';
+import { colors } from '../app/theme';
 
 const VIOLET = colors.primary;
 const TEAL = colors.secondary;

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Track } from '../models';
+import { Track } from '../model/records';
 import { fakeEngine } from '../../test/fake_engine';
 import { MiniPlayer, progressFraction } from './mini_player';
 

@@ -3,9 +3,9 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useObservable } from '../lib/hooks';
-import { push } from '../navigation';
-import { audioHandler, type MusicHandler } from '../player';
-import { appGradient, colors } from '../theme';
+import { push } from '../app/navigation';
+import { audioHandler, type MusicHandler } from '../songs/player';
+import { appGradient, colors } from '../app/theme';
 import { CoverArt } from './cover_art';
 
 export interface MiniPlayerProps {

@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { Movie } from '../movies_api';
-import { colors } from '../theme';
+import type { Movie } from '../movies/movies_api';
+import { colors } from '../app/theme';
 import { CoverArt } from './cover_art';
 
 /** The film's poster through the cover proxy at `width`, or a dark tile with a film icon. */

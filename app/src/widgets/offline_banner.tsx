@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useListenable } from '../lib/hooks';
-import { OfflineMode } from '../offline';
-import { colors } from '../theme';
+import { OfflineMode } from '../api/offline';
+import { colors } from '../app/theme';
 import { openOfflineSheet } from './offline_sheet';
 
 /** The amber strip that says why only downloaded songs are offered; hidden while online. */

@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { GlassButton, GlassButtonIcon, GlassButtonLabel } from '../glass';
-import { OfflineMode } from '../offline';
-import { colors } from '../theme';
+import { GlassButton, GlassButtonIcon, GlassButtonLabel } from './glass';
+import { OfflineMode } from '../api/offline';
+import { colors } from '../app/theme';
 import { openOfflineSheet } from './offline_sheet';
 
 export interface OfflinePlaceholderProps {

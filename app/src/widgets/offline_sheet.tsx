@@ -2,10 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { GlassButton, GlassButtonIcon, GlassButtonLabel } from '../glass';
+import { GlassButton, GlassButtonIcon, GlassButtonLabel } from './glass';
 import { useListenable } from '../lib/hooks';
-import { OfflineMode, type OfflinePref } from '../offline';
-import { colors } from '../theme';
+import { OfflineMode, type OfflinePref } from '../api/offline';
+import { colors } from '../app/theme';
 import { SheetHandle, showBottomSheet } from './sheet_host';
 
 interface OptionInfo {

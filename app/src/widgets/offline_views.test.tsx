@@ -5,9 +5,9 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MemoryPrefs } from '../../test/memory_prefs';
-import { OfflineMode, type OfflinePref } from '../offline';
+import { OfflineMode, type OfflinePref } from '../api/offline';
 import type { FetchFn } from '../platform/http/types';
-import { paperTheme } from '../library_themes';
+import { paperTheme } from '../app/library_themes';
 import { OfflineBanner } from './offline_banner';
 import { OfflinePlaceholder } from './offline_placeholder';
 import { openOfflineSheet } from './offline_sheet';

@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { useState, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../theme';
+import { colors } from '../app/theme';
 import { CoverArt } from './cover_art';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];

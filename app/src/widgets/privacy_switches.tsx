@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Switch } from 'react-native-paper';
 
 import { PRIVACY_SWITCHES, type PrivacyKey, type PrivacyValues } from '../actions/profile_actions';
-import { colors } from '../theme';
+import { colors } from '../app/theme';
 
 export interface PrivacySwitchesProps {
   values: PrivacyValues;

@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 
 import { MAX_REPORT_NOTE, REPORT_REASONS, type ReportAnswer } from '../actions/profile_actions';
-import { colors } from '../theme';
+import { colors } from '../app/theme';
 import { ChoiceMenu } from './choice_menu';
 import { showDialog } from './dialog_host';
 

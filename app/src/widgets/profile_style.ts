@@ -1,6 +1,6 @@
 import type { TextStyle } from 'react-native';
 
-import { Track, type JsonMap } from '../models';
+import { Track, type JsonMap } from '../model/records';
 import { PROFILE_FONTS } from './profile_fonts';
 
 /**

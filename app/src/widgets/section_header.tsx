@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { colors } from '../theme';
+import { colors } from '../app/theme';
 
 /** A small upper-case section label in muted grey with wide letter spacing. */
 export function SectionHeader({ text }: { text: string }) {

@@ -7,7 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors } from '../theme';
+import { colors } from '../app/theme';
 
 /** How far one arrow key or one swipe of a screen reader moves: a twentieth of the track. */
 const STEPS = 20;

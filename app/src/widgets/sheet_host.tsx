@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { backStack } from '../platform/back_stack';
 import { keyboard } from '../platform/keyboard';
 import { dialogShown } from './dialog_host';
-import { colors, SHEET_MAX_WIDTH } from '../theme';
+import { colors, SHEET_MAX_WIDTH } from '../app/theme';
 
 /** Builds the sheet's content; `close` dismisses it and settles the opener's promise. */
 export type SheetBuilder<T> = (close: (result?: T) => void) => ReactNode;

@@ -8,7 +8,7 @@ import {
   snackBarBottomInset,
   type SnackBarRequest,
 } from '../lib/snackbar';
-import { COLUMN_MAX_WIDTH } from '../theme';
+import { COLUMN_MAX_WIDTH } from '../app/theme';
 
 /** Mount once at the root, above the pages. */
 export function SnackBarHost() {

@@ -5,9 +5,9 @@ import { join } from 'node:path';
 
 import { renderWithHosts } from '../../test/app_hosts';
 import { makeStore, song, type StoreFixture } from '../../test/offline_store_fixture';
-import { DownloadManager } from '../downloads';
-import type { Track } from '../models';
-import { colors } from '../theme';
+import { DownloadManager } from '../songs/downloads';
+import type { Track } from '../model/records';
+import { colors } from '../app/theme';
 import { TrackTile } from './track_tile';
 
 let store: StoreFixture;

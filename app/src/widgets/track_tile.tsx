@@ -12,8 +12,8 @@ import {
 import { formatDuration } from '../lib/duration';
 import { useListenable } from '../lib/hooks';
 import { useStillShown } from '../lib/use_mounted';
-import type { Track } from '../models';
-import { colors } from '../theme';
+import type { Track } from '../model/records';
+import { colors } from '../app/theme';
 import { CoverArt } from './cover_art';
 import { SheetHandle, showBottomSheet } from './sheet_host';
 import { useTrackRowActions } from './track_row_provider';

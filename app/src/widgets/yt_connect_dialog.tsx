@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { colors } from '../theme';
+import { colors } from '../app/theme';
 import { showDialog } from './dialog_host';
 
 /** The inner parts of the shell's YouTube-link invitation: closes with true on "Connect". */

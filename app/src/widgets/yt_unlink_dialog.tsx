@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { colors } from '../theme';
+import { colors } from '../app/theme';
 import { showDialog } from './dialog_host';
 
 /** Asks before the YouTube link is removed; true on "Unlink". */

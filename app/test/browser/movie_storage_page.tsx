@@ -7,13 +7,13 @@ import { AppRegistry } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Api } from '../../src/api';
-import { MoviesApi } from '../../src/movies_api';
-import { MovieStorage } from '../../src/movie_storage';
-import { MovieDownloads } from '../../src/movie_downloads';
-import { OfflineMode } from '../../src/offline';
+import { MoviesApi } from '../../src/movies/movies_api';
+import { MovieStorage } from '../../src/movies/movie_storage';
+import { MovieDownloads } from '../../src/movies/movie_downloads';
+import { OfflineMode } from '../../src/api/offline';
 import { fileSystem } from '../../src/platform/fs';
 import { prefs } from '../../src/platform/prefs';
-import { paperTheme } from '../../src/library_themes';
+import { paperTheme } from '../../src/app/library_themes';
 import { FloatingDownloads } from '../../src/widgets/floating_downloads';
 import type { FilmDownloadReport, MovieStoragePage } from './movie_storage_page_types';
 

@@ -6,7 +6,7 @@ import { FakeSongFiles } from '../../../test/fake_engine';
 import { FakeVideoFactory } from '../../../test/fake_video';
 import { song } from '../../../test/offline_store_fixture';
 import { until } from '../../../test/until';
-import { MusicHandler } from '../../player';
+import { MusicHandler } from '../../songs/player';
 import { TrackPlayerAudio } from '../audio/track_player_audio';
 import { openMediaSession } from './index.native';
 import type { MediaCommands, MediaItem } from './types';

@@ -2,17 +2,17 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Api } from '../../api';
-import { GlassButton, GlassButtonIcon, GlassButtonLabel, GlassCard } from '../../glass';
-import { LikesState } from '../../likes_state';
-import { OfflineMode } from '../../offline';
-import { ServerAddress } from '../../server_address';
+import { GlassButton, GlassButtonIcon, GlassButtonLabel, GlassCard } from '../../widgets/glass';
+import { LikesState } from '../../library/likes_state';
+import { OfflineMode } from '../../api/offline';
+import { ServerAddress } from '../../session/server_address';
 import { createGoogleSignIn } from '../../platform/google_signin';
 import type {
   DevAccount,
   GoogleCredential,
   GoogleSignIn,
 } from '../../platform/google_signin/types';
-import { colors } from '../../theme';
+import { colors } from '../../app/theme';
 import { errorText } from '../../lib/errors';
 import { GoogleButton, ServerField } from './controls';
 

@@ -3,8 +3,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useObservable } from '../../lib/hooks';
-import type { MusicHandler } from '../../player';
-import { appGradient, colors } from '../../theme';
+import type { MusicHandler } from '../../songs/player';
+import { appGradient, colors } from '../../app/theme';
 import { IconButton, type MaterialIconName } from './icon_button';
 import { FAINT, styles } from './styles';
 

@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { Pressable } from 'react-native';
 
 import { toggleButtonProps } from '../../lib/a11y';
-import { colors } from '../../theme';
+import { colors } from '../../app/theme';
 import { styles } from './styles';
 
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];

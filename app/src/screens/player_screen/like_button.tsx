@@ -3,9 +3,9 @@ import { useEffect, useRef } from 'react';
 import { Animated, Pressable } from 'react-native';
 
 import { useListenable } from '../../lib/hooks';
-import type { LikesState } from '../../likes_state';
-import type { Track } from '../../models';
-import { colors } from '../../theme';
+import type { LikesState } from '../../library/likes_state';
+import type { Track } from '../../model/records';
+import { colors } from '../../app/theme';
 import { LIKED_RED, styles } from './styles';
 
 /** The heart: follows the likes and springs when it changes. */

@@ -4,9 +4,9 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { currentItemProps } from '../../lib/a11y';
 import { useObservable } from '../../lib/hooks';
-import type { Track } from '../../models';
-import type { MusicHandler } from '../../player';
-import { colors } from '../../theme';
+import type { Track } from '../../model/records';
+import type { MusicHandler } from '../../songs/player';
+import { colors } from '../../app/theme';
 import { CoverArt } from '../../widgets/cover_art';
 import { currentLineIndex, plainLyrics, syncedLines, type LyricLine } from './lyrics_lines';
 import { styles, VIDEO_MAX_HEIGHT } from './styles';

@@ -1,7 +1,7 @@
 import { Text, View } from 'react-native';
 
 import { useObservable } from '../../lib/hooks';
-import type { MusicHandler } from '../../player';
+import type { MusicHandler } from '../../songs/player';
 import { SeekBar } from '../../widgets/seek_bar';
 import { formatDuration } from '../../lib/duration';
 import { SEEK_TRACK, styles } from './styles';

@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
 
-import { GlassButton, GlassButtonIcon, GlassButtonLabel } from '../../glass';
+import { GlassButton, GlassButtonIcon, GlassButtonLabel } from '../../widgets/glass';
 import { styles } from './styles';
 
 /**

@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
 
-import { GlassButton, GlassButtonLabel } from '../../glass';
+import { GlassButton, GlassButtonLabel } from '../../widgets/glass';
 import { styles } from './styles';
 
 const SLEEP_MINUTES = [5, 10, 15, 30, 45, 60];

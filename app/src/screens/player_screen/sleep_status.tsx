@@ -3,8 +3,8 @@ import { useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { useListenable } from '../../lib/hooks';
-import type { SleepTimer } from '../../sleep_timer';
-import { colors } from '../../theme';
+import type { SleepTimer } from '../../songs/sleep_timer';
+import { colors } from '../../app/theme';
 import { formatDuration } from '../../lib/duration';
 import { styles } from './styles';
 

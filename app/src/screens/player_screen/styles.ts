@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { colors } from '../../theme';
+import { colors } from '../../app/theme';
 
 export const PAGE_BACKGROUND = '#0A0A14';
 export const BACKDROP_FALLBACK = '#12112A';

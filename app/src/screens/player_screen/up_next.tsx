@@ -3,9 +3,9 @@ import { FlatList, Pressable, Text, View } from 'react-native';
 
 import { useObservable } from '../../lib/hooks';
 import { useLoad } from '../../lib/use_load';
-import type { Track } from '../../models';
-import type { MusicHandler } from '../../player';
-import { colors } from '../../theme';
+import type { Track } from '../../model/records';
+import type { MusicHandler } from '../../songs/player';
+import { colors } from '../../app/theme';
 import { CoverArt } from '../../widgets/cover_art';
 import { styles } from './styles';
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import type { Track } from '../../models';
+import type { Track } from '../../model/records';
 
 /** Finds the cover kept with a song's download; null when there is none. */
 export type KeptCoverFinder = (track: Track) => Promise<string | null>;

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 
 import { useStillShown } from '../../lib/use_mounted';
-import type { Track } from '../../models';
+import type { Track } from '../../model/records';
 import { lyricsOf } from './player_logic';
 
 export interface LyricsState {

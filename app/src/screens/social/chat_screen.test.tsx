@@ -3,8 +3,8 @@ import { person } from '../../../test/contract_answers';
 import { Subject, filter } from 'rxjs';
 
 import { renderPages } from '../../../test/page_stack';
-import type { JsonMap } from '../../models';
-import { SocialState } from '../../social_state';
+import type { JsonMap } from '../../model/records';
+import { SocialState } from '../../social/social_state';
 import { ChatScreen } from './chat_screen';
 import type { ChatApi } from './use_chat';
 

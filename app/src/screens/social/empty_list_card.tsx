@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { GlassCard } from '../../glass';
-import { colors } from '../../theme';
+import { GlassCard } from '../../widgets/glass';
+import { colors } from '../../app/theme';
 
 /** What a Social list shows while it has nothing: an icon, a title and a hint, on glass. */
 export function EmptyListCard({

@@ -4,9 +4,9 @@ import { Subject } from 'rxjs';
 
 import { renderWithHosts } from '../../../test/app_hosts';
 import type { TrackRowDeps } from '../../actions/track_row';
-import { DownloadManager } from '../../downloads';
-import { FeedItem, type Track } from '../../models';
-import { SocialState } from '../../social_state';
+import { DownloadManager } from '../../songs/downloads';
+import { FeedItem, type Track } from '../../model/records';
+import { SocialState } from '../../social/social_state';
 import { FeedTab } from './feed_tab';
 
 const entry = (id: number, fields: Partial<Parameters<typeof feedEntry>[0]> = {}) =>

@@ -5,14 +5,14 @@ import { IconButton } from 'react-native-paper';
 
 import { feedTrack, playFromFeed, type PlayOne } from '../../actions/shared_songs';
 import { Api } from '../../api';
-import { GlassCard } from '../../glass';
+import { GlassCard } from '../../widgets/glass';
 import { useListenable } from '../../lib/hooks';
 import { shortRelativeTime } from '../../lib/short_time';
 import { useLoad } from '../../lib/use_load';
 import { useStillShown } from '../../lib/use_mounted';
-import type { FeedItem } from '../../models';
-import { SocialState } from '../../social_state';
-import { colors } from '../../theme';
+import type { FeedItem } from '../../model/records';
+import { SocialState } from '../../social/social_state';
+import { colors } from '../../app/theme';
 import { CoverArt } from '../../widgets/cover_art';
 import { DownloadAndPlay } from '../../widgets/download_and_play';
 import { SharedSongDownload } from './shared_song_download';

@@ -4,8 +4,8 @@ import { Subject } from 'rxjs';
 
 import { renderWithHosts } from '../../../test/app_hosts';
 import { FriendActions } from '../../actions/friend_actions';
-import { FriendInfo, type NowPlaying } from '../../models';
-import { SocialState } from '../../social_state';
+import { FriendInfo, type NowPlaying } from '../../model/records';
+import { SocialState } from '../../social/social_state';
 import { FriendsTab } from './friends_tab';
 
 const user = (i: number, status = 'none') => ({

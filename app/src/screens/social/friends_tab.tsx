@@ -5,15 +5,15 @@ import { Button, FAB, IconButton } from 'react-native-paper';
 
 import { FriendActions, type FriendStatus } from '../../actions/friend_actions';
 import { Api } from '../../api';
-import { openChat } from '../../chat_pages';
-import { GlassButton, GlassButtonIcon, GlassButtonLabel, GlassCard } from '../../glass';
+import { openChat } from '../../app/chat_pages';
+import { GlassButton, GlassButtonIcon, GlassButtonLabel, GlassCard } from '../../widgets/glass';
 import { useListenable } from '../../lib/hooks';
 import { useStillShown } from '../../lib/use_mounted';
-import type { FriendInfo } from '../../models';
-import { openProfile } from '../../profile_pages';
-import { SocialState } from '../../social_state';
-import { colors } from '../../theme';
-import { openInviteSheet } from './invite_sheet';
+import type { FriendInfo } from '../../model/records';
+import { openProfile } from '../../app/profile_pages';
+import { SocialState } from '../../social/social_state';
+import { colors } from '../../app/theme';
+import { openInviteSheet } from '../../widgets/invite_sheet';
 import { SocialAvatar } from './social_avatar';
 import { useSuggestions, type SuggestedUser } from './use_suggestions';
 

@@ -1,4 +1,4 @@
-import { ThreadInfo } from '../../models';
+import { ThreadInfo } from '../../model/records';
 import { thread } from '../../../test/contract_answers';
 import { lastLine, sortedThreads } from './messages_tab';
 

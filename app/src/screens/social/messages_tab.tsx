@@ -1,16 +1,16 @@
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { openChat } from '../../chat_pages';
-import { GlassCard } from '../../glass';
+import { openChat } from '../../app/chat_pages';
+import { GlassCard } from '../../widgets/glass';
 import { useListenable } from '../../lib/hooks';
 import { isJsonMap } from '../../lib/json';
 import { shortRelativeTime } from '../../lib/short_time';
 import { useLoad } from '../../lib/use_load';
-import type { FriendInfo, ThreadInfo } from '../../models';
-import { Realtime } from '../../realtime';
-import { SocialState } from '../../social_state';
-import { colors } from '../../theme';
-import { decodeSharedItem } from './share_bodies';
+import type { FriendInfo, ThreadInfo } from '../../model/records';
+import { Realtime } from '../../realtime/realtime';
+import { SocialState } from '../../social/social_state';
+import { colors } from '../../app/theme';
+import { decodeSharedItem } from '../../social/share_bodies';
 import { SocialAvatar } from './social_avatar';
 import { useThreadRefresh } from './use_thread_refresh';
 import { EmptyListCard } from './empty_list_card';

@@ -3,8 +3,8 @@ import { IconButton } from 'react-native-paper';
 
 import type { TrackRow } from '../../actions/track_row';
 import { useStillShown } from '../../lib/use_mounted';
-import type { Track } from '../../models';
-import { colors } from '../../theme';
+import type { Track } from '../../model/records';
+import { colors } from '../../app/theme';
 import { useTrackRowActions } from '../../widgets/track_row_provider';
 
 /**

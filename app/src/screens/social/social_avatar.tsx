@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { coverUrl } from '../../covers';
+import { coverUrl } from '../../songs/covers';
 
 export interface SocialAvatarProps {
   picture: string | null;

@@ -5,10 +5,10 @@ import { Subject } from 'rxjs';
 import { FakeConnectivity } from '../../../test/fake_connectivity';
 import { renderWithHosts } from '../../../test/app_hosts';
 import { MemoryPrefs } from '../../../test/memory_prefs';
-import { ThreadInfo } from '../../models';
-import { OfflineMode, type OfflinePref } from '../../offline';
-import { setShellGoTo } from '../../shell_tabs';
-import { SocialState } from '../../social_state';
+import { ThreadInfo } from '../../model/records';
+import { OfflineMode, type OfflinePref } from '../../api/offline';
+import { setShellGoTo } from '../../app/shell_tabs';
+import { SocialState } from '../../social/social_state';
 import { SOCIAL_OFFLINE_TEXT, SocialShell } from './social_shell';
 
 // The sub-tabs have tests of their own; here they only need to be told apart.

@@ -3,12 +3,12 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { GlassCard } from '../../glass';
+import { GlassCard } from '../../widgets/glass';
 import { useListenable } from '../../lib/hooks';
-import { OfflineMode } from '../../offline';
-import { OFFLINE_TAB, shellGoTo } from '../../shell_tabs';
-import { SocialState } from '../../social_state';
-import { appGradient, colors } from '../../theme';
+import { OfflineMode } from '../../api/offline';
+import { OFFLINE_TAB, shellGoTo } from '../../app/shell_tabs';
+import { SocialState } from '../../social/social_state';
+import { appGradient, colors } from '../../app/theme';
 import { OfflinePlaceholder } from '../../widgets/offline_placeholder';
 import { FeedTab } from './feed_tab';
 import { FriendsTab } from './friends_tab';

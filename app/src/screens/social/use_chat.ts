@@ -5,10 +5,10 @@ import { errorText } from '../../lib/errors';
 import { isJsonMap } from '../../lib/json';
 import { showSnackBar } from '../../lib/snackbar';
 import { useStillShown } from '../../lib/use_mounted';
-import type { JsonMap } from '../../models';
-import { Realtime } from '../../realtime';
-import { SocialState } from '../../social_state';
-import { belongsTo, mergeMessages } from './chat_messages';
+import type { JsonMap } from '../../model/records';
+import { Realtime } from '../../realtime/realtime';
+import { SocialState } from '../../social/social_state';
+import { belongsTo, mergeMessages } from '../../social/chat_messages';
 
 export type ChatApi = Pick<Api, 'dmMessages' | 'sendDm' | 'markDmRead'>;
 

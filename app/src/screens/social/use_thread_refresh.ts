@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
-import { Realtime } from '../../realtime';
-import { SocialState } from '../../social_state';
+import { Realtime } from '../../realtime/realtime';
+import { SocialState } from '../../social/social_state';
 
 /**
  * Keeps the thread list whole while it is shown. The channel's greeting comes after every
