@@ -3,6 +3,19 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+const restrictedPaths = [
+  // The package's index brings every icon set's glyph map into the web bundle.
+  {
+    name: '@expo/vector-icons',
+    message: "Import the one set, e.g. '@expo/vector-icons/MaterialIcons'.",
+  },
+  {
+    name: 'react-native-paper',
+    importNames: ['Menu'],
+    message: "Use PopupMenu or ChoiceMenu from 'widgets/': Paper's menu alone can stay shut.",
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -34,24 +47,28 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      // The package's index brings every icon set's glyph map into the web bundle.
       'no-restricted-imports': [
         'error',
         {
-          paths: [
+          paths: restrictedPaths,
+          // The bundler picks a facility's adapter for the target from its folder; named
+          // directly, the phone's adapter would land in the web bundle (and the other way round).
+          // The import rules (app/.dependency-cruiser.cjs) see only the resolved file.
+          patterns: [
             {
-              name: '@expo/vector-icons',
-              message: "Import the one set, e.g. '@expo/vector-icons/MaterialIcons'.",
-            },
-            {
-              name: 'react-native-paper',
-              importNames: ['Menu'],
-              message:
-                "Use PopupMenu or ChoiceMenu from 'widgets/': Paper's menu alone can stay shut.",
+              group: ['**/platform/*/index.native', '**/platform/*/index.native.*'],
+              message: "Import the facility's folder: 'platform/<facility>'.",
             },
           ],
         },
       ],
+    },
+  },
+  {
+    // Tests and their doubles may reach the phone's adapter itself.
+    files: ['app/**/*.test.{ts,tsx}', 'app/test/**'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: restrictedPaths }],
     },
   },
   {

@@ -1,6 +1,6 @@
 import TrackPlayer, { Capability, Event } from 'react-native-track-player';
 
-import { PROGRESS_INTERVAL_S, TrackPlayerAudio } from '../audio/track_player_audio';
+import { PROGRESS_INTERVAL_S, TrackPlayerAudio } from '../audio';
 import type {
   MediaCommands,
   MediaItem,

@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { readCookiesTxt, type CookiesTxt } from '../web_cookies/cookies_txt';
-import { importedCookies } from '../web_cookies/imported_cookies';
+import { readCookiesTxt, type CookiesTxt } from '../../lib/cookies_txt';
+import { importedCookies } from '../../lib/imported_cookies';
 import type { YtSignInBodyProps } from './types';
 
 /** Why the web page asks for a file: said in one line above it. */

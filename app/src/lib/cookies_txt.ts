@@ -1,4 +1,4 @@
-import type { WebCookie } from './types';
+import type { WebCookie } from '../platform/web_cookies/types';
 
 export type CookiesTxt =
   | { ok: true; cookies: WebCookie[]; youtube: number; google: number }

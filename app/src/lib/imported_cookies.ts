@@ -1,4 +1,4 @@
-import type { WebCookie, WebCookieStore } from './types';
+import type { WebCookie, WebCookieStore } from '../platform/web_cookies/types';
 
 /** Whether a cookie of `domain` (leading dot or not) is sent to `host`. */
 function belongsTo(domain: string, host: string): boolean {
