@@ -1,5 +1,6 @@
-// Every endpoint the app calls, by name: the table the app's client builds its requests from and
-// the contract test walks against the server's routes.
+// Every endpoint the app calls, by name: the app's route table and answer checkers are generated
+// from it (app/scripts/endpoint_table.ts), and the contract test walks it against the server's
+// routes.
 import { cookieEndpoints } from '@talvoro/contract/cookies';
 import type { Endpoint } from '@talvoro/contract/endpoint';
 import { libraryEndpoints } from '@talvoro/contract/library';
