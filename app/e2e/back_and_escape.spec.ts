@@ -34,7 +34,10 @@ test('Back closes the layer on top (dialog, menu, sheet, page, player) and Escap
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await expect(page.getByText('ACCOUNT', { exact: true })).toBeVisible();
   // A menu over it, then the page.
-  await page.getByRole('button', { name: 'Storage cap', exact: true }).last().click();
+  await page
+    .getByRole('button', { name: /^Storage cap: / })
+    .last()
+    .click();
   await expect(page.getByRole('menuitem', { name: '2 GB', exact: true })).toBeVisible();
   await page.goBack();
   await expect(page.getByRole('menuitem', { name: '2 GB', exact: true })).toBeHidden();

@@ -11,6 +11,7 @@ import {
   signIn,
   songRow,
   tab,
+  titledButton,
   type DemoUser,
 } from './helpers';
 
@@ -139,10 +140,10 @@ for (const [size, viewport] of VIEWPORTS) {
       page.getByText('Liked Songs', { exact: true }).last(),
     );
     await back(page).click();
-    await page.getByRole('button', { name: 'Idle walk', exact: true }).first().click();
+    await titledButton(page, 'Idle walk').first().click();
     await leftAlone(page, log, 'own playlist', page.getByText('Idle walk', { exact: true }).last());
     await back(page).click();
-    await page.getByRole('button', { name: 'Night Transit', exact: true }).click();
+    await titledButton(page, 'Night Transit').click();
     await leftAlone(page, log, 'album', page.getByText('Play all', { exact: true }));
     await back(page).click();
 
@@ -171,7 +172,7 @@ for (const [size, viewport] of VIEWPORTS) {
     await page.getByTestId('chat-page').getByRole('button', { name: 'Back', exact: true }).click();
 
     await tab(page, 'Movies').click();
-    await page.getByRole('button', { name: 'The Lighthouse Keeper', exact: true }).first().click();
+    await titledButton(page, 'The Lighthouse Keeper').first().click();
     await leftAlone(page, log, 'film', page.getByTestId('movie-page'));
     await back(page).click();
 

@@ -4,7 +4,7 @@ import { test, demoUsers, signIn, tab } from './helpers';
 
 /** Opens the storage-cap menu and taps at once where its "5 GB" item first shows. */
 async function chooseAtFirstSight(page: Page, anchorIndex: 'first' | 'last'): Promise<void> {
-  const anchor = page.getByRole('button', { name: 'Storage cap', exact: true })[anchorIndex]();
+  const anchor = page.getByRole('button', { name: /^Storage cap: / })[anchorIndex]();
   await anchor.click();
   const item = page.getByRole('menuitem', { name: '5 GB', exact: true });
   await item.waitFor({ state: 'visible' });
@@ -27,7 +27,7 @@ const places: [string, (page: Page) => Promise<'first' | 'last'>][] = [
     'the Offline tab',
     async (page) => {
       await tab(page, 'Offline').click();
-      await expect(page.getByRole('button', { name: 'Storage cap', exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: /^Storage cap: / })).toBeVisible();
       return 'first';
     },
   ],
@@ -39,7 +39,10 @@ for (const [place, open] of places) {
     const anchor = await open(page);
     await chooseAtFirstSight(page, anchor);
     // And so again once the choice has changed what the anchor shows.
-    await page.getByRole('button', { name: 'Storage cap', exact: true })[anchor]().click();
+    await page
+      .getByRole('button', { name: /^Storage cap: / })
+      [anchor]()
+      .click();
     await page.getByRole('menuitem', { name: '1 GB', exact: true }).click();
     await chooseAtFirstSight(page, anchor);
   });
