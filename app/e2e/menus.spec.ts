@@ -39,10 +39,8 @@ for (const [place, open] of places) {
     const anchor = await open(page);
     await chooseAtFirstSight(page, anchor);
     // And so again once the choice has changed what the anchor shows.
-    await page
-      .getByRole('button', { name: /^Storage cap: / })
-      [anchor]()
-      .click();
+    const storageCap = page.getByRole('button', { name: /^Storage cap: / });
+    await storageCap[anchor]().click();
     await page.getByRole('menuitem', { name: '1 GB', exact: true }).click();
     await chooseAtFirstSight(page, anchor);
   });
