@@ -41,8 +41,6 @@ function writeManifest(webDir, appDir, { name, title, backgroundColor }) {
     '<link rel="manifest" href="/manifest.webmanifest" />',
     `<meta name="theme-color" content="${backgroundColor}" />`,
     `<link rel="apple-touch-icon" href="/${iconName}" />`,
-    // Named here, the icon is what the browser shows in the tab, and it asks for no /favicon.ico.
-    `<link rel="icon" type="image/png" href="/${iconName}" />`,
   ].join('\n    ');
   const html = readFileSync(indexFile, 'utf8');
   if (!html.includes('rel="manifest"')) {
