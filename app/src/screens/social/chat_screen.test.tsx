@@ -87,6 +87,8 @@ it('shows shared songs and playlists as cards and anything else as text', async 
 it('appends live messages of this conversation once each, and no other', async () => {
   const { calls, deliver } = setUp();
   await screen.findByText('hello');
+  // Not a message of the contract's shape (no thread, sender address or time).
+  deliver({ id: 8, from: 'p@x', body: 'half a message' });
   const live = msg(9, 'p@x', 'are you there?');
   deliver(live);
   deliver(live);
@@ -94,6 +96,7 @@ it('appends live messages of this conversation once each, and no other', async (
   expect(await screen.findByText('are you there?')).toBeOnTheScreen();
   expect(count('are you there?')).toBe(1);
   expect(count('from someone else')).toBe(0);
+  expect(count('half a message')).toBe(0);
   // A message the peer sent while the page is open is read at once.
   await waitFor(() =>
     expect(calls.filter((c) => c === 'read p@x').length).toBeGreaterThanOrEqual(2),
