@@ -2,6 +2,7 @@ import { sendJson, TestServer, type Handler } from '../../test/http_test_server'
 import { loadedPrefs } from '../../test/memory_prefs';
 import { signedInApi } from '../../test/signed_in_api';
 import { Api } from '../api';
+import type { Profile } from '../model/profile';
 import { ProfileActions } from './profile_actions';
 
 let server: TestServer;
@@ -27,6 +28,14 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
+const profileWith = (counts: Profile['counts']): Profile => ({
+  user: { email: 'b@x.io', name: 'B' },
+  settings: {},
+  counts,
+  isMe: false,
+  amFollowing: false,
+});
+
 const actions = () =>
   new ProfileActions('b@x.io', () => shown, {
     api,
@@ -39,7 +48,7 @@ it('following counts the new follower at once, unfollowing takes it back', async
   server
     .route('POST', '/api/follow/b%40x.io', answer(200, { ok: true }))
     .route('DELETE', '/api/follow/b%40x.io', answer(200, { ok: true }));
-  const profile = { amFollowing: false, counts: { friends: 1, followers: 3, following: 0 } };
+  const profile = profileWith({ friends: 1, followers: 3, following: 0 });
   const followed = await actions().toggleFollow(profile);
   expect(followed).toMatchObject({ amFollowing: true, counts: { followers: 4, friends: 1 } });
   const back = await actions().toggleFollow(followed!);
@@ -52,7 +61,9 @@ it('following counts the new follower at once, unfollowing takes it back', async
 
 it('a failed follow shows the error and changes nothing', async () => {
   server.route('POST', '/api/follow/b%40x.io', answer(403, { error: 'not allowed' }));
-  expect(await actions().toggleFollow({ amFollowing: false, counts: { followers: 3 } })).toBeNull();
+  expect(
+    await actions().toggleFollow(profileWith({ friends: 0, followers: 3, following: 0 })),
+  ).toBeNull();
   expect(said).toEqual(['not allowed']);
 });
 

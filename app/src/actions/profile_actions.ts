@@ -1,12 +1,11 @@
-import { Api } from '../api';
-import type { JsonMap } from '../lib/json';
+import { Api, type AnswerOf } from '../api';
 import { errorText } from '../lib/errors';
-import { isJsonMap } from '../lib/json';
 import { showSnackBar } from '../lib/snackbar';
 import type { StillShown } from '../lib/use_mounted';
 import { pop } from '../app/navigation';
 import { copyText } from '../platform/clipboard';
 import type { CopyText } from '../platform/clipboard/types';
+import type { Profile } from '../model/profile';
 
 export type ProfileActionsApi = Pick<
   Api,
@@ -56,20 +55,24 @@ export interface ProfileActionsDeps {
   copy?: CopyText;
 }
 
-/** Each privacy switch is on exactly when the answer's member is the JSON value true. */
-export function privacyValuesOf(answer: JsonMap): PrivacyValues {
-  return {
-    privateProfile: answer.privateProfile === true,
-    hideListening: answer.hideListening === true,
-    hideStats: answer.hideStats === true,
-  };
+/** The switches before they were read, or when they cannot be. */
+export const PRIVACY_OFF: PrivacyValues = {
+  privateProfile: false,
+  hideListening: false,
+  hideStats: false,
+};
+
+/** The three switches of the settings answer, without its other members. */
+export function privacyValuesOf(answer: AnswerOf<'userSettings'>): PrivacyValues {
+  const { privateProfile, hideListening, hideStats } = answer;
+  return { privateProfile, hideListening, hideStats };
 }
 
-const counted = (profile: JsonMap, delta: number): JsonMap => {
-  const counts = isJsonMap(profile.counts) ? profile.counts : {};
-  const followers = typeof counts.followers === 'number' ? counts.followers : 0;
-  return { ...profile, counts: { ...counts, followers: followers + delta } };
-};
+// A private profile shows no counts: then there is no follower count to change.
+const counted = (profile: Profile, delta: number): Profile =>
+  profile.counts
+    ? { ...profile, counts: { ...profile.counts, followers: profile.counts.followers + delta } }
+    : profile;
 
 /**
  * The follow, block, report, privacy and share flows of a profile page. Each failure shows the
@@ -98,9 +101,9 @@ export class ProfileActions {
   }
 
   /** Follows or unfollows; the profile with the new state and follower count, or null on failure. */
-  async toggleFollow(profile: JsonMap): Promise<JsonMap | null> {
+  async toggleFollow(profile: Profile): Promise<Profile | null> {
     try {
-      if (profile.amFollowing === true) {
+      if (profile.amFollowing) {
         await this._api.unfollow(this._email);
         return { ...counted(profile, -1), amFollowing: false };
       }
@@ -143,7 +146,7 @@ export class ProfileActions {
     try {
       return privacyValuesOf(await this._api.userSettings());
     } catch {
-      return privacyValuesOf({});
+      return PRIVACY_OFF;
     }
   }
 

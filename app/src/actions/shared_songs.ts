@@ -1,9 +1,7 @@
 import type { StillShown } from '../lib/use_mounted';
-import { Track, type FeedItem, type JsonMap } from '../model/records';
+import { Track, type FeedItem } from '../model/records';
+import type { SharedSongMembers } from '../model/shared_card';
 import { PlayRouter } from '../songs/play_router';
-
-const text = (value: unknown): string | null =>
-  value === undefined || value === null ? null : String(value);
 
 /** The song a feed entry shares, or null for a shared playlist (not playable from the feed). */
 export function feedTrack(item: FeedItem): Track | null {
@@ -31,18 +29,18 @@ export function feedTrack(item: FeedItem): Track | null {
  * from its video id; any other song (the server's library, whose songs carry their own id as
  * `sourceId` too) from the library's path, as the feed plays it.
  */
-export function cardTrack(track: JsonMap): Track {
-  const id = text(track.id) ?? '';
-  const sourceId = text(track.sourceId);
-  const source = text(track.source) ?? 'yt';
+export function cardTrack(track: Partial<SharedSongMembers>): Track {
+  const id = track.id ?? '';
+  const sourceId = track.sourceId ?? null;
+  const source = track.source ?? 'yt';
   const youTube = source === 'yt' && sourceId !== null;
   return new Track({
     id,
     sourceId,
     source,
-    title: text(track.title) ?? '?',
-    artist: text(track.artist) ?? '',
-    cover: text(track.cover),
+    title: track.title ?? '?',
+    artist: track.artist ?? '',
+    cover: track.cover ?? null,
     streamUrl: youTube ? `/discover/stream/yt/${sourceId}` : `/stream/${sourceId ?? id}`,
   });
 }

@@ -22,16 +22,15 @@ import {
 import { PRESET_BACKGROUNDS } from '@talvoro/contract/profile_backgrounds';
 
 import { Api } from '../api';
-import type { JsonMap } from '../lib/json';
 import { AvatarMaker } from '../profile/avatar_maker';
 import { GlassButton, GlassButtonIcon, GlassButtonLabel, GlassCard } from '../widgets/glass';
 import { errorText } from '../lib/errors';
-import { isJsonMap } from '../lib/json';
 import { showSnackBar } from '../lib/snackbar';
 import { useStillShown } from '../lib/use_mounted';
 import { pop } from '../app/navigation';
 import { audioHandler, type MusicHandler } from '../songs/player';
 import { colors } from '../app/theme';
+import type { FeaturedSong, ProfileSettings } from '../model/profile';
 import { AvatarCustomizer } from '../widgets/avatar_customizer';
 import { OwnAvatar } from '../widgets/avatar_views';
 import { PROFILE_FONTS, useProfileFonts } from '../widgets/profile_fonts';
@@ -72,7 +71,7 @@ interface EditorState {
   bgImageUrl: string | null;
   fontFamily: string;
   bio: string;
-  featuredTrack: JsonMap | null;
+  featuredTrack: FeaturedSong | null;
 }
 
 const INITIAL: EditorState = {
@@ -85,7 +84,7 @@ const INITIAL: EditorState = {
 };
 
 /** The settings the editor sends, in this order. */
-export function settingsToSave(state: EditorState, avatarSvg: string | null): JsonMap {
+export function settingsToSave(state: EditorState, avatarSvg: string | null): ProfileSettings {
   return {
     bgColor1: state.bgColor1,
     bgColor2: state.bgColor2,
@@ -102,15 +101,14 @@ async function loadSaved(api: ProfileEditApi, maker: AvatarMaker): Promise<Edito
   const state = { ...INITIAL };
   try {
     const me = await api.me();
-    const profile = await api.profile(String(me.email ?? ''));
-    const s = isJsonMap(profile.settings) ? profile.settings : {};
-    if (typeof s.bgColor1 === 'string') state.bgColor1 = s.bgColor1;
-    if (typeof s.bgColor2 === 'string') state.bgColor2 = s.bgColor2;
-    if (typeof s.bgImageUrl === 'string') state.bgImageUrl = s.bgImageUrl;
-    if (typeof s.fontFamily === 'string') state.fontFamily = s.fontFamily;
-    if (typeof s.bio === 'string') state.bio = s.bio;
-    state.featuredTrack = isJsonMap(s.featuredTrack) ? { ...s.featuredTrack } : null;
-    if (typeof s.charConfig === 'string' && s.charConfig !== '') maker.adopt(s.charConfig);
+    const { settings: s } = await api.profile(me.email);
+    state.bgColor1 = s.bgColor1 ?? state.bgColor1;
+    state.bgColor2 = s.bgColor2 ?? state.bgColor2;
+    state.bgImageUrl = s.bgImageUrl ?? state.bgImageUrl;
+    state.fontFamily = s.fontFamily ?? state.fontFamily;
+    state.bio = s.bio ?? state.bio;
+    state.featuredTrack = s.featuredTrack ? { ...s.featuredTrack } : null;
+    if (s.charConfig) maker.adopt(s.charConfig);
   } catch {
     // A failed load is silent: the editor opens with what was read so far.
   }
@@ -312,10 +310,10 @@ export function ProfileEditScreen({
             <View style={styles.featuredRow}>
               <View style={styles.featuredText}>
                 <Text style={styles.featuredTitle} numberOfLines={1}>
-                  {String(state.featuredTrack.title ?? '?')}
+                  {state.featuredTrack.title ?? '?'}
                 </Text>
                 <Text style={styles.featuredArtist} numberOfLines={1}>
-                  {String(state.featuredTrack.artist ?? '')}
+                  {state.featuredTrack.artist ?? ''}
                 </Text>
               </View>
               <IconButton

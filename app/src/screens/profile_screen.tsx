@@ -9,15 +9,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ProfileActions } from '../actions/profile_actions';
 import { Api } from '../api';
-import type { JsonMap } from '../lib/json';
 import { GlassButton, GlassButtonIcon, GlassButtonLabel, GlassCard } from '../widgets/glass';
-import { isJsonMap } from '../lib/json';
 import { useStillShown } from '../lib/use_mounted';
 import { pop, pushForResult, type RootStackParamList } from '../app/navigation';
 import { audioHandler, type MusicHandler } from '../songs/player';
 import { PlayRouter } from '../songs/play_router';
 import { openProfile } from '../app/profile_pages';
 import { colors } from '../app/theme';
+import type { Profile, ProfileStats, ProfileVisitor } from '../model/profile';
 import { OwnAvatar, PeerAvatar } from '../widgets/avatar_views';
 import { CoverArt } from '../widgets/cover_art';
 import { DownloadAndPlay } from '../widgets/download_and_play';
@@ -51,10 +50,9 @@ function pictureUrl(url: string, baseUrl: string): string {
   return url.startsWith('/') ? `${baseUrl}${url}` : url;
 }
 
-const count = (profile: JsonMap, key: string): string => {
-  const counts = isJsonMap(profile.counts) ? profile.counts : null;
-  const value = counts?.[key];
-  return typeof value === 'number' ? String(value) : '–';
+const count = (profile: Profile, key: keyof NonNullable<Profile['counts']>): string => {
+  const value = profile.counts?.[key];
+  return value !== undefined ? String(value) : '–';
 };
 
 /** Text colours over the profile's background (see `profileInk`). */
@@ -73,11 +71,11 @@ function _stat(value: string, label: string, ink: ProfileInk) {
   );
 }
 
-function SmallCover({ cover, size, width }: { cover: unknown; size: number; width: number }) {
+function SmallCover({ cover, size, width }: { cover: string | null; size: number; width: number }) {
   const box = { width: size, height: size, borderRadius: size / 5 };
   return (
     <CoverArt
-      cover={typeof cover === 'string' ? cover : null}
+      cover={cover}
       fetchWidth={width}
       style={box}
       placeholder={
@@ -89,12 +87,11 @@ function SmallCover({ cover, size, width }: { cover: unknown; size: number; widt
   );
 }
 
-function _statsSection(stats: JsonMap | null, ink: ProfileInk) {
-  if (!stats || stats.hidden === true) return null;
+function _statsSection(stats: ProfileStats | null, ink: ProfileInk) {
+  if (!stats || stats.hidden) return null;
   const c = inked(ink);
-  const top = Array.isArray(stats.topThisWeek) ? stats.topThisWeek.filter(isJsonMap) : [];
-  const seconds =
-    typeof stats.secondsListenedThisWeek === 'number' ? stats.secondsListenedThisWeek : 0;
+  const top = stats.topThisWeek;
+  const seconds = stats.secondsListenedThisWeek;
   return (
     <GlassCard style={styles.card} padding={14}>
       <View style={styles.statsHead} testID="profile-stats">
@@ -111,13 +108,13 @@ function _statsSection(stats: JsonMap | null, ink: ProfileInk) {
             <SmallCover cover={entry.cover} size={32} width={80} />
             <View style={styles.rowText}>
               <Text style={[styles.rowTitle, c.text]} numberOfLines={1}>
-                {typeof entry.title === 'string' ? entry.title : '?'}
+                {entry.title ?? '?'}
               </Text>
               <Text style={[styles.grey, c.muted]} numberOfLines={1}>
-                {typeof entry.artist === 'string' ? entry.artist : ''}
+                {entry.artist ?? ''}
               </Text>
             </View>
-            <Text style={[styles.plays, c.muted]}>{`${String(entry.plays ?? 0)}×`}</Text>
+            <Text style={[styles.plays, c.muted]}>{`${entry.plays}×`}</Text>
           </View>
         ))
       )}
@@ -125,7 +122,7 @@ function _statsSection(stats: JsonMap | null, ink: ProfileInk) {
   );
 }
 
-function Visitors({ visitors, ink }: { visitors: JsonMap[]; ink: ProfileInk }) {
+function Visitors({ visitors, ink }: { visitors: ProfileVisitor[]; ink: ProfileInk }) {
   const c = inked(ink);
   return (
     <>
@@ -134,8 +131,8 @@ function Visitors({ visitors, ink }: { visitors: JsonMap[]; ink: ProfileInk }) {
         <Text style={[styles.grey, styles.padded, c.muted]}>No one&apos;s peeked yet.</Text>
       ) : (
         visitors.map((v, i) => {
-          const email = typeof v.email === 'string' ? v.email : '';
-          const name = typeof v.name === 'string' && v.name !== '' ? v.name : email;
+          const email = v.email;
+          const name = v.name || email;
           return (
             <GlassCard
               key={`${email}-${i}`}
@@ -145,7 +142,7 @@ function Visitors({ visitors, ink }: { visitors: JsonMap[]; ink: ProfileInk }) {
             >
               <View style={styles.topRow}>
                 <CoverArt
-                  cover={typeof v.picture === 'string' ? v.picture : null}
+                  cover={v.picture}
                   fetchWidth={120}
                   style={styles.visitorPic}
                   placeholder={
@@ -162,7 +159,7 @@ function Visitors({ visitors, ink }: { visitors: JsonMap[]; ink: ProfileInk }) {
                     {email}
                   </Text>
                 </View>
-                <Text style={[styles.plays, c.muted]}>{`${String(v.view_count ?? 0)}× views`}</Text>
+                <Text style={[styles.plays, c.muted]}>{`${v.view_count}× views`}</Text>
               </View>
             </GlassCard>
           );
@@ -214,15 +211,13 @@ export function ProfileScreen({
   }
 
   const settings = settingsOf(profile);
-  const isMe = profile.isMe === true;
-  const user = isJsonMap(profile.user) ? profile.user : {};
-  const shownName =
-    (typeof user.name === 'string' && user.name !== '' ? user.name : null) ??
-    (typeof user.email === 'string' ? user.email : email);
+  const isMe = profile.isMe;
+  const user = profile.user;
+  const shownName = user.name || user.email;
   const font = settings.fontFamily;
-  const bio = typeof settings.bio === 'string' ? settings.bio : '';
+  const bio = settings.bio ?? '';
   const featured = featuredOf(profile);
-  const bgImage = typeof settings.bgImageUrl === 'string' ? settings.bgImageUrl : null;
+  const bgImage = settings.bgImageUrl ?? null;
   const gradient = [
     profileColor(settings.bgColor1) ?? DEFAULT_BG1,
     profileColor(settings.bgColor2) ?? DEFAULT_BG2,
@@ -285,9 +280,7 @@ export function ProfileScreen({
         >
           {shownName}
         </Text>
-        <Text style={[styles.email, styles.centerText, c.muted]}>
-          {String(user.email ?? email)}
-        </Text>
+        <Text style={[styles.email, styles.centerText, c.muted]}>{user.email}</Text>
         {bio !== '' && (
           <Text
             style={[
@@ -309,14 +302,12 @@ export function ProfileScreen({
         {!isMe && (
           <View style={styles.followRow}>
             <GlassButton
-              primary={profile.amFollowing !== true}
+              primary={!profile.amFollowing}
               onTap={busy ? undefined : () => void _toggleFollow()}
               style={styles.followButton}
             >
-              <GlassButtonIcon name={profile.amFollowing === true ? 'check' : 'add'} />
-              <GlassButtonLabel>
-                {profile.amFollowing === true ? 'Following' : 'Follow'}
-              </GlassButtonLabel>
+              <GlassButtonIcon name={profile.amFollowing ? 'check' : 'add'} />
+              <GlassButtonLabel>{profile.amFollowing ? 'Following' : 'Follow'}</GlassButtonLabel>
             </GlassButton>
             <IconButton
               icon="share-variant"

@@ -3,7 +3,12 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Switch } from 'react-native-paper';
 
-import { privacyValuesOf, type PrivacyKey, type PrivacyValues } from '../actions/profile_actions';
+import {
+  PRIVACY_OFF,
+  privacyValuesOf,
+  type PrivacyKey,
+  type PrivacyValues,
+} from '../actions/profile_actions';
 import { unlinkYouTube } from '../actions/yt_unlink';
 import { Api, type AnswerOf } from '../api';
 import { errorText } from '../lib/errors';
@@ -100,7 +105,7 @@ export function SettingsScreen({
   useListenable(smartOffline);
   const [me, setMe] = useState<AnswerOf<'me'> | null>(null);
   const [ytConnected, setYtConnected] = useState(false);
-  const [privacy, setPrivacy] = useState<PrivacyValues>(privacyValuesOf({}));
+  const [privacy, setPrivacy] = useState<PrivacyValues>(PRIVACY_OFF);
   const [privacyLoaded, setPrivacyLoaded] = useState(false);
   const [version, setVersion] = useState('');
 

@@ -1,8 +1,8 @@
 import { fakeEngine } from '../../test/fake_engine';
-import type { JsonMap } from '../lib/json';
+import type { Profile } from '../model/profile';
 import { loadProfile, type ProfileApi } from './use_profile';
 
-function apiWith(profile: JsonMap, { statsFail = false, viewersFail = false } = {}) {
+function apiWith(profile: Partial<Profile>, { statsFail = false, viewersFail = false } = {}) {
   const asked: string[] = [];
   const api: ProfileApi = {
     // A partial profile: the fields these cases read.

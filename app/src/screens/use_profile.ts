@@ -1,11 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 
 import type { Api } from '../api';
-import type { JsonMap } from '../lib/json';
-import { isJsonMap } from '../lib/json';
 import { showSnackBar } from '../lib/snackbar';
 import { useLoad } from '../lib/use_load';
 import type { StillShown } from '../lib/use_mounted';
+import type { Profile, ProfileSettings, ProfileStats, ProfileVisitor } from '../model/profile';
 import type { Track } from '../model/records';
 import type { MusicHandler } from '../songs/player';
 import { featuredTrackOf } from '../widgets/profile_style';
@@ -13,10 +12,10 @@ import { featuredTrackOf } from '../widgets/profile_style';
 export type ProfileApi = Pick<Api, 'profile' | 'profileStats' | 'profileViewers'>;
 
 export interface ProfileData {
-  profile: JsonMap;
+  profile: Profile;
   /** None when the statistics could not be loaded. */
-  stats: JsonMap | null;
-  visitors: JsonMap[];
+  stats: ProfileStats | null;
+  visitors: ProfileVisitor[];
 }
 
 export interface ProfileLoadDeps {
@@ -24,15 +23,15 @@ export interface ProfileLoadDeps {
   engine: () => Pick<MusicHandler, 'setQueueAndPlay'>;
 }
 
-/** The settings of a profile answer; absent counts as empty. */
-export function settingsOf(profile: JsonMap | null | undefined): JsonMap {
-  return profile && isJsonMap(profile.settings) ? profile.settings : {};
+/** The settings of a profile answer; no profile counts as empty settings. */
+export function settingsOf(profile: Profile | null | undefined): ProfileSettings {
+  return profile?.settings ?? {};
 }
 
 /** The featured song of a profile as a `Track`, or null when there is none. */
-export function featuredOf(profile: JsonMap | null | undefined): Track | null {
+export function featuredOf(profile: Profile | null | undefined): Track | null {
   const featured = settingsOf(profile).featuredTrack;
-  return isJsonMap(featured) ? featuredTrackOf(featured) : null;
+  return featured ? featuredTrackOf(featured) : null;
 }
 
 /**
@@ -46,13 +45,13 @@ export async function loadProfile(
   previous: ProfileData | undefined,
 ): Promise<ProfileData> {
   const profile = await api.profile(email);
-  let stats: JsonMap | null = null;
+  let stats: ProfileStats | null = null;
   try {
     stats = await api.profileStats(email);
   } catch {
     stats = null;
   }
-  if (profile.isMe !== true) {
+  if (!profile.isMe) {
     const featured = featuredOf(profile);
     if (featured && featured.streamUrl !== '') {
       // Started without waiting: a song that cannot sound must not hold up the page.
@@ -62,9 +61,9 @@ export async function loadProfile(
     }
   }
   let visitors = previous?.visitors ?? [];
-  if (profile.isMe === true) {
+  if (profile.isMe) {
     try {
-      visitors = (await api.profileViewers(email)).filter(isJsonMap);
+      visitors = await api.profileViewers(email);
     } catch {
       // The earlier list stays.
     }
@@ -83,7 +82,7 @@ export function useProfile(email: string, deps: ProfileLoadDeps, stillShown: Sti
     last.current = data;
     return data;
   }, [email]);
-  const [followed, setFollowed] = useState<JsonMap | null>(null);
+  const [followed, setFollowed] = useState<Profile | null>(null);
 
   useEffect(() => setFollowed(null), [loaded.value]);
   useEffect(() => {

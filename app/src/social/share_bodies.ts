@@ -2,6 +2,7 @@
 // server, and the direct-message body that the chat screen turns back into a card.
 import type { BodyOf } from '../api';
 import type { JsonMap, Playlist, Track } from '../model/records';
+import { sharedCardOf, type SharedCard } from '../model/shared_card';
 
 export interface ShareHeader {
   title: string;
@@ -77,4 +78,10 @@ export function decodeSharedItem(body: string | null | undefined): SharedItem | 
   if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return null;
   const type = (decoded as JsonMap).type;
   return type === 'track_share' || type === 'playlist_share' ? (decoded as SharedItem) : null;
+}
+
+/** The card of the shared item a message body holds, or null when the body is plain text. */
+export function sharedCardIn(body: string | null | undefined): SharedCard | null {
+  const item = decodeSharedItem(body);
+  return item ? sharedCardOf(item) : null;
 }

@@ -63,8 +63,8 @@ describe('featuredTrackOf', () => {
   });
 
   it('fills the defaults of absent members', () => {
-    const track = featuredTrackOf({});
-    expect(track).toMatchObject({ id: '', sourceId: null, source: 'yt', title: '?', artist: '' });
+    const track = featuredTrackOf({ id: 's1' });
+    expect(track).toMatchObject({ id: 's1', sourceId: null, source: 'yt', title: '?', artist: '' });
     expect(track.cover).toBeNull();
   });
 });

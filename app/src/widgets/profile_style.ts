@@ -1,6 +1,7 @@
 import type { TextStyle } from 'react-native';
 
-import { Track, type JsonMap } from '../model/records';
+import type { FeaturedSong } from '../model/profile';
+import { Track } from '../model/records';
 import { PROFILE_FONTS } from './profile_fonts';
 
 /**
@@ -93,29 +94,20 @@ export function listeningTimeText(seconds: number): string {
   return hours >= 1 ? `${hours.toFixed(1)}h` : `${Math.round(seconds / 60)}min`;
 }
 
-const text = (value: unknown): string | null =>
-  value === undefined || value === null ? null : String(value);
-
 /**
  * The `Track` of a profile's featured song. The stream URL is the object's own whenever the
  * member is there (also empty); only without it a YouTube stream path from `sourceId`.
  */
-export function featuredTrackOf(json: JsonMap): Track {
-  const sourceId = text(json.sourceId);
-  const own = json.streamUrl;
-  const streamUrl =
-    own !== undefined && own !== null
-      ? String(own)
-      : sourceId !== null
-        ? `/discover/stream/yt/${sourceId}`
-        : '';
+export function featuredTrackOf(song: FeaturedSong): Track {
+  const sourceId = song.sourceId ?? null;
+  const streamUrl = song.streamUrl ?? (sourceId !== null ? `/discover/stream/yt/${sourceId}` : '');
   return new Track({
-    id: text(json.id) ?? '',
+    id: song.id,
     sourceId,
-    source: text(json.source) ?? 'yt',
-    title: text(json.title) ?? '?',
-    artist: text(json.artist) ?? '',
-    cover: text(json.cover),
+    source: song.source ?? 'yt',
+    title: song.title ?? '?',
+    artist: song.artist ?? '',
+    cover: song.cover ?? null,
     streamUrl,
   });
 }

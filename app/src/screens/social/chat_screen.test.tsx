@@ -3,14 +3,14 @@ import { person } from '../../../test/contract_answers';
 import { Subject, filter } from 'rxjs';
 
 import { renderPages } from '../../../test/page_stack';
-import type { JsonMap } from '../../model/records';
+import type { LiveDm } from '../../social/chat_messages';
 import { SocialState } from '../../social/social_state';
 import { ChatScreen } from './chat_screen';
 import type { ChatApi } from './use_chat';
 
 const PEER = { email: 'p@x', name: 'Pat', picture: null, np: null };
 let at = 1000;
-const msg = (id: number, from: string, body: string): JsonMap => ({
+const msg = (id: number, from: string, body: string): LiveDm => ({
   id,
   thread_id: 3,
   from,
@@ -20,23 +20,23 @@ const msg = (id: number, from: string, body: string): JsonMap => ({
   peer: from === 'me@x' ? 'p@x' : 'me@x',
 });
 
-function setUp({ sendFails = false, more = [] as JsonMap[] } = {}) {
-  const events = new Subject<JsonMap>();
+function setUp({ sendFails = false, more = [] as LiveDm[] } = {}) {
+  const events = new Subject<{ type: string; data: unknown }>();
   const realtime = { on: (type: string) => events.pipe(filter((m) => m.type === type)) };
   // What the server holds of the conversation.
-  const server: JsonMap[] = [msg(1, 'p@x', 'hello'), msg(2, 'me@x', 'hi back'), ...more];
+  const server: LiveDm[] = [msg(1, 'p@x', 'hello'), msg(2, 'me@x', 'hi back'), ...more];
   const calls: string[] = [];
   const api: ChatApi = {
     dmMessages: async (email) => {
       calls.push(`load ${email}`);
-      return { thread_id: 3, messages: server.map((m) => ({ ...m }) as never), next: null };
+      return { thread_id: 3, messages: server.map((m) => ({ ...m })), next: null };
     },
     sendDm: async (email, body) => {
       calls.push(`send ${email} ${body}`);
       if (sendFails) throw new Error('you can only message friends');
       const sent = msg(server.length + 1, 'me@x', body);
       server.push(sent);
-      return { ok: true, message: sent as never };
+      return { ok: true, message: sent };
     },
     markDmRead: async (email) => void calls.push(`read ${email}`),
   };
@@ -51,7 +51,7 @@ function setUp({ sendFails = false, more = [] as JsonMap[] } = {}) {
     'Chat',
     { peer: PEER },
   );
-  const deliver = (data: JsonMap) => act(() => events.next({ type: 'chat.message', data }));
+  const deliver = (data: object) => act(() => events.next({ type: 'chat.message', data }));
   const greet = () => act(() => events.next({ type: 'hello', data: { me: { email: 'me@x' } } }));
   return { server, calls, refreshThreads, deliver, greet };
 }
@@ -87,6 +87,8 @@ it('shows shared songs and playlists as cards and anything else as text', async 
 it('appends live messages of this conversation once each, and no other', async () => {
   const { calls, deliver } = setUp();
   await screen.findByText('hello');
+  // Not a message of the contract's shape (no thread, sender address or time).
+  deliver({ id: 8, from: 'p@x', body: 'half a message' });
   const live = msg(9, 'p@x', 'are you there?');
   deliver(live);
   deliver(live);
@@ -94,6 +96,7 @@ it('appends live messages of this conversation once each, and no other', async (
   expect(await screen.findByText('are you there?')).toBeOnTheScreen();
   expect(count('are you there?')).toBe(1);
   expect(count('from someone else')).toBe(0);
+  expect(count('half a message')).toBe(0);
   // A message the peer sent while the page is open is read at once.
   await waitFor(() =>
     expect(calls.filter((c) => c === 'read p@x').length).toBeGreaterThanOrEqual(2),

@@ -21,17 +21,17 @@ import { cardTrack, playFromChat, type PlayOne } from '../../actions/shared_song
 import { Api } from '../../api';
 import { AuroraBackdrop } from '../../widgets/aurora_backdrop';
 import { GlassCard } from '../../widgets/glass';
-import { isJsonMap } from '../../lib/json';
 import { shortRelativeTime } from '../../lib/short_time';
 import { useStillShown } from '../../lib/use_mounted';
-import { FriendInfo, type JsonMap } from '../../model/records';
+import type { DmMessage } from '../../model/dm_message';
+import { FriendInfo } from '../../model/records';
+import type { SharedPlaylistCard, SharedSongCard } from '../../model/shared_card';
 import { pop, type RootStackParamList } from '../../app/navigation';
 import { Realtime } from '../../realtime/realtime';
 import { SocialState } from '../../social/social_state';
 import { appGradient, colors } from '../../app/theme';
 import { DownloadAndPlay } from '../../widgets/download_and_play';
-import { senderOf } from '../../social/chat_messages';
-import { decodeSharedItem } from '../../social/share_bodies';
+import { sharedCardIn } from '../../social/share_bodies';
 import { SharedSongDownload } from './shared_song_download';
 import { SocialAvatar } from './social_avatar';
 import { useChat, type ChatApi } from './use_chat';
@@ -66,7 +66,7 @@ const _Chat = memo(function Chat({
   const { width } = useWindowDimensions();
   const chat = useChat(peer.email, { api, realtime, social });
   const [text, setText] = useState('');
-  const list = useRef<FlatList<JsonMap>>(null);
+  const list = useRef<FlatList<DmMessage>>(null);
   const ownEmail = social.me?.email ?? null;
 
   // Every change of the conversation scrolls to its newest message.
@@ -114,7 +114,7 @@ const _Chat = memo(function Chat({
         <FlatList
           ref={list}
           data={chat.messages}
-          keyExtractor={(message, index) => String(message.id ?? `local-${index}`)}
+          keyExtractor={(message) => String(message.id)}
           contentContainerStyle={styles.messages}
           ListHeaderComponent={
             chat.hasOlder ? (
@@ -126,7 +126,7 @@ const _Chat = memo(function Chat({
           renderItem={({ item }) => (
             <_Bubble
               message={item}
-              own={(senderOf(item) ?? null) === ownEmail}
+              own={item.sender_email === ownEmail}
               maxWidth={width * 0.75}
               play={play}
             />
@@ -174,14 +174,12 @@ function _Bubble({
   maxWidth,
   play,
 }: {
-  message: JsonMap;
+  message: DmMessage;
   own: boolean;
   maxWidth: number;
   play: PlayOne;
 }) {
-  const body = typeof message.body === 'string' ? message.body : '';
-  const createdAt = typeof message.created_at === 'number' ? message.created_at : null;
-  const content = _renderBody(body, own, play);
+  const content = _renderBody(message.body, own, play);
   const shape = own ? styles.ownCorner : styles.otherCorner;
   return (
     <View style={[styles.bubbleRow, own ? styles.right : styles.left]} testID="chat-bubble">
@@ -197,9 +195,9 @@ function _Bubble({
           <View style={[StyleSheet.absoluteFill, styles.otherFill]} />
         )}
         {content}
-        {createdAt !== null && (
-          <Text style={[styles.time, own && styles.ownTime]}>{shortRelativeTime(createdAt)}</Text>
-        )}
+        <Text style={[styles.time, own && styles.ownTime]}>
+          {shortRelativeTime(message.created_at)}
+        </Text>
       </View>
     </View>
   );
@@ -207,26 +205,20 @@ function _Bubble({
 
 /** A shared song or playlist becomes its card; every other body is shown as text. */
 function _renderBody(body: string, own: boolean, play: PlayOne) {
-  const item = decodeSharedItem(body);
-  if (item?.type === 'track_share') {
-    const track = isJsonMap(item.track) ? item.track : {};
-    return <_TrackCard track={track} note={item.note} own={own} play={play} />;
-  }
-  if (item?.type === 'playlist_share') {
-    const playlist = isJsonMap(item.playlist) ? item.playlist : {};
-    return <_PlaylistCard playlist={playlist} note={item.note} own={own} />;
-  }
+  const card = sharedCardIn(body);
+  if (card?.type === 'track_share') return <_TrackCard card={card} own={own} play={play} />;
+  if (card?.type === 'playlist_share') return <_PlaylistCard card={card} own={own} />;
   return <Text style={[styles.text, own && styles.ownText]}>{body}</Text>;
 }
 
-function _Note({ note, own }: { note: unknown; own: boolean }) {
-  if (typeof note !== 'string' || note === '') return null;
+function _Note({ note, own }: { note: string | null; own: boolean }) {
+  if (note === null || note === '') return null;
   return <Text style={[styles.text, styles.note, own && styles.ownText]}>{note}</Text>;
 }
 
-const _CardCover = memo(function CardCover({ cover }: { cover: unknown }) {
+const _CardCover = memo(function CardCover({ cover }: { cover: string | null }) {
   const [failed, setFailed] = useState(false);
-  if (typeof cover !== 'string' || cover === '' || failed) {
+  if (cover === null || cover === '' || failed) {
     return (
       <View style={[styles.cardCover, styles.cardCoverTile]}>
         <MaterialIcons name="music-note" size={20} color="rgba(255,255,255,0.6)" />
@@ -246,20 +238,17 @@ const _CardCover = memo(function CardCover({ cover }: { cover: unknown }) {
 });
 
 const _TrackCard = memo(function TrackCard({
-  track,
-  note,
+  card,
   own,
   play,
 }: {
-  track: JsonMap;
-  note: unknown;
+  card: SharedSongCard;
   own: boolean;
   play: PlayOne;
 }) {
   const stillShown = useStillShown();
-  const song = useMemo(() => cardTrack(track), [track]);
-  const title = typeof track.title === 'string' ? track.title : '?';
-  const artist = typeof track.artist === 'string' ? track.artist : '';
+  const song = useMemo(() => cardTrack(card.song), [card]);
+  const { title, artist, note } = card;
   return (
     <View>
       <_Note note={note} own={own} />
@@ -269,7 +258,7 @@ const _TrackCard = memo(function TrackCard({
         accessibilityRole="button"
         accessibilityLabel={`Shared song ${title}`}
       >
-        <_CardCover cover={track.cover} />
+        <_CardCover cover={card.cover} />
         <View style={styles.cardText}>
           <Text style={[styles.cardTitle, own && styles.ownText]} numberOfLines={1}>
             {title}
@@ -294,18 +283,9 @@ const _TrackCard = memo(function TrackCard({
   );
 });
 
-function _PlaylistCard({
-  playlist,
-  note,
-  own,
-}: {
-  playlist: JsonMap;
-  note: unknown;
-  own: boolean;
-}) {
-  const title = typeof playlist.title === 'string' ? playlist.title : '?';
-  const artist = typeof playlist.artist === 'string' ? playlist.artist : 'Playlist';
-  const count = typeof playlist.count === 'number' ? ` · ${playlist.count} tracks` : '';
+function _PlaylistCard({ card, own }: { card: SharedPlaylistCard; own: boolean }) {
+  const { title, artist, note } = card;
+  const count = card.count !== null ? ` · ${card.count} tracks` : '';
   return (
     <View>
       <_Note note={note} own={own} />
@@ -314,7 +294,7 @@ function _PlaylistCard({
         accessibilityLabel={`Shared playlist ${title}`}
         testID="playlist-card"
       >
-        <_CardCover cover={playlist.cover} />
+        <_CardCover cover={card.cover} />
         <View style={styles.cardText}>
           <Text style={[styles.cardTitle, own && styles.ownText]} numberOfLines={1}>
             {title}

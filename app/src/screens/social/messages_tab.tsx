@@ -3,14 +3,13 @@ import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { openChat } from '../../app/chat_pages';
 import { GlassCard } from '../../widgets/glass';
 import { useListenable } from '../../lib/hooks';
-import { isJsonMap } from '../../lib/json';
 import { shortRelativeTime } from '../../lib/short_time';
 import { useLoad } from '../../lib/use_load';
 import type { FriendInfo, ThreadInfo } from '../../model/records';
 import { Realtime } from '../../realtime/realtime';
 import { SocialState } from '../../social/social_state';
 import { colors } from '../../app/theme';
-import { decodeSharedItem } from '../../social/share_bodies';
+import { sharedCardIn } from '../../social/share_bodies';
 import { SocialAvatar } from './social_avatar';
 import { useThreadRefresh } from './use_thread_refresh';
 import { EmptyListCard } from './empty_list_card';
@@ -40,11 +39,9 @@ export function lastLine(
 }
 
 function readableBody(body: string): string {
-  const item = decodeSharedItem(body);
-  if (!item) return body;
-  const shared = item.type === 'track_share' ? item.track : item.playlist;
-  const title = isJsonMap(shared) && typeof shared.title === 'string' ? shared.title : '?';
-  return item.type === 'track_share' ? `♪ ${title}` : `Playlist · ${title}`;
+  const card = sharedCardIn(body);
+  if (!card) return body;
+  return card.type === 'track_share' ? `♪ ${card.title}` : `Playlist · ${card.title}`;
 }
 
 /** The user's direct-message threads, newest first, with the last message and unread count. */

@@ -1,14 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { Api } from '../../api';
+import { Api, type AnswerOf } from '../../api';
 import { errorText } from '../../lib/errors';
-import { isJsonMap } from '../../lib/json';
 import { showSnackBar } from '../../lib/snackbar';
 import { useStillShown } from '../../lib/use_mounted';
-import type { JsonMap } from '../../model/records';
+import type { DmMessage } from '../../model/dm_message';
 import { Realtime } from '../../realtime/realtime';
 import { SocialState } from '../../social/social_state';
-import { belongsTo, mergeMessages } from '../../social/chat_messages';
+import { belongsTo, checkedLiveDm, mergeMessages } from '../../social/chat_messages';
 
 export type ChatApi = Pick<Api, 'dmMessages' | 'sendDm' | 'markDmRead'>;
 
@@ -20,18 +19,13 @@ export interface ChatDeps {
 }
 
 export interface Chat {
-  messages: JsonMap[];
+  messages: DmMessage[];
   sending: boolean;
   /** Whether older messages than those shown are on the server. */
   hasOlder: boolean;
   loadOlder: () => Promise<void>;
   send: (typed: string) => Promise<void>;
 }
-
-const messagesOf = (answer: JsonMap): JsonMap[] =>
-  Array.isArray(answer.messages) ? answer.messages.filter(isJsonMap) : [];
-const nextOf = (answer: JsonMap): string | null =>
-  typeof answer.next === 'string' ? answer.next : null;
 
 /**
  * The conversation with `peerEmail` while its page is shown: loaded and marked read when opened,
@@ -43,7 +37,7 @@ export function useChat(
   { api, realtime, social, snackBar = showSnackBar }: ChatDeps,
 ): Chat {
   const stillShown = useStillShown();
-  const [messages, setMessages] = useState<JsonMap[]>([]);
+  const [messages, setMessages] = useState<DmMessage[]>([]);
   const [sending, setSending] = useState(false);
   const [older, setOlder] = useState<string | null>(null);
   const sendingRef = useRef(false);
@@ -60,26 +54,28 @@ export function useChat(
   }, [api, social, peerEmail]);
 
   const load = useCallback(async () => {
-    let answer: JsonMap;
+    let answer: AnswerOf<'dmMessages'>;
     try {
       answer = await api.dmMessages(peerEmail);
     } catch {
       return; // Nothing changes and nothing is shown.
     }
     if (!stillShown()) return;
-    const page = messagesOf(answer);
+    const page = answer.messages;
     // Live messages newer than the page stay; older pages already read stay too.
     setMessages((current) => mergeMessages(current, page));
-    setOlder((known) => known ?? nextOf(answer));
+    setOlder((known) => known ?? answer.next);
   }, [api, peerEmail, stillShown]);
 
   useEffect(() => {
     void load();
     const live = realtime.on('chat.message').subscribe((envelope) => {
-      const data = envelope.data;
-      if (!isJsonMap(data) || !belongsTo(data, peerEmail)) return;
-      setMessages((current) => mergeMessages(current, [data]));
-      if ((data.from ?? data.sender_email) === peerEmail) void markRead();
+      // A payload of an unexpected shape is not shown.
+      void checkedLiveDm(envelope.data).then((data) => {
+        if (!data || !belongsTo(data, peerEmail) || !stillShown()) return;
+        setMessages((current) => mergeMessages<DmMessage>(current, [data]));
+        if (data.from === peerEmail) void markRead();
+      });
     });
     // The greeting opens every connection: one seen while the page is shown means the channel
     // was down for a while, and what was sent meanwhile is only on the server.
@@ -92,7 +88,7 @@ export function useChat(
       live.unsubscribe();
       reconnected.unsubscribe();
     };
-  }, [realtime, peerEmail, load, markRead]);
+  }, [realtime, peerEmail, load, markRead, stillShown]);
 
   const loadOlder = useCallback(async () => {
     const before = older;
@@ -101,8 +97,8 @@ export function useChat(
     try {
       const answer = await api.dmMessages(peerEmail, before);
       if (!stillShown()) return;
-      setMessages((current) => mergeMessages(messagesOf(answer), current));
-      setOlder(nextOf(answer));
+      setMessages((current) => mergeMessages(answer.messages, current));
+      setOlder(answer.next);
     } catch {
       // The button stays for another try.
     } finally {
@@ -120,10 +116,7 @@ export function useChat(
         const answer = await api.sendDm(peerEmail, body);
         // The sent message is shown from the answer as well as from its event: whichever comes
         // first, it appears once, also while this phone's channel is reconnecting.
-        if (stillShown() && isJsonMap(answer.message)) {
-          const sent = answer.message as JsonMap;
-          setMessages((current) => mergeMessages(current, [sent]));
-        }
+        if (stillShown()) setMessages((current) => mergeMessages(current, [answer.message]));
       } catch (e) {
         if (stillShown()) snackBar(errorText(e));
       } finally {
