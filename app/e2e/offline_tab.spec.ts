@@ -13,6 +13,7 @@ import {
   signIn,
   snackBar,
   tab,
+  titledButton,
   trackMediaElements,
   type DemoUser,
   reloadApp,
@@ -21,7 +22,6 @@ import {
 
 const TITLES = ['Velvet Steps', 'Slow Headlights', 'Kettle Song'];
 const VIDEO_TITLE = 'Barley Fields (Official Video)';
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const STORAGE_LINE = /^(\d+) songs · (\d+\.\d) MB on this device$/;
 
 /** Empties the account's backup, so the counts of the test are its own. */
@@ -179,9 +179,7 @@ test('a music video backed up as video is restored as video', async ({ browser }
   await tab(deviceB, 'Offline').click();
   await deviceB.getByRole('button', { name: /Restore 1$/ }).click();
   await expect(deviceB.getByText('1 ready', { exact: true })).toBeVisible({ timeout: 90_000 });
-  await deviceB
-    .getByRole('button', { name: new RegExp(`^${escapeRegExp(VIDEO_TITLE)} by `) })
-    .click();
+  await titledButton(deviceB, VIDEO_TITLE).click();
   await expect(deviceB.getByText('PLAYING NOW', { exact: true })).toBeVisible();
   await expectPlaybackAdvances(deviceB, 'video');
   await deviceB.context().close();

@@ -30,9 +30,12 @@ test.afterAll(async () => {
   await server.dispose();
 });
 
-/** Where a request's Range starts; 0 without one. */
+/**
+ * Where a request's Range starts; 0 without one. The app asks for `bytes={have}-`; Chromium's
+ * cache may close the range at the size it learnt from an earlier answer.
+ */
 const rangeStart = (range: string | undefined) =>
-  Number(/^bytes=(\d+)-$/.exec(range ?? '')?.[1] ?? 0);
+  Number(/^bytes=(\d+)-(\d*)$/.exec(range ?? '')?.[1] ?? 0);
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 test('a song whose every transfer is cut ends not downloaded; the next download resumes from its fragment', async ({
