@@ -41,7 +41,7 @@ function parseSpecs(value: string): Spec[] | null {
     if (int !== null) {
       const first = Number(int[1]);
       const last = int[2] === '' ? null : Number(int[2]);
-      // §14.1.1: a last-pos below its first-pos makes the spec invalid.
+      // §14.1.1: a last-pos below its first-pos makes the range invalid.
       if (last !== null && last < first) return null;
       specs.push({ first, last });
       continue;
