@@ -294,6 +294,17 @@ describe('a player’s session', () => {
     });
     const download = await client.download({ id: firstLight });
     expect(download.headers.get('content-disposition')).toMatch(/^attachment/);
+    // A download is the file as it lies in the library, not the MP3 or MP4 a stream is made of.
+    for (const rel of [FIXTURE.m4a, FIXTURE.flac, FIXTURE.mkv]) {
+      const original = await client.download({ id: libraryIdFor(rel) });
+      expect(original.status, rel).toBe(200);
+      const bytes = Buffer.from(await original.arrayBuffer());
+      expect(
+        bytes.equals(await readFile(path.join(t.settings.libraryDir, ...rel.split('/')))),
+        rel,
+      ).toBe(true);
+      expect(original.headers.get('content-disposition'), rel).toContain(path.extname(rel));
+    }
     expect(await client.getSong({ id: 'AAAAAAAAAAAAAAAA' })).toMatchObject({ error: { code: 70 } });
   });
 

@@ -74,13 +74,18 @@ export const subsonicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
       songOffset: p.int('songOffset', 0),
     });
 
-  const sendSong = async ({ p, request, reply }: Call, download: boolean) => {
+  const stream = async ({ p, request, reply }: Call) => {
     const track = await library.track(p.need('id'));
     // The formats this server can send: the song's own kind, or MP3 of a video when asked.
-    const format = p.one('format');
-    const asked = download ? null : format === 'mp3' ? 'mp3' : track.is_video === 1 ? 'mp4' : null;
+    const asked = p.one('format') === 'mp3' ? 'mp3' : track.is_video === 1 ? 'mp4' : null;
     const file = await media.streams.library(track.id, asked);
-    return sendMedia(request, reply, file, download, delivery);
+    return sendMedia(request, reply, file, false, delivery);
+  };
+  // A download is the library's own file, never converted.
+  const download = async ({ p, request, reply }: Call) => {
+    const track = await library.track(p.need('id'));
+    const file = await media.streams.original(track.id);
+    return sendMedia(request, reply, file, true, delivery);
   };
 
   const methods: Record<string, Method> = {
@@ -135,8 +140,8 @@ export const subsonicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
     getAlbumList: async ({ p, user }) => ({ albumList: { album: await albumList(p, user) } }),
     search2: async ({ p, user }) => ({ searchResult2: await search(p, user) }),
     search3: async ({ p, user }) => ({ searchResult3: await search(p, user) }),
-    stream: (call) => sendSong(call, false),
-    download: (call) => sendSong(call, true),
+    stream,
+    download,
     getCoverArt: async ({ p, reply }) => {
       const url = await library.coverUrl(p.need('id'));
       if (url === null) throw new SubsonicError(ErrorCode.notFound, 'cover art not found');

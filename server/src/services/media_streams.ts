@@ -1,5 +1,6 @@
 // Finds the file to send for a song in the asked format: the library file itself when it already
 // is that format, else a conversion from the transcode cache (made on first request).
+import { lookup as contentTypeOf } from 'mime-types';
 import { rename } from 'node:fs/promises';
 import path from 'node:path';
 import { FfmpegFailed, type Ffmpeg, type MediaFormat } from '../repositories/ffmpeg.js';
@@ -69,8 +70,7 @@ export class MediaStreams {
     if (kept !== undefined) return kept;
     if (format === 'mp4' && track.is_video !== 1) throw new MediaNotFound('this song has no video');
     const root = this.libraryRoot;
-    const source = path.resolve(root, ...track.rel_path.split('/'));
-    if (!source.startsWith(root + path.sep)) throw new MediaNotFound('unknown song');
+    const source = this.librarySource(track);
     const name = downloadName(`${track.artist} - ${track.title}`, format);
     const contentType = CONTENT_TYPE[format];
     if (path.extname(source).toLowerCase() === `.${format}`) {
@@ -102,6 +102,30 @@ export class MediaStreams {
       downloadName: name,
       contentType,
     };
+  }
+
+  /** A library song's own file, whatever its kind, for apps that download the original. */
+  async original(id: string): Promise<MediaFile> {
+    if (!LIBRARY_ID.test(id)) throw new MediaNotFound('unknown song');
+    const { track } = await this.track(id);
+    const root = this.libraryRoot;
+    const source = this.librarySource(track);
+    const extension = path.extname(source).slice(1).toLowerCase();
+    return {
+      path: source,
+      root,
+      area: 'library',
+      downloadName: downloadName(`${track.artist} - ${track.title}`, extension),
+      contentType: contentTypeOf(extension) || 'application/octet-stream',
+    };
+  }
+
+  /** Where a library track's file lies, refused when its stored path leads out of the library. */
+  private librarySource(track: LibraryTrack): string {
+    const root = this.libraryRoot;
+    const source = path.resolve(root, ...track.rel_path.split('/'));
+    if (!source.startsWith(root + path.sep)) throw new MediaNotFound('unknown song');
+    return source;
   }
 
   /** The library track `id`, looked up at most once a second while it is asked for. */
@@ -144,7 +168,7 @@ export class MediaStreams {
 }
 
 /** A file name safe on every file system: no separators, controls or reserved characters. */
-export function downloadName(stem: string, format: MediaFormat): string {
+export function downloadName(stem: string, extension: string): string {
   const safe = stem
     .normalize('NFC')
     .replace(/[\p{Cc}\\/:*?"<>|]+/gu, ' ')
@@ -153,5 +177,5 @@ export function downloadName(stem: string, format: MediaFormat): string {
     .replace(/^\.+/, '')
     .slice(0, 120)
     .trim();
-  return `${safe === '' ? 'track' : safe}.${format}`;
+  return `${safe === '' ? 'track' : safe}.${extension}`;
 }
