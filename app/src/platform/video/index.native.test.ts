@@ -6,7 +6,7 @@ import { until } from '../../../test/until';
 import { MusicHandler } from '../../songs/player';
 import { TrackPlayerAudio } from '../audio/track_player_audio';
 import { openMediaSession } from '../media_session/index.native';
-import { createVideoController } from './index.native';
+import { createVideoController, openVideo } from './index.native';
 
 jest.mock(
   '../../../../node_modules/react-native-track-player/lib/module/NativeTrackPlayer',
@@ -49,7 +49,7 @@ function videoQueue() {
 const playsVideo = (id: string) =>
   until(() => ev.current()?.uri === `/downloads/${id}.mp4` && ev.current()?.playing === true);
 
-describe('a music video on Android', () => {
+describe('the notification, lock screen and headset on Android', () => {
   it.each<[number, string]>([
     [26, 'notification'],
     [26, 'lock-screen'],
@@ -57,15 +57,37 @@ describe('a music video on Android', () => {
     [34, 'notification'],
     [34, 'lock-screen'],
     [34, 'headset'],
-  ])('on API %i, next and previous from the %s move through the queue', async (sdkInt, surface) => {
-    ev.state.sdkInt = sdkInt;
-    const { engine, songs } = videoQueue();
-    await engine.setQueueAndPlay(songs, 1);
-    await playsVideo('b');
+  ])(
+    'on API %i, next and previous of a music video from the %s move through the queue',
+    async (sdkInt, surface) => {
+      ev.state.sdkInt = sdkInt;
+      const { engine, songs } = videoQueue();
+      await engine.setQueueAndPlay(songs, 1);
+      await playsVideo('b');
 
-    expect(ev.press(`${surface}-next` as VideoRemoteControl)).toBe(true);
-    await playsVideo('c');
-    expect(ev.press(`${surface}-previous` as VideoRemoteControl)).toBe(true);
-    await playsVideo('b');
+      expect(ev.press(`${surface}-next` as VideoRemoteControl)).toBe(true);
+      await playsVideo('c');
+      expect(ev.press(`${surface}-previous` as VideoRemoteControl)).toBe(true);
+      await playsVideo('b');
+    },
+  );
+
+  it('on a film, previous goes back to its start and next does nothing', async () => {
+    const film = openVideo(
+      { url: 'https://music.test/films/f1.mp4' },
+      {
+        title: 'Film',
+        artist: '',
+        artworkUrl: null,
+      },
+    );
+    await film.initialize();
+    await film.play();
+    await film.seek(95_000);
+    expect(ev.press('notification-next')).toBe(true);
+    expect(film.positionMs).toBe(95_000);
+    expect(ev.press('notification-previous')).toBe(true);
+    expect(film.positionMs).toBe(0);
+    await film.dispose();
   });
 });

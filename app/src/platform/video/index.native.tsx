@@ -55,12 +55,15 @@ class ExpoVideoController implements VideoController {
       this._player.addListener('sourceLoad', notify),
       this._player.addListener('playToEnd', notify),
     ];
+    const remote = this._player as unknown as QueueEventSource;
     if (queue) {
-      const remote = this._player as unknown as QueueEventSource;
       this._subscriptions.push(
         remote.addListener('remoteNext', () => void queue.skipToNext().catch(ignore)),
         remote.addListener('remotePrevious', () => void queue.skipToPrevious().catch(ignore)),
       );
+    } else {
+      // A film has no queue: previous goes back to its start, as the session did unpatched.
+      this._subscriptions.push(remote.addListener('remotePrevious', () => void this.seek(0)));
     }
   }
 

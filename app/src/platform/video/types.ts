@@ -36,7 +36,7 @@ export interface VideoController {
 
 /**
  * What the notification's, lock screen's and headset's next and previous do while a song's video
- * plays; a film is opened without them.
+ * plays; a film is opened without them (previous then goes back to its start).
  */
 export interface VideoQueueCommands {
   skipToNext(): Promise<void>;
