@@ -74,11 +74,11 @@ check(
     cwd: join(root, 'server'),
   },
 );
-// Android: one copy of each Expo native module, the patched playback library is the one
+// Android: one copy of each Expo native module, the patched playback libraries are the ones
 // bundled, the bundle builds, and the generated project
 // declares the services, permissions and network settings the app relies on.
 check('expo modules installed once', 'node', ['scripts/check_expo_modules.mjs']);
-check('playback library patched and bundled', 'node', ['scripts/check_playback_library.mjs']);
+check('playback libraries patched and bundled', 'node', ['scripts/check_playback_library.mjs']);
 check(
   'android bundle',
   npx,

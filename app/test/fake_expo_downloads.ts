@@ -1,5 +1,6 @@
 import { closeSync, ftruncateSync, openSync, statSync, writeSync } from 'node:fs';
 import http from 'node:http';
+import { createGunzip } from 'node:zlib';
 
 /**
  * The native module of expo-file-system, as far as its download task goes (the Android-native
@@ -12,7 +13,11 @@ import http from 'node:http';
  * (React Native's `OkHttpClientProvider.createClientBuilder()`, FileSystemDownloadTask.kt:45-49)
  * keeps OkHttp's defaults for redirects: up to 20 are followed, with the same headers except
  * `Authorization`, which OkHttp drops when the host changes (the app hands over the final hop, so
- * this is what a server that redirects only its GET gets).
+ * this is what a server that redirects only its GET gets). Its BridgeInterceptor asks for gzip
+ * when the request names neither `Accept-Encoding` nor `Range`, and then unpacks a gzip body
+ * itself and hides its length (OkHttp's BridgeInterceptor, transparent gzip). When the body is
+ * in, the task reports the file's length as both written and total (FileSystemDownloadTask.kt:
+ * 241-244); before that, progress (every 100 ms at most there) tells the bytes so far.
  *
  * Replace the module in a test file with
  * `jest.mock(EXPO_FILE_SYSTEM_NATIVE_PATH, () => require('<test>/fake_expo_downloads').nativeModule)`,
@@ -92,6 +97,9 @@ class FakeDownloadTask {
     headers: Record<string, string>,
     offset: number | null,
   ): Promise<string | null> {
+    const named = (header: string) => Object.keys(headers).some((k) => k.toLowerCase() === header);
+    const transparentGzip = !named('accept-encoding') && !named('range');
+    const wire = transparentGzip ? { ...headers, 'accept-encoding': 'gzip' } : headers;
     return new Promise((resolve, reject) => {
       const fail = (reason: string) =>
         reject(
@@ -135,22 +143,30 @@ class FakeDownloadTask {
           ftruncateSync(fd, offset);
           position = offset;
         }
-        const length = Number(response.headers['content-length'] ?? -1);
+        const unpacked = transparentGzip && response.headers['content-encoding'] === 'gzip';
+        const length = unpacked ? -1 : Number(response.headers['content-length'] ?? -1);
         const total = status === 206 ? (length >= 0 ? position + length : -1) : length;
+        const report = (bytesWritten: number, totalBytes: number) => {
+          for (const listener of this._listeners) listener({ bytesWritten, totalBytes });
+        };
+        const body = unpacked ? response.pipe(createGunzip()) : response;
         let ended = false;
-        response.on('data', (chunk: Buffer) => {
+        body.on('data', (chunk: Buffer) => {
           position += writeSync(fd, chunk, 0, chunk.length, position);
-          for (const listener of this._listeners)
-            listener({ bytesWritten: position, totalBytes: total });
+          report(position, total);
         });
-        response.on('end', () => (ended = true));
-        response.on('close', () => {
+        body.on('end', () => (ended = true));
+        body.on('error', () => undefined);
+        // A cut gzip body fails in the unpacking stream, which then closes without its end.
+        (unpacked ? body : response).on('close', () => {
           closeSync(fd);
-          if (ended && !this._cancelled) resolve(path);
-          else fail('unexpected end of stream');
+          if (ended && !this._cancelled) {
+            report(position, position);
+            resolve(path);
+          } else fail('unexpected end of stream');
         });
       };
-      get(url, headers);
+      get(url, wire);
     });
   }
 }

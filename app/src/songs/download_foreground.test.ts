@@ -17,8 +17,11 @@ class RecordingService implements ForegroundService {
     if (this.failConfigure) throw new Error('no channel');
     this.calls.push(`configure ${channel.id}`);
   }
-  /** Settles the permission question when the test says so; refuses by default. */
-  answerPermission = (): Promise<void> => Promise.reject(new Error('refused'));
+  /**
+   * Settles the permission question when the test says so; at once by default. As on the phone,
+   * the question settles the same way whatever the user answers (test/fake_notify_kit.ts).
+   */
+  answerPermission = (): Promise<void> => Promise.resolve();
   async requestPermission() {
     this.calls.push('ask permission');
     return this.answerPermission();

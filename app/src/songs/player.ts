@@ -348,11 +348,11 @@ export class MusicHandler implements MediaCommands {
     counted: boolean,
   ): Promise<boolean> {
     const item = this._mediaItem(track);
-    const video = this._createVideo(path, {
-      title: item.title,
-      artist: item.artist,
-      artworkUrl: item.artUri,
-    });
+    const video = this._createVideo(
+      path,
+      { title: item.title, artist: item.artist, artworkUrl: item.artUri },
+      this,
+    );
     try {
       await video.initialize();
     } catch (error) {

@@ -1,21 +1,13 @@
-// The Android media store over fakes of its two native modules (expo-file-system's files and
-// expo-media-library's store), which record the order of what the adapter does.
+// The Android media store over expo-media-library's JavaScript and a fake of its native module
+// that answers as the Kotlin does (test/fake_media_library.ts), with expo-file-system's files
+// faked in memory (the copy lands a moment later, as the native copy does).
+import { fakeMediaLibrary as library } from '../../../test/fake_media_library';
 import { mediaStore } from './index.native';
 
 type Kind = 'audio' | 'video';
-interface FakeAlbum {
-  id: string;
-  title: string;
-  kinds: Kind[];
-}
 
 const mockLog: string[] = [];
 const mockFiles = new Set<string>();
-const mockStore = {
-  granted: true,
-  albums: [] as FakeAlbum[],
-  failCreate: false,
-};
 
 jest.mock('expo-file-system', () => ({
   Paths: { cache: { uri: 'file:///cache' } },
@@ -41,46 +33,30 @@ jest.mock('expo-file-system', () => ({
   },
 }));
 
-jest.mock('expo-media-library/legacy', () => {
-  const kindOf = (uri: string): Kind => (uri.endsWith('.mp4') ? 'video' : 'audio');
-  const needFile = (uri: string) => {
-    if (!mockFiles.has(uri)) throw new Error(`no file at ${uri}`);
-  };
-  return {
-    SortBy: { creationTime: 'creationTime' },
-    requestPermissionsAsync: async (writeOnly: boolean, granular?: string[]) => {
-      mockLog.push(`ask ${writeOnly ? 'write' : 'read-write'} ${granular?.join(',')}`);
-      return { granted: mockStore.granted };
-    },
-    getAlbumsAsync: async () => mockStore.albums,
-    getAssetsAsync: async ({ album, mediaType }: { album: FakeAlbum; mediaType: Kind }) => {
-      const has = album.kinds.includes(mediaType);
-      return { totalCount: has ? 1 : 0, assets: has ? [{ id: `newest-in-${album.id}` }] : [] };
-    },
-    createAssetAsync: async (uri: string, album: FakeAlbum) => {
-      needFile(uri);
-      if (mockStore.failCreate) throw new Error('store refused');
-      mockLog.push(`asset ${uri} in ${album.id}`);
-      return { id: `asset-in-${album.id}` };
-    },
-    createAlbumAsync: async (title: string, asset: unknown, copy: unknown, uri: string) => {
-      needFile(uri);
-      const album = { id: `new-${kindOf(uri)}`, title, kinds: [kindOf(uri)] };
-      mockLog.push(`album ${title} for ${kindOf(uri)} with ${uri}`);
-      return album;
-    },
-    getAssetContentUriAsync: async (asset: { id: string }) => `content://media/${asset.id}`,
-  };
-});
+jest.mock(
+  '../../../../node_modules/expo-media-library/src/ExpoMediaLibrary',
+  () => require('../../../test/fake_media_library').nativeModule,
+);
 
-jest.mock('react-native', () => ({ Platform: { Version: 34 } }));
+// An Android 14 phone: the library's JavaScript and the adapter both ask.
+jest.mock('react-native/Libraries/Utilities/Platform', () => ({
+  __esModule: true,
+  default: {
+    OS: 'android',
+    Version: 34,
+    constants: {},
+    isTesting: true,
+    select: (spec: Record<string, unknown>) => spec.android ?? spec.native ?? spec.default,
+  },
+}));
 
 beforeEach(async () => {
   mockLog.length = 0;
   mockFiles.clear();
   mockFiles.add('file:///docs/downloads/s1.mp3');
   mockFiles.add('file:///docs/downloads/v1.mp4');
-  Object.assign(mockStore, { granted: true, albums: [], failCreate: false });
+  library.reset();
+  library.state.fileExists = (path) => mockFiles.has(`file://${path}`);
   mediaStore.appFolder = 'Talvoro Music';
   await mediaStore.init();
 });
@@ -90,47 +66,56 @@ const save = (kind: Kind) =>
     ? mediaStore.save('file:///docs/downloads/s1.mp3', 'My Song', 'mp3', 'audio')
     : mediaStore.save('file:///docs/downloads/v1.mp4', 'My Video', 'mp4', 'video');
 
-const ALBUMS: FakeAlbum[] = [
-  { id: 'pictures', title: 'Talvoro Music', kinds: ['video'] },
-  { id: 'other', title: 'Camera', kinds: ['audio', 'video'] },
-  { id: 'music', title: 'Talvoro Music', kinds: ['audio'] },
-];
+const newest = () => library.state.assets.at(-1)!;
+const contentUri = (kind: Kind) => `content://media/external/${kind}/media/${newest().id}`;
 
 describe('the Android media store', () => {
-  it.each<[Kind, string, string]>([
-    ['audio', 'file:///cache/My Song.mp3', 'music'],
-    ['video', 'file:///cache/My Video.mp4', 'pictures'],
+  it.each<[Kind, string]>([
+    ['audio', 'Music/Talvoro Music'],
+    ['video', 'Pictures/Talvoro Music'],
+  ])('saves %s into the album of its own kind, from a complete copy', async (kind, folder) => {
+    library.store('Pictures/Talvoro Music', 'old video.mp4');
+    library.store('DCIM/Camera', 'clip.mp4');
+    library.store('Music/Talvoro Music', 'old song.mp3');
+    const saved = await save(kind);
+    expect(saved).toBe(contentUri(kind));
+    expect(newest()).toMatchObject({
+      folder,
+      filename: `My ${kind === 'audio' ? 'Song.mp3' : 'Video.mp4'}`,
+    });
+    expect(library.state.requests).toEqual([[false, [kind]]]);
+    const temp = `file:///cache/${newest().filename}`;
+    expect(mockLog).toEqual([`copied ${temp}`, `delete ${temp}`]);
+  });
+
+  // Both albums carry the app's title, and the library answers a new album with the first
+  // folder of that title: the asset is found in the album of its own kind.
+  it.each<[string, [string, string][], Kind, string]>([
+    ['nothing yet', [], 'audio', 'Music/Talvoro Music'],
+    ['only songs', [['Music/Talvoro Music', 'old song.mp3']], 'video', 'Pictures/Talvoro Music'],
+    ['only videos', [['Pictures/Talvoro Music', 'old video.mp4']], 'audio', 'Music/Talvoro Music'],
   ])(
-    'saves %s into the album of its own kind, after the copy is complete',
-    async (kind, temp, album) => {
-      mockStore.albums = ALBUMS;
-      await expect(save(kind)).resolves.toBe(`content://media/asset-in-${album}`);
-      expect(mockLog).toEqual([
-        `copied ${temp}`,
-        `ask read-write ${kind}`,
-        `asset ${temp} in ${album}`,
-        `delete ${temp}`,
-      ]);
+    'with %s exported, makes the album of a kind with its first file',
+    async (_n, stored, kind, folder) => {
+      for (const [at, name] of stored) library.store(at, name);
+      const saved = await save(kind);
+      expect(saved).toBe(contentUri(kind));
+      expect(newest().folder).toBe(folder);
     },
   );
 
-  it('makes the album of a kind with the first song of that kind', async () => {
-    mockStore.albums = [{ id: 'music', title: 'Talvoro Music', kinds: ['audio'] }];
-    await expect(save('video')).resolves.toBe('content://media/newest-in-new-video');
-    expect(mockLog).toContain('album Talvoro Music for video with file:///cache/My Video.mp4');
-  });
-
   it('saves nothing without permission, and removes the copy', async () => {
-    mockStore.granted = false;
+    library.state.granted = false;
     await expect(save('audio')).resolves.toBeNull();
+    expect(library.state.assets).toEqual([]);
     expect(mockLog.at(-1)).toBe('delete file:///cache/My Song.mp3');
     expect(mockFiles.has('file:///cache/My Song.mp3')).toBe(false);
   });
 
   it('removes the copy when the store refuses the file', async () => {
-    mockStore.albums = ALBUMS;
-    mockStore.failCreate = true;
-    await expect(save('audio')).rejects.toThrow('store refused');
+    library.store('Music/Talvoro Music', 'old song.mp3');
+    library.state.fileExists = () => false;
+    await expect(save('audio')).rejects.toThrow('Unable to copy file into external storage.');
     expect(mockFiles.has('file:///cache/My Song.mp3')).toBe(false);
   });
 });

@@ -37,10 +37,7 @@ class AndroidMediaStore implements MediaStore {
       const album = await this.albumOf(kind);
       const asset = album
         ? await MediaLibrary.createAssetAsync(temp.uri, album)
-        : await this.newestIn(
-            await MediaLibrary.createAlbumAsync(this.appFolder, undefined, undefined, temp.uri),
-            kind,
-          );
+        : await this.inNewAlbum(temp.uri, kind);
       if (!asset) return null;
       return await MediaLibrary.getAssetContentUriAsync(asset);
     } finally {
@@ -61,12 +58,20 @@ class AndroidMediaStore implements MediaStore {
     return null;
   }
 
-  // createAlbumAsync answers with the album only; the asset it made is the album's newest.
-  private async newestIn(album: MediaLibrary.Album, kind: MediaKind) {
+  /**
+   * createAlbumAsync answers with the first album of that title, which is the other kind's when
+   * it exists (the library looks the album up by name), so the album is found again by kind. The
+   * asset made is the album's newest by row id: the creation time is the DATE_TAKEN column,
+   * never set for audio and a video's own recording date.
+   */
+  private async inNewAlbum(uri: string, kind: MediaKind) {
+    await MediaLibrary.createAlbumAsync(this.appFolder, undefined, undefined, uri);
+    const album = await this.albumOf(kind);
+    if (!album) return null;
     const page = await MediaLibrary.getAssetsAsync({
       album,
       mediaType: kind,
-      sortBy: [[MediaLibrary.SortBy.creationTime, false]],
+      sortBy: [[MediaLibrary.SortBy.default, false]],
       first: 1,
     });
     return page.assets[0] ?? null;

@@ -7,8 +7,20 @@ import type {
   OpenVideo,
   VideoController,
   VideoMetadata,
+  VideoQueueCommands,
   VideoSource,
 } from './types';
+
+/**
+ * The events the app's patch of expo-video adds (patches/expo-video+*.patch): its media session
+ * offers next and previous and hands them to JavaScript instead of seeking in its one-item
+ * playlist.
+ */
+interface QueueEventSource {
+  addListener(event: 'remoteNext' | 'remotePrevious', listener: () => void): { remove(): void };
+}
+
+function ignore(): void {}
 
 /** Local files play through the file port's URI; streams play from their URL. */
 async function playbackUri(source: VideoSource): Promise<string> {
@@ -29,6 +41,7 @@ class ExpoVideoController implements VideoController {
   constructor(
     private readonly _source: VideoSource,
     private readonly _metadata: VideoMetadata,
+    queue?: VideoQueueCommands,
   ) {
     this._player.timeUpdateEventInterval = 0.25;
     // Android: keep playing with the screen off and show the video in the media notification.
@@ -42,6 +55,16 @@ class ExpoVideoController implements VideoController {
       this._player.addListener('sourceLoad', notify),
       this._player.addListener('playToEnd', notify),
     ];
+    const remote = this._player as unknown as QueueEventSource;
+    if (queue) {
+      this._subscriptions.push(
+        remote.addListener('remoteNext', () => void queue.skipToNext().catch(ignore)),
+        remote.addListener('remotePrevious', () => void queue.skipToPrevious().catch(ignore)),
+      );
+    } else {
+      // A film has no queue: previous goes back to its start, as the session did unpatched.
+      this._subscriptions.push(remote.addListener('remotePrevious', () => void this.seek(0)));
+    }
   }
 
   get initialized(): boolean {
@@ -124,7 +147,8 @@ class ExpoVideoController implements VideoController {
   }
 }
 
-export const openVideo: OpenVideo = (source, metadata) => new ExpoVideoController(source, metadata);
+export const openVideo: OpenVideo = (source, metadata, queue) =>
+  new ExpoVideoController(source, metadata, queue);
 
-export const createVideoController: CreateVideoController = (path, metadata) =>
-  openVideo({ path }, metadata);
+export const createVideoController: CreateVideoController = (path, metadata, queue) =>
+  openVideo({ path }, metadata, queue);

@@ -34,10 +34,27 @@ export interface VideoController {
   readonly Surface: ComponentType<{ style?: StyleProp<ViewStyle> }>;
 }
 
-export type CreateVideoController = (path: string, metadata: VideoMetadata) => VideoController;
+/**
+ * What the notification's, lock screen's and headset's next and previous do while a song's video
+ * plays; a film is opened without them (previous then goes back to its start).
+ */
+export interface VideoQueueCommands {
+  skipToNext(): Promise<void>;
+  skipToPrevious(): Promise<void>;
+}
+
+export type CreateVideoController = (
+  path: string,
+  metadata: VideoMetadata,
+  queue?: VideoQueueCommands,
+) => VideoController;
 
 /** What a player opens: a local file (a path of the file port) or a network URL. */
 export type VideoSource = { path: string } | { url: string };
 
 /** A video player on a local file or a network stream. */
-export type OpenVideo = (source: VideoSource, metadata: VideoMetadata) => VideoController;
+export type OpenVideo = (
+  source: VideoSource,
+  metadata: VideoMetadata,
+  queue?: VideoQueueCommands,
+) => VideoController;
