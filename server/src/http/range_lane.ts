@@ -59,9 +59,8 @@ export class RangeLane {
     const format = laneFormat(req.url ?? '');
     if (format === undefined) return false;
     const { headers } = req;
-    if (headers.range === undefined || CONDITIONAL.some((name) => headers[name] !== undefined)) {
-      return false;
-    }
+    if (headers.range === undefined) return false;
+    for (const name of CONDITIONAL) if (headers[name] !== undefined) return false;
     const token = bearerTokenOf(headers.authorization);
     if (token === null || this.deps.sessions.recentUser(token) === undefined) return false;
     const url = req.url!;

@@ -198,15 +198,23 @@ export function readSpan(
   { start, end }: ByteSpan,
   done: (error: Error | null, body: Buffer) => void,
 ): void {
-  const body = bufferFor(end - start + 1);
-  const readFrom = (filled: number) =>
-    read(fd, body, filled, body.length - filled, start + filled, (error, bytesRead) => {
-      const now = filled + bytesRead;
-      if (error !== null) done(error, body);
-      else if (bytesRead > 0 && now < body.length) readFrom(now);
-      else done(null, now === body.length ? body : body.subarray(0, now));
-    });
-  readFrom(0);
+  readInto(fd, bufferFor(end - start + 1), 0, start, done);
+}
+
+/** readSpan from `filled` bytes on (a function, not a closure made for each read). */
+function readInto(
+  fd: number,
+  body: Buffer,
+  filled: number,
+  start: number,
+  done: (error: Error | null, body: Buffer) => void,
+): void {
+  read(fd, body, filled, body.length - filled, start + filled, (error, bytesRead) => {
+    const now = filled + bytesRead;
+    if (error !== null) done(error, body);
+    else if (bytesRead > 0 && now < body.length) readInto(fd, body, now, start, done);
+    else done(null, now === body.length ? body : body.subarray(0, now));
+  });
 }
 
 function readSpanNow(fd: number, span: ByteSpan): Promise<Buffer> {
