@@ -16,10 +16,12 @@ import { installAuth } from './http/auth.js';
 import { installErrorHandler } from './http/errors.js';
 import { installFairUse } from './http/fair_use.js';
 import { installInputGuards } from './http/input_guards.js';
+import { HeldFiles } from './security/held_files.js';
 import { killRunningProcesses } from './repositories/process_runner.js';
 import { loggerOptions, requestLogController } from './http/logging.js';
 import { requestChildLogger } from './http/request_logger.js';
 import { installOpenApi } from './http/openapi.js';
+import { RangeLane, serverWithLane } from './http/range_lane.js';
 import { installWebApp } from './http/web_app.js';
 import { authRoutes } from './routes/auth_routes.js';
 import { devIdpRoutes } from './routes/dev_idp_routes.js';
@@ -68,7 +70,10 @@ export async function buildApp(input: AppContext | Settings, options: BuildOptio
   const { settings } = ctx;
 
   const logging = options.logStream !== undefined || options.log === true;
+  // Set once the routes are in; see src/http/range_lane.ts.
+  let lane: RangeLane | null = null;
   const app = Fastify({
+    serverFactory: serverWithLane(() => lane),
     logger: logging ? loggerOptions(settings.logLevel, options.logStream) : false,
     // The client address (rate limits, logs) from X-Forwarded-For only when sent by a proxy the
     // settings name; any client can send the header.
@@ -102,6 +107,11 @@ export async function buildApp(input: AppContext | Settings, options: BuildOptio
   // Helper programs (yt-dlp, ffmpeg) and all they started end with the server, first thing, and
   // none starts any more: the requests waiting for them then end too instead of holding the
   // shutdown up, and no work left in the background writes into the data folder afterwards.
+  // First of all: a closing app answers new requests 503, the lane's ones too.
+  app.addHook('preClose', (done) => {
+    lane = null;
+    done();
+  });
   app.addHook('preClose', async () => {
     services.stopHelpers();
     killRunningProcesses();
@@ -122,7 +132,10 @@ export async function buildApp(input: AppContext | Settings, options: BuildOptio
   await app.register(savedPlaylistsRoutes, { services });
   await app.register(libraryRoutes, { services });
   await app.register(discoverRoutes, { services });
-  await app.register(streamRoutes, { services });
+  // The song files held open, shared by the stream routes and the range lane.
+  const held = new HeldFiles();
+  app.addHook('onClose', () => held.closeAll());
+  await app.register(streamRoutes, { services, held });
   await app.register(coverProxyRoutes, { services });
   await app.register(lyricsRoutes, { services });
   await app.register(cookieRoutes, { services });
@@ -137,6 +150,14 @@ export async function buildApp(input: AppContext | Settings, options: BuildOptio
   await app.register(subsonicRoutes, { services });
 
   await installWebApp(app, settings.webDir);
+  // The lane answers without a log line or CORS headers, and reads the files itself: it stays
+  // closed where requests are logged one by one, answers carry CORS headers, or a front nginx
+  // sends the files.
+  const logsEachRequest =
+    logging && (settings.logLevel === 'debug' || settings.logLevel === 'trace');
+  if (!logsEachRequest && settings.corsOrigin === null && services.media.xAccel === null) {
+    lane = new RangeLane({ sessions: services.sessions, streams: services.media.streams, held });
+  }
   return app;
 }
 

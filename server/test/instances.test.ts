@@ -7,7 +7,9 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase, testPgAdminUrl } from './helpers.js';
+import { FIXTURE, makeLibrary } from './media_fixtures.js';
 import { ServerProcess, type ServerSignedIn, type SocketClient } from './server_process.js';
+import { libraryIdFor } from '../src/services/library_scanner.js';
 import { migrations } from '../src/migrations/index.js';
 
 const enc = encodeURIComponent;
@@ -28,8 +30,11 @@ describe.skipIf(testPgAdminUrl() === null)('two instances on one PostgreSQL data
       TALVORO_SECRET: randomBytes(32).toString('base64url'),
       TALVORO_DEV_IDP: '1',
     };
+    await makeLibrary(path.join(dataDir, 'library'));
     // Both migrate the empty database at the same moment.
     [a, b] = await Promise.all([ServerProcess.start(env), ServerProcess.start(env)]);
+    // One of them scans the library, the other leaves it to the first.
+    await Promise.any([a.logged('"library scanned"'), b.logged('"library scanned"')]);
   });
   afterAll(async () => {
     for (const socket of sockets) socket.close();
@@ -112,19 +117,32 @@ describe.skipIf(testPgAdminUrl() === null)('two instances on one PostgreSQL data
     expect(await closed).toBe(1008);
   });
 
-  it('a session ended through one instance stops working on the other within moments', async () => {
-    const ben = await a.signIn('dev-ben');
-    // A search as one types: the route that keeps a session's answer for a burst.
-    const search = () =>
-      b.fetch('/api/discover?q=song', { headers: { authorization: `Bearer ${ben.token}` } });
-    expect((await search()).status).toBe(200);
-    await a.rest(ben, 'POST', '/api/logout');
-    const deadline = Date.now() + 30_000;
-    let status = (await search()).status;
-    while (status !== 401 && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      status = (await search()).status;
-    }
-    expect(status).toBe(401);
-  });
+  // The routes that keep a session's answer for a burst: a search as one types, and a song's
+  // ranges (the second one on, answered by the range lane).
+  it.each([
+    ['a search', 'dev-ben', '/api/discover?q=song', {}, 200],
+    ['a range', 'dev-cleo', `/stream/${libraryIdFor(FIXTURE.mp3)}`, { range: 'bytes=0-9' }, 206],
+  ])(
+    'a session ended through one instance stops %s on the other within moments',
+    async (_name, sub, url, headers, status) => {
+      const who = await a.signIn(sub);
+      const ask = async () => {
+        const res = await b.fetch(url, {
+          headers: { ...headers, authorization: `Bearer ${who.token}` },
+        });
+        await res.body?.cancel();
+        return res.status;
+      };
+      expect(await ask()).toBe(status);
+      expect(await ask()).toBe(status);
+      await a.rest(who, 'POST', '/api/logout');
+      const deadline = Date.now() + 30_000;
+      let answered = await ask();
+      while (answered !== 401 && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        answered = await ask();
+      }
+      expect(answered).toBe(401);
+    },
+  );
 });

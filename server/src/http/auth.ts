@@ -20,9 +20,15 @@ declare module 'fastify' {
   }
 }
 
+const BEARER = /^Bearer\s+(\S+)\s*$/i;
+
+/** The token of an `Authorization: Bearer …` header, or null. */
+export function bearerTokenOf(authorization: string | undefined): string | null {
+  return BEARER.exec(authorization ?? '')?.[1] ?? null;
+}
+
 export function bearerToken(request: FastifyRequest): string | null {
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
-  return match?.[1] ?? null;
+  return bearerTokenOf(request.headers.authorization);
 }
 
 /** preHandler/onRequest hook: answers 401 unless the request carries a live bearer token. */

@@ -7,7 +7,6 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Stats } from 'node:fs';
 import { read } from 'node:fs';
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
-import { promisify } from 'node:util';
 import type { HeldFile, HeldFiles } from '../security/held_files.js';
 import { answerRange, type ByteSpan } from './byte_ranges.js';
 import { sendFileBlocks } from './file_blocks.js';
@@ -23,7 +22,7 @@ export interface CheckedFile {
 }
 
 /** Bodies up to this size are sent from one positioned read, larger ones in blocks. */
-const SINGLE_READ_BYTES = 1024 * 1024;
+export const SINGLE_READ_BYTES = 1024 * 1024;
 
 /** Bodies up to this size are read into a buffer that is used again once the socket has it. */
 const REUSED_BYTES = 64 * 1024;
@@ -55,7 +54,7 @@ const validatorsByStat = new WeakMap<Stats, FileValidators>();
  * The validators of a file. The entity tag is strong (§8.8.3): it names the size and the time
  * to the millisecond, which change with every rewrite a library sees, as nginx's tag does.
  */
-function validatorsOf({ stat }: HeldFile): FileValidators {
+export function validatorsOf({ stat }: HeldFile): FileValidators {
   const known = validatorsByStat.get(stat);
   if (known !== undefined) return known;
   const ms = Math.floor(stat.mtimeMs);
@@ -122,21 +121,20 @@ export async function sendCheckedFile(
     }
     const length = span.end - span.start + 1;
     const body =
-      length <= SINGLE_READ_BYTES && request.method !== 'HEAD' ? await readSpan(use, span) : null;
+      length <= SINGLE_READ_BYTES && request.method !== 'HEAD'
+        ? await readSpanNow(use.handle.fd, span)
+        : null;
     // Written here rather than through reply.send, which would count a HEAD's missing body as
     // 0 bytes and could not say when the socket is done with a reused buffer. The headers are
     // the ones gathered above and by the hooks (CORS); the request's log line still comes when
     // the answer finishes.
     reply.hijack();
-    reply.raw.writeHead(reply.statusCode, {
-      ...(reply.getHeaders() as OutgoingHttpHeaders),
-      'content-length': body?.length ?? length,
-    });
+    const headers = reply.getHeaders() as OutgoingHttpHeaders;
     if (body !== null) {
-      sentBodies.set(reply.raw, body);
-      reply.raw.end(body, giveBack);
+      sendBody(reply.raw, reply.statusCode, headers, body);
       return reply;
     }
+    reply.raw.writeHead(reply.statusCode, { ...headers, 'content-length': length });
     if (request.method === 'HEAD') {
       reply.raw.end();
       return reply;
@@ -173,23 +171,54 @@ function giveBack(this: ServerResponse): void {
   }
 }
 
-/** The callback form of a positioned read (one promise fewer than FileHandle.read). */
-const readAt = promisify(read);
+/**
+ * Answers `status` with `headers` and `body` (from readSpan), its length added, and takes the
+ * buffer back for the next small body once the socket has it.
+ */
+export function sendBody(
+  res: ServerResponse,
+  status: number,
+  headers: OutgoingHttpHeaders,
+  body: Buffer,
+): void {
+  headers['content-length'] = body.length;
+  res.writeHead(status, headers);
+  sentBodies.set(res, body);
+  res.end(body, giveBack);
+}
 
-/** The span's bytes, or as many as a file cut short since its size was read still has. */
-async function readSpan({ handle }: HeldFile, { start, end }: ByteSpan): Promise<Buffer> {
-  const body = bufferFor(end - start + 1);
-  let filled = 0;
-  while (filled < body.length) {
-    const { bytesRead } = await readAt(
-      handle.fd,
-      body,
-      filled,
-      body.length - filled,
-      start + filled,
-    );
-    if (bytesRead === 0) break;
-    filled += bytesRead;
-  }
-  return filled === body.length ? body : body.subarray(0, filled);
+/**
+ * Reads the span's bytes (a body of up to SINGLE_READ_BYTES) into a buffer, a reused one when
+ * small: in one positioned read as a rule, in more when the system returns fewer bytes, and
+ * short only when the file was cut short since its size was read. In the callback form, without
+ * a promise: it runs for every range.
+ */
+export function readSpan(
+  fd: number,
+  { start, end }: ByteSpan,
+  done: (error: Error | null, body: Buffer) => void,
+): void {
+  readInto(fd, bufferFor(end - start + 1), 0, start, done);
+}
+
+/** readSpan from `filled` bytes on (a function, not a closure made for each read). */
+function readInto(
+  fd: number,
+  body: Buffer,
+  filled: number,
+  start: number,
+  done: (error: Error | null, body: Buffer) => void,
+): void {
+  read(fd, body, filled, body.length - filled, start + filled, (error, bytesRead) => {
+    const now = filled + bytesRead;
+    if (error !== null) done(error, body);
+    else if (bytesRead > 0 && now < body.length) readInto(fd, body, now, start, done);
+    else done(null, now === body.length ? body : body.subarray(0, now));
+  });
+}
+
+function readSpanNow(fd: number, span: ByteSpan): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    readSpan(fd, span, (error, body) => (error === null ? resolve(body) : reject(error))),
+  );
 }

@@ -6,15 +6,14 @@ import { songEndpoints as api } from '@talvoro/contract/songs';
 import type { Services } from '../composition_root.js';
 import { requireRecentUser } from '../http/auth.js';
 import { sendMedia as sendSong, type Delivery } from '../http/song_delivery.js';
-import { HeldFiles } from '../security/held_files.js';
+import type { HeldFiles } from '../security/held_files.js';
 import type { MediaFormat } from '../services/media_streams.js';
 
-export const streamRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
-  app,
-  { services: { media } },
-) => {
-  const held = new HeldFiles();
-  app.addHook('onClose', () => held.closeAll());
+export const streamRoutes: FastifyPluginAsyncTypebox<{
+  services: Services;
+  /** The song files held open (see HeldFiles); closed by the app. */
+  held: HeldFiles;
+}> = async (app, { services: { media }, held }) => {
   const delivery: Delivery = { held, xAccel: media.xAccel };
   const formatOf = (q: { format?: string }): MediaFormat => (q.format === 'video' ? 'mp4' : 'mp3');
   // Library songs: `format=video` or `format=audio` when asked, else the song's own kind.

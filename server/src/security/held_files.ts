@@ -76,10 +76,11 @@ export class HeldFiles {
 
   /** Opens `file` (absolute, inside `root`), or takes it from the held ones; see openInside. */
   async use(root: string, file: string): Promise<HeldFile> {
+    const trusted = this.useTrusted(file);
+    if (trusted !== null) return trusted;
     const held = this.entries.get(file);
     if (held !== undefined && !held.stale) {
-      const trusted = held.unwatch !== null && performance.now() - held.checkedAt < RECHECK_MS;
-      if (trusted || ((await this.recheck(held)) && !held.stale)) return this.take(held);
+      if ((await this.recheck(held)) && !held.stale) return this.take(held);
       void this.retire(file, held);
     }
     let pending = this.opening.get(file);
@@ -88,6 +89,16 @@ export class HeldFiles {
       this.opening.set(file, pending);
     }
     return this.take(await pending);
+  }
+
+  /**
+   * The use `use` would give at once, without a check of the path: `file` held, unchanged as
+   * far as its watches tell, and checked less than a second ago. Null otherwise (ask `use`).
+   */
+  useTrusted(file: string): HeldFile | null {
+    const held = this.entries.get(file);
+    if (held === undefined || held.stale || held.unwatch === null) return null;
+    return performance.now() - held.checkedAt < RECHECK_MS ? this.take(held) : null;
   }
 
   /** Closes every file nobody uses and marks the rest to close when released (shutdown). */

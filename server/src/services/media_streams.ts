@@ -128,6 +128,16 @@ export class MediaStreams {
     return source;
   }
 
+  /**
+   * What `library(id, asked)` answered for the song's own file less than a second ago, or
+   * undefined (not asked lately, or a converted file): the synchronous half of it.
+   */
+  recentLibraryFile(id: string, asked: MediaFormat | null): MediaFile | undefined {
+    const kept = this.recentTracks.get(id);
+    if (kept === undefined || kept.until <= Date.now()) return undefined;
+    return kept.originals[asked ?? (kept.track.is_video === 1 ? 'mp4' : 'mp3')];
+  }
+
   /** The library track `id`, looked up at most once a second while it is asked for. */
   private async track(id: string): Promise<RecentTrack> {
     const now = Date.now();

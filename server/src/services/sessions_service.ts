@@ -69,14 +69,23 @@ export class SessionService {
    * database) is still let through until its answer here is a second old.
    */
   async authenticateRecent(token: string): Promise<AuthUser | null> {
+    const kept = this.recentUser(token);
+    if (kept !== undefined) return kept;
     const now = this.now();
-    const kept = this.recent.get(token);
-    if (kept !== undefined && kept.until > now) return kept.user;
     const user = await this.authenticate(token);
     if (user === null) return null;
     if (this.recent.size >= RECENT_MAX) this.recent.clear();
     this.recent.set(token, { user, until: now + RECENT_MS, tokenHash: this.hash(token) });
     return user;
+  }
+
+  /**
+   * The user `authenticateRecent` let in with `token` less than a second ago, or undefined: the
+   * synchronous half of it, for answers that cost less than a promise.
+   */
+  recentUser(token: string): AuthUser | undefined {
+    const kept = this.recent.get(token);
+    return kept !== undefined && kept.until > this.now() ? kept.user : undefined;
   }
 
   /** When the session ends if it is not used before, or null when it has ended. */
