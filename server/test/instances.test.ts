@@ -7,7 +7,8 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase, testPgAdminUrl } from './helpers.js';
-import { ServerProcess, type ServerSignedIn, type SocketClient } from './server_process.js';
+import { ServerProcess, type ServerSignedIn } from './server_process.js';
+import type { SocketClient } from './socket_client.js';
 import { migrations } from '../src/migrations/index.js';
 
 const enc = encodeURIComponent;
