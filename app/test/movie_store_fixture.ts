@@ -105,10 +105,6 @@ export function downloadCancelledAtFirstBytes(
   });
 }
 
-/** `size` bytes of a pattern `seed` shifts, so a piece at a wrong offset shows. */
-export const bytes = (size: number, seed = 1) =>
-  Buffer.from(Array.from({ length: size }, (_, i) => (i * 31 + seed) & 0xff));
-
 export const noProgress = () => undefined;
 
 export function film(fields: Partial<MovieFields> & { id: number }): Movie {

@@ -6,7 +6,6 @@ import { join } from 'node:path';
 
 import { fakeExpoDownloads as native } from '../../test/fake_expo_downloads';
 import {
-  bytes,
   downloadCancelledAtFirstBytes,
   downloadWithProgress,
   film,
@@ -16,7 +15,7 @@ import {
   stopMovieServer,
   StreamLinks,
 } from '../../test/movie_store_fixture';
-import type { TransferServer } from '../../test/transfer_server';
+import { bytes, type TransferServer } from '../../test/transfer_server';
 import { fileDownload } from '../platform/file_download/index.native';
 
 jest.mock(

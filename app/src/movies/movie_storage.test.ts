@@ -3,7 +3,6 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import {
-  bytes,
   downloadCancelledAtFirstBytes,
   downloadWithProgress,
   film,
@@ -14,7 +13,7 @@ import {
   StreamLinks,
   subtitle,
 } from '../../test/movie_store_fixture';
-import type { TransferServer } from '../../test/transfer_server';
+import { bytes, type TransferServer } from '../../test/transfer_server';
 import { MOVIE_OFFLINE_META_KEY } from './movie_storage';
 
 let server: TransferServer;
