@@ -1,4 +1,4 @@
-import type { AudioPlayback, AudioPlayer } from '../src/platform/audio/types';
+import { IDLE_PLAYBACK, type AudioPlayback, type AudioPlayer } from '../src/platform/audio/types';
 
 /**
  * An audio player that plays nothing: it records calls and emits the events a test asks for.
@@ -7,14 +7,7 @@ import type { AudioPlayback, AudioPlayer } from '../src/platform/audio/types';
  * is ready, and a stop or another load in between cancels the pending "ready".
  */
 export class FakeAudioPlayer implements AudioPlayer {
-  playback: AudioPlayback = {
-    processingState: 'idle',
-    playing: false,
-    positionMs: 0,
-    durationMs: null,
-    bufferedPositionMs: 0,
-    speed: 1,
-  };
+  playback: AudioPlayback = { ...IDLE_PLAYBACK };
   loaded: string[] = [];
   calls: string[] = [];
   volume = 1;

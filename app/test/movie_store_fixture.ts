@@ -73,9 +73,37 @@ export async function startMovieServer(deps: Partial<MovieStorageDeps> = {}) {
   return { server, links, f };
 }
 
-/** `size` bytes of a pattern `seed` shifts, so a piece at a wrong offset shows. */
-export const bytes = (size: number, seed = 1) =>
-  Buffer.from(Array.from({ length: size }, (_, i) => (i * 31 + seed) & 0xff));
+/** Removes the store's temp folder and stops the server it downloaded from. */
+export async function stopMovieServer({
+  server,
+  f,
+}: {
+  server: TransferServer;
+  f: MovieStoreFixture;
+}) {
+  f.fs.dispose();
+  await server.close();
+}
+
+/** Downloads `movie` to the end, recording each progress report as [bytes so far, total]. */
+export async function downloadWithProgress(storage: MovieStorage, movie: Movie) {
+  const progress: [number, number][] = [];
+  const size = await storage.download(movie, new AbortController(), (got, total) =>
+    progress.push([got, total]),
+  );
+  return { size, progress };
+}
+
+/** Starts downloading `movie` and cancels it as soon as its first bytes are in. */
+export function downloadCancelledAtFirstBytes(
+  storage: MovieStorage,
+  movie: Movie,
+): Promise<number> {
+  const cancel = new AbortController();
+  return storage.download(movie, cancel, (got) => {
+    if (got > 0) cancel.abort();
+  });
+}
 
 export const noProgress = () => undefined;
 

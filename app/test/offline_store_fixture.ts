@@ -5,6 +5,7 @@ import { loadedPrefs, type MemoryPrefs } from './memory_prefs';
 import { NodeFileSystem } from './node_fs';
 import { RecordingApi } from './recording_api';
 import { transferFetch } from './transfer_fetch';
+import type { Answer, TransferServer } from './transfer_server';
 
 export interface StoreFixture {
   storage: Storage;
@@ -47,4 +48,16 @@ export function song(fields: Partial<TrackFields> & { id: string }): Track {
     streamUrl: '',
     ...fields,
   });
+}
+
+/**
+ * The browser identity a song transfer sends, written out here rather than taken from the store,
+ * so that a change to what the phone sends shows in the tests.
+ */
+export const TRANSFER_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/119.0.0.0 Mobile Safari/537.36';
+
+/** Serves `body` at `/media/s1` with one answer per request (the last one repeats). */
+export function serveSong(server: TransferServer, body: Buffer, ...answers: Answer[]): void {
+  server.serve('/media/s1', body, (n) => answers[Math.min(n, answers.length - 1)] ?? {});
 }

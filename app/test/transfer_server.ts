@@ -23,6 +23,10 @@ export interface Answer {
   contentType?: string;
 }
 
+/** `size` bytes of a pattern `seed` shifts, so a piece at a wrong offset shows. */
+export const bytes = (size: number, seed = 1) =>
+  Buffer.from(Array.from({ length: size }, (_, i) => (i * 31 + seed) & 0xff));
+
 export interface Seen {
   method: string;
   path: string;

@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { findPgBinDir, PgCluster } from '../test/pg_cluster.js';
-import { ServerProcess, type ServerSignedIn, type SocketClient } from '../test/server_process.js';
+import { ServerProcess, type ServerSignedIn } from '../test/server_process.js';
+import type { SocketClient } from '../test/socket_client.js';
 
 const FRIENDS = Number(process.argv[2] ?? 500);
 const ROUNDS = Number(process.argv[3] ?? 100);

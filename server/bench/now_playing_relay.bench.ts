@@ -10,7 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { reportRow } from '../../scripts/lib/bench_table.mjs';
-import { SocketClient } from '../test/server_process.js';
+import { SocketClient } from '../test/socket_client.js';
 import { percentile } from './support/load.js';
 import { startLibraryServer } from './support/library_server.js';
 

@@ -9,7 +9,8 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testPgAdminUrl } from './helpers.js';
 import { findPgBinDir, PgCluster } from './pg_cluster.js';
-import { ServerProcess, type ServerSignedIn, type SocketClient } from './server_process.js';
+import { ServerProcess, type ServerSignedIn } from './server_process.js';
+import type { SocketClient } from './socket_client.js';
 
 const enc = encodeURIComponent;
 const UNAVAILABLE = { error: 'database unavailable' };

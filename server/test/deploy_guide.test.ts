@@ -15,12 +15,8 @@ import { libraryIdFor } from '../src/services/library_scanner.js';
 import { freshDatabase, testPgAdminUrl } from './helpers.js';
 import { ffmpeg } from './media_fixtures.js';
 import { nginxBinary, NginxProcess } from './nginx_process.js';
-import {
-  ServerClient,
-  ServerProcess,
-  SocketClient,
-  type ServerSignedIn,
-} from './server_process.js';
+import { ServerClient, ServerProcess, type ServerSignedIn } from './server_process.js';
+import { SocketClient } from './socket_client.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const guide = readFileSync(path.join(ROOT, 'docs', 'deploy.md'), 'utf8');

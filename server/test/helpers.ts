@@ -128,6 +128,13 @@ export async function callAs(app: App, ...[who, method, url, payload]: Parameter
   };
 }
 
+/** `callAs` a millisecond after the call before, under the fake clock of `startWithThreeUsers`,
+ * so lists ordered by time come out in the order the test made them. */
+export function callInTurn(app: App, ...args: Parameters<Call>) {
+  vi.advanceTimersByTime(1);
+  return callAs(app, ...args);
+}
+
 /** `a` asks `b` to be friends and `b` accepts, both through `call`. */
 export async function befriend(
   call: (

@@ -8,7 +8,8 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase, testPgAdminUrl } from './helpers.js';
 import { FIXTURE, makeLibrary } from './media_fixtures.js';
-import { ServerProcess, type ServerSignedIn, type SocketClient } from './server_process.js';
+import { ServerProcess, type ServerSignedIn } from './server_process.js';
+import type { SocketClient } from './socket_client.js';
 import { libraryIdFor } from '../src/services/library_scanner.js';
 import { migrations } from '../src/migrations/index.js';
 

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PRESET_BACKGROUNDS } from '../src/services/profile_backgrounds.js';
 import { VIEW_WINDOW_MS } from '../src/services/profile_service.js';
-import { befriend, callAs, startWithThreeUsers, type SignedIn, type TestApp } from './helpers.js';
+import {
+  befriend,
+  callInTurn,
+  startWithThreeUsers,
+  type Call,
+  type SignedIn,
+  type TestApp,
+} from './helpers.js';
 
 let t: TestApp;
 let ada: SignedIn;
@@ -15,10 +22,7 @@ afterEach(() => t.close());
 
 const enc = encodeURIComponent;
 
-async function call(who: SignedIn | null, method: string, url: string, payload?: unknown) {
-  vi.advanceTimersByTime(1);
-  return callAs(t.app, who, method, url, payload);
-}
+const call: Call = (...args) => callInTurn(t.app, ...args);
 
 const profileOf = (viewer: SignedIn, owner: SignedIn, part = '') =>
   call(viewer, 'GET', `/api/profile/${enc(owner.user.email)}${part}`);

@@ -2,52 +2,14 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestApp, type SignedIn, type TestApp } from './helpers.js';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- payloads are read freely in assertions
-type Envelope = { type: string; data?: Record<string, any> };
-
-/** A test client of /ws: envelopes not yet taken by `next` wait in `received`. */
-class Client {
-  readonly received: Envelope[] = [];
-  private waiters: { type: string; resolve: (m: Envelope) => void }[] = [];
-  readonly closed: Promise<number>;
-
-  constructor(readonly socket: WebSocket) {
-    socket.on('message', (data) => {
-      const message = JSON.parse(data.toString()) as Envelope;
-      const waiter = this.waiters.find((w) => w.type === message.type);
-      if (!waiter) {
-        this.received.push(message);
-        return;
-      }
-      this.waiters.splice(this.waiters.indexOf(waiter), 1);
-      waiter.resolve(message);
-    });
-    this.closed = new Promise((resolve) => socket.on('close', (code) => resolve(code)));
-  }
-
-  /** The first envelope of `type` not yet taken (already received or still to come). */
-  next(type: string): Promise<Envelope> {
-    const index = this.received.findIndex((m) => m.type === type);
-    if (index >= 0) return Promise.resolve(this.received.splice(index, 1)[0]!);
-    return new Promise((resolve) => this.waiters.push({ type, resolve }));
-  }
-
-  types(): string[] {
-    return this.received.map((m) => m.type);
-  }
-
-  send(message: unknown): void {
-    this.socket.send(typeof message === 'string' ? message : JSON.stringify(message));
-  }
-}
+import { SocketClient, type Envelope } from './socket_client.js';
 
 let t: TestApp;
 let base: string;
 let ada: SignedIn;
 let ben: SignedIn;
 let cleo: SignedIn;
-const clients: Client[] = [];
+const clients: SocketClient[] = [];
 
 beforeEach(async () => {
   t = await startTestApp();
@@ -60,13 +22,13 @@ afterEach(async () => {
   await t.close();
 });
 
-function connect(token: string): Client {
-  const client = new Client(new WebSocket(`ws://${base}/ws?token=${token}`));
+function connect(token: string): SocketClient {
+  const client = new SocketClient(new WebSocket(`ws://${base}/ws?token=${token}`));
   clients.push(client);
   return client;
 }
 
-async function online(who: SignedIn): Promise<{ client: Client; hello: Envelope }> {
+async function online(who: SignedIn): Promise<{ client: SocketClient; hello: Envelope }> {
   const client = connect(who.token);
   return { client, hello: await client.next('hello') };
 }

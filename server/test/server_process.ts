@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
+import { SocketClient } from './socket_client.js';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -139,43 +140,5 @@ export class ServerProcess extends ServerClient {
     const ended = new Promise((resolve) => this.child.once('exit', resolve));
     this.child.kill('SIGTERM');
     await ended;
-  }
-}
-
-export interface Envelope {
-  type: string;
-  data?: Record<string, unknown>;
-}
-
-/** A /ws client: envelopes not yet taken by `next` wait in `received`. */
-export class SocketClient {
-  readonly received: Envelope[] = [];
-  private waiters: { type: string; resolve: (m: Envelope) => void }[] = [];
-
-  constructor(readonly socket: WebSocket) {
-    socket.on('message', (data) => {
-      const message = JSON.parse(data.toString()) as Envelope;
-      const waiter = this.waiters.find((w) => w.type === message.type);
-      if (!waiter) {
-        this.received.push(message);
-        return;
-      }
-      this.waiters.splice(this.waiters.indexOf(waiter), 1);
-      waiter.resolve(message);
-    });
-  }
-
-  next(type: string): Promise<Envelope> {
-    const index = this.received.findIndex((m) => m.type === type);
-    if (index >= 0) return Promise.resolve(this.received.splice(index, 1)[0]!);
-    return new Promise((resolve) => this.waiters.push({ type, resolve }));
-  }
-
-  send(message: unknown): void {
-    this.socket.send(JSON.stringify(message));
-  }
-
-  close(): void {
-    this.socket.terminate();
   }
 }

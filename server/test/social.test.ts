@@ -1,5 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { befriend, callAs, startWithThreeUsers, type SignedIn, type TestApp } from './helpers.js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  befriend,
+  callInTurn,
+  startWithThreeUsers,
+  type Call,
+  type SignedIn,
+  type TestApp,
+} from './helpers.js';
 
 let t: TestApp;
 let ada: SignedIn;
@@ -13,11 +20,7 @@ afterEach(() => t.close());
 
 const enc = encodeURIComponent;
 
-// Each call gets its own millisecond, so lists ordered by time are deterministic.
-async function call(who: SignedIn | null, method: string, url: string, payload?: unknown) {
-  vi.advanceTimersByTime(1);
-  return callAs(t.app, who, method, url, payload);
-}
+const call: Call = (...args) => callInTurn(t.app, ...args);
 
 const emails = (list: { email: string }[]) => list.map((p) => p.email);
 

@@ -7,6 +7,7 @@ import {
   stallBody,
   type Handler,
 } from '../../test/http_test_server';
+import { feedEntry, person, serverPlaylist, serverSong, thread } from '../../test/contract_answers';
 import { MemoryPrefs } from '../../test/memory_prefs';
 import { nodeFetch } from '../../test/node_fetch';
 import { Api } from './index';
@@ -533,53 +534,34 @@ describe('endpoint answers', () => {
     else expect((await rejection(work)).message).toBe(failure);
   });
 
-  const serverSong = {
+  const served = serverSong({
     id: 'a',
-    sourceId: 'a',
-    source: 'yt',
     title: 'A',
     artist: 'B',
-    album: null,
-    cover: null,
     duration: 61,
     stream: '/discover/stream/a',
-    sourceUrl: null,
-    isVideo: false,
-  };
-  const serverPlaylist = { id: 'PL', title: 'P', artist: null, cover: null, count: 3, url: 'u' };
-  const person = { email: 'b@x.org', name: null, picture: null };
-  const feedItem = {
+  });
+  const playlist = serverPlaylist({ id: 'PL', title: 'P', count: 3, url: 'u' });
+  const peer = person('b@x.org');
+  const feedItem = feedEntry({
     id: 1,
     author_email: 'a@x.org',
-    author: person,
-    kind: 'share_track',
+    author: peer,
     ref_id: 'r',
-    ref_kind: 'yt',
-    title: null,
-    subtitle: null,
-    cover: null,
-    note: null,
     created_at: 5,
-  };
-  const thread = {
-    id: 2,
-    peer: person,
-    last_message_at: null,
-    last_body: null,
-    last_sender: null,
-    unread: 1,
-  };
-  const songTrack = Track.fromJson(serverSong);
+  });
+  const dmThread = thread({ id: 2, peer, unread: 1 });
+  const songTrack = Track.fromJson(served);
 
   // [call, answer, what the caller gets]
   // prettier-ignore
   it.each<[string, (a: Api) => Promise<unknown>, unknown, unknown]>([
-    ['discover', (a) => a.discover('x'), { results: [serverSong] }, [songTrack]],
-    ['discoverPlaylists', (a) => a.discoverPlaylists('x'), [serverPlaylist], [Playlist.fromJson(serverPlaylist)]],
+    ['discover', (a) => a.discover('x'), { results: [served] }, [songTrack]],
+    ['discoverPlaylists', (a) => a.discoverPlaylists('x'), [playlist], [Playlist.fromJson(playlist)]],
     ['featured', (a) => a.featured(), [{ key: 'k', title: 'K' }], [{ key: 'k', title: 'K' }]],
-    ['featuredCategory', (a) => a.featuredCategory('k'), { results: [serverSong] }, [songTrack]],
-    ['ytPlaylist', (a) => a.ytPlaylist('u'), { title: 'P', url: 'u', cover: null, tracks: [serverSong] }, [songTrack]],
-    ['ytLiked', (a) => a.ytLiked(), [serverSong], [songTrack]],
+    ['featuredCategory', (a) => a.featuredCategory('k'), { results: [served] }, [songTrack]],
+    ['ytPlaylist', (a) => a.ytPlaylist('u'), { title: 'P', url: 'u', cover: null, tracks: [served] }, [songTrack]],
+    ['ytLiked', (a) => a.ytLiked(), [served], [songTrack]],
     ['savedPlaylists', (a) => a.savedPlaylists(), [{ id: 'PL', count: 3.7 }], [Playlist.fromJson({ id: 'PL', count: 3 })]],
     ['myLikedIds', (a) => a.myLikedIds(), ['7', 'yt:x'], ['7', 'yt:x']],
     ['myLikes, stored as sent', (a) => a.myLikes(), [{ id: 'e' }], [Track.fromJson({ id: 'e' })]],
@@ -587,7 +569,7 @@ describe('endpoint answers', () => {
     ['myPlaylist', (a) => a.myPlaylist(1), { id: 1, title: 'R', tracks: [{ id: 'f' }] }, { title: 'R', tracks: [Track.fromJson({ id: 'f' })] }],
     ['savedTracks', (a) => a.savedTracks(), [{ id: 'h', duration: 3.5 }, { id: 'v', format: 'mp4' }], [BackedUpTrack.fromJson({ id: 'h', duration: 3 }), new BackedUpTrack(Track.fromJson({ id: 'v' }), 'mp4')]],
     ['feed', (a) => a.feed(), { items: [feedItem], next: null }, [FeedItem.from(feedItem)]],
-    ['dmThreads', (a) => a.dmThreads(), [thread], [ThreadInfo.from(thread)]],
+    ['dmThreads', (a) => a.dmThreads(), [dmThread], [ThreadInfo.from(dmThread)]],
   ])('%s gives the parsed records', async (_name, run, answer, expected) => {
     server.answer(reply(200, answer));
     expect(await run(api)).toStrictEqual(expected);

@@ -6,14 +6,16 @@ import { join } from 'node:path';
 
 import { fakeExpoDownloads as native } from '../../test/fake_expo_downloads';
 import {
-  bytes,
+  downloadCancelledAtFirstBytes,
+  downloadWithProgress,
   film,
   type MovieStoreFixture,
   noProgress,
   startMovieServer,
+  stopMovieServer,
   StreamLinks,
 } from '../../test/movie_store_fixture';
-import type { TransferServer } from '../../test/transfer_server';
+import { bytes, type TransferServer } from '../../test/transfer_server';
 import { fileDownload } from '../platform/file_download/index.native';
 
 jest.mock(
@@ -29,18 +31,12 @@ beforeEach(async () => {
   native.reset();
   ({ server, links, f } = await startMovieServer({ fileDownload }));
 });
-afterEach(async () => {
-  f.fs.dispose();
-  await server.close();
-});
+afterEach(() => stopMovieServer({ server, f }));
 
 test('a film cut off natively resumes into its part file, with progress and no token', async () => {
   const body = bytes(200_000);
   server.serve('/media/1', body, (n) => (n === 1 ? { cutAfter: 80_000 } : {}));
-  const progress: [number, number][] = [];
-  const size = await f.storage.download(film({ id: 1 }), new AbortController(), (got, total) =>
-    progress.push([got, total]),
-  );
+  const { size, progress } = await downloadWithProgress(f.storage, film({ id: 1 }));
   expect(size).toBe(200_000);
   expect((await readFile(join(f.dir, '1.mp4'))).equals(body)).toBe(true);
   expect(existsSync(join(f.dir, '1.mp4.part'))).toBe(false);
@@ -61,11 +57,9 @@ test('a film cut off natively resumes into its part file, with progress and no t
 
 test('a cancelled native download keeps its part file for the next start', async () => {
   server.serve('/media/2', bytes(600_000));
-  const cancel = new AbortController();
-  const first = f.storage.download(film({ id: 2 }), cancel, (got) => {
-    if (got > 0) cancel.abort();
+  await expect(downloadCancelledAtFirstBytes(f.storage, film({ id: 2 }))).rejects.toMatchObject({
+    kind: 'cancel',
   });
-  await expect(first).rejects.toMatchObject({ kind: 'cancel' });
   const kept = (await readFile(join(f.dir, '2.mp4.part'))).length;
   expect(kept).toBeGreaterThan(0);
   expect(kept).toBeLessThan(600_000);

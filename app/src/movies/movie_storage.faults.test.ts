@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import {
   film,
   makeMovieStore,
+  stopMovieServer,
   StreamLinks,
   type MovieStoreFixture,
 } from '../../test/movie_store_fixture';
@@ -20,10 +21,7 @@ const MAX_DOWNLOADS = 10;
 let server: TransferServer;
 let f: MovieStoreFixture;
 
-afterEach(async () => {
-  f.fs.dispose();
-  await server.close();
-});
+afterEach(() => stopMovieServer({ server, f }));
 
 test('32 films through dropped connections, ignored ranges and expiring links end byte-identical', async () => {
   const random = prng(SEED);

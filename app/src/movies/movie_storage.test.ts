@@ -3,15 +3,17 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import {
-  bytes,
+  downloadCancelledAtFirstBytes,
+  downloadWithProgress,
   film,
   type MovieStoreFixture,
   noProgress,
   startMovieServer,
+  stopMovieServer,
   StreamLinks,
   subtitle,
 } from '../../test/movie_store_fixture';
-import type { TransferServer } from '../../test/transfer_server';
+import { bytes, type TransferServer } from '../../test/transfer_server';
 import { MOVIE_OFFLINE_META_KEY } from './movie_storage';
 
 let server: TransferServer;
@@ -21,18 +23,12 @@ let f: MovieStoreFixture;
 beforeEach(async () => {
   ({ server, links, f } = await startMovieServer());
 });
-afterEach(async () => {
-  f.fs.dispose();
-  await server.close();
-});
+afterEach(() => stopMovieServer({ server, f }));
 
 test('a transfer cut at 40 % resumes from the part file and completes', async () => {
   const body = bytes(200_000);
   server.serve('/media/1', body, (n) => (n === 0 ? { cutAfter: 80_000 } : {}));
-  const progress: [number, number][] = [];
-  const size = await f.storage.download(film({ id: 1 }), new AbortController(), (got, total) =>
-    progress.push([got, total]),
-  );
+  const { size, progress } = await downloadWithProgress(f.storage, film({ id: 1 }));
   expect(size).toBe(200_000);
   expect((await readFile(join(f.dir, '1.mp4'))).equals(body)).toBe(true);
   expect(existsSync(join(f.dir, '1.mp4.part'))).toBe(false);
@@ -44,11 +40,9 @@ test('a transfer cut at 40 % resumes from the part file and completes', async ()
 test('a cancelled download keeps its part file, and the next one resumes from it', async () => {
   const body = bytes(300_000);
   server.serve('/media/2', body);
-  const cancel = new AbortController();
-  const first = f.storage.download(film({ id: 2 }), cancel, (got) => {
-    if (got > 0) cancel.abort();
+  await expect(downloadCancelledAtFirstBytes(f.storage, film({ id: 2 }))).rejects.toMatchObject({
+    kind: 'cancel',
   });
-  await expect(first).rejects.toMatchObject({ kind: 'cancel' });
   const kept = (await readFile(join(f.dir, '2.mp4.part'))).length;
   expect(kept).toBeGreaterThan(0);
   expect(await f.storage.listDownloaded()).toEqual([]);

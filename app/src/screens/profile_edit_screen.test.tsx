@@ -4,10 +4,10 @@ import { renderWithHosts } from '../../test/app_hosts';
 import { fakeEngine } from '../../test/fake_engine';
 import { answerJson, sendJson, TestServer } from '../../test/http_test_server';
 import { loadedPrefs } from '../../test/memory_prefs';
+import { ytSong, ytSongInMessage } from '../../test/shared_song';
 import { signedInApi } from '../../test/signed_in_api';
 import { Api } from '../api';
 import { AvatarMaker } from '../profile/avatar_maker';
-import { Track } from '../model/records';
 import type { Prefs } from '../platform/prefs/types';
 import { ProfileEditScreen } from './profile_edit_screen';
 import { unnamedPressables } from '../../test/accessible_names';
@@ -72,15 +72,7 @@ it('"Use currently-playing track" with nothing playing only says so', async () =
 
 it('saves the settings in one request: trimmed bio, the avatar as SVG, the playing song', async () => {
   const { handler } = fakeEngine();
-  const song = new Track({
-    id: 'yt:abc',
-    sourceId: 'abc',
-    source: 'yt',
-    title: 'Song',
-    artist: 'Band',
-    streamUrl: '/discover/stream/yt/abc',
-  });
-  await handler.setQueueAndPlay([song], 0);
+  await handler.setQueueAndPlay([ytSong()], 0);
   const maker = new AvatarMaker(prefs);
   renderWithHosts(<ProfileEditScreen api={api} engine={() => handler} maker={maker} />);
   fireEvent.changeText(await screen.findByLabelText('Bio'), '   ');
@@ -104,15 +96,7 @@ it('saves the settings in one request: trimmed bio, the avatar as SVG, the playi
     fontFamily: 'default',
     charConfig: maker.svg,
     bio: '',
-    featuredTrack: {
-      id: 'yt:abc',
-      sourceId: 'abc',
-      source: 'yt',
-      title: 'Song',
-      artist: 'Band',
-      cover: null,
-      streamUrl: '/discover/stream/yt/abc',
-    },
+    featuredTrack: { ...ytSongInMessage, streamUrl: '/discover/stream/yt/abc' },
   });
   expect(maker.options.top).toBe('bob');
   expect(await screen.findByText('Profile saved')).toBeOnTheScreen();

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Switch } from 'react-native-paper';
 
 import {
@@ -27,6 +27,7 @@ import { ChoiceMenu } from '../widgets/choice_menu';
 import { CoverArt } from '../widgets/cover_art';
 import { openOfflineSheet } from '../widgets/offline_sheet';
 import { PrivacySwitches } from '../widgets/privacy_switches';
+import { Row, Section } from '../widgets/settings_rows';
 import { askUnlinkYouTube } from '../widgets/yt_unlink_dialog';
 import { appVersionLabel } from './player_screen';
 import { AUTOCLEAN_CHOICES, CAP_CHOICES } from './storage_choices';
@@ -51,45 +52,6 @@ export function offlineModeText(offline: Pick<OfflineMode, 'pref' | 'serverReach
   if (offline.pref === 'off') return 'Online (always)';
   if (offline.pref === 'on') return 'Offline mode (data saver)';
   return offline.serverReachable ? 'Auto · online' : 'Auto · offline';
-}
-
-function _Section({ text }: { text: string }) {
-  return <Text style={styles.section}>{text}</Text>;
-}
-
-function Row({
-  icon,
-  title,
-  subtitle,
-  right,
-  onPress,
-}: {
-  icon?: React.ReactNode;
-  title: string;
-  subtitle?: string;
-  right?: React.ReactNode;
-  onPress?: () => void;
-}) {
-  const body = (
-    <>
-      {icon}
-      <View style={styles.rowText}>
-        <Text style={styles.rowTitle}>{title}</Text>
-        {subtitle !== undefined && subtitle !== '' && (
-          <Text style={styles.rowSubtitle}>{subtitle}</Text>
-        )}
-      </View>
-      {right}
-    </>
-  );
-  // A row without its own action is a plain view: a disabled pressable would mark the switch
-  // or menu inside it as disabled too.
-  if (!onPress) return <View style={styles.row}>{body}</View>;
-  return (
-    <Pressable style={styles.row} onPress={onPress} accessibilityRole="button">
-      {body}
-    </Pressable>
-  );
 }
 
 /** Account, YouTube link, offline and storage settings, privacy switches and the version. */
@@ -169,7 +131,7 @@ export function SettingsScreen({
         <Appbar.Content title="Settings" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content}>
-        <_Section text="ACCOUNT" />
+        <Section text="ACCOUNT" />
         {me !== null && (
           <Row
             icon={
@@ -216,7 +178,7 @@ export function SettingsScreen({
           }
         />
 
-        <_Section text="OFFLINE" />
+        <Section text="OFFLINE" />
         <Row
           icon={<MaterialIcons name="cloud-off" size={24} color={colors.dimmed} />}
           title="Offline mode"
@@ -261,7 +223,7 @@ export function SettingsScreen({
           }
         />
 
-        <_Section text="PRIVACY & SAFETY" />
+        <Section text="PRIVACY & SAFETY" />
         <PrivacySwitches
           values={privacy}
           disabled={!privacyLoaded}
@@ -269,10 +231,10 @@ export function SettingsScreen({
         />
 
         <AppPasswordsSection api={api} />
-        <_Section text="BLOCKED" />
+        <Section text="BLOCKED" />
         <BlockedPeople api={api} />
 
-        <_Section text="ABOUT" />
+        <Section text="ABOUT" />
         <Row
           icon={<MaterialIcons name="info-outline" size={24} color={colors.dimmed} />}
           title="Version"
@@ -287,25 +249,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   bar: { backgroundColor: colors.surface },
   content: { paddingBottom: 32 },
-  section: {
-    color: colors.muted,
-    fontSize: 11,
-    fontWeight: '700',
-    letterSpacing: 1.6,
-    paddingHorizontal: 20,
-    paddingTop: 22,
-    paddingBottom: 6,
-  },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    gap: 14,
-  },
-  rowText: { flex: 1 },
-  rowTitle: { color: '#FFFFFF', fontSize: 15 },
-  rowSubtitle: { color: colors.muted, fontSize: 12, marginTop: 2 },
   avatar: { width: 40, height: 40, borderRadius: 20 },
   avatarPh: {
     backgroundColor: 'rgba(255,255,255,0.1)',

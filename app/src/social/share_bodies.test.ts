@@ -1,22 +1,13 @@
-import { Playlist, Track } from '../model/records';
+import { ytSong, ytSongInMessage } from '../../test/shared_song';
+import { Playlist } from '../model/records';
 import { decodeSharedItem, feedShareBody, shareHeader, sharedItemMessage } from './share_bodies';
 
-const song = (extra: Partial<ConstructorParameters<typeof Track>[0]> = {}) =>
-  new Track({
-    id: 'yt:abc',
-    sourceId: 'abc',
-    source: 'yt',
-    title: 'Song',
-    artist: 'Band',
-    streamUrl: '/discover/stream/yt/abc',
-    ...extra,
-  });
 const list = (json: Record<string, unknown>) =>
   Playlist.fromJson({ id: 'PL1', title: 'Mix', ...json });
 
 describe('feed share body', () => {
   test('a song: sourceId as ref_id, source as ref_kind, cover null, note trimmed', () => {
-    const body = feedShareBody(song(), null, '  so good \n');
+    const body = feedShareBody(ytSong(), null, '  so good \n');
     expect(body).toEqual({
       kind: 'share_track',
       ref_id: 'abc',
@@ -41,7 +32,7 @@ describe('feed share body', () => {
   test.each([
     [
       'a song without sourceId uses its id',
-      song({ id: '42', sourceId: null, source: 'lib' }),
+      ytSong({ id: '42', sourceId: null, source: 'lib' }),
       null,
       '42',
     ],
@@ -65,7 +56,7 @@ describe('feed share body', () => {
 
   test('the song wins when both are given', () => {
     expect(
-      shareHeader(song({ cover: 'c.jpg' }), list({ artist: 'Owner', cover: 'p.jpg' })),
+      shareHeader(ytSong({ cover: 'c.jpg' }), list({ artist: 'Owner', cover: 'p.jpg' })),
     ).toEqual({
       title: 'Song',
       subtitle: 'Band',
@@ -77,20 +68,10 @@ describe('feed share body', () => {
 
 describe('shared-item message', () => {
   test('a song message has the six song keys in order and no note when the note is blank', () => {
-    const text = sharedItemMessage(song(), list({}), '   ')!;
+    const text = sharedItemMessage(ytSong(), list({}), '   ')!;
     expect(text.startsWith('{')).toBe(true);
     const decoded = JSON.parse(text);
-    expect(decoded).toEqual({
-      type: 'track_share',
-      track: {
-        id: 'yt:abc',
-        sourceId: 'abc',
-        source: 'yt',
-        title: 'Song',
-        artist: 'Band',
-        cover: null,
-      },
-    });
+    expect(decoded).toEqual({ type: 'track_share', track: ytSongInMessage });
     expect(Object.keys(decoded.track)).toEqual([
       'id',
       'sourceId',
@@ -125,7 +106,7 @@ describe('shared-item message', () => {
   });
 
   test('a produced body decodes to the same item; other bodies read as text', () => {
-    const text = sharedItemMessage(song(), null, 'listen')!;
+    const text = sharedItemMessage(ytSong(), null, 'listen')!;
     expect(decodeSharedItem(text)).toEqual(JSON.parse(text));
     for (const body of [
       '',

@@ -87,21 +87,7 @@ const full = {
   ],
   '/api/friends/requests': { incoming: [friend('i@x')], outgoing: [] },
   '/api/feed': {
-    items: [
-      {
-        id: 1,
-        kind: 'share_track',
-        author_email: 'a@x',
-        author: friend('a@x'),
-        ref_id: 'r',
-        ref_kind: 'yt',
-        title: null,
-        subtitle: null,
-        cover: null,
-        note: null,
-        created_at: 9,
-      },
-    ],
+    items: [feedEntry({ id: 1, ref_id: 'r', created_at: 9 })],
     next: null,
   },
   '/api/dm/threads': [thread(2, 'a@x', 2), thread(4, 'b@x', 3)],

@@ -4,8 +4,14 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { fakeExpoDownloads as native } from '../../test/fake_expo_downloads';
-import { makeStore, song, type StoreFixture } from '../../test/offline_store_fixture';
-import { TransferServer, type Answer } from '../../test/transfer_server';
+import {
+  makeStore,
+  serveSong,
+  song,
+  TRANSFER_USER_AGENT,
+  type StoreFixture,
+} from '../../test/offline_store_fixture';
+import { bytes, TransferServer, type Answer } from '../../test/transfer_server';
 import { fileDownload } from '../platform/file_download/index.native';
 import { OFFLINE_META_KEY, TransferError } from './storage';
 
@@ -14,8 +20,6 @@ jest.mock(
   () => require('../../test/fake_expo_downloads').nativeModule,
 );
 
-const UA =
-  'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/119.0.0.0 Mobile Safari/537.36';
 const TOKEN = 'Bearer tok-1';
 const SONG = song({ id: 's1', streamUrl: '/media/s1' });
 
@@ -38,40 +42,29 @@ afterEach(async () => {
   await server.close();
 });
 
-function bytes(n: number, seed = 7): Buffer {
-  const out = Buffer.alloc(n);
-  for (let i = 0; i < n; i++) out[i] = (i * 31 + seed) & 255;
-  return out;
-}
-
 const file = () => join(f.dir, 's1.mp3');
 const part = () => `${file()}.part`;
 const indexed = () => f.prefs.getStringList(OFFLINE_META_KEY) ?? [];
 const requests = () =>
   server.seen.map((s) => [s.method, s.headers.host, s.path, s.headers.authorization]);
 
-/** Serves `body` at /media/s1 with one answer per request (the last one repeats). */
-function serveSong(body: Buffer, ...answers: Answer[]): void {
-  server.serve('/media/s1', body, (n) => answers[Math.min(n, answers.length - 1)] ?? {});
-}
-
 describe('the native path', () => {
   test("a song on the server's host is fetched natively, with the token", async () => {
     const body = bytes(40_000);
-    serveSong(body);
+    serveSong(server, body);
     expect(await f.storage.download(SONG, 'mp3')).toBe(40_000);
     const host = `127.0.0.1:${server.port}`;
     expect(requests()).toEqual([
       ['HEAD', host, '/media/s1', TOKEN],
       ['GET', host, '/media/s1', TOKEN],
     ]);
-    expect(server.seen.every((s) => s.headers['user-agent'] === UA)).toBe(true);
+    expect(server.seen.every((s) => s.headers['user-agent'] === TRANSFER_USER_AGENT)).toBe(true);
     expect(native.calls).toEqual([
       {
         method: 'start',
         url: `${server.origin}/media/s1`,
         to: part(),
-        headers: { authorization: TOKEN, 'user-agent': UA },
+        headers: { authorization: TOKEN, 'user-agent': TRANSFER_USER_AGENT },
       },
     ]);
     expect((await readFile(file())).equals(body)).toBe(true);
@@ -90,7 +83,7 @@ describe('the native path', () => {
       ['GET', `localhost:${server.port}`, '/cdn/a', undefined],
     ]);
     expect(native.calls.map((c) => [c.url, c.headers])).toEqual([
-      [`${foreign}/cdn/a`, { 'user-agent': UA }],
+      [`${foreign}/cdn/a`, { 'user-agent': TRANSFER_USER_AGENT }],
     ]);
     expect((await readFile(file())).equals(body)).toBe(true);
   });
@@ -123,7 +116,7 @@ describe('resume', () => {
   test('the bytes on disk are kept and the rest appended', async () => {
     const body = bytes(30_000);
     await writeFile(part(), body.subarray(0, 5000));
-    serveSong(body);
+    serveSong(server, body);
     expect(await f.storage.download(SONG, 'mp3')).toBe(30_000);
     expect(server.seen.map((s) => [s.method, s.headers.range])).toEqual([
       ['HEAD', 'bytes=5000-'],
@@ -137,7 +130,7 @@ describe('resume', () => {
 
   test('a body cut off natively is resumed by the next attempt', async () => {
     const body = bytes(50_000);
-    serveSong(body, {}, { cutAfter: 12_000 }, {});
+    serveSong(server, body, {}, { cutAfter: 12_000 }, {});
     expect(await f.storage.download(SONG, 'mp3')).toBe(50_000);
     expect(server.seen.map((s) => [s.method, s.headers.range])).toEqual([
       ['HEAD', undefined],
@@ -152,7 +145,7 @@ describe('resume', () => {
   test('a 200 to the ranged probe drops the fragment and starts over after 1 s', async () => {
     const body = bytes(20_000);
     await writeFile(part(), bytes(4000, 99));
-    serveSong(body, { ignoreRange: true }, {});
+    serveSong(server, body, { ignoreRange: true }, {});
     expect(await f.storage.download(SONG, 'mp3')).toBe(20_000);
     expect(server.seen.map((s) => [s.method, s.headers.range])).toEqual([
       ['HEAD', 'bytes=4000-'],
@@ -171,7 +164,7 @@ describe('size checks', () => {
     ['under 10240 bytes', 9000, undefined, 'incomplete (9000 bytes)'],
   ])('a file %s', async (_name, length, announceTotal, message) => {
     await writeFile(file(), bytes(length).subarray(0, 1000));
-    serveSong(bytes(length), { announceTotal });
+    serveSong(server, bytes(length), { announceTotal });
     const result = f.storage.download(SONG, 'mp3');
     if (message === null) {
       await expect(result).resolves.toBe(length);

@@ -1,13 +1,16 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { makeStore, song, type StoreFixture } from '../../test/offline_store_fixture';
-import { TransferServer, type Answer } from '../../test/transfer_server';
+import {
+  makeStore,
+  serveSong,
+  song,
+  TRANSFER_USER_AGENT,
+  type StoreFixture,
+} from '../../test/offline_store_fixture';
+import { bytes, TransferServer } from '../../test/transfer_server';
 import { buildSettings } from '../platform/build_settings';
 import { OFFLINE_META_KEY } from './storage';
-
-const UA =
-  'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/119.0.0.0 Mobile Safari/537.36';
 
 let server: TransferServer;
 let f: StoreFixture;
@@ -21,20 +24,9 @@ afterEach(async () => {
   await server.close();
 });
 
-function bytes(n: number, seed = 7): Buffer {
-  const out = Buffer.alloc(n);
-  for (let i = 0; i < n; i++) out[i] = (i * 31 + seed) & 255;
-  return out;
-}
-
 const SONG = song({ id: 's1', streamUrl: '/media/s1' });
 const path = (name: string) => join(f.dir, name);
 const indexed = () => f.prefs.getStringList(OFFLINE_META_KEY) ?? [];
-
-/** Serves `body` at /media/s1 with one answer per request (the last one repeats). */
-function serveSong(body: Buffer, ...answers: Answer[]): void {
-  server.serve('/media/s1', body, (n) => answers[Math.min(n, answers.length - 1)] ?? {});
-}
 
 describe('download URL and headers', () => {
   test.each([
@@ -75,7 +67,7 @@ describe('download URL and headers', () => {
     expect(server.seen.map((s) => s.path)).toEqual([expected]);
     expect(server.seen[0]!.headers).toMatchObject({
       authorization: 'Bearer tok-1',
-      'user-agent': UA,
+      'user-agent': TRANSFER_USER_AGENT,
     });
   });
 
@@ -90,7 +82,7 @@ describe('download URL and headers', () => {
       ['/hop', `127.0.0.1:${server.port}`, 'Bearer tok-1'],
       ['/cdn/a', `localhost:${server.port}`, undefined],
     ]);
-    expect(server.seen.every((s) => s.headers['user-agent'] === UA)).toBe(true);
+    expect(server.seen.every((s) => s.headers['user-agent'] === TRANSFER_USER_AGENT)).toBe(true);
   });
 
   test('the token follows the server chosen on the sign-in screen', async () => {
@@ -135,7 +127,7 @@ describe('resume and size checks', () => {
   test('resumes after the bytes in the part file and appends the rest', async () => {
     const body = bytes(30_000);
     await writeFile(path('s1.mp3.part'), body.subarray(0, 5000));
-    serveSong(body);
+    serveSong(server, body);
     expect(await f.storage.download(SONG, 'mp3')).toBe(30_000);
     expect(server.seen[0]!.headers.range).toBe('bytes=5000-');
     expect((await readFile(path('s1.mp3'))).equals(body)).toBe(true);
@@ -149,7 +141,7 @@ describe('resume and size checks', () => {
     await writeFile(path('s1.mp3'), body.subarray(0, 7000));
     expect(await f.storage.isCached(SONG)).toBe(false);
     expect(await f.storage.fileFor(SONG)).toBeNull();
-    serveSong(body);
+    serveSong(server, body);
     expect(await f.storage.download(SONG, 'mp3')).toBe(30_000);
     expect(server.seen[0]!.headers.range).toBe('bytes=7000-');
     expect((await readFile(path('s1.mp3'))).equals(body)).toBe(true);
@@ -158,7 +150,7 @@ describe('resume and size checks', () => {
 
   test('a cut body resumes on the next attempt; the file is named and listed only when whole', async () => {
     const body = bytes(50_000);
-    serveSong(body, { cutAfter: 12_000 }, { cutAfter: 9_000 }, {});
+    serveSong(server, body, { cutAfter: 12_000 }, { cutAfter: 9_000 }, {});
     const listedWhileWaiting: number[] = [];
     const namedWhileWaiting: boolean[] = [];
     f.fs.dispose();
@@ -188,7 +180,7 @@ describe('resume and size checks', () => {
   test('a 200 answer to a Range request starts over from zero after 1 s', async () => {
     const body = bytes(20_000);
     await writeFile(path('s1.mp3.part'), bytes(4000, 99));
-    serveSong(body, { ignoreRange: true }, {});
+    serveSong(server, body, { ignoreRange: true }, {});
     expect(await f.storage.download(SONG, 'mp3')).toBe(20_000);
     expect(server.seen.map((s) => s.headers.range)).toEqual(['bytes=4000-', undefined]);
     expect(f.waits).toEqual([1000]);
@@ -198,7 +190,7 @@ describe('resume and size checks', () => {
   test('a 416 to the fragment (as long as the file or longer) starts over from zero', async () => {
     const body = bytes(20_000);
     await writeFile(path('s1.mp3.part'), bytes(20_000, 99));
-    serveSong(body, { status: 416 }, {});
+    serveSong(server, body, { status: 416 }, {});
     expect(await f.storage.download(SONG, 'mp3')).toBe(20_000);
     expect(server.seen.map((s) => s.headers.range)).toEqual(['bytes=20000-', undefined]);
     expect((await readFile(path('s1.mp3'))).equals(body)).toBe(true);
@@ -210,7 +202,7 @@ describe('resume and size checks', () => {
   ])('expected size from %s', async (_name, answer, expected) => {
     const body = bytes(_name.startsWith('206') ? 8000 : 10_000);
     await writeFile(path('s1.mp3'), body.subarray(0, 5000));
-    serveSong(body, answer);
+    serveSong(server, body, answer);
     const got = await f.storage._transfer.downloadWithResume(
       f.storage._transfer.client,
       {},
@@ -226,7 +218,7 @@ describe('resume and size checks', () => {
   ])('a file %s of the announced size', async (_name, length, message) => {
     const body = bytes(length);
     await writeFile(path('s1.mp3'), body.subarray(0, 1000));
-    serveSong(body, { announceTotal: 100_000 });
+    serveSong(server, body, { announceTotal: 100_000 });
     const result = f.storage.download(SONG, 'mp3');
     if (message) {
       await expect(result).rejects.toThrow(message);
@@ -238,7 +230,7 @@ describe('resume and size checks', () => {
   });
 
   test('a finished file under 10240 bytes is incomplete and deleted', async () => {
-    serveSong(bytes(9000));
+    serveSong(server, bytes(9000));
     await expect(f.storage.download(SONG, 'mp3')).rejects.toThrow('incomplete (9000 bytes)');
     expect(await f.fs.exists(path('s1.mp3'))).toBe(false);
     expect(indexed()).toEqual([]);
@@ -246,7 +238,7 @@ describe('resume and size checks', () => {
 
   test('after six failed attempts the part file stays unlisted as the next resume point', async () => {
     await writeFile(path('s1.mp3.part'), bytes(12_000));
-    serveSong(bytes(0), { status: 500 });
+    serveSong(server, bytes(0), { status: 500 });
     await expect(f.storage.download(SONG, 'mp3')).rejects.toThrow(
       'xfer: badResponse status=500 HTTP 500',
     );
@@ -258,7 +250,7 @@ describe('resume and size checks', () => {
 
   test('six cut attempts fail the transfer unlisted; the next transfer resumes to the end', async () => {
     const body = bytes(100_000);
-    serveSong(body, ...Array.from({ length: 6 }, () => ({ cutAfter: 11_000 })), {});
+    serveSong(server, body, ...Array.from({ length: 6 }, () => ({ cutAfter: 11_000 })), {});
     await expect(f.storage.download(SONG, 'mp3')).rejects.toThrow(/^xfer: connection status=null/);
     expect(await f.fs.length(path('s1.mp3.part'))).toBe(66_000);
     expect(await f.fs.exists(path('s1.mp3'))).toBe(false);
@@ -273,7 +265,7 @@ describe('resume and size checks', () => {
     ['mp3', 's1.mp4'],
   ])('downloading as %s first deletes %s', async (format, other) => {
     await writeFile(path(other), bytes(20_000));
-    serveSong(bytes(20_000));
+    serveSong(server, bytes(20_000));
     await f.storage.download(SONG, format);
     expect(await f.fs.exists(path(other))).toBe(false);
     expect(await f.fs.exists(path(`s1.${format}`))).toBe(true);
@@ -288,7 +280,7 @@ describe('failures', () => {
     [410, 'HTTP 410'],
   ])('%i ends the transfer at once and deletes the partial file', async (status, message) => {
     await writeFile(path('s1.mp3'), bytes(20_000));
-    serveSong(bytes(0), { status });
+    serveSong(server, bytes(0), { status });
     await expect(f.storage.download(SONG, 'mp3')).rejects.toThrow(message);
     expect(server.seen).toHaveLength(1);
     expect(await f.fs.exists(path('s1.mp3'))).toBe(false);
@@ -297,7 +289,9 @@ describe('failures', () => {
   test('a server that prepares the file for minutes before answering is waited for', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     let ready: () => void = () => undefined;
-    serveSong(bytes(20_000), { heldUntil: new Promise<void>((resolve) => (ready = resolve)) });
+    serveSong(server, bytes(20_000), {
+      heldUntil: new Promise<void>((resolve) => (ready = resolve)),
+    });
     const work = f.storage.download(SONG, 'mp3');
     while (server.seen.length === 0) await new Promise((resolve) => setImmediate(resolve));
     jest.advanceTimersByTime(5 * 60_000);
@@ -308,7 +302,7 @@ describe('failures', () => {
   });
 
   test('a 500 is tried six times with growing waits', async () => {
-    serveSong(bytes(0), { status: 500 });
+    serveSong(server, bytes(0), { status: 500 });
     await expect(f.storage.download(SONG, 'mp3')).rejects.toThrow(
       'xfer: badResponse status=500 HTTP 500',
     );
@@ -327,14 +321,14 @@ describe('failures', () => {
     f.fs.openWriter = async () => {
       throw new Error('disk full');
     };
-    serveSong(bytes(20_000));
+    serveSong(server, bytes(20_000));
     await expect(f.storage.download(SONG, 'mp3')).rejects.toThrow(/^disk full$/);
     expect(server.seen).toHaveLength(6);
   });
 
   test('a failing saved-tracks call leaves the song downloaded', async () => {
     f.api.failing = true;
-    serveSong(bytes(20_000));
+    serveSong(server, bytes(20_000));
     expect(await f.storage.download(SONG, 'mp3')).toBe(20_000);
     expect(indexed()).toHaveLength(1);
   });

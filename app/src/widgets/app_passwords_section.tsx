@@ -12,6 +12,7 @@ import { copyText as platformCopyText } from '../platform/clipboard';
 import type { CopyText } from '../platform/clipboard/types';
 import { ServerAddress } from '../session/server_address';
 import { colors } from '../app/theme';
+import { Row, Section } from './settings_rows';
 
 export type AppPasswordsApi = Pick<Api, 'appPasswords' | 'createAppPassword' | 'revokeAppPassword'>;
 
@@ -73,7 +74,7 @@ export function AppPasswordsSection({
 
   return (
     <View>
-      <Text style={styles.section}>OTHER MUSIC APPS</Text>
+      <Section text="OTHER MUSIC APPS" />
       <Text style={styles.note}>
         Subsonic apps on other devices sign in with an app password, never your Google account.
       </Text>
@@ -89,8 +90,8 @@ export function AppPasswordsSection({
             ] as const
           ).map(([label, text]) => (
             <View key={label} style={styles.secretRow}>
-              <View style={styles.rowText}>
-                <Text style={styles.rowSubtitle}>{label}</Text>
+              <View style={styles.secretText}>
+                <Text style={styles.secretLabel}>{label}</Text>
                 <Text style={styles.secret} selectable>
                   {text}
                 </Text>
@@ -109,27 +110,28 @@ export function AppPasswordsSection({
         <Text style={styles.note}>App passwords could not be loaded</Text>
       )}
       {passwords.map((p) => (
-        <View key={p.id} style={styles.row}>
-          <MaterialIcons name="vpn-key" size={24} color={colors.dimmed} />
-          <View style={styles.rowText}>
-            <Text style={styles.rowTitle}>{p.name}</Text>
-            <Text style={styles.rowSubtitle}>
-              {`Made ${dateText(p.createdAt)}`}
-              {p.lastUsedAt === null ? ' · never used' : ` · last used ${dateText(p.lastUsedAt)}`}
-            </Text>
-          </View>
-          <Button
-            textColor={colors.error}
-            accessibilityLabel={`Revoke ${p.name}`}
-            onPress={() => void revoke(p.id)}
-          >
-            Revoke
-          </Button>
-        </View>
+        <Row
+          key={p.id}
+          icon={<MaterialIcons name="vpn-key" size={24} color={colors.dimmed} />}
+          title={p.name}
+          subtitle={
+            `Made ${dateText(p.createdAt)}` +
+            (p.lastUsedAt === null ? ' · never used' : ` · last used ${dateText(p.lastUsedAt)}`)
+          }
+          right={
+            <Button
+              textColor={colors.error}
+              accessibilityLabel={`Revoke ${p.name}`}
+              onPress={() => void revoke(p.id)}
+            >
+              Revoke
+            </Button>
+          }
+        />
       ))}
-      <View style={styles.row}>
+      <View style={styles.inputRow}>
         <TextInput
-          style={styles.rowText}
+          style={styles.input}
           mode="outlined"
           dense
           label="App or device name"
@@ -151,26 +153,15 @@ export function AppPasswordsSection({
 }
 
 const styles = StyleSheet.create({
-  section: {
-    color: colors.muted,
-    fontSize: 11,
-    fontWeight: '700',
-    letterSpacing: 1.6,
-    paddingHorizontal: 20,
-    paddingTop: 22,
-    paddingBottom: 6,
-  },
   note: { color: colors.muted, fontSize: 12, paddingHorizontal: 20, paddingBottom: 6 },
-  row: {
+  inputRow: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 20,
     paddingVertical: 10,
     gap: 14,
   },
-  rowText: { flex: 1 },
-  rowTitle: { color: '#FFFFFF', fontSize: 15 },
-  rowSubtitle: { color: colors.muted, fontSize: 12, marginTop: 2 },
+  input: { flex: 1 },
   card: {
     marginHorizontal: 20,
     marginVertical: 8,
@@ -180,5 +171,7 @@ const styles = StyleSheet.create({
   },
   cardTitle: { color: colors.amber, fontSize: 13, marginBottom: 6 },
   secretRow: { flexDirection: 'row', alignItems: 'center' },
+  secretText: { flex: 1 },
+  secretLabel: { color: colors.muted, fontSize: 12, marginTop: 2 },
   secret: { color: '#FFFFFF', fontSize: 14, fontFamily: 'monospace' },
 });

@@ -5,9 +5,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { person } from '../../test/contract_answers';
 import { TestServer, sendJson } from '../../test/http_test_server';
 import { MemoryPrefs } from '../../test/memory_prefs';
+import { ytSong, ytSongInMessage } from '../../test/shared_song';
 import { signedInApi } from '../../test/signed_in_api';
 import { Api } from '../api';
-import { FriendInfo, Playlist, Track } from '../model/records';
+import { FriendInfo, Playlist } from '../model/records';
 import { SocialState } from '../social/social_state';
 import { paperTheme } from '../app/library_themes';
 import { pickPlaylistAndAdd } from './add_to_playlist_sheet';
@@ -21,14 +22,7 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-const song = new Track({
-  id: 'yt:abc',
-  sourceId: 'abc',
-  source: 'yt',
-  title: 'Song',
-  artist: 'Band',
-  streamUrl: '/discover/stream/yt/abc',
-});
+const song = ytSong();
 const playlist = Playlist.fromJson({ id: 'PL1', title: 'Road Mix', count: 3 });
 
 let server: TestServer;
@@ -153,14 +147,7 @@ describe('friend picker', () => {
     expect(await screen.findByText('✓ sent to ben@x.org')).toBeOnTheScreen();
     expect(JSON.parse(JSON.parse(server.last.text).body)).toEqual({
       type: 'track_share',
-      track: {
-        id: 'yt:abc',
-        sourceId: 'abc',
-        source: 'yt',
-        title: 'Song',
-        artist: 'Band',
-        cover: null,
-      },
+      track: ytSongInMessage,
       note: 'listen',
     });
   });

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { DmMessagesTable } from '../db/social-schema.js';
+import { olderThan } from './keyset_where.js';
 
 export type MessageRow = Selectable<DmMessagesTable>;
 
@@ -55,14 +56,7 @@ export class DirectMessagesRepository {
     before?: { createdAt: number; id: number },
   ): Promise<MessageRow[]> {
     let query = this.db.selectFrom('dm_messages').selectAll().where('thread_id', '=', threadId);
-    if (before) {
-      query = query.where((eb) =>
-        eb.or([
-          eb('created_at', '<', before.createdAt),
-          eb.and([eb('created_at', '=', before.createdAt), eb('id', '<', before.id)]),
-        ]),
-      );
-    }
+    if (before) query = query.where(olderThan(before));
     return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
   }
 

@@ -1,6 +1,7 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { FeedItemsTable } from '../db/social-schema.js';
+import { olderThan } from './keyset_where.js';
 
 export type FeedRow = Selectable<FeedItemsTable>;
 export type NewFeedItem = Omit<Insertable<FeedItemsTable>, 'id'>;
@@ -20,14 +21,7 @@ export class FeedRepository {
   ): Promise<FeedRow[]> {
     if (authorIds.length === 0) return [];
     let query = this.db.selectFrom('feed_items').selectAll().where('user_id', 'in', authorIds);
-    if (before) {
-      query = query.where((eb) =>
-        eb.or([
-          eb('created_at', '<', before.createdAt),
-          eb.and([eb('created_at', '=', before.createdAt), eb('id', '<', before.id)]),
-        ]),
-      );
-    }
+    if (before) query = query.where(olderThan(before));
     return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
   }
 }

@@ -1,6 +1,13 @@
 // Queries over the scanned library. SQLite searches through the FTS5 table `library_fts`, which
 // this repository keeps in step with `library_tracks`; PostgreSQL falls back to ILIKE.
-import { CompiledQuery, sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import {
+  CompiledQuery,
+  sql,
+  type ExpressionBuilder,
+  type Kysely,
+  type Selectable,
+  type Transaction,
+} from 'kysely';
 import { isPostgres } from '../db/dialect.js';
 import { ftsRowid } from '../db/fts_rowid.js';
 import type { LibraryTracksTable } from '../db/library-schema.js';
@@ -31,6 +38,32 @@ export interface AlbumStats {
   cover_file: string | null;
   /** When its newest track was added. */
   added_at: number;
+}
+
+type GroupTotals = Omit<AlbumStats, 'album_id' | 'album' | 'artist'>;
+
+/** The totals a listing shows of a group of tracks (an album, or an artist's loose tracks). */
+function groupTotals(eb: ExpressionBuilder<Database, 'library_tracks'>) {
+  return [
+    eb.fn.countAll<number>().as('count'),
+    eb.fn.sum<number>('duration').as('duration'),
+    eb.fn.max('year').as('year'),
+    eb.fn.min('genre').as('genre'),
+    eb.fn.min('cover_file').as('cover_file'),
+    eb.fn.max('added_at').as('added_at'),
+  ] as const;
+}
+
+/** The group's totals as numbers: PostgreSQL answers sums and counts as text. */
+function totalsOf(row: { [K in keyof GroupTotals]: GroupTotals[K] | string | null }): GroupTotals {
+  return {
+    count: Number(row.count),
+    duration: Math.round(Number(row.duration ?? 0)),
+    year: row.year === null ? null : Number(row.year),
+    genre: row.genre,
+    cover_file: row.cover_file,
+    added_at: Number(row.added_at),
+  };
 }
 
 export interface IndexedFile {
@@ -201,12 +234,7 @@ export class LibraryRepository {
         eb.fn.min('album').as('album'),
         eb.fn.min('artist').as('artist'),
         eb.fn.count<number>('artist').distinct().as('artists'),
-        eb.fn.countAll<number>().as('count'),
-        eb.fn.sum<number>('duration').as('duration'),
-        eb.fn.max('year').as('year'),
-        eb.fn.min('genre').as('genre'),
-        eb.fn.min('cover_file').as('cover_file'),
-        eb.fn.max('added_at').as('added_at'),
+        ...groupTotals(eb),
       ])
       .where('album_id', 'is not', null)
       .groupBy('album_id')
@@ -215,12 +243,7 @@ export class LibraryRepository {
       album_id: r.album_id!,
       album: r.album ?? '',
       artist: Number(r.artists) > 1 ? 'Various Artists' : r.artist,
-      count: Number(r.count),
-      duration: Math.round(Number(r.duration ?? 0)),
-      year: r.year === null ? null : Number(r.year),
-      genre: r.genre,
-      cover_file: r.cover_file,
-      added_at: Number(r.added_at),
+      ...totalsOf(r),
     }));
   }
 
@@ -228,27 +251,11 @@ export class LibraryRepository {
   async looseStats(): Promise<Omit<AlbumStats, 'album_id' | 'album'>[]> {
     const rows = await this.db
       .selectFrom('library_tracks')
-      .select((eb) => [
-        'artist',
-        eb.fn.countAll<number>().as('count'),
-        eb.fn.sum<number>('duration').as('duration'),
-        eb.fn.max('year').as('year'),
-        eb.fn.min('genre').as('genre'),
-        eb.fn.min('cover_file').as('cover_file'),
-        eb.fn.max('added_at').as('added_at'),
-      ])
+      .select((eb) => ['artist', ...groupTotals(eb)])
       .where('album_id', 'is', null)
       .groupBy('artist')
       .execute();
-    return rows.map((r) => ({
-      artist: r.artist,
-      count: Number(r.count),
-      duration: Math.round(Number(r.duration ?? 0)),
-      year: r.year === null ? null : Number(r.year),
-      genre: r.genre,
-      cover_file: r.cover_file,
-      added_at: Number(r.added_at),
-    }));
+    return rows.map((r) => ({ artist: r.artist, ...totalsOf(r) }));
   }
 
   /** The artist's tracks that name no album. */

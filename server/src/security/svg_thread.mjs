@@ -2,9 +2,16 @@
 // One worker thread of the avatar sanitiser. DOMPurify cannot clean a parsed tree in place, so
 // every picture is parsed and serialised by jsdom, tens of milliseconds for a large one: here,
 // off the thread that answers every other request. Plain JavaScript: worker threads start without
-// the TypeScript loader the server runs under.
+// the TypeScript loader the server runs under, so the contract's rule comes in through tsx's
+// scoped import.
 import DOMPurify from 'isomorphic-dompurify';
-import { cleanStyle, leavesPicture } from './svg_style.mjs';
+import { tsImport } from 'tsx/esm/api';
+
+/** @type {typeof import('@talvoro/contract/svg_style')} */
+const { cleanStyle, leavesPicture } = await tsImport(
+  '@talvoro/contract/svg_style',
+  import.meta.url,
+);
 
 DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
   const name = data.attrName.toLowerCase();

@@ -1,7 +1,7 @@
 // Avatar pictures are SVG text written by one user and drawn on every visitor's device, so they
 // pass through DOMPurify's SVG profile (scripts, event attributes, foreignObject and
 // javascript: URLs go) and a hook that drops every reference to something outside the picture
-// (`security/svg_style.mjs`), so drawing an avatar never makes the visitor's device contact
+// (the contract's `svg_style.ts`), so drawing an avatar never makes the visitor's device contact
 // another host. The work runs on a worker thread (`security/svg_thread.mjs`): a large picture
 // takes tens of milliseconds to parse, which would hold up every other request.
 import { fileURLToPath } from 'node:url';

@@ -1,21 +1,12 @@
 import { createAudioPlayer, type AudioPlayer as ExpoPlayer, type AudioStatus } from 'expo-audio';
 
 import type { FileSystem } from '../fs/types';
-import type { AudioPlayback, AudioPlayer, ProcessingState } from './types';
-
-const IDLE: AudioPlayback = {
-  processingState: 'idle',
-  playing: false,
-  positionMs: 0,
-  durationMs: null,
-  bufferedPositionMs: 0,
-  speed: 1,
-};
+import { IDLE_PLAYBACK, type AudioPlayback, type AudioPlayer, type ProcessingState } from './types';
 
 /** expo-audio behind the app's audio port (the web; Android plays through track_player_audio). */
 export class ExpoAudioPlayer implements AudioPlayer {
   readonly native: ExpoPlayer = createAudioPlayer(null, { updateInterval: 250 });
-  private _playback: AudioPlayback = IDLE;
+  private _playback: AudioPlayback = IDLE_PLAYBACK;
   private _hasSource = false;
   private _uri: string | null = null;
   // expo-audio reports the end only once (didJustFinish); the port keeps it until the next load,
@@ -37,7 +28,7 @@ export class ExpoAudioPlayer implements AudioPlayer {
     this._hasSource = true;
     this.native.replace({ uri });
     this._setUri(uri);
-    this._emit({ ...IDLE, processingState: 'loading' });
+    this._emit({ ...IDLE_PLAYBACK, processingState: 'loading' });
   }
 
   async play(): Promise<void> {
@@ -61,7 +52,7 @@ export class ExpoAudioPlayer implements AudioPlayer {
     this._hasSource = false;
     this._completed = false;
     this._setUri(null);
-    this._emit(IDLE);
+    this._emit(IDLE_PLAYBACK);
   }
 
   setVolume(volume: number): void {

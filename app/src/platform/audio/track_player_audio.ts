@@ -7,19 +7,10 @@ import TrackPlayer, {
 } from 'react-native-track-player';
 
 import type { FileSystem } from '../fs/types';
-import type { AudioPlayback, AudioPlayer, ProcessingState } from './types';
+import { IDLE_PLAYBACK, type AudioPlayback, type AudioPlayer, type ProcessingState } from './types';
 
 /** Seconds between the player's position events. */
 export const PROGRESS_INTERVAL_S = 0.25;
-
-const IDLE: AudioPlayback = {
-  processingState: 'idle',
-  playing: false,
-  positionMs: 0,
-  durationMs: null,
-  bufferedPositionMs: 0,
-  speed: 1,
-};
 
 const PROCESSING: Record<State, ProcessingState> = {
   [State.None]: 'idle',
@@ -45,7 +36,7 @@ const ms = (seconds: number) => Math.round(seconds * 1000);
  * the playing item: from the second song on, the first song's file would play again.
  */
 export class TrackPlayerAudio implements AudioPlayer {
-  private _playback: AudioPlayback = IDLE;
+  private _playback: AudioPlayback = IDLE_PLAYBACK;
   // Events of a file that was stopped arrive late; they are dropped until the next load.
   private _hasSource = false;
   private _playWhenReady = false;
@@ -98,7 +89,7 @@ export class TrackPlayerAudio implements AudioPlayer {
     const url = await this._fs.playbackUri(path);
     this._hasSource = true;
     this._state = State.Loading;
-    this._emit({ ...IDLE, processingState: 'loading' });
+    this._emit({ ...IDLE_PLAYBACK, processingState: 'loading' });
     // The title and the rest follow from the media session (`updateNowPlayingMetadata`).
     await TrackPlayer.setQueue([{ url, title: '' }]);
   }
@@ -121,7 +112,7 @@ export class TrackPlayerAudio implements AudioPlayer {
   async stop(): Promise<void> {
     this._hasSource = false;
     this._state = State.Stopped;
-    this._emit(IDLE);
+    this._emit(IDLE_PLAYBACK);
     await TrackPlayer.stop();
   }
 

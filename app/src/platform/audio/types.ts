@@ -12,6 +12,16 @@ export interface AudioPlayback {
   speed: number;
 }
 
+/** The snapshot of a player with nothing loaded: before the first file and after `stop`. */
+export const IDLE_PLAYBACK: Readonly<AudioPlayback> = {
+  processingState: 'idle',
+  playing: false,
+  positionMs: 0,
+  durationMs: null,
+  bufferedPositionMs: 0,
+  speed: 1,
+};
+
 /** Plays one local audio file at a time. */
 export interface AudioPlayer {
   /** The latest snapshot. */

@@ -1,9 +1,9 @@
 // The Android pass over another user's SVG: react-native-svg parses the text into a tree, and this
 // keeps only plain drawing elements, without event attributes or any link, url() or CSS that
-// leaves the picture (`svg_style.ts`).
+// leaves the picture (the contract's `svg_style.ts`).
 import { parse, type JsxAST, type XmlAST } from 'react-native-svg';
 
-import { keepsDeclaration, leavesPicture } from './svg_style';
+import { keepsDeclaration, leavesPicture } from '@talvoro/contract/svg_style';
 
 const DRAWING_TAGS = new Set([
   'svg',

@@ -1,10 +1,10 @@
 // In the browser the maintained sanitizer runs as on the server: DOMPurify's SVG profile, and a
 // hook that drops every reference outside the picture and reduces inline CSS to plain drawing
-// properties (`svg_style.ts`), so drawing an avatar never makes the visitor's browser contact
-// another host.
+// properties (the contract's `svg_style.ts`), so drawing an avatar never makes the visitor's
+// browser contact another host.
 import DOMPurify from 'dompurify';
 
-import { cleanStyle, leavesPicture } from './svg_style';
+import { cleanStyle, leavesPicture } from '@talvoro/contract/svg_style';
 
 let hooked = false;
 

@@ -1,9 +1,11 @@
-// @ts-check
-// What of an avatar's attributes and inline CSS may stay: nothing that makes the visitor's device
-// fetch from another host. CSS would let an address through in forms a pattern for `url(` cannot
-// see (escapes such as `u\72l(`, `image-set('…')`), so a style keeps only the drawing properties
-// below, with values made of plain words, numbers and colours, and no attribute keeps a backslash
-// or a function other than colours, transforms and references inside the picture (`url(#id)`).
+// What of another user's SVG attributes and inline CSS may be drawn: nothing that makes the
+// viewer's device fetch from another host. The server applies it before storing an avatar, the app
+// again before drawing one. It imports nothing, so the app bundles it alone and the server's
+// sanitiser thread loads it on its own.
+// CSS would let an address through in forms a pattern for `url(` cannot see (escapes such as
+// `u\72l(`, `image-set('…')`), so a style keeps only the drawing properties below, with values
+// made of plain words, numbers and colours, and no attribute keeps a backslash or a function
+// other than colours, transforms and references inside the picture (`url(#id)`).
 
 const LINK_ATTRIBUTES = new Set(['href', 'xlink:href', 'xlinkhref', 'src']);
 
@@ -61,12 +63,8 @@ const ATTRIBUTE_FUNCTIONS = new Set([
 const FUNCTION = /(?<![\w-])([\w-]+)\s*\(/g;
 const LOCAL_REFERENCE = /^\s*['"]?#/;
 
-/**
- * True when the attribute could make the device fetch something from outside the picture.
- * @param {string} name
- * @param {string} value
- */
-export function leavesPicture(name, value) {
+/** True when the attribute could make the device fetch something from outside the picture. */
+export function leavesPicture(name: string, value: string): boolean {
   if (LINK_ATTRIBUTES.has(name.toLowerCase())) return !value.trim().startsWith('#');
   if (value.includes('\\')) return true;
   for (const call of value.matchAll(FUNCTION)) {
@@ -80,22 +78,14 @@ export function leavesPicture(name, value) {
   return false;
 }
 
-/**
- * Whether one CSS declaration of a style may stay.
- * @param {string} property
- * @param {string} value
- */
-export function keepsDeclaration(property, value) {
+/** Whether one CSS declaration of a style may stay. */
+export function keepsDeclaration(property: string, value: string): boolean {
   return STYLE_PROPERTIES.has(property.trim().toLowerCase()) && STYLE_VALUE.test(value.trim());
 }
 
-/**
- * The declarations of a `style` attribute that may stay, or null when none may.
- * @param {string} style
- * @returns {string | null}
- */
-export function cleanStyle(style) {
-  const kept = [];
+/** The declarations of a `style` attribute that may stay, or null when none may. */
+export function cleanStyle(style: string): string | null {
+  const kept: string[] = [];
   for (const declaration of style.split(';')) {
     const colon = declaration.indexOf(':');
     if (colon < 0) continue;
