@@ -2,6 +2,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../app/theme';
+import { showSnackBar } from '../lib/snackbar';
 import { GlassButton, GlassButtonLabel } from './glass';
 
 export const PART_LOADING = 'Loading';
@@ -52,6 +53,28 @@ export function onDemand<P extends object>(
       </View>
     );
   };
+}
+
+/**
+ * An action whose code (a sheet, a dialog) is fetched when it is first used. A failed fetch says
+ * so in a snack bar whose button tries the same action again; that use then resolves undefined.
+ */
+export function onDemandAction<A extends unknown[], R>(
+  load: () => Promise<(...args: A) => Promise<R>>,
+): (...args: A) => Promise<R | undefined> {
+  const run = async (...args: A): Promise<R | undefined> => {
+    let action: (...args: A) => Promise<R>;
+    try {
+      action = await load();
+    } catch {
+      showSnackBar(PART_FAILED, {
+        action: { label: PART_RETRY, onPress: () => void run(...args) },
+      });
+      return undefined;
+    }
+    return action(...args);
+  };
+  return run;
 }
 
 function PartFailed({ onRetry }: { onRetry: () => void }) {
