@@ -9,6 +9,11 @@ const restrictedPaths = [
     name: '@expo/vector-icons',
     message: "Import the one set, e.g. '@expo/vector-icons/MaterialIcons'.",
   },
+  // Its index brings every operator into the web bundle (the bundler keeps unused exports).
+  {
+    name: 'rxjs',
+    message: "Import from the class's or operator's own file, e.g. 'rxjs/internal/Subject'.",
+  },
   {
     name: 'react-native-paper',
     importNames: ['Menu'],
@@ -65,10 +70,13 @@ export default tseslint.config(
     },
   },
   {
-    // Tests and their doubles may reach the phone's adapter itself.
+    // Tests and their doubles may reach the phone's adapter itself, and, never bundled, rxjs's index.
     files: ['app/**/*.test.{ts,tsx}', 'app/test/**'],
     rules: {
-      'no-restricted-imports': ['error', { paths: restrictedPaths }],
+      'no-restricted-imports': [
+        'error',
+        { paths: restrictedPaths.filter(({ name }) => name !== 'rxjs') },
+      ],
     },
   },
   {

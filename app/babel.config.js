@@ -25,6 +25,9 @@ module.exports = function (api) {
   const testing = api.cache.using(() => process.env.NODE_ENV === 'test');
   return {
     presets: ['babel-preset-expo'],
-    plugins: testing ? [dynamicImportAsRequire] : [],
+    // Paper's index brings every component; the plugin imports each used one from its own file.
+    plugins: testing
+      ? [dynamicImportAsRequire]
+      : [['react-native-paper/babel', { mappings: require.resolve('./paper_imports.cjs') }]],
   };
 };

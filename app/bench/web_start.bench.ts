@@ -1,7 +1,8 @@
 // The web app's start in Chromium against a blank Expo web app exported in the same run, both
 // served compressed from a copy of their export: navigation → first screen (ours: the sign-in
 // page), the start of a user who signed in before, the JavaScript the sign-in page loads (gzip),
-// and a tab switch on a desktop viewport (the tap until the pages stop sliding).
+// everything a first visit fetches until Home shows after signing in (gzip, by package), and a tab
+// switch on a desktop viewport (the tap until the pages stop sliding).
 //   node_modules/.bin/tsx app/bench/web_start.bench.ts [runs]
 import { execFileSync, spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -15,21 +16,27 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { reportRow } from '../../scripts/lib/bench_table.mjs';
 import { precompress } from '../../scripts/lib/web_shell.mjs';
+import { packageSizes } from './bundle_packages';
 
 const RUNS = Number(process.argv[2] ?? 7);
 const root = resolve(__dirname, '..', '..');
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-/** Exports the app (under the lock every web export takes) and copies it out of app/dist. */
-function ourExport(work: string): string {
+/**
+ * Exports the app (under the lock every web export takes) and copies it out of app/dist, and
+ * exports it once more with source maps (same bundles, same names) to tell the packages apart.
+ */
+function ourExport(work: string): { dir: string; maps: string } {
   const dir = join(work, 'ours');
+  const maps = join(work, 'maps');
   const build = `import(${JSON.stringify(join(root, 'scripts/lib/web_build.mjs'))}).then((m) => m.buildWebIfChanged())`;
+  const withMaps = `cd app && CI=1 npx expo export --platform web --source-maps --output-dir '${maps}' >/dev/null`;
   execFileSync(
     'flock',
-    ['/tmp/e2e.lock', 'sh', '-c', `node -e '${build}' && cp -r app/dist '${dir}'`],
+    ['/tmp/e2e.lock', 'sh', '-c', `node -e '${build}' && cp -r app/dist '${dir}' && ${withMaps}`],
     { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] },
   );
-  return dir;
+  return { dir, maps };
 }
 
 /** A blank Expo app (one text) over the same installed packages, exported for the web. */
@@ -143,6 +150,30 @@ async function signedInStart(browser: Browser, url: string): Promise<number> {
   return ms;
 }
 
+/**
+ * The scripts and style sheets (paths) a first visit fetches from navigation until Home shows
+ * after signing in with the sign-in page's button.
+ */
+async function fetchedUntilHome(browser: Browser, url: string): Promise<string[]> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  const fetched = new Set<string>();
+  page.on('response', (r) => {
+    const type = r.request().resourceType();
+    if (type === 'script' || type === 'stylesheet') fetched.add(new URL(r.url()).pathname);
+  });
+  await page.goto(url);
+  const button = page.getByText('Continue as', { exact: false }).first();
+  const name = (await button.innerText()).replace(/^Continue as\s*/, '').trim();
+  await button.click();
+  // Home's account card shows the name the user signed in with.
+  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+  await page.getByText(name, { exact: true }).first().waitFor();
+  const paths = [...fetched];
+  await context.close();
+  return paths;
+}
+
 /** Milliseconds from a click on a tab until it is selected and the next frame is drawn. */
 function switchTab(page: Page, label: string): Promise<number> {
   return page.evaluate(async (name) => {
@@ -183,7 +214,8 @@ async function main(): Promise<void> {
       encoding: 'utf8',
     },
   ).trim();
-  const ours = await startServer(ourExport(work), work);
+  const exported = ourExport(work);
+  const ours = await startServer(exported.dir, work);
   const blank = await serveBlank(blankExport(work));
   const browser = await chromium.launch({
     executablePath,
@@ -206,9 +238,14 @@ async function main(): Promise<void> {
     }
     const signedInMs: number[] = [];
     for (let run = 0; run < RUNS; run++) signedInMs.push(await signedInStart(browser, ours.url));
-    const signInGzip = scripts
-      .map((path) => gzipSync(readFileSync(join(work, 'ours', path)), { level: 9 }).length)
-      .reduce((a, b) => a + b, 0);
+    const gzipOf = (paths: string[]) =>
+      paths
+        .map((path) => gzipSync(readFileSync(join(exported.dir, path)), { level: 9 }).length)
+        .reduce((a, b) => a + b, 0);
+    const signInGzip = gzipOf(scripts);
+    const untilHome = await fetchedUntilHome(browser, ours.url);
+    const untilHomeGzip = gzipOf(untilHome);
+    const packages = packageSizes(exported.maps, untilHome);
 
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
@@ -229,6 +266,18 @@ async function main(): Promise<void> {
     console.log(`signed-in start → shell: ${median(signedInMs).toFixed(0)} ms`);
     console.log(`sign-in JS: ${scripts.join(', ')} = ${(signInGzip / 1024).toFixed(0)} KB gzip`);
     console.log(
+      'until Home: a fresh profile opens the page, signs in, waits for Home; every script and ' +
+        'style sheet fetched by then, each gzip -9; packages by the source maps, each gzipped alone',
+    );
+    console.log(
+      `until Home: ${untilHome.join(', ')} = ${(untilHomeGzip / 1024).toFixed(0)} KB gzip`,
+    );
+    for (const p of packages.filter((p) => p.gzip >= 1024)) {
+      console.log(
+        `  ${(p.gzip / 1024).toFixed(1).padStart(6)} KB gzip ${(p.bytes / 1024).toFixed(0).padStart(5)} KB  ${p.name}`,
+      );
+    }
+    console.log(
       `tab switch (desktop): median ${median(switches).toFixed(0)} ms, worst ${Math.max(...switches).toFixed(0)} ms`,
     );
     reportRow({
@@ -238,7 +287,7 @@ async function main(): Promise<void> {
       reference: median(blankMs),
       referenceName: 'blank Expo web app',
       better: 'lower',
-      goal: 2,
+      goal: 1.5,
     });
     reportRow({
       name: 'Web start, signed in before: navigation → shell',
@@ -254,6 +303,13 @@ async function main(): Promise<void> {
       ours: signInGzip / 1024,
       better: 'lower',
       goal: 300,
+    });
+    reportRow({
+      name: 'Web start: JS and CSS fetched until Home after sign-in (gzip)',
+      unit: 'KB',
+      ours: untilHomeGzip / 1024,
+      better: 'lower',
+      goal: 350,
     });
     reportRow({
       name: 'Web tab switch, desktop viewport (worst)',

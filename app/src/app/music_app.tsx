@@ -17,7 +17,7 @@ import {
   type RouteName,
   type RouteTable,
 } from './navigation';
-import { openShareSheet } from '../widgets/share_sheet';
+import { onDemandAction } from '../widgets/on_demand';
 import { StartupErrorScreen } from '../screens/startup_error_screen';
 import { navigationTheme, paperTheme } from './library_themes';
 import { colors, COLUMN_MAX_WIDTH } from './theme';
@@ -92,8 +92,13 @@ export function MusicApp({ startupError, routes, api = Api.i }: MusicAppProps) {
   );
 }
 
-function shareToFriend(track: Track, stillShown: StillShown): Promise<void> {
-  return openShareSheet(track, null, { stillShown });
+// The share sheet arrives when it is first opened (in a browser, a bundle of its own).
+const openShareSheet = onDemandAction(
+  async () => (await import('../widgets/share_sheet')).openShareSheet,
+);
+
+async function shareToFriend(track: Track, stillShown: StillShown): Promise<void> {
+  await openShareSheet(track, null, { stillShown });
 }
 
 const styles = StyleSheet.create({

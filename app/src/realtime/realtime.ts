@@ -1,5 +1,7 @@
 import { pathOf } from '../api/route_paths';
-import { filter, Subject, type Observable } from 'rxjs';
+import type { Observable } from 'rxjs/internal/Observable';
+import { filter } from 'rxjs/internal/operators/filter';
+import { Subject } from 'rxjs/internal/Subject';
 
 import { TOKEN_KEY } from '../api';
 import type { JsonMap } from '../model/records';

@@ -40,12 +40,8 @@ import { MiniPlayer } from '../widgets/mini_player';
 import { OfflineBanner } from '../widgets/offline_banner';
 import { quietMoment } from '../widgets/quiet_moment';
 import { askConnectYouTube } from '../widgets/yt_connect_dialog';
+import { onDemand } from '../widgets/on_demand';
 import { HomeScreen } from './home_screen';
-import { LibraryScreen } from './library_screen';
-import { MoviesScreen } from './movies_screen';
-import { OfflineScreen } from './offline_screen';
-import { SearchScreen } from './search_screen';
-import { SocialShell } from './social/social_shell';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -203,16 +199,25 @@ function arrowKeys(onArrow: (key: string) => boolean): object {
   };
 }
 
+// The tabs but Home arrive when first chosen (in a browser, each a bundle of its own).
+const SearchTab = onDemand(async () => (await import('./search_screen')).SearchScreen);
+const LibraryTab = onDemand(async () => (await import('./library_screen')).LibraryScreen);
+const MoviesTab = onDemand(async () => (await import('./movies_screen')).MoviesScreen);
+const SocialTab = onDemand(async () => (await import('./social/social_shell')).SocialShell);
+const OfflineTab = onDemand(async () => (await import('./offline_screen')).OfflineScreen);
+
 // Each page's element is made once: React skips an element it was handed before, so a tab
 // switch draws the bar and moves the pager without drawing the six pages again.
 const SCENES: Readonly<Record<string, ReactElement>> = {
   home: <HomeScreen />,
-  search: <SearchScreen />,
-  library: <LibraryScreen />,
-  movies: <MoviesScreen />,
-  social: <SocialShell />,
-  offline: <OfflineScreen />,
+  search: <SearchTab />,
+  library: <LibraryTab />,
+  movies: <MoviesTab />,
+  social: <SocialTab />,
+  offline: <OfflineTab />,
 };
+// A tab not chosen yet: an empty page, so that its code is not asked for before it is needed.
+const NOT_CHOSEN = <View />;
 
 // The strips above the bar take no props: made once too, they are not drawn again either.
 const STRIPS = (
@@ -223,15 +228,22 @@ const STRIPS = (
   </>
 );
 
-function renderScene({ route }: SceneRendererProps & { route: { key: string } }) {
-  return SCENES[route.key] ?? SCENES.search;
-}
-
 /** The signed-in home: six swipeable tabs over the aurora, with the players' strip below. */
 export function MainShell() {
   const layout = useWindowDimensions();
   const [tab, setTab] = useState(0);
   const routes = useRef(SHELL_TABS.map(({ key, label }) => ({ key, title: label }))).current;
+
+  const [chosen, setChosen] = useState<ReadonlySet<string>>(() => new Set([SHELL_TABS[0]!.key]));
+  useEffect(() => {
+    const key = SHELL_TABS[tab]!.key;
+    setChosen((keys) => (keys.has(key) ? keys : new Set([...keys, key])));
+  }, [tab]);
+  const renderScene = useCallback(
+    ({ route }: SceneRendererProps & { route: { key: string } }) =>
+      chosen.has(route.key) ? (SCENES[route.key] ?? NOT_CHOSEN) : NOT_CHOSEN,
+    [chosen],
+  );
 
   const goTo = useCallback((index: number) => setTab(index), []);
   const focused = useIsFocused();

@@ -1,4 +1,4 @@
-import { distinctUntilChanged } from 'rxjs';
+import { distinctUntilChanged } from 'rxjs/internal/operators/distinctUntilChanged';
 
 import type { Track } from '../model/records';
 import type { MusicHandler } from './player';

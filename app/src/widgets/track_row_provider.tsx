@@ -1,8 +1,15 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
 
 import { TrackRowActions, trackRowServices, type TrackRowDeps } from '../actions/track_row';
-import { pickPlaylistAndAdd } from './add_to_playlist_sheet';
-import { pickDownloadFormat } from './download_format_sheet';
+import { onDemandAction } from './on_demand';
+
+// The sheets arrive when a row's menu first asks for them (in a browser, bundles of their own).
+const pickDownloadFormat = onDemandAction(
+  async () => (await import('./download_format_sheet')).pickDownloadFormat,
+);
+const pickPlaylistAndAdd = onDemandAction(
+  async () => (await import('./add_to_playlist_sheet')).pickPlaylistAndAdd,
+);
 
 const TrackRowContext = createContext<TrackRowActions | null>(null);
 
@@ -18,7 +25,7 @@ export function TrackRowProvider({ children, ...deps }: TrackRowProviderProps) {
     () =>
       new TrackRowActions({
         ...trackRowServices(deps),
-        pickFormat: deps.pickFormat ?? pickDownloadFormat,
+        pickFormat: deps.pickFormat ?? (async (title) => (await pickDownloadFormat(title)) ?? null),
         addToPlaylist: deps.addToPlaylist ?? ((track) => pickPlaylistAndAdd(track)),
         shareToFriend: deps.shareToFriend,
       }),
