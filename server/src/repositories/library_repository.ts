@@ -1,11 +1,20 @@
-// Queries over the scanned library. SQLite searches through the FTS5 table `library_fts`, which
-// this repository keeps in step with `library_tracks`; PostgreSQL falls back to ILIKE.
+// Queries over the scanned library. SQLite searches through the FTS5 table `library_fts` and
+// keeps the best rows of searches that match much of the library (db/search_top.ts), both of
+// which this repository keeps in step with `library_tracks`; PostgreSQL falls back to ILIKE.
 import { CompiledQuery, sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import { isPostgres } from '../db/dialect.js';
 import { ftsRowid } from '../db/fts_rowid.js';
 import type { LibraryTracksTable } from '../db/library-schema.js';
 import type { ReadQueries } from '../db/read_threads.js';
 import type { Database } from '../db/schema.js';
+import {
+  forgetKeptSearches,
+  keepSearch,
+  KEEP_FROM_MATCHES,
+  KEPT_TOP_SQL,
+  RANKING_EXTRAS_SQL,
+  type RankingExtras,
+} from '../db/search_top.js';
 
 export type LibraryTrack = Selectable<LibraryTracksTable>;
 
@@ -31,6 +40,15 @@ export interface AlbumStats {
   cover_file: string | null;
   /** When its newest track was added. */
   added_at: number;
+}
+
+/** Runs one read-only statement. */
+export type SqliteReads = <Row>(sql: string, parameters: readonly unknown[]) => Promise<Row[]>;
+
+/** What a SQLite search read: its rows, and the ranking to keep when it ranked many matches. */
+export interface SqliteSearch {
+  rows: LibraryTrack[];
+  keep: { match: string; generation: number } | null;
 }
 
 export interface IndexedFile {
@@ -67,6 +85,7 @@ export class LibraryRepository {
   async upsertMany(tracks: readonly LibraryTrack[]): Promise<void> {
     if (tracks.length === 0) return;
     await this.db.transaction().execute(async (tx) => {
+      if (!this.postgres) await forgetKeptSearches(tx);
       for (const track of tracks) {
         const { id, added_at: _keep, ...changes } = track;
         await tx
@@ -89,6 +108,7 @@ export class LibraryRepository {
     await this.db.transaction().execute(async (tx) => {
       await tx.deleteFrom('library_tracks').where('id', 'in', ids).execute();
       if (this.postgres) return;
+      await forgetKeptSearches(tx);
       for (const id of ids) await deleteFromSearch(tx, id);
     });
   }
@@ -111,26 +131,59 @@ export class LibraryRepository {
       }
       return q.orderBy('title').limit(limit).execute();
     }
-    const parameters = LibraryRepository.searchParameters(query, limit);
-    if (this.reads !== null) return this.reads.all(LibraryRepository.SEARCH_SQL, parameters);
-    const { rows } = await this.db.executeQuery<LibraryTrack>(
-      CompiledQuery.raw(LibraryRepository.SEARCH_SQL, parameters),
-    );
+    const lookup: SqliteReads = async (text, parameters) =>
+      (await this.db.executeQuery(CompiledQuery.raw(text, [...parameters]))).rows as never[];
+    const reads = this.reads;
+    const rank: SqliteReads = reads === null ? lookup : (text, p) => reads.all(text, p);
+    const { rows, keep } = await LibraryRepository.searchSqlite(lookup, rank, query, limit);
+    if (keep !== null) {
+      await keepSearch(
+        this.db,
+        keep.match,
+        rows.map((r) => r.id),
+        keep.generation,
+      );
+    }
     return rows;
   }
 
   /**
-   * The SQLite search: every match is ranked by bm25 inside FTS5 and only the best `limit` rows
-   * leave it (`ORDER BY rank … LIMIT` keeps a bounded sorter, and reads nothing of the content
-   * table but the title that breaks ties), so a short prefix that matches most of a large library
-   * is still ranked in full.
+   * The SQLite search, its reads given so a bench can run the very same statements: the kept best
+   * rows when the query has them (`lookup`), else every match ranked by bm25 inside FTS5
+   * (`rank`), then title, then id. `ORDER BY rank … LIMIT` keeps a bounded sorter and reads
+   * nothing of the content table but what breaks ties, so a short prefix that matches most of a
+   * large library is still ranked in full; such a ranking comes back with `keep` set.
    */
-  static readonly SEARCH_SQL = `SELECT t.* FROM (
-      SELECT id, title, rank AS score FROM library_fts WHERE library_fts MATCH ?
-      ORDER BY rank, title LIMIT ?
-    ) f JOIN library_tracks t ON t.id = f.id ORDER BY f.score, t.title`;
+  static async searchSqlite(
+    lookup: SqliteReads,
+    rank: SqliteReads,
+    query: string,
+    limit: number,
+  ): Promise<SqliteSearch> {
+    const [match] = LibraryRepository.searchParameters(query, limit);
+    const kept = await lookup<LibraryTrack>(KEPT_TOP_SQL, [match, limit, limit]);
+    if (kept.length > 0) return { rows: kept, keep: null };
+    const ranked = await rank<LibraryTrack & RankingExtras>(LibraryRepository.SEARCH_SQL, [
+      match,
+      match,
+      limit,
+    ]);
+    const rows = ranked.map(({ search_generation: _g, search_matches: _m, ...track }) => track);
+    const first = ranked[0];
+    const many = first !== undefined && first.search_matches >= KEEP_FROM_MATCHES;
+    return {
+      rows,
+      keep: many && rows.length === limit ? { match, generation: first.search_generation } : null,
+    };
+  }
 
-  /** SEARCH_SQL's parameters for `query`; each word is quoted (so no character is FTS syntax) and matched as a prefix. */
+  /** Every match ranked (see searchSqlite); parameters: the match expression twice, the limit. */
+  static readonly SEARCH_SQL = `SELECT t.*, ${RANKING_EXTRAS_SQL} FROM (
+      SELECT id, title, rank AS score FROM library_fts WHERE library_fts MATCH ?
+      ORDER BY rank, title, id LIMIT ?
+    ) f JOIN library_tracks t ON t.id = f.id ORDER BY f.score, t.title, t.id`;
+
+  /** The FTS5 match expression of `query` and the limit; each word is quoted (so no character is FTS syntax) and matched as a prefix. */
   static searchParameters(query: string, limit: number): [string, number] {
     const match = searchWords(query)
       .map((w) => `"${w.replaceAll('"', '""')}"*`)
