@@ -1,11 +1,10 @@
 // Library search over 100,000 tracks through GET /api/discover (the server as its own process,
 // yt-dlp not installed, 8 search threads). References: p50 at one client against the same
 // statements on bare better-sqlite3 (prepared once) behind a bare node:http server of its own
-// (same HTTP hop, same load client); throughput at 8 clients against the same statements in-process
-// (the kept-rows lookup on this thread, rankings on 8 threads; no HTTP at all); relevance against
-// ranking every match with no limit inside FTS5, both before any search was kept and after the
-// runs; the p99 at one client; and the longest single query (timed in-process), which is how
-// long a search holds a thread.
+// (same HTTP hop, same load client); throughput at 8 clients against the same statements on 8
+// threads in-process (no HTTP at all); relevance against ranking every match with no limit inside
+// FTS5, both before any search was kept and after the runs; the p99 at one client; and the
+// longest single query (timed in-process), which is how long a search holds a thread.
 //   node_modules/.bin/tsx server/bench/search.bench.ts [tracks]
 import Database from 'better-sqlite3';
 import { fork } from 'node:child_process';
@@ -104,7 +103,7 @@ const queries = Array.from({ length: QUERIES }, (_, i) => {
 const bare = new Database(dbFile, { readonly: true });
 const bareReads = preparedReads(bare);
 const bareSearch = async (q: string) =>
-  (await LibraryRepository.searchSqlite(bareReads, bareReads, q, 24)).rows;
+  (await LibraryRepository.searchSqlite(bareReads, q, 24)).rows;
 /** Every match ranked, nothing cut off inside FTS5: what the server's top 24 must equal. */
 const RANK_ALL = `SELECT t.id FROM (
     SELECT id, bm25(library_fts) AS score FROM library_fts WHERE library_fts MATCH ?
@@ -123,9 +122,8 @@ async function sameTopCount(): Promise<number> {
 }
 const sameTopUnkept = await sameTopCount();
 const inProcess = new ReadThreads(dbFile, THREADS);
-const inProcessRank = (sql: string, parameters: readonly unknown[]) =>
-  inProcess.all<never>(sql, parameters);
-/** Queries per second of the search statements in-process (rankings on THREADS threads), 8 at a time. */
+const inProcessReads = inProcess.all.bind(inProcess);
+/** Queries per second of the search statement on THREADS threads in-process, 8 at a time. */
 async function inProcessPerSecond(total: number): Promise<number> {
   let issued = 0;
   const started = performance.now();
@@ -133,7 +131,7 @@ async function inProcessPerSecond(total: number): Promise<number> {
     Array.from({ length: 8 }, async () => {
       while (issued < total) {
         const q = queries[issued++ % queries.length]!;
-        await LibraryRepository.searchSqlite(bareReads, inProcessRank, q, 24);
+        await LibraryRepository.searchSqlite(inProcessReads, q, 24);
       }
     }),
   );

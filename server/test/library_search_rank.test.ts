@@ -137,7 +137,7 @@ describe('library search ranking', () => {
     const reads: SqliteReads = async (text, parameters) =>
       (await db.executeQuery(CompiledQuery.raw(text, [...parameters]))).rows as never[];
     await repo.upsert(track(5));
-    const { rows, keep } = await LibraryRepository.searchSqlite(reads, reads, 'mi', 24);
+    const { rows, keep } = await LibraryRepository.searchSqlite(reads, 'mi', 24);
     expect(keep).not.toBeNull();
     await repo.upsert(track(5, 'mi mi'));
     await keepSearch(

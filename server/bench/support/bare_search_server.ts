@@ -12,7 +12,7 @@ const reads = preparedReads(new Database(process.argv[2]!, { readonly: true }));
 const server = http.createServer(async (req, res) => {
   const url = new URL(req.url ?? '/', 'http://localhost');
   const q = url.searchParams.get('q') ?? '';
-  const { rows } = await LibraryRepository.searchSqlite(reads, reads, q, 24);
+  const { rows } = await LibraryRepository.searchSqlite(reads, q, 24);
   const body = JSON.stringify({ results: rows });
   res.writeHead(200, {
     'content-type': 'application/json; charset=utf-8',

@@ -11,21 +11,8 @@ import type { Database } from './schema.js';
 /** Searches with at least this many matches keep their best rows (fewer rank in about a millisecond). */
 export const KEEP_FROM_MATCHES = 1000;
 
-/** The kept best `limit` tracks for a match expression, in order; none when not kept so far. */
-export const KEPT_TOP_SQL = `SELECT t.* FROM library_search_top c, json_each(c.ids) j
-    JOIN library_tracks t ON t.id = j.value
-    WHERE c.match = ? AND c.size >= ? ORDER BY j.key LIMIT ?`;
-
-/** Columns a ranking read adds to its rows: the generation it saw and its matches up to KEEP_FROM_MATCHES. */
-export const RANKING_EXTRAS_SQL = `(SELECT generation FROM library_search_generation) AS search_generation,
-    (SELECT count(*) FROM (
-      SELECT 1 FROM library_fts WHERE library_fts MATCH ? LIMIT ${KEEP_FROM_MATCHES}
-    )) AS search_matches`;
-
-export interface RankingExtras {
-  search_generation: number;
-  search_matches: number;
-}
+/** The kept ids of a match expression, best first (a JSON array), when kept for at least a limit. */
+export const KEPT_IDS_SQL = `SELECT ids FROM library_search_top WHERE match = ? AND size >= ?`;
 
 /** Part of every library write's transaction. */
 export async function forgetKeptSearches(tx: Transaction<Database>): Promise<void> {

@@ -11,9 +11,7 @@ import {
   forgetKeptSearches,
   keepSearch,
   KEEP_FROM_MATCHES,
-  KEPT_TOP_SQL,
-  RANKING_EXTRAS_SQL,
-  type RankingExtras,
+  KEPT_IDS_SQL,
 } from '../db/search_top.js';
 
 export type LibraryTrack = Selectable<LibraryTracksTable>;
@@ -50,6 +48,13 @@ export interface SqliteSearch {
   rows: LibraryTrack[];
   keep: { match: string; generation: number } | null;
 }
+
+/** A row of SEARCH_SQL: the track, where it stands, and what a ranking read (null when kept). */
+type SearchRow = LibraryTrack & {
+  search_position: number;
+  search_generation: number | null;
+  search_matches: number | null;
+};
 
 export interface IndexedFile {
   id: string;
@@ -131,11 +136,12 @@ export class LibraryRepository {
       }
       return q.orderBy('title').limit(limit).execute();
     }
-    const lookup: SqliteReads = async (text, parameters) =>
-      (await this.db.executeQuery(CompiledQuery.raw(text, [...parameters]))).rows as never[];
-    const reads = this.reads;
-    const rank: SqliteReads = reads === null ? lookup : (text, p) => reads.all(text, p);
-    const { rows, keep } = await LibraryRepository.searchSqlite(lookup, rank, query, limit);
+    const reads: SqliteReads =
+      this.reads === null
+        ? async (text, parameters) =>
+            (await this.db.executeQuery(CompiledQuery.raw(text, [...parameters]))).rows as never[]
+        : this.reads.all.bind(this.reads);
+    const { rows, keep } = await LibraryRepository.searchSqlite(reads, query, limit);
     if (keep !== null) {
       await keepSearch(
         this.db,
@@ -148,40 +154,56 @@ export class LibraryRepository {
   }
 
   /**
-   * The SQLite search, its reads given so a bench can run the very same statements: the kept best
-   * rows when the query has them (`lookup`), else every match ranked by bm25 inside FTS5
-   * (`rank`), then title, then id. `ORDER BY rank … LIMIT` keeps a bounded sorter and reads
-   * nothing of the content table but what breaks ties, so a short prefix that matches most of a
-   * large library is still ranked in full; such a ranking comes back with `keep` set.
+   * The SQLite search, its reads given so a bench can run the very same statement: the kept best
+   * rows when the query has them, else every match ranked by bm25 inside FTS5, then title, then
+   * id (`ORDER BY rank … LIMIT` keeps a bounded sorter and reads nothing of the content table
+   * but what breaks ties, so a short prefix that matches most of a large library is still
+   * ranked in full); such a ranking comes back with `keep` set.
    */
   static async searchSqlite(
-    lookup: SqliteReads,
-    rank: SqliteReads,
+    reads: SqliteReads,
     query: string,
     limit: number,
   ): Promise<SqliteSearch> {
     const [match] = LibraryRepository.searchParameters(query, limit);
-    const kept = await lookup<LibraryTrack>(KEPT_TOP_SQL, [match, limit, limit]);
-    if (kept.length > 0) return { rows: kept, keep: null };
-    const ranked = await rank<LibraryTrack & RankingExtras>(LibraryRepository.SEARCH_SQL, [
-      match,
-      match,
-      limit,
+    const found = await reads<SearchRow>(LibraryRepository.SEARCH_SQL, [
+      ...[match, limit, limit],
+      ...[match, match, match, limit, limit],
     ]);
-    const rows = ranked.map(({ search_generation: _g, search_matches: _m, ...track }) => track);
-    const first = ranked[0];
-    const many = first !== undefined && first.search_matches >= KEEP_FROM_MATCHES;
-    return {
-      rows,
-      keep: many && rows.length === limit ? { match, generation: first.search_generation } : null,
-    };
+    const rows = found.map(
+      ({ search_position: _p, search_generation: _g, search_matches: _m, ...track }) => track,
+    );
+    const first = found[0];
+    const many =
+      first !== undefined &&
+      first.search_generation !== null &&
+      first.search_matches !== null &&
+      first.search_matches >= KEEP_FROM_MATCHES &&
+      rows.length === limit;
+    return { rows, keep: many ? { match, generation: first.search_generation! } : null };
   }
 
-  /** Every match ranked (see searchSqlite); parameters: the match expression twice, the limit. */
-  static readonly SEARCH_SQL = `SELECT t.*, ${RANKING_EXTRAS_SQL} FROM (
+  /**
+   * One statement, so a search is one trip to a read thread: the kept rows, or (with the limit
+   * set to 0 when they are kept, which skips the ranking altogether) the ranking with the
+   * generation it read and its matches counted up to KEEP_FROM_MATCHES. Parameters: match,
+   * limit, limit; match, match, match, limit, limit.
+   */
+  static readonly SEARCH_SQL = `SELECT t.*, j.key AS search_position,
+      NULL AS search_generation, NULL AS search_matches
+    FROM (${KEPT_IDS_SQL}) kept, json_each(kept.ids) j JOIN library_tracks t ON t.id = j.value
+    WHERE j.key < ?
+    UNION ALL
+    SELECT t.*, row_number() OVER (ORDER BY f.score, t.title, t.id) AS search_position,
+      (SELECT generation FROM library_search_generation) AS search_generation,
+      (SELECT count(*) FROM (
+        SELECT 1 FROM library_fts WHERE library_fts MATCH ? LIMIT ${KEEP_FROM_MATCHES}
+      )) AS search_matches
+    FROM (
       SELECT id, title, rank AS score FROM library_fts WHERE library_fts MATCH ?
-      ORDER BY rank, title, id LIMIT ?
-    ) f JOIN library_tracks t ON t.id = f.id ORDER BY f.score, t.title, t.id`;
+      ORDER BY rank, title, id LIMIT (CASE WHEN EXISTS (${KEPT_IDS_SQL}) THEN 0 ELSE ? END)
+    ) f JOIN library_tracks t ON t.id = f.id
+    ORDER BY search_position`;
 
   /** The FTS5 match expression of `query` and the limit; each word is quoted (so no character is FTS syntax) and matched as a prefix. */
   static searchParameters(query: string, limit: number): [string, number] {
