@@ -1,9 +1,11 @@
 // Library search answers what ranking every match by bm25 (then title, then id) answers: over a
 // library of few syllables, where short prefixes match most tracks and ties are many, whether
 // the best rows were ranked just now or kept from an earlier search, and after the writes a
-// scan makes (new and changed tracks, removals), which may reorder any search. SQLite only:
-// PostgreSQL has no search table.
+// scan makes (new and changed tracks, removals), which may reorder any search: through the
+// repository's writes, and through scans of a real folder. SQLite only: PostgreSQL has no
+// search table.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFile, mkdir, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { CompiledQuery, sql } from 'kysely';
@@ -17,7 +19,8 @@ import {
   type LibraryTrack,
   type SqliteReads,
 } from '../src/repositories/library_repository.js';
-import { libraryIdFor } from '../src/services/library_scanner.js';
+import { libraryIdFor, LibraryScanner } from '../src/services/library_scanner.js';
+import { ffmpeg } from './media_fixtures.js';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'talvoro-rank-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -81,27 +84,31 @@ afterAll(async () => {
 });
 
 /** The top `limit` of every match ranked by FTS5, nothing cut off. */
-async function rankedInFull(q: string, limit: number): Promise<string[]> {
+async function rankedInFull(q: string, limit: number, from = db): Promise<string[]> {
   const [match] = LibraryRepository.searchParameters(q, limit);
   const { rows } = await sql<{ id: string }>`SELECT t.id FROM (
       SELECT id, bm25(library_fts) AS score FROM library_fts WHERE library_fts MATCH ${match}
     ) f JOIN library_tracks t ON t.id = f.id ORDER BY f.score, t.title, t.id LIMIT ${limit}`.execute(
-    db,
+    from,
   );
   return rows.map((r) => r.id);
 }
 
-const keptSearches = async () =>
-  (await sql<{ match: string }>`SELECT match FROM library_search_top`.execute(db)).rows.map(
+const keptSearches = async (from = db) =>
+  (await sql<{ match: string }>`SELECT match FROM library_search_top`.execute(from)).rows.map(
     (r) => r.match,
   );
 
-/** Searches every query twice (ranked, then kept where it matches much) at two limits. */
-async function expectFullRanking(search: LibraryRepository) {
+/** Searches every query twice (ranked, then kept where it matches much) at three limits. */
+async function expectFullRanking(
+  search: LibraryRepository,
+  queries = [...QUERIES, ...LONGER],
+  from = db,
+) {
   for (const limit of [24, 200, 10])
-    for (const q of [...QUERIES, ...LONGER])
+    for (const q of queries)
       for (const time of ['first', 'second']) {
-        const all = await rankedInFull(q, limit);
+        const all = await rankedInFull(q, limit, from);
         expect(all.length, q).toBeGreaterThan(0);
         expect(
           (await search.search(q, limit)).map((r) => r.id),
@@ -148,5 +155,60 @@ describe('library search ranking', () => {
     );
     expect(await keptSearches()).toEqual([]);
     expect((await repo.search('mi', 24)).map((r) => r.id)).toEqual(await rankedInFull('mi', 24));
+  });
+});
+
+// A folder of untagged songs, titled by their file names: 1,200 titles of one to four words that
+// all start with "k", so "k" matches every song (and is kept) while bm25 tells them apart.
+const libraryDir = path.join(dir, 'library');
+const scannedDb = openDatabase(path.join(dir, 'scanned.sqlite'));
+const scannedThreads = new ReadThreads(path.join(dir, 'scanned.sqlite'), 2);
+const scannedRepo = new LibraryRepository(scannedDb, scannedThreads);
+const scanner = new LibraryScanner(libraryDir, path.join(dir, 'covers'), scannedRepo);
+const K_WORDS = ['ka', 'ko', 'ki', 'kalo', 'kimi', 'kora', 'kaven', 'kotor'];
+const songName = (i: number) =>
+  `${Array.from({ length: 1 + Math.floor(random() * 4) }, () => pick(K_WORDS)).join(' ')} n${i}`;
+const songFile = (i: number) => path.join(libraryDir, `f${i % 30}`, `${songName(i)}.mp3`);
+const untagged = path.join(dir, 'untagged.mp3');
+const tagged = path.join(dir, 'tagged.mp3');
+const scannedFiles: string[] = [];
+
+async function addSongs(from: number, count: number) {
+  for (let i = from; i < from + count; i++) {
+    const file = songFile(i);
+    await mkdir(path.dirname(file), { recursive: true });
+    await copyFile(untagged, file);
+    scannedFiles.push(file);
+  }
+}
+
+describe('library search over a scanned folder', () => {
+  beforeAll(async () => {
+    await ffmpeg(['-f', 'lavfi', '-i', 'sine=f=440:d=0.2', '-map_metadata', '-1', untagged]);
+    await ffmpeg(['-f', 'lavfi', '-i', 'sine=f=440:d=0.3', '-metadata', 'title=k', tagged]);
+    await migrateToLatest(scannedDb);
+    await addSongs(0, 1200);
+    expect((await scanner.scan()).added).toBe(1200);
+  });
+  afterAll(async () => {
+    await scannedThreads.close();
+    await scannedDb.destroy();
+  });
+
+  const SCANNED_QUERIES = ['k', 'K', 'unknown', 'ka', 'kalo'];
+
+  it('ranks as every match after a scan, a rescan of changed files and one of removed files', async () => {
+    await expectFullRanking(scannedRepo, SCANNED_QUERIES, scannedDb);
+    expect(await keptSearches(scannedDb)).toEqual(expect.arrayContaining(['"k"*', '"unknown"*']));
+    await addSongs(5000, 40);
+    expect((await scanner.scan()).added).toBe(40);
+    await expectFullRanking(scannedRepo, SCANNED_QUERIES, scannedDb);
+    // A file edited in place: its new title is the shortest "k" there is.
+    await copyFile(tagged, scannedFiles[7]!);
+    expect((await scanner.scan()).updated).toBe(1);
+    await expectFullRanking(scannedRepo, SCANNED_QUERIES, scannedDb);
+    for (const file of scannedFiles.splice(0, 60)) await unlink(file);
+    expect((await scanner.scan()).removed).toBe(60);
+    await expectFullRanking(scannedRepo, SCANNED_QUERIES, scannedDb);
   });
 });
