@@ -18,7 +18,7 @@ import { openDatabase } from '../src/db/open.js';
 import { ReadThreads } from '../src/db/read_threads.js';
 import { LibraryRepository, type LibraryTrack } from '../src/repositories/library_repository.js';
 import { libraryIdFor } from '../src/services/library_scanner.js';
-import { load, median } from './support/load.js';
+import { load, median, percentile } from './support/load.js';
 import { preparedReads } from './support/prepared_reads.js';
 import { startLibraryServer } from './support/library_server.js';
 
@@ -171,6 +171,11 @@ try {
   const request = search(`${ours.base}/api/discover`, { authorization: ours.authorization });
   const floorRequest = search(`http://127.0.0.1:${floorPort}/`, {});
   const bareTimes = await bareRound();
+  // Before any search was kept, as after every library write: for the record, not a row.
+  const unkeptP99 = percentile(
+    [...bareTimes].sort((a, b) => a - b),
+    0.99,
+  );
   await load(1, queries.length, request);
   await load(1, queries.length, floorRequest);
   const oneP50: number[] = [];
@@ -206,7 +211,7 @@ try {
   const bareP50 = median(floorP50);
   const threadsRate = median(threadsPerSecond);
   console.log(
-    `${TRACKS} tracks, ${queries.length} queries: one client p50 ${median(oneP50).toFixed(2)} ms (floor ${bareP50.toFixed(2)} ms), p99 ${median(oneP99).toFixed(2)} ms; eight clients ${median(eightPerSecond).toFixed(0)} q/s (${THREADS} threads in-process ${threadsRate.toFixed(0)} q/s); same top 24 as ranking every match in ${sameTopUnkept} of ${queries.length} before any search was kept, ${sameTopKept} after; longest bare query ${bareLongest.toFixed(1)} ms, longest answer ${longestAnswer.toFixed(1)} ms`,
+    `${TRACKS} tracks, ${queries.length} queries: one client p50 ${median(oneP50).toFixed(2)} ms (floor ${bareP50.toFixed(2)} ms), p99 ${median(oneP99).toFixed(2)} ms; eight clients ${median(eightPerSecond).toFixed(0)} q/s (${THREADS} threads in-process ${threadsRate.toFixed(0)} q/s); same top 24 as ranking every match in ${sameTopUnkept} of ${queries.length} before any search was kept, ${sameTopKept} after; bare p99 with nothing kept ${unkeptP99.toFixed(1)} ms, longest bare query ${bareLongest.toFixed(1)} ms, longest answer ${longestAnswer.toFixed(1)} ms`,
   );
   reportRow({
     name: `Library search, ${TRACKS / 1000}k tracks, top 24 as ranking every match`,
