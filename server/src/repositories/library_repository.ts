@@ -167,20 +167,21 @@ export class LibraryRepository {
   ): Promise<SqliteSearch> {
     const [match] = LibraryRepository.searchParameters(query, limit);
     const found = await reads<SearchRow>(LibraryRepository.SEARCH_SQL, [
-      ...[match, limit, limit],
-      ...[match, match, match, limit, limit],
+      match,
+      limit,
+      limit,
+      match,
+      match,
+      match,
+      limit,
+      limit,
     ]);
     const rows = found.map(
       ({ search_position: _p, search_generation: _g, search_matches: _m, ...track }) => track,
     );
-    const first = found[0];
-    const many =
-      first !== undefined &&
-      first.search_generation !== null &&
-      first.search_matches !== null &&
-      first.search_matches >= KEEP_FROM_MATCHES &&
-      rows.length === limit;
-    return { rows, keep: many ? { match, generation: first.search_generation! } : null };
+    const generation = found[0]?.search_generation ?? null;
+    const many = (found[0]?.search_matches ?? 0) >= KEEP_FROM_MATCHES && rows.length === limit;
+    return { rows, keep: generation !== null && many ? { match, generation } : null };
   }
 
   /**
