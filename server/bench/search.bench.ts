@@ -1,7 +1,7 @@
 // Library search over 100,000 tracks through GET /api/discover (the server as its own process,
 // yt-dlp not installed, 8 search threads). References: p50 at one client against the same
-// statements on bare better-sqlite3 (prepared once) behind a bare node:http server of its own
-// (same HTTP hop, same load client); throughput at 8 clients against the same statements on 8
+// statement on bare better-sqlite3 (prepared once) behind a bare node:http server of its own
+// (same HTTP hop, same load client); throughput at 8 clients against the same statement on 8
 // threads in-process (no HTTP at all); relevance against ranking every match with no limit inside
 // FTS5, both before any search was kept and after the runs; the p99 at one client; and the
 // longest single query (timed in-process), which is how long a search holds a thread.
@@ -97,7 +97,7 @@ const queries = Array.from({ length: QUERIES }, (_, i) => {
   return pick(vocabulary).slice(0, 2);
 });
 
-// The reference: the repository's own statements on bare better-sqlite3, prepared once, behind a bare
+// The reference: the repository's own statement on bare better-sqlite3, prepared once, behind a bare
 // node:http server. Its rounds alternate with the server's, so both meet the same load on this
 // shared machine. The longest query is timed on a connection of the bench's own.
 const bare = new Database(dbFile, { readonly: true });
@@ -241,7 +241,7 @@ try {
     unit: 'q/s',
     ours: median(eightPerSecond),
     reference: threadsRate,
-    referenceName: `same statements, ${THREADS} threads in-process`,
+    referenceName: `same statement on ${THREADS} threads in-process`,
     better: 'higher',
     goal: 0.9,
   });

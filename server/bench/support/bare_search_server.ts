@@ -1,5 +1,5 @@
 // The floor for library search over HTTP: a bare node:http server (its own process, like ours)
-// that runs the repository's search statements on bare better-sqlite3, prepared once, on the same file
+// that runs the repository's search statement on bare better-sqlite3, prepared once, on the same file
 // opened as the server opens it, and answers the rows as JSON. Prints its port to the parent.
 //   fork('bare_search_server.ts', [databaseFile], { execArgv: ['--import', 'tsx'] })
 import Database from 'better-sqlite3';
