@@ -62,7 +62,7 @@ function track(i: number, title = words(1 + Math.floor(random() * 4))): LibraryT
 
 // Short prefixes (many matches, kept) and longer words (few, ranked every time), in any case
 // and with or without the diacritics the search table folds away.
-const QUERIES = ['ka', 'KA', 'kä', 'k', 'kal', 'lo', 'el', 'él', 'øn', 'ra', 'sa', 'ka lo'];
+const QUERIES = ['ka', 'KA', 'kä', 'k', 'kal', 'lo', 'el', 'él', 'øn', 'ra', 'sa', 'ka lo', 'zo'];
 const LONGER = ['kalo', 'venra', 'tor ven', 'rock'];
 
 const db = openDatabase(path.join(dir, 'library.sqlite'));
@@ -73,10 +73,17 @@ const plainRepo = new LibraryRepository(db);
 
 beforeAll(async () => {
   await migrateToLatest(db);
-  // Titles repeat, so ties on score and title are decided by id.
-  await repo.upsertMany(
-    Array.from({ length: 3000 }, (_, i) => track(i, i % 7 === 0 ? 'ka' : undefined)),
-  );
+  // Titles repeat, so ties on score and title are decided by id; and 1,100 tracks alike but for
+  // their ids, so "zo" ties more matches than a search takes by score alone.
+  await repo.upsertMany([
+    ...Array.from({ length: 3000 }, (_, i) => track(i, i % 7 === 0 ? 'ka' : undefined)),
+    ...Array.from({ length: 1100 }, (_, i) => ({
+      ...track(10_000 + i, 'zo'),
+      artist: 'zo',
+      album: null,
+      genre: null,
+    })),
+  ]);
 });
 afterAll(async () => {
   await threads.close();
@@ -122,7 +129,7 @@ describe('library search ranking', () => {
     await expectFullRanking(repo);
     // The short prefixes were kept (so the second searches above read them); longer words not.
     const kept = await keptSearches();
-    expect(kept).toEqual(expect.arrayContaining(['"ka"*', '"KA"*', '"k"*', '"lo"*']));
+    expect(kept).toEqual(expect.arrayContaining(['"ka"*', '"KA"*', '"k"*', '"lo"*', '"zo"*']));
     expect(kept).not.toContain('"kalo"*');
     await expectFullRanking(plainRepo);
   });

@@ -11,8 +11,9 @@ import type { Database } from './schema.js';
 /** Searches with at least this many matches keep their best rows (fewer rank in about a millisecond). */
 export const KEEP_FROM_MATCHES = 1000;
 
-/** The kept ids of a match expression, best first (a JSON array), when kept for at least a limit. */
-export const KEPT_IDS_SQL = `SELECT ids FROM library_search_top WHERE match = ? AND size >= ?`;
+/** The kept ids of the match expression `asked.match`, best first (a JSON array), when kept for at least `asked.lim`. */
+export const KEPT_IDS_SQL = `SELECT ids FROM library_search_top, asked
+  WHERE library_search_top.match = asked.match AND size >= asked.lim`;
 
 /** Part of every library write's transaction. */
 export async function forgetKeptSearches(tx: Transaction<Database>): Promise<void> {

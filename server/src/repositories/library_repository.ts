@@ -49,6 +49,12 @@ export interface SqliteSearch {
   keep: { match: string; generation: number } | null;
 }
 
+/**
+ * How many matches SEARCH_SQL takes by score alone: the limit and room for the rows tied with the
+ * last one it keeps, and enough to tell whether a search has KEEP_FROM_MATCHES.
+ */
+const CANDIDATES = `max((SELECT lim FROM asked) + 64, ${KEEP_FROM_MATCHES})`;
+
 /** A row of SEARCH_SQL: the track, where it stands, and what a ranking read (null when kept). */
 type SearchRow = LibraryTrack & {
   search_position: number;
@@ -156,9 +162,7 @@ export class LibraryRepository {
   /**
    * The SQLite search, its reads given so a bench can run the very same statement: the kept best
    * rows when the query has them, else every match ranked by bm25 inside FTS5, then title, then
-   * id (`ORDER BY rank … LIMIT` keeps a bounded sorter and reads nothing of the content table
-   * but what breaks ties, so a short prefix that matches most of a large library is still
-   * ranked in full); such a ranking comes back with `keep` set.
+   * id; such a ranking comes back with `keep` set when it ranked many matches.
    */
   static async searchSqlite(
     reads: SqliteReads,
@@ -166,16 +170,7 @@ export class LibraryRepository {
     limit: number,
   ): Promise<SqliteSearch> {
     const [match] = LibraryRepository.searchParameters(query, limit);
-    const found = await reads<SearchRow>(LibraryRepository.SEARCH_SQL, [
-      match,
-      limit,
-      limit,
-      match,
-      match,
-      match,
-      limit,
-      limit,
-    ]);
+    const found = await reads<SearchRow>(LibraryRepository.SEARCH_SQL, [match, limit]);
     const rows = found.map(
       ({ search_position: _p, search_generation: _g, search_matches: _m, ...track }) => track,
     );
@@ -185,24 +180,47 @@ export class LibraryRepository {
   }
 
   /**
-   * One statement, so a search is one trip to a read thread: the kept rows, or (with the limit
-   * set to 0 when they are kept, which skips the ranking altogether) the ranking with the
-   * generation it read and its matches counted up to KEEP_FROM_MATCHES. Parameters: match,
-   * limit, limit; match, match, match, limit, limit.
+   * One statement, so a search is one trip to a read thread (parameters: match expression, limit).
+   * Kept rows first; with those, every LIMIT below is 0, which skips the ranking altogether.
+   * Else `best` holds the best CANDIDATES matches by bm25 alone: a bounded sorter that reads
+   * nothing of the content table, whose rows are counted for `keep`. When those hold every match
+   * tied with the limit-th score, only they are put in title and id order; when ties run past
+   * them, every match is ranked with title and id in one sorter inside FTS5 (reading the title
+   * of each, about twice the time).
    */
-  static readonly SEARCH_SQL = `SELECT t.*, j.key AS search_position,
-      NULL AS search_generation, NULL AS search_matches
-    FROM (${KEPT_IDS_SQL}) kept, json_each(kept.ids) j JOIN library_tracks t ON t.id = j.value
-    WHERE j.key < ?
+  static readonly SEARCH_SQL = `WITH asked AS (SELECT ? AS match, ? AS lim),
+    kept AS (${KEPT_IDS_SQL}),
+    best AS (
+      SELECT rowid AS fts_rowid, bm25(library_fts) AS score FROM library_fts
+      WHERE library_fts MATCH (SELECT match FROM asked) ORDER BY score
+      LIMIT (CASE WHEN EXISTS (SELECT 1 FROM kept) THEN 0 ELSE ${CANDIDATES} END)
+    ),
+    edge AS (
+      SELECT count(*) AS matches, max(score) AS last,
+        (SELECT score FROM best ORDER BY score LIMIT 1 OFFSET (SELECT lim FROM asked) - 1) AS cut
+      FROM best
+    ),
+    settled AS (SELECT matches < ${CANDIDATES} OR last > cut AS yes FROM edge)
+    SELECT t.*, j.key AS search_position, NULL AS search_generation, NULL AS search_matches
+    FROM kept, json_each(kept.ids) j JOIN library_tracks t ON t.id = j.value
+    WHERE j.key < (SELECT lim FROM asked)
+    UNION ALL
+    SELECT * FROM (
+      SELECT t.*, row_number() OVER (ORDER BY b.score, t.title, t.id) AS search_position,
+        (SELECT generation FROM library_search_generation) AS search_generation,
+        e.matches AS search_matches
+      FROM edge e, best b JOIN library_fts f ON f.rowid = b.fts_rowid
+        JOIN library_tracks t ON t.id = f.id
+      WHERE (SELECT yes FROM settled) AND (e.cut IS NULL OR b.score <= e.cut)
+    ) WHERE search_position <= (SELECT lim FROM asked)
     UNION ALL
     SELECT t.*, row_number() OVER (ORDER BY f.score, t.title, t.id) AS search_position,
       (SELECT generation FROM library_search_generation) AS search_generation,
-      (SELECT count(*) FROM (
-        SELECT 1 FROM library_fts WHERE library_fts MATCH ? LIMIT ${KEEP_FROM_MATCHES}
-      )) AS search_matches
+      (SELECT matches FROM edge) AS search_matches
     FROM (
-      SELECT id, title, rank AS score FROM library_fts WHERE library_fts MATCH ?
-      ORDER BY rank, title, id LIMIT (CASE WHEN EXISTS (${KEPT_IDS_SQL}) THEN 0 ELSE ? END)
+      SELECT id, title, rank AS score FROM library_fts WHERE library_fts MATCH (SELECT match FROM asked)
+      ORDER BY rank, title, id
+      LIMIT (CASE WHEN EXISTS (SELECT 1 FROM kept) OR (SELECT yes FROM settled) THEN 0 ELSE (SELECT lim FROM asked) END)
     ) f JOIN library_tracks t ON t.id = f.id
     ORDER BY search_position`;
 
