@@ -1,9 +1,10 @@
 // Library search over 100,000 tracks through GET /api/discover (the server as its own process,
-// yt-dlp not installed, 8 search threads). References: p50 at one client against the same SQL on
-// bare better-sqlite3 (prepared once) behind a bare node:http server of its own (same HTTP hop,
-// same load client); throughput at 8 clients against the same SQL on 8 threads in-process (no
-// HTTP at all); relevance against ranking every match with no limit inside FTS5; the p99 at one
-// client; and the longest single query (timed in-process), which is how long a search holds a thread.
+// yt-dlp not installed, 8 search threads). References: p50 at one client against the same
+// statement on bare better-sqlite3 (prepared once) behind a bare node:http server of its own
+// (same HTTP hop, same load client); throughput at 8 clients against the same statement on 8
+// threads in-process (no HTTP at all); relevance against ranking every match with no limit inside
+// FTS5, both before any search was kept and after the runs; the p99 at one client; and the
+// longest single query (timed in-process), which is how long a search holds a thread.
 //   node_modules/.bin/tsx server/bench/search.bench.ts [tracks]
 import Database from 'better-sqlite3';
 import { fork } from 'node:child_process';
@@ -17,7 +18,8 @@ import { openDatabase } from '../src/db/open.js';
 import { ReadThreads } from '../src/db/read_threads.js';
 import { LibraryRepository, type LibraryTrack } from '../src/repositories/library_repository.js';
 import { libraryIdFor } from '../src/services/library_scanner.js';
-import { load, median } from './support/load.js';
+import { load, median, percentile } from './support/load.js';
+import { preparedReads } from './support/prepared_reads.js';
 import { startLibraryServer } from './support/library_server.js';
 
 const TRACKS = Number(process.argv[2] ?? 100_000);
@@ -95,24 +97,33 @@ const queries = Array.from({ length: QUERIES }, (_, i) => {
   return pick(vocabulary).slice(0, 2);
 });
 
-// The reference: the repository's own SQL on bare better-sqlite3, prepared once, behind a bare
+// The reference: the repository's own statement on bare better-sqlite3, prepared once, behind a bare
 // node:http server. Its rounds alternate with the server's, so both meet the same load on this
 // shared machine. The longest query is timed on a connection of the bench's own.
 const bare = new Database(dbFile, { readonly: true });
-const statement = bare.prepare(LibraryRepository.SEARCH_SQL);
+const bareReads = preparedReads(bare);
+const bareSearch = async (q: string) =>
+  (await LibraryRepository.searchSqlite(bareReads, q, 24)).rows;
 /** Every match ranked, nothing cut off inside FTS5: what the server's top 24 must equal. */
 const RANK_ALL = `SELECT t.id FROM (
     SELECT id, bm25(library_fts) AS score FROM library_fts WHERE library_fts MATCH ?
-  ) f JOIN library_tracks t ON t.id = f.id ORDER BY f.score, t.title LIMIT ?`;
+  ) f JOIN library_tracks t ON t.id = f.id ORDER BY f.score, t.title, t.id LIMIT ?`;
 const rankAll = bare.prepare(RANK_ALL);
-const sameTop = queries.filter((q) => {
-  const params = LibraryRepository.searchParameters(q, 24);
-  const ours = (statement.all(...params) as { id: string }[]).map((r) => r.id);
-  const all = (rankAll.all(...params) as { id: string }[]).map((r) => r.id);
-  return ours.join() === all.join();
-}).length;
+/** How many queries answer the same top 24, in the same order, as ranking every match. */
+async function sameTopCount(): Promise<number> {
+  let same = 0;
+  for (const q of queries) {
+    const ours = (await bareSearch(q)).map((r) => r.id);
+    const params = LibraryRepository.searchParameters(q, 24);
+    const all = (rankAll.all(...params) as { id: string }[]).map((r) => r.id);
+    if (ours.join() === all.join()) same += 1;
+  }
+  return same;
+}
+const sameTopUnkept = await sameTopCount();
 const inProcess = new ReadThreads(dbFile, THREADS);
-/** Queries per second of the search SQL on THREADS threads in-process, 8 at a time. */
+const inProcessReads = inProcess.all.bind(inProcess);
+/** Queries per second of the search statement on THREADS threads in-process, 8 at a time. */
 async function inProcessPerSecond(total: number): Promise<number> {
   let issued = 0;
   const started = performance.now();
@@ -120,21 +131,21 @@ async function inProcessPerSecond(total: number): Promise<number> {
     Array.from({ length: 8 }, async () => {
       while (issued < total) {
         const q = queries[issued++ % queries.length]!;
-        await inProcess.all(
-          LibraryRepository.SEARCH_SQL,
-          LibraryRepository.searchParameters(q, 24),
-        );
+        await LibraryRepository.searchSqlite(inProcessReads, q, 24);
       }
     }),
   );
   return total / ((performance.now() - started) / 1000);
 }
-const bareRound = () =>
-  queries.map((q) => {
+const bareRound = async () => {
+  const times: number[] = [];
+  for (const q of queries) {
     const t0 = performance.now();
-    statement.all(...LibraryRepository.searchParameters(q, 24));
-    return performance.now() - t0;
-  });
+    await bareSearch(q);
+    times.push(performance.now() - t0);
+  }
+  return times;
+};
 const floor = fork(
   fileURLToPath(new URL('./support/bare_search_server.ts', import.meta.url)),
   [dbFile],
@@ -159,7 +170,12 @@ try {
   });
   const request = search(`${ours.base}/api/discover`, { authorization: ours.authorization });
   const floorRequest = search(`http://127.0.0.1:${floorPort}/`, {});
-  const bareTimes = bareRound();
+  const bareTimes = await bareRound();
+  // Before any search was kept, as after every library write: for the record, not a row.
+  const unkeptP99 = percentile(
+    [...bareTimes].sort((a, b) => a - b),
+    0.99,
+  );
   await load(1, queries.length, request);
   await load(1, queries.length, floorRequest);
   const oneP50: number[] = [];
@@ -172,7 +188,7 @@ try {
   // Each round alternates which side goes first, so neither always meets a warmer machine.
   for (let round = 0; round < 4; round++) {
     const oursFirst = round % 2 === 0;
-    bareTimes.push(...bareRound());
+    bareTimes.push(...(await bareRound()));
     const floorOne = async () => floorP50.push((await load(1, queries.length, floorRequest)).p50);
     const oursOne = async () => {
       const one = await load(1, queries.length, request);
@@ -190,10 +206,12 @@ try {
       await step();
   }
   const bareLongest = Math.max(...bareTimes);
+  const sameTopKept = await sameTopCount();
+  const sameTop = Math.min(sameTopUnkept, sameTopKept);
   const bareP50 = median(floorP50);
   const threadsRate = median(threadsPerSecond);
   console.log(
-    `${TRACKS} tracks, ${queries.length} queries: one client p50 ${median(oneP50).toFixed(2)} ms (floor ${bareP50.toFixed(2)} ms), p99 ${median(oneP99).toFixed(2)} ms; eight clients ${median(eightPerSecond).toFixed(0)} q/s (${THREADS} threads in-process ${threadsRate.toFixed(0)} q/s); same top 24 as ranking every match in ${sameTop} of ${queries.length}; longest bare query ${bareLongest.toFixed(1)} ms, longest answer ${longestAnswer.toFixed(1)} ms`,
+    `${TRACKS} tracks, ${queries.length} queries: one client p50 ${median(oneP50).toFixed(2)} ms (floor ${bareP50.toFixed(2)} ms), p99 ${median(oneP99).toFixed(2)} ms; eight clients ${median(eightPerSecond).toFixed(0)} q/s (${THREADS} threads in-process ${threadsRate.toFixed(0)} q/s); same top 24 as ranking every match in ${sameTopUnkept} of ${queries.length} before any search was kept, ${sameTopKept} after; bare p99 with nothing kept ${unkeptP99.toFixed(1)} ms, longest bare query ${bareLongest.toFixed(1)} ms, longest answer ${longestAnswer.toFixed(1)} ms`,
   );
   reportRow({
     name: `Library search, ${TRACKS / 1000}k tracks, top 24 as ranking every match`,
@@ -223,7 +241,7 @@ try {
     unit: 'q/s',
     ours: median(eightPerSecond),
     reference: threadsRate,
-    referenceName: `same SQL on ${THREADS} threads in-process`,
+    referenceName: `same statement on ${THREADS} threads in-process`,
     better: 'higher',
     goal: 0.9,
   });

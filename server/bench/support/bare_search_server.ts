@@ -1,19 +1,18 @@
 // The floor for library search over HTTP: a bare node:http server (its own process, like ours)
-// that runs the repository's search SQL on bare better-sqlite3, prepared once, on the same file
+// that runs the repository's search statement on bare better-sqlite3, prepared once, on the same file
 // opened as the server opens it, and answers the rows as JSON. Prints its port to the parent.
 //   fork('bare_search_server.ts', [databaseFile], { execArgv: ['--import', 'tsx'] })
 import Database from 'better-sqlite3';
 import http from 'node:http';
 import { LibraryRepository } from '../../src/repositories/library_repository.js';
+import { preparedReads } from './prepared_reads.js';
 
-const db = new Database(process.argv[2]!, { readonly: true });
-const statement = db.prepare(LibraryRepository.SEARCH_SQL);
+const reads = preparedReads(new Database(process.argv[2]!, { readonly: true }));
 
-const server = http.createServer((req, res) => {
+const server = http.createServer(async (req, res) => {
   const url = new URL(req.url ?? '/', 'http://localhost');
-  const rows = statement.all(
-    ...LibraryRepository.searchParameters(url.searchParams.get('q') ?? '', 24),
-  );
+  const q = url.searchParams.get('q') ?? '';
+  const { rows } = await LibraryRepository.searchSqlite(reads, q, 24);
   const body = JSON.stringify({ results: rows });
   res.writeHead(200, {
     'content-type': 'application/json; charset=utf-8',

@@ -12,6 +12,7 @@ import * as libraryFtsRowid from './2026-12-20-40-library-fts-rowid.js';
 import * as libraryFtsPrefix from './2026-12-20-41-library-fts-prefix.js';
 import * as filmIds from './2027-01-03-01-film-ids.js';
 import * as subsonic from './2027-01-03-01-subsonic.js';
+import * as librarySearchTop from './2027-01-03-02-library-search-top.js';
 
 export const migrations: Record<string, Migration> = {
   '2026-12-19-01-core': core,
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-20-41-library-fts-prefix': libraryFtsPrefix,
   '2027-01-03-01-film-ids': filmIds,
   '2027-01-03-01-subsonic': subsonic,
+  '2027-01-03-02-library-search-top': librarySearchTop,
 };

@@ -1,5 +1,6 @@
-// Queries over the scanned library. SQLite searches through the FTS5 table `library_fts`, which
-// this repository keeps in step with `library_tracks`; PostgreSQL falls back to ILIKE.
+// Queries over the scanned library. SQLite searches through the FTS5 table `library_fts` and
+// keeps the best rows of searches that match much of the library (db/search_top.ts), both of
+// which this repository keeps in step with `library_tracks`; PostgreSQL falls back to ILIKE.
 import {
   CompiledQuery,
   sql,
@@ -13,6 +14,12 @@ import { ftsRowid } from '../db/fts_rowid.js';
 import type { LibraryTracksTable } from '../db/library-schema.js';
 import type { ReadQueries } from '../db/read_threads.js';
 import type { Database } from '../db/schema.js';
+import {
+  forgetKeptSearches,
+  keepSearch,
+  KEEP_FROM_MATCHES,
+  KEPT_IDS_SQL,
+} from '../db/search_top.js';
 
 export type LibraryTrack = Selectable<LibraryTracksTable>;
 
@@ -66,6 +73,28 @@ function totalsOf(row: { [K in keyof GroupTotals]: GroupTotals[K] | string | nul
   };
 }
 
+/** Runs one read-only statement. */
+export type SqliteReads = <Row>(sql: string, parameters: readonly unknown[]) => Promise<Row[]>;
+
+/** What a SQLite search read: its rows, and the ranking to keep when it ranked many matches. */
+export interface SqliteSearch {
+  rows: LibraryTrack[];
+  keep: { match: string; generation: number } | null;
+}
+
+/**
+ * How many matches SEARCH_SQL takes by score alone: the limit and room for the rows tied with the
+ * last one it keeps, and enough to tell whether a search has KEEP_FROM_MATCHES.
+ */
+const CANDIDATES = `max((SELECT lim FROM asked) + 64, ${KEEP_FROM_MATCHES})`;
+
+/** A row of SEARCH_SQL: the track, where it stands, and what a ranking read (null when kept). */
+type SearchRow = LibraryTrack & {
+  search_position: number;
+  search_generation: number | null;
+  search_matches: number | null;
+};
+
 export interface IndexedFile {
   id: string;
   size: number;
@@ -100,6 +129,7 @@ export class LibraryRepository {
   async upsertMany(tracks: readonly LibraryTrack[]): Promise<void> {
     if (tracks.length === 0) return;
     await this.db.transaction().execute(async (tx) => {
+      if (!this.postgres) await forgetKeptSearches(tx);
       for (const track of tracks) {
         const { id, added_at: _keep, ...changes } = track;
         await tx
@@ -122,6 +152,7 @@ export class LibraryRepository {
     await this.db.transaction().execute(async (tx) => {
       await tx.deleteFrom('library_tracks').where('id', 'in', ids).execute();
       if (this.postgres) return;
+      await forgetKeptSearches(tx);
       for (const id of ids) await deleteFromSearch(tx, id);
     });
   }
@@ -144,26 +175,89 @@ export class LibraryRepository {
       }
       return q.orderBy('title').limit(limit).execute();
     }
-    const parameters = LibraryRepository.searchParameters(query, limit);
-    if (this.reads !== null) return this.reads.all(LibraryRepository.SEARCH_SQL, parameters);
-    const { rows } = await this.db.executeQuery<LibraryTrack>(
-      CompiledQuery.raw(LibraryRepository.SEARCH_SQL, parameters),
-    );
+    const reads: SqliteReads =
+      this.reads === null
+        ? async (text, parameters) =>
+            (await this.db.executeQuery(CompiledQuery.raw(text, [...parameters]))).rows as never[]
+        : this.reads.all.bind(this.reads);
+    const { rows, keep } = await LibraryRepository.searchSqlite(reads, query, limit);
+    if (keep !== null) {
+      await keepSearch(
+        this.db,
+        keep.match,
+        rows.map((r) => r.id),
+        keep.generation,
+      );
+    }
     return rows;
   }
 
   /**
-   * The SQLite search: every match is ranked by bm25 inside FTS5 and only the best `limit` rows
-   * leave it (`ORDER BY rank … LIMIT` keeps a bounded sorter, and reads nothing of the content
-   * table but the title that breaks ties), so a short prefix that matches most of a large library
-   * is still ranked in full.
+   * The SQLite search, its reads given so a bench can run the very same statement: the kept best
+   * rows when the query has them, else every match ranked by bm25 inside FTS5, then title, then
+   * id; such a ranking comes back with `keep` set when it ranked many matches.
    */
-  static readonly SEARCH_SQL = `SELECT t.* FROM (
-      SELECT id, title, rank AS score FROM library_fts WHERE library_fts MATCH ?
-      ORDER BY rank, title LIMIT ?
-    ) f JOIN library_tracks t ON t.id = f.id ORDER BY f.score, t.title`;
+  static async searchSqlite(
+    reads: SqliteReads,
+    query: string,
+    limit: number,
+  ): Promise<SqliteSearch> {
+    const [match] = LibraryRepository.searchParameters(query, limit);
+    const found = await reads<SearchRow>(LibraryRepository.SEARCH_SQL, [match, limit]);
+    const rows = found.map(
+      ({ search_position: _p, search_generation: _g, search_matches: _m, ...track }) => track,
+    );
+    const generation = found[0]?.search_generation ?? null;
+    const many = (found[0]?.search_matches ?? 0) >= KEEP_FROM_MATCHES && rows.length === limit;
+    return { rows, keep: generation !== null && many ? { match, generation } : null };
+  }
 
-  /** SEARCH_SQL's parameters for `query`; each word is quoted (so no character is FTS syntax) and matched as a prefix. */
+  /**
+   * One statement, so a search is one trip to a read thread (parameters: match expression, limit).
+   * Kept rows first; with those, every LIMIT below is 0, which skips the ranking altogether.
+   * Else `best` holds the best CANDIDATES matches by bm25 alone: a bounded sorter that reads
+   * nothing of the content table, whose rows are counted for `keep`. When those hold every match
+   * tied with the limit-th score, only they are put in title and id order; when ties run past
+   * them, every match is ranked with title and id in one sorter inside FTS5 (reading the title
+   * of each, about twice the time).
+   */
+  static readonly SEARCH_SQL = `WITH asked AS (SELECT ? AS match, ? AS lim),
+    kept AS (${KEPT_IDS_SQL}),
+    best AS (
+      SELECT rowid AS fts_rowid, bm25(library_fts) AS score FROM library_fts
+      WHERE library_fts MATCH (SELECT match FROM asked) ORDER BY score
+      LIMIT (CASE WHEN EXISTS (SELECT 1 FROM kept) THEN 0 ELSE ${CANDIDATES} END)
+    ),
+    edge AS (
+      SELECT count(*) AS matches, max(score) AS last,
+        (SELECT score FROM best ORDER BY score LIMIT 1 OFFSET (SELECT lim FROM asked) - 1) AS cut
+      FROM best
+    ),
+    settled AS (SELECT matches < ${CANDIDATES} OR last > cut AS yes FROM edge)
+    SELECT t.*, j.key AS search_position, NULL AS search_generation, NULL AS search_matches
+    FROM kept, json_each(kept.ids) j JOIN library_tracks t ON t.id = j.value
+    WHERE j.key < (SELECT lim FROM asked)
+    UNION ALL
+    SELECT * FROM (
+      SELECT t.*, row_number() OVER (ORDER BY b.score, t.title, t.id) AS search_position,
+        (SELECT generation FROM library_search_generation) AS search_generation,
+        e.matches AS search_matches
+      FROM edge e, best b JOIN library_fts f ON f.rowid = b.fts_rowid
+        JOIN library_tracks t ON t.id = f.id
+      WHERE (SELECT yes FROM settled) AND (e.cut IS NULL OR b.score <= e.cut)
+    ) WHERE search_position <= (SELECT lim FROM asked)
+    UNION ALL
+    SELECT t.*, row_number() OVER (ORDER BY f.score, t.title, t.id) AS search_position,
+      (SELECT generation FROM library_search_generation) AS search_generation,
+      (SELECT matches FROM edge) AS search_matches
+    FROM (
+      SELECT id, title, rank AS score FROM library_fts WHERE library_fts MATCH (SELECT match FROM asked)
+      ORDER BY rank, title, id
+      LIMIT (CASE WHEN EXISTS (SELECT 1 FROM kept) OR (SELECT yes FROM settled) THEN 0 ELSE (SELECT lim FROM asked) END)
+    ) f JOIN library_tracks t ON t.id = f.id
+    ORDER BY search_position`;
+
+  /** The FTS5 match expression of `query` and the limit; each word is quoted (so no character is FTS syntax) and matched as a prefix. */
   static searchParameters(query: string, limit: number): [string, number] {
     const match = searchWords(query)
       .map((w) => `"${w.replaceAll('"', '""')}"*`)
