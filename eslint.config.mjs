@@ -52,6 +52,17 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      // A spinner is a progress bar to a screen reader, which reads nothing for one without a name;
+      // one inside a control that already says it is busy is hidden instead.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "JSXOpeningElement[name.name='ActivityIndicator']:not(:has(JSXAttribute[name.name=/^(accessibilityLabel|aria-hidden)$/]))",
+          message:
+            'Name the spinner (accessibilityLabel) or hide it inside its named control (aria-hidden).',
+        },
+      ],
       'no-restricted-imports': [
         'error',
         {

@@ -44,7 +44,11 @@ export function LikedSongsScreen({
         <Appbar.Content title="Liked Songs" />
       </Appbar.Header>
       {loaded.loading && loaded.value === undefined ? (
-        <ActivityIndicator style={styles.spinner} color={colors.primary} />
+        <ActivityIndicator
+          accessibilityLabel="Loading"
+          style={styles.spinner}
+          color={colors.primary}
+        />
       ) : (
         <FlatList
           data={songs}

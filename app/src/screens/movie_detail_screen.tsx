@@ -69,7 +69,7 @@ function ProgressRing({ progress }: { progress: number | null }) {
   return (
     <View style={styles.ring}>
       {progress === null ? (
-        <ActivityIndicator size={18} color={colors.secondary} />
+        <ActivityIndicator accessibilityLabel="Downloading" size={18} color={colors.secondary} />
       ) : (
         <Svg width={20} height={20} testID="download-ring">
           <Circle
@@ -232,7 +232,11 @@ export function MovieDetailScreen({
               onTap={starting ? undefined : () => void actions.play(movie, stillShown, setStarting)}
             >
               {starting ? (
-                <ActivityIndicator size={16} color={colors.onPrimary} />
+                <ActivityIndicator
+                  accessibilityLabel="Starting"
+                  size={16}
+                  color={colors.onPrimary}
+                />
               ) : (
                 <GlassButtonIcon name="play-arrow" />
               )}

@@ -220,7 +220,11 @@ export function MyPlaylistScreen({ api = Api.i }: MyPlaylistScreenProps) {
         />
       </View>
       {loading ? (
-        <ActivityIndicator style={styles.spinner} color={colors.primary} />
+        <ActivityIndicator
+          accessibilityLabel="Loading"
+          style={styles.spinner}
+          color={colors.primary}
+        />
       ) : (
         <FlatList
           data={songs}

@@ -229,7 +229,7 @@ export function OfflineScreen({
           <MaterialIcons name="cloud" size={24} color={colors.primary} />
           <Text style={[styles.strong, styles.grow]}>Your cloud library</Text>
           {cloudLoading ? (
-            <ActivityIndicator size="small" color={colors.secondary} />
+            <ActivityIndicator accessibilityLabel="Loading" size="small" color={colors.secondary} />
           ) : online ? (
             <IconButton
               icon="refresh"

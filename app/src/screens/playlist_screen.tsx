@@ -145,7 +145,11 @@ export function PlaylistScreen({
           style={!canDownload && !downloading && styles.inert}
         >
           {downloading ? (
-            <ActivityIndicator size={14} color={colors.onSurface} />
+            <ActivityIndicator
+              accessibilityLabel="Downloading"
+              size={14}
+              color={colors.onSurface}
+            />
           ) : (
             <GlassButtonIcon name="download" />
           )}
@@ -156,7 +160,13 @@ export function PlaylistScreen({
           <GlassButtonLabel>Share</GlassButtonLabel>
         </GlassButton>
       </View>
-      {loading && <ActivityIndicator style={styles.spinner} color={colors.primary} />}
+      {loading && (
+        <ActivityIndicator
+          accessibilityLabel="Loading"
+          style={styles.spinner}
+          color={colors.primary}
+        />
+      )}
     </View>
   );
 

@@ -102,7 +102,11 @@ export function SearchScreen({
       return suggestionsLoaded ? (
         <Text style={styles.centredText}>Find any song, artist or playlist.</Text>
       ) : (
-        <ActivityIndicator style={styles.centred} color={colors.primary} />
+        <ActivityIndicator
+          accessibilityLabel="Loading"
+          style={styles.centred}
+          color={colors.primary}
+        />
       );
     }
     return (
@@ -221,7 +225,14 @@ export function SearchScreen({
   };
 
   const body = () => {
-    if (searching) return <ActivityIndicator style={styles.centred} color={colors.primary} />;
+    if (searching)
+      return (
+        <ActivityIndicator
+          accessibilityLabel="Searching"
+          style={styles.centred}
+          color={colors.primary}
+        />
+      );
     if (query === '') return emptyState();
     if (songResults.length) return resultsList();
     if (!playlistResults.length) {

@@ -95,7 +95,11 @@ function AddToPlaylistSheet({ track, api, close }: AddToPlaylistSheetProps) {
       </Pressable>
       <View style={styles.divider} />
       {loading ? (
-        <ActivityIndicator style={styles.centre} color={colors.primary} />
+        <ActivityIndicator
+          accessibilityLabel="Loading"
+          style={styles.centre}
+          color={colors.primary}
+        />
       ) : playlists.length === 0 ? (
         <Text style={[styles.centre, styles.empty]}>No playlists yet.</Text>
       ) : (

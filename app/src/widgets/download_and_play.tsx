@@ -40,7 +40,7 @@ export function DownloadAndPlay({
   if (icon === 'queued') {
     return (
       <View style={styles.waiting}>
-        <ActivityIndicator size={14} color={color} />
+        <ActivityIndicator accessibilityLabel="Downloading" size={14} color={color} />
         <Text style={[styles.waitingText, { color }]}>Downloading…</Text>
       </View>
     );

@@ -83,7 +83,8 @@ function pillIcon(queue: DownloadManager, pending: number) {
   if (pending >= 1 && queue.waitingForWifi && pending === queue.pendingCount) {
     return <MaterialIcons name="wifi-off" size={16} color={TEAL} />;
   }
-  if (pending >= 1) return <ActivityIndicator size={14} color={TEAL} />;
+  if (pending >= 1)
+    return <ActivityIndicator accessibilityLabel="Downloading" size={14} color={TEAL} />;
   if (queue.doneCount === 0 && queue.failedCount >= 1) {
     return <MaterialIcons name="error-outline" size={16} color={RED} />;
   }
@@ -176,7 +177,9 @@ function _JobRow({ job }: { job: DlJob }) {
           </Text>
         )}
       </View>
-      {job.state === 'running' && <ActivityIndicator size={12} color={VIOLET} />}
+      {job.state === 'running' && (
+        <ActivityIndicator accessibilityLabel="Downloading" size={12} color={VIOLET} />
+      )}
       {job.state === 'done' && <Text style={styles.size}>{megabytes(job.bytes)}</Text>}
     </View>
   );

@@ -55,7 +55,7 @@ function InviteSheet({ send, close }: { send: SendInvite; close: () => void }) {
           )}
           <GlassButton primary onTap={() => void submit()} style={styles.button}>
             {busy ? (
-              <ActivityIndicator size={16} color={colors.onPrimary} />
+              <ActivityIndicator accessibilityLabel="Sending" size={16} color={colors.onPrimary} />
             ) : (
               <GlassButtonIcon name="send" />
             )}

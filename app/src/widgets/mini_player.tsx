@@ -53,7 +53,7 @@ function PlayButton({ handler }: { handler: MusicHandler }) {
         style={StyleSheet.absoluteFill}
       />
       {busy ? (
-        <ActivityIndicator size="small" color={colors.onPrimary} />
+        <ActivityIndicator aria-hidden size="small" color={colors.onPrimary} />
       ) : (
         <MaterialIcons
           name={state.playing ? 'pause' : 'play-arrow'}

@@ -164,7 +164,11 @@ function ShareSheet({ track, playlist, api, social, stillShown, close }: ShareSh
           </GlassButton>
           <GlassButton primary onTap={() => void shareToFeed()} style={styles.half}>
             {busy ? (
-              <ActivityIndicator size="small" color={colors.onPrimary} />
+              <ActivityIndicator
+                accessibilityLabel="Sharing"
+                size="small"
+                color={colors.onPrimary}
+              />
             ) : (
               <GlassButtonIcon name="public" />
             )}

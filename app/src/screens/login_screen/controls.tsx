@@ -42,7 +42,12 @@ export function GoogleButton({ busy, onPress }: GoogleButtonProps) {
       >
         <View style={styles.content}>
           {busy ? (
-            <ActivityIndicator size={ICON_SIZE} color={text} style={styles.icon} />
+            <ActivityIndicator
+              accessibilityLabel="Signing in"
+              size={ICON_SIZE}
+              color={text}
+              style={styles.icon}
+            />
           ) : (
             <View style={styles.icon}>
               <Icon name="login" size={ICON_SIZE} color={text} aria-hidden style={styles.glyph} />

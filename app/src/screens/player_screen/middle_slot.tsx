@@ -23,7 +23,8 @@ export function LyricsView({
 }: LyricsState & { handler: Pick<MusicHandler, 'positionStream' | 'seek'> }) {
   const lines = useMemo(() => syncedLines(text), [text]);
   let content: ReactNode;
-  if (!loaded) content = <ActivityIndicator color={colors.secondary} />;
+  if (!loaded)
+    content = <ActivityIndicator accessibilityLabel="Loading" color={colors.secondary} />;
   else if (text === '') content = <Text style={styles.lyricsEmpty}>No lyrics found.</Text>;
   else if (lines.length > 0) content = <SyncedLyrics lines={lines} handler={handler} />;
   else {
