@@ -11,7 +11,7 @@ import {
   type IOptions,
 } from 'music-metadata';
 import { fromFile, ReadAheadTokenizer } from 'strtok3';
-import { presentDuration } from './audio_extent.js';
+import { presentDuration, type ByteSource } from './audio_extent.js';
 import { decodeUnknownText } from './text_decoding.js';
 import type {
   IndexedFile,
@@ -299,15 +299,19 @@ export class LibraryScanner {
 const TAG_READ_WINDOW = 64 * 1024;
 
 /**
- * music-metadata's own parseFile, but reading the file in windows: the parser asks for a few
- * bytes at a time, and each read of its own is a trip through the thread pool, many per file.
+ * Opens `file` for `use` through music-metadata's own file tokenizer, read in windows: the
+ * parser asks for a few bytes at a time, and each read of its own is a trip through the thread
+ * pool, many per file.
  */
-export async function parseTags(file: string, options?: IOptions): Promise<IAudioMetadata> {
+async function withTagReader<T>(
+  file: string,
+  use: (windows: ReadAheadTokenizer) => Promise<T>,
+): Promise<T> {
   const source = await fromFile(file);
   try {
     const windows = new ReadAheadTokenizer(source, { windowSize: TAG_READ_WINDOW });
     try {
-      return await parseFromTokenizer(windows, options);
+      return await use(windows);
     } finally {
       await windows.close();
     }
@@ -316,25 +320,46 @@ export async function parseTags(file: string, options?: IOptions): Promise<IAudi
   }
 }
 
-async function readMetadata(file: string): Promise<IAudioMetadata> {
-  const first = await parseTags(file);
-  // music-metadata accepts any bytes under an .mp3 name; such a file names no codec or container.
-  if (first.format.codec === undefined && first.format.container === undefined) {
-    throw new Error(`not a media file: ${file}`);
-  }
-  // Files without a duration header need a full read to tell their length.
-  const meta =
-    first.format.duration === undefined ? await parseTags(file, { duration: true }) : first;
-  const { container, duration } = meta.format;
-  const present =
-    duration !== undefined && Number.isFinite(duration)
-      ? await presentDuration(file, container, duration)
-      : duration;
+/** music-metadata's own parseFile, but reading the file in windows (see withTagReader). */
+export function parseTags(file: string, options?: IOptions): Promise<IAudioMetadata> {
+  return withTagReader(file, (windows) => parseFromTokenizer(windows, options));
+}
+
+/** Reads at any position through the tag reader's windows, so bytes it holds are not read again. */
+function bytesOf(windows: ReadAheadTokenizer): ByteSource {
+  const { size } = windows.fileInfo;
   return {
-    ...meta,
-    format: { ...meta.format, duration: present },
-    common: withRiffInfoDecoded(meta),
+    size,
+    async read(position, length) {
+      const bytes = Buffer.allocUnsafe(Math.max(0, Math.min(length, size - position)));
+      if (bytes.length === 0) return bytes;
+      const read = await windows.peekBuffer(bytes, { position, mayBeLess: true });
+      return bytes.subarray(0, read);
+    },
   };
+}
+
+function readMetadata(file: string): Promise<IAudioMetadata> {
+  return withTagReader(file, async (windows) => {
+    const first = await parseFromTokenizer(windows);
+    // music-metadata accepts any bytes under an .mp3 name; such a file names no codec or container.
+    if (first.format.codec === undefined && first.format.container === undefined) {
+      throw new Error(`not a media file: ${file}`);
+    }
+    // Files without a duration header need a full read to tell their length.
+    const meta =
+      first.format.duration === undefined ? await parseTags(file, { duration: true }) : first;
+    const { container, duration } = meta.format;
+    const present =
+      duration !== undefined && Number.isFinite(duration)
+        ? await presentDuration(bytesOf(windows), container, duration)
+        : duration;
+    return {
+      ...meta,
+      format: { ...meta.format, duration: present },
+      common: withRiffInfoDecoded(meta),
+    };
+  });
 }
 
 /**
