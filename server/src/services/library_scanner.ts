@@ -19,6 +19,7 @@ import type {
   LibraryTrack,
 } from '../repositories/library_repository.js';
 import { writeBytesInPlace, writeInPlace } from './file_swap.js';
+import { forEachInOrder } from './in_order.js';
 import {
   isGoneError,
   judgeFolder,
@@ -216,13 +217,14 @@ export class LibraryScanner {
         }
       }
     };
-    // Files are read a few at a time, so one file's reads overlap another's writes; their
-    // outcomes are taken in the folder's order, so the answer is the same as one by one.
-    for (let i = 0; i < files.length; i += READ_AHEAD) {
-      const window = files.slice(i, i + READ_AHEAD);
-      const outcomes = await Promise.all(window.map((rel) => this.readFile(rel, known.get(rel))));
-      for (const [j, outcome] of outcomes.entries()) {
-        const rel = window[j]!;
+    // Files are read a few at a time, so one file's reads overlap another's and the batch
+    // writes; their outcomes are taken in the folder's order, so the answer is the same as one
+    // by one.
+    await forEachInOrder(
+      files,
+      READ_AHEAD,
+      (rel) => this.readFile(rel, known.get(rel)),
+      async (outcome, rel) => {
         if (outcome.kind !== 'missing') seen.add(rel);
         if (outcome.kind === 'unchanged') result.total += 1;
         else if (outcome.kind === 'failed' || outcome.kind === 'missing') fail(rel, outcome.error);
@@ -230,8 +232,8 @@ export class LibraryScanner {
           batch.push({ rel, row: outcome.row, added: outcome.added });
           if (batch.length >= WRITE_BATCH) await flush();
         }
-      }
-    }
+      },
+    );
     await flush();
     const verdict = judgeFolder([...known.keys()], seen, listing, confirmRemoval);
     const gone = verdict.gone.map((rel) => known.get(rel)!);
