@@ -62,13 +62,15 @@ export const SKIPPED_AUDIO: Readonly<Record<string, string>> = {
 };
 
 /** Tracks written per transaction during a scan. */
-const WRITE_BATCH = 200;
+const WRITE_BATCH = 1000;
+/** Covers a scan writes while it reads on. */
+const COVERS_AHEAD = 16;
 /** Files a scan reads at once. */
 export const READ_AHEAD = 4;
 
 type FileOutcome =
   | { kind: 'unchanged' }
-  | { kind: 'row'; row: LibraryTrack; added: boolean }
+  | { kind: 'row'; row: Promise<LibraryTrack>; added: boolean }
   /** The file vanished between the listing and its stat: it counts as failed and as gone. */
   | { kind: 'missing'; error: unknown }
   | { kind: 'failed'; error: unknown };
@@ -202,9 +204,18 @@ export class LibraryScanner {
     };
     // Rows are written in batches, one transaction each: a commit per file would cost one disk
     // sync per file. When a batch fails, its rows are tried one by one, so only the bad one fails.
-    const batch: { rel: string; row: LibraryTrack; added: boolean }[] = [];
+    // A file's cover is still being written while the next files are read; its row waits for it
+    // here, and so does its failure, so that failures are told in the folder's order.
+    const batch: { rel: string; row: Promise<LibraryTrack>; added: boolean }[] = [];
     const flush = async () => {
-      const rows = batch.splice(0);
+      const taken = batch.splice(0);
+      const settled = await Promise.allSettled(taken.map((b) => b.row));
+      const rows: { rel: string; row: LibraryTrack; added: boolean }[] = [];
+      for (const [i, outcome] of settled.entries()) {
+        const { rel, added } = taken[i]!;
+        if (outcome.status === 'rejected') fail(rel, outcome.reason);
+        else rows.push({ rel, row: outcome.value, added });
+      }
       try {
         await this.repo.upsertMany(rows.map((b) => b.row));
         rows.forEach((b) => stored(b.added));
@@ -226,12 +237,16 @@ export class LibraryScanner {
       (rel) => this.readFile(rel, known.get(rel)),
       async (outcome, rel) => {
         if (outcome.kind !== 'missing') seen.add(rel);
-        if (outcome.kind === 'unchanged') result.total += 1;
-        else if (outcome.kind === 'failed' || outcome.kind === 'missing') fail(rel, outcome.error);
-        else {
-          batch.push({ rel, row: outcome.row, added: outcome.added });
-          if (batch.length >= WRITE_BATCH) await flush();
+        if (outcome.kind === 'unchanged') {
+          result.total += 1;
+          return;
         }
+        const row = outcome.kind === 'row' ? outcome.row : Promise.reject(outcome.error);
+        row.catch(() => undefined);
+        batch.push({ rel, row, added: outcome.kind === 'row' && outcome.added });
+        // Covers being written are bounded, and so are the pictures they hold in memory.
+        await batch.at(-1 - COVERS_AHEAD)?.row.catch(() => undefined);
+        if (batch.length >= WRITE_BATCH) await flush();
       },
     );
     await flush();
@@ -246,7 +261,10 @@ export class LibraryScanner {
     return result;
   }
 
-  /** What a scan learns of one file: nothing new, a row to write, or why it cannot be read. */
+  /**
+   * What a scan learns of one file: nothing new, its row (ready once its cover is written), or
+   * why it cannot be read.
+   */
   private async readFile(rel: string, before: IndexedFile | undefined): Promise<FileOutcome> {
     const abs = path.join(this.libraryDir, ...rel.split('/'));
     let st;
@@ -262,8 +280,11 @@ export class LibraryScanner {
       }
       const meta = await readMetadata(abs);
       const id = libraryIdFor(rel);
-      const cover_file = await this.saveCover(abs, id, meta, before?.cover_file ?? null);
-      const row = trackRow(id, rel, meta, cover_file, st.size, mtime, this.now());
+      const row = this.saveCover(abs, id, meta, before?.cover_file ?? null).then((cover_file) =>
+        trackRow(id, rel, meta, cover_file, st.size, mtime, this.now()),
+      );
+      // Met by the scan's flush; until then it must not count as unhandled.
+      row.catch(() => undefined);
       return { kind: 'row', row, added: before === undefined };
     } catch (error) {
       return { kind: 'failed', error };
