@@ -66,7 +66,7 @@ function totalsOf(row: { [K in keyof GroupTotals]: GroupTotals[K] | string | nul
   };
 }
 
-/** Rows per INSERT: 15 parameters each stays far below either database's limit per statement. */
+/** Rows per statement: 15 parameters each stays far below either database's limit per statement. */
 const ROWS_PER_STATEMENT = 500;
 
 export interface IndexedFile {
@@ -155,9 +155,11 @@ export class LibraryRepository {
   async remove(ids: readonly string[]): Promise<void> {
     if (ids.length === 0) return;
     await this.db.transaction().execute(async (tx) => {
-      await tx.deleteFrom('library_tracks').where('id', 'in', ids).execute();
-      if (this.postgres) return;
-      await deleteFromSearch(tx, ids);
+      for (let i = 0; i < ids.length; i += ROWS_PER_STATEMENT) {
+        const chunk = ids.slice(i, i + ROWS_PER_STATEMENT);
+        await tx.deleteFrom('library_tracks').where('id', 'in', chunk).execute();
+        if (!this.postgres) await deleteFromSearch(tx, chunk);
+      }
     });
   }
 
