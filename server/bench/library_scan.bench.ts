@@ -15,6 +15,7 @@ import { migrateToLatest } from '../src/db/migrate.js';
 import { openDatabase } from '../src/db/open.js';
 import { LibraryRepository } from '../src/repositories/library_repository.js';
 import { listMediaFiles } from '../src/services/folder_listing.js';
+import { forEachInOrder } from '../src/services/in_order.js';
 import {
   LibraryScanner,
   MEDIA_EXTENSIONS,
@@ -86,17 +87,21 @@ try {
   // The reference: every file's tags read as the scan reads them, nothing else, as many at once.
   // Both runs alternate (each first in every other round) after a warm-up of the page cache,
   // and the medians count, so a busy moment of this shared machine hits both alike.
-  const parseAll = async () => {
-    for (let i = 0; i < files.length; i += READ_AHEAD) {
-      await Promise.all(files.slice(i, i + READ_AHEAD).map((f) => parseTags(f)));
-    }
-  };
+  const parseAll = () =>
+    forEachInOrder(
+      files,
+      READ_AHEAD,
+      (f) => parseTags(f),
+      () => undefined,
+    );
   // For the record, not a row: music-metadata's own full parse of every file.
-  const parseFullAll = async () => {
-    for (let i = 0; i < files.length; i += READ_AHEAD) {
-      await Promise.all(files.slice(i, i + READ_AHEAD).map((f) => parseFile(f)));
-    }
-  };
+  const parseFullAll = () =>
+    forEachInOrder(
+      files,
+      READ_AHEAD,
+      (f) => parseFile(f),
+      () => undefined,
+    );
   const walkAndStatAll = async () => {
     for (const rel of await listMediaFiles(libraryDir, MEDIA_EXTENSIONS))
       await stat(path.join(libraryDir, rel));
@@ -119,6 +124,9 @@ try {
     if (added !== FILES) throw new Error(`scanned ${added} of ${FILES} files`);
     return { first, again };
   };
+  console.log(
+    `method: ${FILES} files, ${READ_AHEAD} read at once (the scan's pool, the reference's too, one thread each); scan = walk + stat + tags + song length + cover + SQLite rows, reference = the scan's tag parsing alone; ${ROUNDS} rounds alternating which runs first, medians`,
+  );
   await parseAll();
   const parses: number[] = [];
   const scans: number[] = [];

@@ -95,6 +95,9 @@ type SearchRow = LibraryTrack & {
   search_matches: number | null;
 };
 
+/** Rows per statement: 15 parameters each stays far below either database's limit per statement. */
+const ROWS_PER_STATEMENT = 500;
+
 export interface IndexedFile {
   id: string;
   size: number;
@@ -125,24 +128,56 @@ export class LibraryRepository {
     await this.upsertMany([track]);
   }
 
-  /** Adds or updates the tracks in one transaction (a scan writes them in batches). */
+  /**
+   * Adds or updates the tracks in one transaction (a scan writes them in batches). Each table
+   * gets one statement per chunk of rows rather than one per row: building and running a
+   * statement costs about as much as the row it writes.
+   */
   async upsertMany(tracks: readonly LibraryTrack[]): Promise<void> {
     if (tracks.length === 0) return;
+    // One statement may touch a row once (PostgreSQL refuses more); the last copy wins, as it
+    // would row by row.
+    const rows = [...new Map(tracks.map((t) => [t.id, t])).values()];
     await this.db.transaction().execute(async (tx) => {
       if (!this.postgres) await forgetKeptSearches(tx);
-      for (const track of tracks) {
-        const { id, added_at: _keep, ...changes } = track;
+      for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) {
+        const chunk = rows.slice(i, i + ROWS_PER_STATEMENT);
         await tx
           .insertInto('library_tracks')
-          .values(track)
-          .onConflict((oc) => oc.column('id').doUpdateSet(changes))
+          .values(chunk)
+          .onConflict((oc) =>
+            // A known track keeps its id and when it was first added; the rest is the file's now.
+            oc.column('id').doUpdateSet(
+              (eb) =>
+                ({
+                  rel_path: eb.ref('excluded.rel_path'),
+                  title: eb.ref('excluded.title'),
+                  artist: eb.ref('excluded.artist'),
+                  album: eb.ref('excluded.album'),
+                  album_id: eb.ref('excluded.album_id'),
+                  genre: eb.ref('excluded.genre'),
+                  year: eb.ref('excluded.year'),
+                  duration: eb.ref('excluded.duration'),
+                  is_video: eb.ref('excluded.is_video'),
+                  cover_file: eb.ref('excluded.cover_file'),
+                  lyrics: eb.ref('excluded.lyrics'),
+                  size: eb.ref('excluded.size'),
+                  mtime_ms: eb.ref('excluded.mtime_ms'),
+                }) satisfies Record<Exclude<keyof LibraryTrack, 'id' | 'added_at'>, unknown>,
+            ),
+          )
           .execute();
         if (this.postgres) continue;
-        await deleteFromSearch(tx, id);
-        await sql`INSERT INTO library_fts (rowid, id, title, artist, album, genre)
-          VALUES (${ftsRowid(id)}, ${id}, ${track.title}, ${track.artist}, ${track.album ?? ''}, ${track.genre ?? ''})`.execute(
+        await deleteFromSearch(
           tx,
+          chunk.map((t) => t.id),
         );
+        await sql`INSERT INTO library_fts (rowid, id, title, artist, album, genre) VALUES ${sql.join(
+          chunk.map(
+            (t) =>
+              sql`(${ftsRowid(t.id)}, ${t.id}, ${t.title}, ${t.artist}, ${t.album ?? ''}, ${t.genre ?? ''})`,
+          ),
+        )}`.execute(tx);
       }
     });
   }
@@ -150,10 +185,12 @@ export class LibraryRepository {
   async remove(ids: readonly string[]): Promise<void> {
     if (ids.length === 0) return;
     await this.db.transaction().execute(async (tx) => {
-      await tx.deleteFrom('library_tracks').where('id', 'in', ids).execute();
-      if (this.postgres) return;
-      await forgetKeptSearches(tx);
-      for (const id of ids) await deleteFromSearch(tx, id);
+      if (!this.postgres) await forgetKeptSearches(tx);
+      for (let i = 0; i < ids.length; i += ROWS_PER_STATEMENT) {
+        const chunk = ids.slice(i, i + ROWS_PER_STATEMENT);
+        await tx.deleteFrom('library_tracks').where('id', 'in', chunk).execute();
+        if (!this.postgres) await deleteFromSearch(tx, chunk);
+      }
     });
   }
 
@@ -460,8 +497,8 @@ export class LibraryRepository {
   }
 }
 
-function deleteFromSearch(tx: Transaction<Database>, id: string) {
-  return sql`DELETE FROM library_fts WHERE rowid = ${ftsRowid(id)}`.execute(tx);
+function deleteFromSearch(tx: Transaction<Database>, ids: readonly string[]) {
+  return sql`DELETE FROM library_fts WHERE rowid IN (${sql.join(ids.map(ftsRowid))})`.execute(tx);
 }
 
 function searchWords(query: string): string[] {

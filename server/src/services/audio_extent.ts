@@ -5,8 +5,15 @@
 // Matroska/WebM segment or an ASF (WMA) data object declares, and the position of a FLAC
 // stream's last frame. A container's declared size includes its index, so its share is close
 // to, not exactly, the share of the audio. Hand-written because no
-// parser reports it, and these few fields are all it takes.
-import { open, type FileHandle } from 'node:fs/promises';
+// parser reports it, and these few fields are all it takes. The bytes come from the reader the
+// tags were parsed with, so the head it already holds is not read again.
+
+/** A file open for reading at any position. */
+export interface ByteSource {
+  size: number;
+  /** Up to `length` bytes at `position`, fewer at the end of the file. */
+  read(position: number, length: number): Promise<Buffer>;
+}
 
 interface Declared {
   start: number;
@@ -20,12 +27,6 @@ const TOLERANCE = 0.01;
 const FLAC_TAIL_MIN = 64 * 1024;
 const FLAC_TAIL_MAX = 1024 * 1024;
 
-async function readAt(handle: FileHandle, position: number, length: number): Promise<Buffer> {
-  const buffer = Buffer.alloc(Math.max(0, length));
-  const { bytesRead } = await handle.read(buffer, 0, buffer.length, position);
-  return buffer.subarray(0, bytesRead);
-}
-
 /** Where the audio starts after an ID3v2 tag at the start, if there is one. */
 function afterId3v2(head: Buffer): number {
   if (head.length < 10 || head.toString('latin1', 0, 3) !== 'ID3') return 0;
@@ -38,9 +39,9 @@ function afterId3v2(head: Buffer): number {
 }
 
 /** The audio bytes an MP3's Xing/Info frame declares, with where the audio starts; else null. */
-async function mp3Declared(handle: FileHandle): Promise<Declared | null> {
-  const id3 = afterId3v2(await readAt(handle, 0, 10));
-  const head = await readAt(handle, id3, 64 * 1024);
+async function mp3Declared(source: ByteSource): Promise<Declared | null> {
+  const id3 = afterId3v2(await source.read(0, 10));
+  const head = await source.read(id3, 64 * 1024);
   const at = head.findIndex((b, i) => b === 0xff && ((head[i + 1] ?? 0) & 0xe0) === 0xe0);
   if (at < 0 || at + 4 > head.length) return null;
   const mpeg1 = ((head[at + 1]! >> 3) & 3) === 3;
@@ -55,12 +56,12 @@ async function mp3Declared(handle: FileHandle): Promise<Declared | null> {
 }
 
 /** The sound data an AIFF's SSND chunk declares, with where it starts; else null. */
-async function aiffDeclared(handle: FileHandle): Promise<Declared | null> {
-  const form = await readAt(handle, 0, 12);
+async function aiffDeclared(source: ByteSource): Promise<Declared | null> {
+  const form = await source.read(0, 12);
   if (form.toString('latin1', 0, 4) !== 'FORM') return null;
   let at = 12;
   for (let i = 0; i < 64; i++) {
-    const chunk = await readAt(handle, at, 16);
+    const chunk = await source.read(at, 16);
     if (chunk.length < 8) return null;
     const size = chunk.readUInt32BE(4);
     if (chunk.toString('latin1', 0, 4) === 'SSND') {
@@ -88,8 +89,8 @@ function ebmlNumber(b: Buffer, at: number): { value: number | null; length: numb
 }
 
 /** The segment a Matroska/WebM file's header declares, with where it starts; else null. */
-async function matroskaDeclared(handle: FileHandle): Promise<Declared | null> {
-  const head = await readAt(handle, 0, 4096);
+async function matroskaDeclared(source: ByteSource): Promise<Declared | null> {
+  const head = await source.read(0, 4096);
   if (head.readUInt32BE(0) !== 0x1a45dfa3) return null;
   const header = ebmlNumber(head, 4);
   if (header?.value == null) return null;
@@ -103,11 +104,11 @@ async function matroskaDeclared(handle: FileHandle): Promise<Declared | null> {
 const ASF_HEADER = Buffer.from('3026b2758e66cf11a6d900aa0062ce6c', 'hex');
 const ASF_DATA = Buffer.from('3626b2758e66cf11a6d900aa0062ce6c', 'hex');
 /** The packets an ASF (WMA) file's data object declares, with where they start; else null. */
-async function asfDeclared(handle: FileHandle): Promise<Declared | null> {
-  const head = await readAt(handle, 0, 24);
+async function asfDeclared(source: ByteSource): Promise<Declared | null> {
+  const head = await source.read(0, 24);
   if (head.length < 24 || !head.subarray(0, 16).equals(ASF_HEADER)) return null;
   const dataAt = Number(head.readBigUInt64LE(16));
-  const data = await readAt(handle, dataAt, 50);
+  const data = await source.read(dataAt, 50);
   if (data.length < 50 || !data.subarray(0, 16).equals(ASF_DATA)) return null;
   return { start: dataAt + 50, bytes: Number(data.readBigUInt64LE(16)) - 50 };
 }
@@ -166,9 +167,10 @@ function flacFrameAt(b: Buffer, at: number): FlacFrame | null {
 }
 
 /** Seconds of a FLAC stream up to its last frame when the file ends before its declared end. */
-async function flacPresent(handle: FileHandle, size: number): Promise<number | null> {
-  const start = afterId3v2(await readAt(handle, 0, 10));
-  const info = await readAt(handle, start, 8 + 34);
+async function flacPresent(source: ByteSource): Promise<number | null> {
+  const { size } = source;
+  const start = afterId3v2(await source.read(0, 10));
+  const info = await source.read(start, 8 + 34);
   if (info.toString('latin1', 0, 4) !== 'fLaC' || info.length < 42) return null;
   const maxBlock = info.readUInt16BE(10);
   const rate = (info.readUInt32BE(18) >>> 12) & 0xfffff;
@@ -178,7 +180,7 @@ async function flacPresent(handle: FileHandle, size: number): Promise<number | n
   const tailBytes =
     maxFrame === 0 ? FLAC_TAIL_MAX : Math.min(FLAC_TAIL_MAX, Math.max(FLAC_TAIL_MIN, 4 * maxFrame));
   const tailStart = Math.max(start, size - tailBytes);
-  const tail = await readAt(handle, tailStart, size - tailStart);
+  const tail = await source.read(tailStart, size - tailStart);
   for (let at = tail.length - 6; at >= 0; at--) {
     const frame = flacFrameAt(tail, at);
     if (frame === null) continue;
@@ -192,34 +194,28 @@ async function flacPresent(handle: FileHandle, size: number): Promise<number | n
 }
 
 /**
- * The duration the audio present in `file` supports, when it is shorter than `claimed` (the
+ * The duration the audio present in `source` supports, when it is shorter than `claimed` (the
  * header's); else `claimed`. `container` is music-metadata's name of the format.
  */
 export async function presentDuration(
-  file: string,
+  source: ByteSource,
   container: string | undefined,
   claimed: number,
 ): Promise<number> {
-  const handle = await open(file, 'r');
-  try {
-    const { size } = await handle.stat();
-    if (container === 'FLAC') return (await flacPresent(handle, size)) ?? claimed;
-    const declared =
-      container === 'MPEG'
-        ? await mp3Declared(handle)
-        : container?.startsWith('AIFF') === true
-          ? await aiffDeclared(handle)
-          : container?.startsWith('EBML') === true
-            ? await matroskaDeclared(handle)
-            : container?.startsWith('ASF') === true
-              ? await asfDeclared(handle)
-              : null;
-    if (declared === null) return claimed;
-    const present = size - declared.start;
-    return present < declared.bytes * (1 - TOLERANCE)
-      ? (claimed * present) / declared.bytes
-      : claimed;
-  } finally {
-    await handle.close();
-  }
+  if (container === 'FLAC') return (await flacPresent(source)) ?? claimed;
+  const declared =
+    container === 'MPEG'
+      ? await mp3Declared(source)
+      : container?.startsWith('AIFF') === true
+        ? await aiffDeclared(source)
+        : container?.startsWith('EBML') === true
+          ? await matroskaDeclared(source)
+          : container?.startsWith('ASF') === true
+            ? await asfDeclared(source)
+            : null;
+  if (declared === null) return claimed;
+  const present = source.size - declared.start;
+  return present < declared.bytes * (1 - TOLERANCE)
+    ? (claimed * present) / declared.bytes
+    : claimed;
 }

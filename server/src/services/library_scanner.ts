@@ -11,7 +11,7 @@ import {
   type IOptions,
 } from 'music-metadata';
 import { fromFile, ReadAheadTokenizer } from 'strtok3';
-import { presentDuration } from './audio_extent.js';
+import { presentDuration, type ByteSource } from './audio_extent.js';
 import { decodeUnknownText } from './text_decoding.js';
 import type {
   IndexedFile,
@@ -19,6 +19,7 @@ import type {
   LibraryTrack,
 } from '../repositories/library_repository.js';
 import { writeBytesInPlace, writeInPlace } from './file_swap.js';
+import { forEachInOrder } from './in_order.js';
 import {
   isGoneError,
   judgeFolder,
@@ -61,13 +62,15 @@ export const SKIPPED_AUDIO: Readonly<Record<string, string>> = {
 };
 
 /** Tracks written per transaction during a scan. */
-const WRITE_BATCH = 200;
+const WRITE_BATCH = 1000;
+/** Covers a scan writes while it reads on. */
+const COVERS_AHEAD = 16;
 /** Files a scan reads at once. */
 export const READ_AHEAD = 4;
 
 type FileOutcome =
   | { kind: 'unchanged' }
-  | { kind: 'row'; row: LibraryTrack; added: boolean }
+  | { kind: 'row'; row: Promise<LibraryTrack>; added: boolean }
   /** The file vanished between the listing and its stat: it counts as failed and as gone. */
   | { kind: 'missing'; error: unknown }
   | { kind: 'failed'; error: unknown };
@@ -201,9 +204,18 @@ export class LibraryScanner {
     };
     // Rows are written in batches, one transaction each: a commit per file would cost one disk
     // sync per file. When a batch fails, its rows are tried one by one, so only the bad one fails.
-    const batch: { rel: string; row: LibraryTrack; added: boolean }[] = [];
+    // A file's cover is still being written while the next files are read; its row waits for it
+    // here, and so does its failure, so that failures are told in the folder's order.
+    const batch: { rel: string; row: Promise<LibraryTrack>; added: boolean }[] = [];
     const flush = async () => {
-      const rows = batch.splice(0);
+      const taken = batch.splice(0);
+      const settled = await Promise.allSettled(taken.map((b) => b.row));
+      const rows: { rel: string; row: LibraryTrack; added: boolean }[] = [];
+      for (const [i, outcome] of settled.entries()) {
+        const { rel, added } = taken[i]!;
+        if (outcome.status === 'rejected') fail(rel, outcome.reason);
+        else rows.push({ rel, row: outcome.value, added });
+      }
       try {
         await this.repo.upsertMany(rows.map((b) => b.row));
         rows.forEach((b) => stored(b.added));
@@ -216,22 +228,27 @@ export class LibraryScanner {
         }
       }
     };
-    // Files are read a few at a time, so one file's reads overlap another's writes; their
-    // outcomes are taken in the folder's order, so the answer is the same as one by one.
-    for (let i = 0; i < files.length; i += READ_AHEAD) {
-      const window = files.slice(i, i + READ_AHEAD);
-      const outcomes = await Promise.all(window.map((rel) => this.readFile(rel, known.get(rel))));
-      for (const [j, outcome] of outcomes.entries()) {
-        const rel = window[j]!;
+    // Files are read a few at a time, so one file's reads overlap another's and the batch
+    // writes; their outcomes are taken in the folder's order, so the answer is the same as one
+    // by one.
+    await forEachInOrder(
+      files,
+      READ_AHEAD,
+      (rel) => this.readFile(rel, known.get(rel)),
+      async (outcome, rel) => {
         if (outcome.kind !== 'missing') seen.add(rel);
-        if (outcome.kind === 'unchanged') result.total += 1;
-        else if (outcome.kind === 'failed' || outcome.kind === 'missing') fail(rel, outcome.error);
-        else {
-          batch.push({ rel, row: outcome.row, added: outcome.added });
-          if (batch.length >= WRITE_BATCH) await flush();
+        if (outcome.kind === 'unchanged') {
+          result.total += 1;
+          return;
         }
-      }
-    }
+        const row = outcome.kind === 'row' ? outcome.row : Promise.reject(outcome.error);
+        row.catch(() => undefined);
+        batch.push({ rel, row, added: outcome.kind === 'row' && outcome.added });
+        // Covers being written are bounded, and so are the pictures they hold in memory.
+        await batch.at(-1 - COVERS_AHEAD)?.row.catch(() => undefined);
+        if (batch.length >= WRITE_BATCH) await flush();
+      },
+    );
     await flush();
     const verdict = judgeFolder([...known.keys()], seen, listing, confirmRemoval);
     const gone = verdict.gone.map((rel) => known.get(rel)!);
@@ -244,7 +261,10 @@ export class LibraryScanner {
     return result;
   }
 
-  /** What a scan learns of one file: nothing new, a row to write, or why it cannot be read. */
+  /**
+   * What a scan learns of one file: nothing new, its row (ready once its cover is written), or
+   * why it cannot be read.
+   */
   private async readFile(rel: string, before: IndexedFile | undefined): Promise<FileOutcome> {
     const abs = path.join(this.libraryDir, ...rel.split('/'));
     let st;
@@ -260,8 +280,11 @@ export class LibraryScanner {
       }
       const meta = await readMetadata(abs);
       const id = libraryIdFor(rel);
-      const cover_file = await this.saveCover(abs, id, meta, before?.cover_file ?? null);
-      const row = trackRow(id, rel, meta, cover_file, st.size, mtime, this.now());
+      const row = this.saveCover(abs, id, meta, before?.cover_file ?? null).then((cover_file) =>
+        trackRow(id, rel, meta, cover_file, st.size, mtime, this.now()),
+      );
+      // Met by the scan's flush; until then it must not count as unhandled.
+      row.catch(() => undefined);
       return { kind: 'row', row, added: before === undefined };
     } catch (error) {
       return { kind: 'failed', error };
@@ -299,15 +322,19 @@ export class LibraryScanner {
 const TAG_READ_WINDOW = 64 * 1024;
 
 /**
- * music-metadata's own parseFile, but reading the file in windows: the parser asks for a few
- * bytes at a time, and each read of its own is a trip through the thread pool, many per file.
+ * Opens `file` for `use` through music-metadata's own file tokenizer, read in windows: the
+ * parser asks for a few bytes at a time, and each read of its own is a trip through the thread
+ * pool, many per file.
  */
-export async function parseTags(file: string, options?: IOptions): Promise<IAudioMetadata> {
+async function withTagReader<T>(
+  file: string,
+  use: (windows: ReadAheadTokenizer) => Promise<T>,
+): Promise<T> {
   const source = await fromFile(file);
   try {
     const windows = new ReadAheadTokenizer(source, { windowSize: TAG_READ_WINDOW });
     try {
-      return await parseFromTokenizer(windows, options);
+      return await use(windows);
     } finally {
       await windows.close();
     }
@@ -316,25 +343,46 @@ export async function parseTags(file: string, options?: IOptions): Promise<IAudi
   }
 }
 
-async function readMetadata(file: string): Promise<IAudioMetadata> {
-  const first = await parseTags(file);
-  // music-metadata accepts any bytes under an .mp3 name; such a file names no codec or container.
-  if (first.format.codec === undefined && first.format.container === undefined) {
-    throw new Error(`not a media file: ${file}`);
-  }
-  // Files without a duration header need a full read to tell their length.
-  const meta =
-    first.format.duration === undefined ? await parseTags(file, { duration: true }) : first;
-  const { container, duration } = meta.format;
-  const present =
-    duration !== undefined && Number.isFinite(duration)
-      ? await presentDuration(file, container, duration)
-      : duration;
+/** music-metadata's own parseFile, but reading the file in windows (see withTagReader). */
+export function parseTags(file: string, options?: IOptions): Promise<IAudioMetadata> {
+  return withTagReader(file, (windows) => parseFromTokenizer(windows, options));
+}
+
+/** Reads at any position through the tag reader's windows, so bytes it holds are not read again. */
+function bytesOf(windows: ReadAheadTokenizer): ByteSource {
+  const { size } = windows.fileInfo;
   return {
-    ...meta,
-    format: { ...meta.format, duration: present },
-    common: withRiffInfoDecoded(meta),
+    size,
+    async read(position, length) {
+      const bytes = Buffer.allocUnsafe(Math.max(0, Math.min(length, size - position)));
+      if (bytes.length === 0) return bytes;
+      const read = await windows.peekBuffer(bytes, { position, mayBeLess: true });
+      return bytes.subarray(0, read);
+    },
   };
+}
+
+function readMetadata(file: string): Promise<IAudioMetadata> {
+  return withTagReader(file, async (windows) => {
+    const first = await parseFromTokenizer(windows);
+    // music-metadata accepts any bytes under an .mp3 name; such a file names no codec or container.
+    if (first.format.codec === undefined && first.format.container === undefined) {
+      throw new Error(`not a media file: ${file}`);
+    }
+    // Files without a duration header need a full read to tell their length.
+    const meta =
+      first.format.duration === undefined ? await parseTags(file, { duration: true }) : first;
+    const { container, duration } = meta.format;
+    const present =
+      duration !== undefined && Number.isFinite(duration)
+        ? await presentDuration(bytesOf(windows), container, duration)
+        : duration;
+    return {
+      ...meta,
+      format: { ...meta.format, duration: present },
+      common: withRiffInfoDecoded(meta),
+    };
+  });
 }
 
 /**
