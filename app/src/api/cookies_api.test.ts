@@ -15,7 +15,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  offline.markSuccess(); // stops the probe a dropped connection starts
+  offline.dispose(); // stops the probe a dropped connection starts
   await server.close();
 });
 

@@ -38,7 +38,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  offline.markSuccess(); // stops a probe timer a test may have started
+  offline.dispose(); // stops a probe timer a test may have started
   jest.useRealTimers();
   await server.close();
 });
@@ -218,7 +218,7 @@ describe('reachability', () => {
     jest.useRealTimers();
     await judged;
     expect(judge.serverReachable).toBe(healthy);
-    judge.markSuccess();
+    judge.dispose();
   });
 
   it('a receive timeout (30 s) marks nothing', async () => {

@@ -49,7 +49,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  offline.markSuccess();
+  offline.dispose();
   jest.useRealTimers();
   await server.close();
 });
@@ -199,6 +199,29 @@ describe('reachability cycle', () => {
   it('markSuccess while reachable does nothing', () => {
     offline.markSuccess();
     expect(notified).toBe(0);
+  });
+});
+
+describe('dispose', () => {
+  it('stops probing for good: no timer or connection listener is left, and a later failure arms none', async () => {
+    const phone = new FakeConnectivity();
+    offline = new OfflineMode({
+      prefs,
+      baseUrl: server.baseUrl,
+      fetchImpl: nodeFetch,
+      connectivity: phone,
+    });
+    await offline.init();
+    offline.markFailed();
+    offline.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(phone.listening).toBe(0);
+
+    // A request still under way when its owner went away fails on the closed server.
+    offline.markSuccess();
+    offline.markFailed();
+    expect(offline.serverReachable).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

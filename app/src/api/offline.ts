@@ -42,6 +42,8 @@ export class OfflineMode extends ChangeNotifier {
   private _pref: OfflinePref = 'auto';
   private _serverReachable = true;
   private _probeTimer: ReturnType<typeof setInterval> | null = null;
+  private _firstProbe: ReturnType<typeof setTimeout> | null = null;
+  private _disposed = false;
   private readonly _prefs: Prefs;
   // Its own client without interceptors: the probe carries no token and passes no gate.
   private readonly _probeClient: HttpClient;
@@ -90,7 +92,11 @@ export class OfflineMode extends ChangeNotifier {
     const stored = this._prefs.getString(PREF_KEY);
     this._pref = OFFLINE_PREFS.find((p) => p === stored) ?? 'auto';
     this._serverReachable = true;
-    setTimeout(() => void this.probe(), 0);
+    if (this._firstProbe) clearTimeout(this._firstProbe);
+    this._firstProbe = setTimeout(() => {
+      this._firstProbe = null;
+      void this.probe();
+    }, 0);
     this._stopListening?.();
     // The platform's word is only a hint (a network can be up with the server out of reach):
     // the probe decides. The data saver sends nothing, so it does not probe either.
@@ -133,7 +139,22 @@ export class OfflineMode extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Stops probing for good: its timers and its connection listener end here, and a request
+   * that fails later (one still under way when the mode's owner went away) starts none.
+   */
+  dispose(): void {
+    this._disposed = true;
+    if (this._firstProbe) clearTimeout(this._firstProbe);
+    this._firstProbe = null;
+    if (this._probeTimer) clearInterval(this._probeTimer);
+    this._probeTimer = null;
+    this._stopListening?.();
+    this._stopListening = null;
+  }
+
   private _scheduleProbe(): void {
+    if (this._disposed) return;
     if (this._probeTimer) clearInterval(this._probeTimer);
     this._probeTimer = setInterval(() => void this.probe(), PROBE_INTERVAL_MS);
   }

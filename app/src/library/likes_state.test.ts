@@ -28,7 +28,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   // A failed request starts the offline mode's health probe; stop it with the test.
-  offline.markSuccess();
+  offline.dispose();
   await server.close();
 });
 

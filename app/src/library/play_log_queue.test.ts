@@ -51,7 +51,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  offline.markSuccess();
+  offline.dispose();
   await server.close();
 });
 

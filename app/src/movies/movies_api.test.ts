@@ -120,7 +120,7 @@ describe('MoviesApi over the server client', () => {
     movies = new MoviesApi(() => api);
   });
   afterEach(async () => {
-    offline.markSuccess();
+    offline.dispose();
     await server.close();
   });
 

@@ -59,7 +59,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   jest.restoreAllMocks();
-  offline.markSuccess();
+  offline.dispose();
   await server.close();
   store.fs.dispose();
 });

@@ -31,7 +31,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  offline.markSuccess(); // stops the health probe that a transport failure starts
+  offline.dispose(); // stops the health probe that a transport failure starts
   await server.close();
 });
 
@@ -141,7 +141,7 @@ describe('LoginScreen', () => {
     // The client's own text for this failure, from a separate client so this one stays unmarked.
     const { api: other, offline: otherOffline } = await freshApi(server.baseUrl);
     const direct = await other.mobileSignIn('probe').catch((e: Error) => e.message);
-    otherOffline.markSuccess();
+    otherOffline.dispose();
     renderLogin();
     await pressSignIn();
     await settle({ idToken: 'id-1' });
@@ -247,7 +247,7 @@ describe('LoginScreen on a phone', () => {
   });
 
   afterEach(() => {
-    phoneOffline.markSuccess();
+    phoneOffline.dispose();
     buildSettings.useServer(null);
   });
 

@@ -122,12 +122,11 @@ describe('SearchScreen', () => {
   afterEach(async () => {
     jest.useRealTimers();
     jest.restoreAllMocks();
-    // Let every request end first: one that a failed test left running would fail on the
-    // closed server and arm the offline probe, which keeps jest from exiting.
+    // Let every request end first: one that a failed test left running would outlive it.
     for (const res of held.values()) res.destroy();
     await Promise.allSettled(calls.flatMap((call) => call.mock.results.map((r) => r.value)));
     await server.close();
-    offline.markSuccess();
+    offline.dispose();
     store.fs.dispose();
   });
 

@@ -56,7 +56,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  offline.markSuccess();
+  offline.dispose();
   await server.close();
 });
 

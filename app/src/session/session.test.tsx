@@ -28,7 +28,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  offline.markSuccess();
+  offline.dispose();
   await server.close();
 });
 

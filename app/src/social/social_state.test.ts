@@ -61,6 +61,7 @@ afterEach(async () => {
   await realtime.stop();
   await ws.close();
   await http.close();
+  offline.dispose();
 });
 
 function serve(answers: Record<string, unknown>): void {

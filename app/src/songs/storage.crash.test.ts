@@ -78,11 +78,11 @@ test('a download cut by the process dying resumes in the next run; the index sta
   // First run: one song downloads whole, the next one is cut off when the process dies.
   let dead = false;
   const first = await appRun(fs, backend, (input, init) =>
-    dead ? new Promise<Response>(() => undefined) : transferFetch(input, init),
+    dead ? Promise.reject(new TypeError('the process is gone')) : transferFetch(input, init),
   );
   await first.storage.download(kept, 'mp3');
   stallNext = true;
-  void first.storage.download(cut, 'mp3').catch(() => undefined);
+  const cutOff = first.storage.download(cut, 'mp3').catch(() => undefined);
   const dir = await first.storage._downloadsDir();
   let onDisk = 0;
   while ((onDisk = await fs.length(join(dir, 'cut.mp3.part')).catch(() => 0)) === 0) {
@@ -108,6 +108,9 @@ test('a download cut by the process dying resumes in the next run; the index sta
   expect((await next.storage.listOffline()).map((t) => t.id)).toEqual(['kept', 'cut']);
   expect(sha(await readFile(join(dir, 'kept.mp3')))).toBe(sha(body));
 
+  // The dead run's transfer still waits on its stalled answer under a receive timer: ending
+  // the answer lets it give up (its retries reach nothing) before its folder goes.
   for (const res of stalled) res.destroy();
+  await cutOff;
   fs.dispose();
 });

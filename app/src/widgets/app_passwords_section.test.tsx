@@ -40,7 +40,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  offline.markSuccess();
+  offline.dispose();
   await server.close();
 });
 

@@ -46,7 +46,7 @@ async function offlineMode(pref: OfflinePref, reachable: boolean) {
 
 afterEach(() => {
   // Stops the retry timer that an unreachable server starts.
-  for (const offline of created.splice(0)) offline.markSuccess();
+  for (const offline of created.splice(0)) offline.dispose();
 });
 
 const metrics = {
