@@ -27,6 +27,7 @@ import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { maybePromptConnectYouTube } from '../actions/yt_link_prompt';
 import { AuroraBackdrop } from '../widgets/aurora_backdrop';
 import { GlassCard } from '../widgets/glass';
+import { SelectedTab, TabPage } from '../lib/first_shown';
 import { useListenable } from '../lib/hooks';
 import { setSnackBarBottomInset } from '../lib/snackbar';
 import type { Track } from '../model/records';
@@ -206,12 +207,36 @@ function arrowKeys(onArrow: (key: string) => boolean): object {
 // Each page's element is made once: React skips an element it was handed before, so a tab
 // switch draws the bar and moves the pager without drawing the six pages again.
 const SCENES: Readonly<Record<string, ReactElement>> = {
-  home: <HomeScreen />,
-  search: <SearchScreen />,
-  library: <LibraryScreen />,
-  movies: <MoviesScreen />,
-  social: <SocialShell />,
-  offline: <OfflineScreen />,
+  home: (
+    <TabPage tab="home">
+      <HomeScreen />
+    </TabPage>
+  ),
+  search: (
+    <TabPage tab="search">
+      <SearchScreen />
+    </TabPage>
+  ),
+  library: (
+    <TabPage tab="library">
+      <LibraryScreen />
+    </TabPage>
+  ),
+  movies: (
+    <TabPage tab="movies">
+      <MoviesScreen />
+    </TabPage>
+  ),
+  social: (
+    <TabPage tab="social">
+      <SocialShell />
+    </TabPage>
+  ),
+  offline: (
+    <TabPage tab="offline">
+      <OfflineScreen />
+    </TabPage>
+  ),
 };
 
 // The strips above the bar take no props: made once too, they are not drawn again either.
@@ -271,15 +296,17 @@ export function MainShell() {
   return (
     <AuroraBackdrop>
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
-        <TabView
-          navigationState={{ index: tab, routes }}
-          renderScene={renderScene}
-          onIndexChange={setTab}
-          initialLayout={{ width: layout.width }}
-          renderTabBar={() => null}
-          animationEnabled
-          style={pagesClip}
-        />
+        <SelectedTab.Provider value={routes[tab]!.key}>
+          <TabView
+            navigationState={{ index: tab, routes }}
+            renderScene={renderScene}
+            onIndexChange={setTab}
+            initialLayout={{ width: layout.width }}
+            renderTabBar={() => null}
+            animationEnabled
+            style={pagesClip}
+          />
+        </SelectedTab.Provider>
         <View onLayout={(e) => setChromeHeight(Math.round(e.nativeEvent.layout.height))}>
           {STRIPS}
           <_GlassBottomBar current={tab} onTap={goTo} />
