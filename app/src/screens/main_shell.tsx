@@ -207,36 +207,12 @@ function arrowKeys(onArrow: (key: string) => boolean): object {
 // Each page's element is made once: React skips an element it was handed before, so a tab
 // switch draws the bar and moves the pager without drawing the six pages again.
 const SCENES: Readonly<Record<string, ReactElement>> = {
-  home: (
-    <TabPage tab="home">
-      <HomeScreen />
-    </TabPage>
-  ),
-  search: (
-    <TabPage tab="search">
-      <SearchScreen />
-    </TabPage>
-  ),
-  library: (
-    <TabPage tab="library">
-      <LibraryScreen />
-    </TabPage>
-  ),
-  movies: (
-    <TabPage tab="movies">
-      <MoviesScreen />
-    </TabPage>
-  ),
-  social: (
-    <TabPage tab="social">
-      <SocialShell />
-    </TabPage>
-  ),
-  offline: (
-    <TabPage tab="offline">
-      <OfflineScreen />
-    </TabPage>
-  ),
+  home: <HomeScreen />,
+  search: <SearchScreen />,
+  library: <LibraryScreen />,
+  movies: <MoviesScreen />,
+  social: <SocialShell />,
+  offline: <OfflineScreen />,
 };
 
 // The strips above the bar take no props: made once too, they are not drawn again either.
@@ -249,7 +225,7 @@ const STRIPS = (
 );
 
 function renderScene({ route }: SceneRendererProps & { route: { key: string } }) {
-  return SCENES[route.key] ?? SCENES.search;
+  return <TabPage tab={route.key}>{SCENES[route.key] ?? SCENES.search}</TabPage>;
 }
 
 /** The signed-in home: six swipeable tabs over the aurora, with the players' strip below. */
