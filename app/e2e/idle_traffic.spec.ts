@@ -129,8 +129,11 @@ for (const [size, viewport] of VIEWPORTS) {
 
     // The pages pushed from the tabs.
     await tab(page, 'Library').click();
+    const settingsFrom = log.paths.length;
     await page.getByRole('button', { name: 'Settings', exact: true }).click();
     await leftAlone(page, log, 'Settings', page.getByText('ACCOUNT', { exact: true }));
+    // The blocked people are asked for only when their list is opened.
+    expect(log.paths.slice(settingsFrom), 'Settings: loads').not.toContain('/api/blocks');
     await back(page).click();
     await page.getByText('Liked Songs', { exact: true }).first().click();
     await leftAlone(

@@ -8,7 +8,7 @@ const status = (connected: boolean, expired = false): YtLinkStatus => ({
   expired,
 });
 
-function setUp(answer: YtLinkStatus | null, connect = true) {
+function setUp(answer: YtLinkStatus | null, connect = true, known: YtLinkStatus | null = null) {
   const events: string[] = [];
   let shown = true;
   const offline = { isOffline: false };
@@ -16,6 +16,7 @@ function setUp(answer: YtLinkStatus | null, connect = true) {
     stillShown: () => shown,
     offline,
     yt: {
+      linkStatus: known,
       refreshLink: async () => {
         events.push('server');
         return answer;
@@ -46,6 +47,12 @@ describe('the YouTube-link invitation', () => {
     const { deps, events } = setUp(answer);
     await maybePromptConnectYouTube(deps);
     expect(events).toEqual(expected);
+  });
+
+  it('takes the answer this start already had for the account without asking again', async () => {
+    const { deps, events } = setUp(status(false), true, status(false));
+    await maybePromptConnectYouTube(deps);
+    expect(events).toEqual(['quiet moment', 'dialog', 'sign-in page']);
   });
 
   it('"Later" closes the dialog without opening the page', async () => {

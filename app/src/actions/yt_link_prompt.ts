@@ -9,7 +9,7 @@ export const YT_EXPIRED_TEXT = 'YouTube sign-in expired — reconnect';
 export interface LinkPromptDeps {
   /** Whether the shell that asks is still shown. */
   stillShown: () => boolean;
-  yt?: Pick<YtWebView, 'refreshLink'>;
+  yt?: Pick<YtWebView, 'refreshLink' | 'linkStatus'>;
   /** The "One quick setup" dialog (a view, so the caller passes it); true on "Connect". */
   ask: () => Promise<boolean>;
   /** Resolves once the user is not touching or typing and nothing is open over the page. */
@@ -35,7 +35,8 @@ export async function maybePromptConnectYouTube({
   snackBar = showSnackBar,
 }: LinkPromptDeps): Promise<void> {
   if (!stillShown() || offline.isOffline) return;
-  const status = await yt.refreshLink();
+  // The answer this start already had for the account (another screen asked) is as fresh.
+  const status = yt.linkStatus ?? (await yt.refreshLink());
   if (!stillShown() || status === null || offline.isOffline) return;
   if (status.connected && status.expired) {
     snackBar(YT_EXPIRED_TEXT, {

@@ -115,6 +115,12 @@ export class ApiClient {
   private readonly _baseUrl: () => string;
   private readonly _fetchImpl: FetchFn;
   private readonly _offline: OfflineMode;
+  /**
+   * The reads under way, by method and URL: screens shown together (the tab pages at start) ask
+   * for the same lists at once, and share one answer. A write or a change of token ends the
+   * sharing, so a read asked after a change never gets an answer from before it.
+   */
+  private readonly _readsInFlight = new Map<string, Promise<HttpResponse>>();
 
   constructor({
     prefs = platformPrefs,
@@ -173,6 +179,7 @@ export class ApiClient {
   /** Memory changes before the first suspension, so the next request already carries it. */
   async setToken(token: string | null): Promise<void> {
     this._token = token;
+    this._readsInFlight.clear();
     if (token === null) await this._prefs.remove(TOKEN_KEY);
     else await this._prefs.setString(TOKEN_KEY, token);
   }
@@ -207,7 +214,18 @@ export class ApiClient {
   ): Promise<HttpResponse> {
     const table = await loadEndpointTable();
     const { method, path } = table.requestOf(name, input.params, input.query);
-    return this.http.request(method, path, input.body, options);
+    if (method !== 'GET') this._readsInFlight.clear();
+    if (method !== 'GET' || options !== undefined) {
+      return this.http.request(method, path, input.body, options);
+    }
+    const key = `${method} ${path}`;
+    const shared = this._readsInFlight.get(key);
+    if (shared) return shared;
+    const read = this.http.request(method, path, input.body).finally(() => {
+      if (this._readsInFlight.get(key) === read) this._readsInFlight.delete(key);
+    });
+    this._readsInFlight.set(key, read);
+    return read;
   }
 
   /**

@@ -133,6 +133,25 @@ describe('request', () => {
     expect(error).toMatchObject({ status, message });
   });
 
+  it('reads asked while the same one is under way share its answer; one asked after a write is sent anew', async () => {
+    const held: (() => void)[] = [];
+    server
+      .route('GET', '/api/me', (_q, res) => void held.push(() => sendJson(res, 200, me)))
+      .route('PATCH', '/api/me/playlists/1', reply(200, { ok: true }));
+    const first = [api.request('me'), api.request('me')];
+    await server.waitForRequests(1);
+    await api.request('renameMyPlaylist', { params: { id: 1 }, body: { title: 'x' } });
+    const afterWrite = api.request('me');
+    await server.waitForRequests(3);
+    for (const answer of held) answer();
+    expect(await Promise.all([...first, afterWrite])).toEqual([me, me, me]);
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /api/me',
+      'PATCH /api/me/playlists/1',
+      'GET /api/me',
+    ]);
+  });
+
   it('on 401 drops the token, then throws "unauthorized"', async () => {
     server.answer(reply(401, { error: 'expired' }));
     expect((await rejection(api.request('me'))).message).toBe('unauthorized');

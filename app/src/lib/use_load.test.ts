@@ -1,5 +1,7 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { act, render, renderHook } from '@testing-library/react-native';
+import { createElement } from 'react';
 
+import { SelectedTab, TabPage } from './first_shown';
 import { useLoad } from './use_load';
 
 /** Loads that answer only when the test says so, in any order. */
@@ -27,6 +29,29 @@ it('loads when first shown and gives the answer', async () => {
   expect(result.current).toMatchObject({ value: undefined, loading: true, error: undefined });
   await answers.answer(0, 'songs');
   expect(result.current).toMatchObject({ value: 'songs', loading: false, error: undefined });
+  expect(answers.calls).toBe(1);
+});
+
+it('on a tab page behind another tab it loads once that tab is first selected, and only then', () => {
+  const answers = new Answers<string>();
+  function Page({ deps }: { deps: string }) {
+    useLoad(answers.load, [deps]);
+    return null;
+  }
+  const shell = (selected: string, deps: string) =>
+    createElement(
+      SelectedTab.Provider,
+      { value: selected },
+      createElement(TabPage, { tab: 'library', children: createElement(Page, { deps }) }),
+    );
+  const { rerender } = render(shell('home', 'a'));
+  rerender(shell('home', 'b'));
+  expect(answers.calls).toBe(0);
+  rerender(shell('library', 'b'));
+  expect(answers.calls).toBe(1);
+  // Left and come back to: the page keeps what it loaded.
+  rerender(shell('home', 'b'));
+  rerender(shell('library', 'b'));
   expect(answers.calls).toBe(1);
 });
 

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
 
+import { useFirstShown } from './first_shown';
+
 /** What a screen shows of data it loads itself. */
 export interface Loaded<T> {
   /** The latest answer; kept while a reload runs and when a reload fails. */
@@ -12,7 +14,7 @@ export interface Loaded<T> {
 }
 
 /**
- * Loads a screen's data when it is first shown and again whenever `deps` change. Answers that
+ * Loads a screen's data when it is first shown (`useFirstShown`) and again whenever `deps` change. Answers that
  * arrive after the screen has gone, or after a newer load started, are dropped silently, so a
  * slow first answer can never overwrite a fresher one. A load made of several requests may ask
  * `current()` between them and stop once it is false: its answer would be dropped anyway.
@@ -42,14 +44,16 @@ export function useLoad<T>(
     }
   }, []);
 
+  const shown = useFirstShown();
   useEffect(() => {
+    if (!shown) return;
     void run();
     return () => {
       // Unmounting or new deps: whatever is still in flight belongs to a screen that is gone.
       generation.current += 1;
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller's deps decide when to reload
-  }, deps);
+  }, [shown, ...deps]);
 
   return { ...state, reload: run };
 }

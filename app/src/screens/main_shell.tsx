@@ -27,6 +27,7 @@ import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { maybePromptConnectYouTube } from '../actions/yt_link_prompt';
 import { AuroraBackdrop } from '../widgets/aurora_backdrop';
 import { GlassCard } from '../widgets/glass';
+import { SelectedTab, TabPage } from '../lib/first_shown';
 import { useListenable } from '../lib/hooks';
 import { setSnackBarBottomInset } from '../lib/snackbar';
 import type { Track } from '../model/records';
@@ -241,7 +242,11 @@ export function MainShell() {
   }, [tab]);
   const renderScene = useCallback(
     ({ route }: SceneRendererProps & { route: { key: string } }) =>
-      chosen.has(route.key) ? (SCENES[route.key] ?? NOT_CHOSEN) : NOT_CHOSEN,
+      chosen.has(route.key) ? (
+        <TabPage tab={route.key}>{SCENES[route.key] ?? NOT_CHOSEN}</TabPage>
+      ) : (
+        NOT_CHOSEN
+      ),
     [chosen],
   );
 
@@ -283,15 +288,17 @@ export function MainShell() {
   return (
     <AuroraBackdrop>
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
-        <TabView
-          navigationState={{ index: tab, routes }}
-          renderScene={renderScene}
-          onIndexChange={setTab}
-          initialLayout={{ width: layout.width }}
-          renderTabBar={() => null}
-          animationEnabled
-          style={pagesClip}
-        />
+        <SelectedTab.Provider value={routes[tab]!.key}>
+          <TabView
+            navigationState={{ index: tab, routes }}
+            renderScene={renderScene}
+            onIndexChange={setTab}
+            initialLayout={{ width: layout.width }}
+            renderTabBar={() => null}
+            animationEnabled
+            style={pagesClip}
+          />
+        </SelectedTab.Provider>
         <View onLayout={(e) => setChromeHeight(Math.round(e.nativeEvent.layout.height))}>
           {STRIPS}
           <_GlassBottomBar current={tab} onTap={goTo} />

@@ -18,6 +18,7 @@ import { errorText } from '../lib/errors';
 import { colors } from '../app/theme';
 import { showDialog } from '../widgets/dialog_host';
 import { PopupMenu } from '../widgets/popup_menu';
+import { closeSheet } from '../widgets/sheet_host';
 import { TrackTile } from '../widgets/track_tile';
 import { PLAYLIST_DELETED } from './my_playlist_result';
 import { OwnPlaylistsChanges } from '../library/own_playlists_changes';
@@ -103,6 +104,9 @@ function SwipeRow({
       testID={`mpl-${track.id}`}
       renderRightActions={RemoveBackground}
       overshootRight={false}
+      // A swipe that starts slowly is taken for a long press first, which opens the song's menu
+      // (in a browser the swipe goes on under it); once the row moves, the menu was not meant.
+      onSwipeableOpenStartDrag={closeSheet}
       onSwipeableOpen={() =>
         void onRemove(track).then((removed) => {
           if (!removed) swipeable.current?.close();

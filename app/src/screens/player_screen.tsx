@@ -1,5 +1,12 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type PanResponderGestureState,
+} from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -12,6 +19,7 @@ import { hideCurrentSnackBar, showSnackBar, type SnackBarOptions } from '../lib/
 import { LikesState } from '../library/likes_state';
 import type { Track } from '../model/records';
 import { pop, push } from '../app/navigation';
+import { dragSurfaceStyle } from '../platform/drag_surface';
 import { keyboard } from '../platform/keyboard';
 import { packageInfo } from '../platform/package_info';
 import type { PackageInfo } from '../platform/package_info/types';
@@ -118,24 +126,31 @@ export function PlayerScreen({ services }: { services?: Partial<PlayerScreenServ
     setDragOffset(value);
   };
   const pan = useMemo(() => {
-    // The page follows the whole gesture from where the finger went down (the responder is
-    // granted only after the first pixels); the speed is read from the gesture's own samples, as
-    // a browser's pointer reports no velocity of its own at release.
+    // The page follows the whole gesture from where the finger went down: the responder is
+    // granted only after the first pixels, and its gesture state counts from there. The speed is
+    // read from the gesture's own samples, as a browser's pointer reports no velocity at release.
     const drag = new DragSpeed();
+    let downY: number | null = null;
+    const travelled = (g: PanResponderGestureState) =>
+      draggedOffset(0, downY === null ? g.dy : g.moveY - downY);
     return PanResponder.create({
+      // Asked on the way down to the touched view and declined, so the controls still get taps.
+      onStartShouldSetPanResponderCapture: (e) => {
+        downY = e.nativeEvent.pageY;
+        return false;
+      },
       onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 6 && Math.abs(g.dy) > Math.abs(g.dx),
       onPanResponderGrant: (_e, g) => {
-        drag.start(g.dy);
-        setOffset(draggedOffset(0, g.dy));
+        drag.start(travelled(g));
+        setOffset(travelled(g));
       },
       onPanResponderMove: (_e, g) => {
-        drag.sample(g.dy);
-        setOffset(draggedOffset(0, g.dy));
+        drag.sample(travelled(g));
+        setOffset(travelled(g));
       },
       onPanResponderRelease: (_e, g) => {
-        drag.sample(g.dy);
-        const travelled = draggedOffset(0, g.dy);
-        if (closesOnRelease(travelled, Math.max(g.vy * 1000, drag.speedDown()))) s.close();
+        drag.sample(travelled(g));
+        if (closesOnRelease(travelled(g), Math.max(g.vy * 1000, drag.speedDown()))) s.close();
         else setOffset(0);
       },
       onPanResponderTerminate: () => setOffset(0),
@@ -200,7 +215,7 @@ export function PlayerScreen({ services }: { services?: Partial<PlayerScreenServ
   }
 
   return (
-    <View style={styles.page} {...pan.panHandlers} testID="player-page">
+    <View style={[styles.page, dragSurfaceStyle]} {...pan.panHandlers} testID="player-page">
       <View style={[styles.fill, { transform: [{ translateY: dragOffset }] }]}>
         <View style={StyleSheet.absoluteFill}>
           {cover ? (

@@ -118,7 +118,7 @@ it('with its own version label the page loads once, and a failed save leaves the
   expect(['/api/me', '/api/cookies', '/api/me/settings'].map(getsOf)).toEqual([1, 1, 1]);
 });
 
-it('lists the blocked people; "Unblock" lifts the block on the server and takes the row away', async () => {
+it('asks for the blocked people only once their list is opened; "Unblock" lifts the block on the server and takes the row away', async () => {
   server
     .route(
       'GET',
@@ -130,6 +130,9 @@ it('lists the blocked people; "Unblock" lifts the block on the server and takes 
     )
     .route('DELETE', '/api/block/ben%40example.com', answerJson({ ok: true }));
   showSettings();
+  await waitFor(() => expect(privacySwitch('Private profile').props.disabled).toBeFalsy());
+  expect(getsOf('/api/blocks')).toBe(0);
+  fireEvent.press(screen.getByRole('button', { name: 'Blocked people' }));
   expect(await screen.findByText('Ben')).toBeTruthy();
   expect(screen.getByText('cleo@example.com')).toBeTruthy();
   fireEvent.press(screen.getByLabelText('Unblock Ben'));

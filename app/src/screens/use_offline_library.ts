@@ -4,6 +4,7 @@ import { ownPlaylistRow, type OwnPlaylistRow } from '../actions/add_to_playlist'
 import type { Api } from '../api';
 import type { DownloadManager } from '../songs/downloads';
 import type { ChangeNotifier } from '../lib/change_notifier';
+import { useFirstShown } from '../lib/first_shown';
 import { useStillShown } from '../lib/use_mounted';
 import type { Track } from '../model/records';
 import type { MovieStorage } from '../movies/movie_storage';
@@ -106,7 +107,9 @@ export function useOfflineLibrary(sources: OfflineLibrarySources) {
     }
   }, [reloadLocal, loadCloud, loadMyPlaylists]);
 
+  const shown = useFirstShown();
   useEffect(() => {
+    if (!shown) return;
     const { offline, policy, downloads } = src.current;
     let lastDone = downloads.doneCount;
     const refresh = () => void load();
@@ -124,7 +127,7 @@ export function useOfflineLibrary(sources: OfflineLibrarySources) {
       policy.removeListener(refresh);
       downloads.removeListener(onDownloads);
     };
-  }, [load, reloadLocal]);
+  }, [load, reloadLocal, shown]);
 
   return { state, load, reloadLocal, loadCloud, loadMyPlaylists };
 }

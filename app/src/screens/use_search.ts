@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { AnswerOf, Api } from '../api';
+import { useFirstShown } from '../lib/first_shown';
 import { useStillShown } from '../lib/use_mounted';
 import type { Playlist, Track } from '../model/records';
 import type { OfflineMode } from '../api/offline';
@@ -162,7 +163,9 @@ export function useSearch({ api, offline, storage, prefs }: SearchDeps) {
   );
 
   // Start: follow the offline mode, then downloads, recent searches and suggestions.
+  const shown = useFirstShown();
   useEffect(() => {
+    if (!shown) return;
     const onOfflineChanged = () => {
       if (!stillShown()) return;
       if (currentQuery.current) void search(currentQuery.current);
@@ -180,7 +183,7 @@ export function useSearch({ api, offline, storage, prefs }: SearchDeps) {
       if (pauseTimer.current) clearTimeout(pauseTimer.current);
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once when the tab is first shown
-  }, []);
+  }, [shown]);
 
   // A search started at once supersedes the one still waiting for the typing pause, which would
   // otherwise replace its results with those of the text typed before.

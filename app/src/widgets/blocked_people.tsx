@@ -1,5 +1,6 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { Api } from '../api';
@@ -12,10 +13,37 @@ import { colors } from '../app/theme';
 export type BlockedPeopleApi = Pick<Api, 'blockedUsers' | 'unblockUser'>;
 
 /**
- * The settings page's list of the people the user blocked, each with "Unblock". Unblocking ends
- * only the user's own block: the friendship and follows the block ended stay ended.
+ * The settings page's "Blocked people" row. The list is asked of the server only once the user
+ * opens it: most visits to the settings never look at it.
  */
 export function BlockedPeople({ api }: { api: BlockedPeopleApi }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <Pressable
+        style={styles.toggle}
+        onPress={() => setOpen((was) => !was)}
+        accessibilityRole="button"
+        accessibilityState={{ expanded: open }}
+      >
+        <MaterialIcons name="block" size={24} color={colors.dimmed} />
+        <Text style={styles.toggleTitle}>Blocked people</Text>
+        <MaterialIcons
+          name={open ? 'expand-less' : 'expand-more'}
+          size={24}
+          color={colors.dimmed}
+        />
+      </Pressable>
+      {open && <BlockedList api={api} />}
+    </>
+  );
+}
+
+/**
+ * The people the user blocked, each with "Unblock". Unblocking ends only the user's own block:
+ * the friendship and follows the block ended stay ended.
+ */
+function BlockedList({ api }: { api: BlockedPeopleApi }) {
   const stillShown = useStillShown();
   const { value: people = [], error } = useLoad(() => api.blockedUsers(), [api]);
   const [unblocked, setUnblocked] = useState<ReadonlySet<string>>(new Set());
@@ -55,6 +83,15 @@ export function BlockedPeople({ api }: { api: BlockedPeopleApi }) {
 }
 
 const styles = StyleSheet.create({
+  toggle: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    gap: 14,
+  },
+  toggleTitle: { flex: 1, color: '#FFFFFF', fontSize: 15 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

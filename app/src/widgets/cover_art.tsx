@@ -54,6 +54,9 @@ export function CoverArt({
       cachePolicy="memory-disk"
       blurRadius={blurRadius}
       onError={() => setFailedSrc(src)}
+      // In a browser a picture dragged would leave as a file, taking the drag from the page's
+      // own gestures (a player dragged down, a row swiped away).
+      draggable={false}
       accessibilityIgnoresInvertColors
     />
   );

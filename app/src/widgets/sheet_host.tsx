@@ -45,6 +45,11 @@ export function showBottomSheet<T = void>(content: SheetBuilder<T>): Promise<T |
   });
 }
 
+/** Closes the open sheet, if any, as tapping outside it would. */
+export function closeSheet(): void {
+  closeCurrent(undefined);
+}
+
 /** Whether a bottom sheet is open. */
 export function sheetShown(): boolean {
   return current !== null;

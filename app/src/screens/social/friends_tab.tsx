@@ -7,6 +7,7 @@ import { FriendActions, type FriendStatus } from '../../actions/friend_actions';
 import { Api } from '../../api';
 import { openChat } from '../../app/chat_pages';
 import { GlassButton, GlassButtonIcon, GlassButtonLabel, GlassCard } from '../../widgets/glass';
+import { useFirstShown } from '../../lib/first_shown';
 import { useListenable } from '../../lib/hooks';
 import { useStillShown } from '../../lib/use_mounted';
 import type { FriendInfo } from '../../model/records';
@@ -38,9 +39,10 @@ export function FriendsTab({
   const suggestions = useSuggestions(api);
   const [refreshing, setRefreshing] = useState(false);
 
+  const shown = useFirstShown();
   useEffect(() => {
-    void actions.refresh();
-  }, [actions]);
+    if (shown) void actions.refresh();
+  }, [actions, shown]);
 
   const pullToRefresh = async () => {
     setRefreshing(true);

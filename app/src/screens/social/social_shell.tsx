@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { GlassCard } from '../../widgets/glass';
+import { SelectedTab, TabPage } from '../../lib/first_shown';
 import { useListenable } from '../../lib/hooks';
 import { OfflineMode } from '../../api/offline';
 import { OFFLINE_TAB, shellGoTo } from '../../app/shell_tabs';
@@ -24,8 +25,9 @@ export const SOCIAL_OFFLINE_TEXT =
   'Friends, feed and messages need an internet connection.\nYour downloads are still playable from Offline.';
 
 function renderScene({ route }: SceneRendererProps & { route: { key: string } }) {
-  if (route.key === 'feed') return <FeedTab />;
-  return route.key === 'friends' ? <FriendsTab /> : <MessagesTab />;
+  const page =
+    route.key === 'feed' ? <FeedTab /> : route.key === 'friends' ? <FriendsTab /> : <MessagesTab />;
+  return <TabPage tab={route.key}>{page}</TabPage>;
 }
 
 /** The Social tab: Feed, Friends and Messages, or a notice while the app is offline. */
@@ -89,13 +91,15 @@ export function SocialShell({
           </View>
         </GlassCard>
       </View>
-      <TabView
-        navigationState={{ index, routes: SUB_TABS }}
-        renderScene={renderScene}
-        onIndexChange={setIndex}
-        initialLayout={{ width: layout.width }}
-        renderTabBar={() => null}
-      />
+      <SelectedTab.Provider value={SUB_TABS[index]!.key}>
+        <TabView
+          navigationState={{ index, routes: SUB_TABS }}
+          renderScene={renderScene}
+          onIndexChange={setIndex}
+          initialLayout={{ width: layout.width }}
+          renderTabBar={() => null}
+        />
+      </SelectedTab.Provider>
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { AnswerOf, Api } from '../../api';
+import { useFirstShown } from '../../lib/first_shown';
 import { useStillShown } from '../../lib/use_mounted';
 
 /** A user of the "Discover people" pages. */
@@ -60,9 +61,10 @@ export function useSuggestions(api: Pick<Api, 'discoverUsers'>): Suggestions {
     [api, stillShown],
   );
 
+  const shown = useFirstShown();
   useEffect(() => {
-    void load();
-  }, [load]);
+    if (shown) void load();
+  }, [load, shown]);
 
   return { users, loading, hasMore, load };
 }

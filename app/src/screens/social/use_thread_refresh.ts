@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 
+import { useFirstShown } from '../../lib/first_shown';
 import { Realtime } from '../../realtime/realtime';
 import { SocialState } from '../../social/social_state';
 
@@ -13,7 +14,10 @@ export function useThreadRefresh(
   social: Pick<SocialState, 'threads' | 'refreshThreads'>,
   realtime: Pick<Realtime, 'on'>,
 ): void {
+  const shown = useFirstShown();
   useEffect(() => {
+    // Until the list is first shown it has nothing to keep whole: its first load is to come.
+    if (!shown) return;
     const greeted = realtime.on('hello').subscribe(() => void social.refreshThreads());
     const messages = realtime.on('chat.message').subscribe((envelope) => {
       const data = envelope.data as { thread_id?: unknown } | undefined;
@@ -24,5 +28,5 @@ export function useThreadRefresh(
       greeted.unsubscribe();
       messages.unsubscribe();
     };
-  }, [social, realtime]);
+  }, [social, realtime, shown]);
 }
