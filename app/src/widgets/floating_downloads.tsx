@@ -105,7 +105,8 @@ function _Panel({
     <GlassCard radius={24} padding={12} style={styles.panel}>
       <View style={styles.inline}>
         <Text style={styles.panelTitle}>Downloads</Text>
-        <Text style={styles.panelCounts} numberOfLines={1}>
+        {/* Wraps rather than cuts: beside three buttons on a phone the counts need two lines. */}
+        <Text style={styles.panelCounts}>
           {`${pending} active · ${done} done${failed >= 1 ? ` · ${failed} failed` : ''}`}
         </Text>
         {failed > 0 && (
