@@ -55,3 +55,30 @@ test('in a wide window the profile editor fits its avatar maker in the page', as
   await expect(maker).toBeVisible();
   await expectWithin(maker, page.getByTestId('profile-preview'), 'avatar maker');
 });
+
+test('in a wide window the movie grid spans the page between equal margins', async ({ page }) => {
+  await page.setViewportSize(DESKTOP);
+  await signIn(page, ownUser('e2e-wide'));
+  await tab(page, 'Movies').click();
+  const header = page.getByText('All movies', { exact: true });
+  await expect(header).toBeVisible();
+  const movies = page.getByTestId('movies-page');
+  // Posters are named "{title}, {year}"; the grid's are those below its header.
+  const posters = movies.getByRole('button', { name: /, \d{4}$/ });
+  const marginsApart = async () => {
+    const top = (await header.boundingBox())!.y;
+    const boxes = (await Promise.all((await posters.all()).map((p) => p.boundingBox())))
+      .filter((b) => b !== null && b.y > top)
+      .map((b) => b!);
+    if (boxes.length === 0) return Infinity;
+    const row = boxes.filter((b) => Math.abs(b.y - boxes[0]!.y) < 1);
+    const pageBox = (await movies.boundingBox())!;
+    const left = Math.min(...row.map((b) => b.x)) - pageBox.x;
+    const right = pageBox.x + pageBox.width - Math.max(...row.map((b) => b.x + b.width));
+    return Math.abs(right - left);
+  };
+  // Measured once the tab has slid into place.
+  await expect
+    .poll(marginsApart, { message: 'margins left and right of the grid' })
+    .toBeLessThan(6);
+});
