@@ -13,6 +13,8 @@ export const E2E_USERS = [
   { sub: 'e2e-playlist', email: 'playlist@e2e.talvoro.local', name: 'Playlist Tester' },
   { sub: 'e2e-offline', email: 'offline@e2e.talvoro.local', name: 'Offline Tester' },
   { sub: 'e2e-swipe', email: 'swipe@e2e.talvoro.local', name: 'Swipe Tester' },
+  { sub: 'e2e-wide', email: 'wide@e2e.talvoro.local', name: 'Wide Window' },
+  { sub: 'e2e-wide-friend', email: 'wide-friend@e2e.talvoro.local', name: 'Wide Friend' },
 ] as const;
 
 export type E2eUserKey = (typeof E2E_USERS)[number]['sub'];

@@ -287,6 +287,7 @@ export function HomeScreen({
             <Chip
               key={`${entry.key}-${i}`}
               style={styles.chip}
+              textStyle={styles.chipLabel}
               onPress={() => void _openCategory(entry)}
             >
               {entry.title}
@@ -371,7 +372,10 @@ const styles = StyleSheet.create({
     paddingTop: 16,
   },
   // 48 high: the smallest comfortable touch target.
-  chip: { backgroundColor: 'rgba(255,255,255,0.08)', minHeight: 48, justifyContent: 'center' },
+  chip: { backgroundColor: 'rgba(255,255,255,0.08)' },
+  // The chip's pressable area is only as tall as its label: a 48-pixel line makes it a full touch
+  // target with the label in the middle (a taller chip would leave the label at its top).
+  chipLabel: { lineHeight: 48, marginVertical: 0 },
   touch: { width: 48, height: 48 },
   plistRow: {
     flexDirection: 'row',

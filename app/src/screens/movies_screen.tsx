@@ -1,15 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import {
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { GlassButton, GlassButtonIcon, GlassButtonLabel, GlassCard } from '../widgets/glass';
@@ -23,6 +15,7 @@ import { OFFLINE_TAB, shellGoTo } from '../app/shell_tabs';
 import { colors } from '../app/theme';
 import { MovieFactChips, MoviePoster } from '../widgets/movie_poster';
 import { OfflinePlaceholder } from '../widgets/offline_placeholder';
+import { useColumnWidth } from '../widgets/use_column_width';
 import { listingLine } from '../movies/movie_labels';
 import { useMovies, type MoviesSources } from './use_movies';
 
@@ -238,7 +231,7 @@ export function MoviesScreen({
   offline = OfflineMode.i,
 }: Partial<MoviesSources>) {
   const state = useMovies({ api, storage, downloads, offline });
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   const stillShown = useStillShown();
   const [refreshing, setRefreshing] = useState(false);
   const refresh = async () => {

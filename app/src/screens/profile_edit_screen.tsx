@@ -1,15 +1,7 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-  type TextStyle,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -32,6 +24,7 @@ import { audioHandler, type MusicHandler } from '../songs/player';
 import { colors } from '../app/theme';
 import type { FeaturedSong, ProfileSettings } from '../model/profile';
 import { AvatarCustomizer } from '../widgets/avatar_customizer';
+import { useColumnWidth } from '../widgets/use_column_width';
 import { OwnAvatar } from '../widgets/avatar_views';
 import { PROFILE_FONTS, useProfileFonts } from '../widgets/profile_fonts';
 import { profileColor } from '../widgets/profile_style';
@@ -130,7 +123,7 @@ export function ProfileEditScreen({
   maker = AvatarMaker.i,
 }: ProfileEditScreenProps) {
   const stillShown = useStillShown();
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   useProfileFonts();
   const [state, setState] = useState<EditorState>(INITIAL);
   const [loaded, setLoaded] = useState(false);

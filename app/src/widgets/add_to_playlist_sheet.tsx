@@ -91,7 +91,7 @@ function AddToPlaylistSheet({ track, api, close }: AddToPlaylistSheetProps) {
         <View style={[styles.thumb, styles.plusBadge]}>
           <MaterialIcons name="add" size={24} color={colors.onPrimary} />
         </View>
-        <Text style={styles.rowTitle}>Create new playlist</Text>
+        <Text style={[styles.rowTitle, styles.rowText]}>Create new playlist</Text>
       </Pressable>
       <View style={styles.divider} />
       {loading ? (

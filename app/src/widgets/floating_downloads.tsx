@@ -105,10 +105,13 @@ function _Panel({
   return (
     <GlassCard radius={24} padding={12} style={styles.panel}>
       <View style={styles.inline}>
-        <Text style={styles.panelTitle}>Downloads</Text>
-        <Text style={styles.panelCounts} numberOfLines={1}>
-          {`${pending} active · ${done} done${failed >= 1 ? ` · ${failed} failed` : ''}`}
-        </Text>
+        {/* The counts stand under the title: beside it and three buttons a phone cuts them. */}
+        <View style={styles.panelHeading}>
+          <Text style={styles.panelTitle}>Downloads</Text>
+          <Text style={styles.panelCounts}>
+            {`${pending} active · ${done} done${failed >= 1 ? ` · ${failed} failed` : ''}`}
+          </Text>
+        </View>
         {failed > 0 && (
           <IconButton
             icon="refresh"
@@ -215,7 +218,8 @@ const styles = StyleSheet.create({
   pillText: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
   panel: { marginHorizontal: 10, marginVertical: 4 },
   panelTitle: { color: '#FFFFFF', fontWeight: '700', fontSize: 14 },
-  panelCounts: { color: GREY, fontSize: 12, flex: 1 },
+  panelHeading: { flex: 1 },
+  panelCounts: { color: GREY, fontSize: 12 },
   list: { maxHeight: 200 },
   jobRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
   jobText: { flex: 1 },

@@ -12,7 +12,6 @@ import {
   Text,
   TextInput,
   View,
-  useWindowDimensions,
 } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -31,6 +30,7 @@ import { Realtime } from '../../realtime/realtime';
 import { SocialState } from '../../social/social_state';
 import { appGradient, colors } from '../../app/theme';
 import { DownloadAndPlay } from '../../widgets/download_and_play';
+import { useColumnWidth } from '../../widgets/use_column_width';
 import { sharedCardIn } from '../../social/share_bodies';
 import { SharedSongDownload } from './shared_song_download';
 import { SocialAvatar } from './social_avatar';
@@ -63,7 +63,7 @@ const _Chat = memo(function Chat({
   play = playFromChat,
 }: ChatScreenProps & { peer: FriendInfo }) {
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   const chat = useChat(peer.email, { api, realtime, social });
   const [text, setText] = useState('');
   const list = useRef<FlatList<DmMessage>>(null);
