@@ -1,16 +1,30 @@
-// The client core's half that loads with the second bundle: every route and the answer checkers,
-// generated from the contract (`answer_checks.ts`), and the request paths built from them.
+// The client core's half that loads with the second bundle: every route and the checkers of the
+// answers the first screens need, generated from the contract, and the request paths built from
+// them. The other checkers (`answer_checks.ts`) are fetched at the first answer or message they check.
 import type { EndpointName } from '@talvoro/contract/endpoints';
 import type { ServerMessageType } from '@talvoro/contract/realtime';
 
-import * as generated from './answer_checks';
+import * as firstScreenChecks from './first_screen_answer_checks';
+import { routes } from './route_table';
 import { fillPath, type PathParams } from './route_paths';
 
 /** Query members; those left undefined are not sent. */
 export type QueryParams = Record<string, string | number | undefined>;
 
-type Check = (value: unknown) => boolean;
-const checks = generated as unknown as Record<string, Check | undefined>;
+type Checks = Record<string, ((value: unknown) => boolean) | undefined>;
+
+let laterChecks: Promise<Checks> | undefined;
+
+function loadLaterChecks(): Promise<Checks> {
+  laterChecks ??= import('./answer_checks').then(
+    (checks) => checks as unknown as Checks,
+    (e: unknown) => {
+      laterChecks = undefined; // fetched again at the next check
+      throw e;
+    },
+  );
+  return laterChecks;
+}
 
 /** An endpoint's verb and path, its query (URI-encoded) appended when given. */
 export function requestOf(
@@ -18,7 +32,7 @@ export function requestOf(
   params?: PathParams,
   query: QueryParams = {},
 ): { method: string; path: string } {
-  const route = generated.routes[name];
+  const route = routes[name];
   const space = route.indexOf(' ');
   const path = fillPath(route.slice(space + 1), params);
   const pairs = Object.entries(query).flatMap(([key, value]) =>
@@ -31,12 +45,15 @@ export function requestOf(
 }
 
 /** Whether `data` has the shape of the success answer of `name`. */
-export function conformsToAnswer(name: EndpointName, data: unknown): boolean {
-  return checks[name]?.(data) === true;
+export async function conformsToAnswer(name: EndpointName, data: unknown): Promise<boolean> {
+  const check = (firstScreenChecks as unknown as Checks)[name] ?? (await loadLaterChecks())[name];
+  return check?.(data) === true;
 }
 
 /** Whether `data` has the shape of the payload of a realtime message of `type`. */
-export function conformsToEvent(type: ServerMessageType, data: unknown): boolean {
-  // The name the generator gives the checker (`app/scripts/endpoint_table.ts`).
+export async function conformsToEvent(type: ServerMessageType, data: unknown): Promise<boolean> {
+  // The name the generator gives the checker (`app/scripts/endpoint_table.ts`). Every message
+  // waits for the same bundle, so they are still handled in the order they came.
+  const checks = await loadLaterChecks();
   return checks[`event_${type.replaceAll('.', '_')}`]?.(data) === true;
 }
