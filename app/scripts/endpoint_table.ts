@@ -36,9 +36,10 @@ function directRoutesFile(): string {
 }
 
 /**
- * The endpoints a first visit asks for from the sign-in page until Home shows: their checkers load
- * with the route table, and every other checker (the realtime payloads' too) in a later bundle of
- * its own. An endpoint left off this list is still checked, only after that bundle is fetched.
+ * The endpoints a first visit asks for from the sign-in page until Home shows, and the realtime
+ * messages it gets by then: their checkers load with the route table, every other checker in a
+ * later bundle of its own. An answer or message left off these lists is still checked, only after
+ * that bundle is fetched.
  */
 const FIRST_SCREEN_ENDPOINTS = new Set([
   'health',
@@ -52,6 +53,7 @@ const FIRST_SCREEN_ENDPOINTS = new Set([
   'ytPlaylists',
   'savedPlaylists',
 ]);
+const FIRST_SCREEN_EVENTS = new Set(['hello']);
 
 /** Standalone checkers of `schemas` (by name); a shape met twice is compiled once and aliased. */
 function checkersModule(schemas: [string, unknown][]): string {
@@ -83,7 +85,7 @@ function answerSchemas(): { firstScreen: [string, unknown][]; later: [string, un
     (FIRST_SCREEN_ENDPOINTS.has(name) ? firstScreen : later).push([name, success.schema]);
   }
   for (const [type, schema] of Object.entries(serverMessageData)) {
-    later.push([eventCheckName(type), schema]);
+    (FIRST_SCREEN_EVENTS.has(type) ? firstScreen : later).push([eventCheckName(type), schema]);
   }
   return { firstScreen, later };
 }

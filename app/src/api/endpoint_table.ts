@@ -26,6 +26,11 @@ function loadLaterChecks(): Promise<Checks> {
   return laterChecks;
 }
 
+/** The checker generated under `name`, from the bundle that holds it. */
+async function checkerOf(name: string): Promise<Checks[string]> {
+  return (firstScreenChecks as unknown as Checks)[name] ?? (await loadLaterChecks())[name];
+}
+
 /** An endpoint's verb and path, its query (URI-encoded) appended when given. */
 export function requestOf(
   name: EndpointName,
@@ -46,14 +51,21 @@ export function requestOf(
 
 /** Whether `data` has the shape of the success answer of `name`. */
 export async function conformsToAnswer(name: EndpointName, data: unknown): Promise<boolean> {
-  const check = (firstScreenChecks as unknown as Checks)[name] ?? (await loadLaterChecks())[name];
-  return check?.(data) === true;
+  return (await checkerOf(name))?.(data) === true;
 }
 
-/** Whether `data` has the shape of the payload of a realtime message of `type`. */
-export async function conformsToEvent(type: ServerMessageType, data: unknown): Promise<boolean> {
-  // The name the generator gives the checker (`app/scripts/endpoint_table.ts`). Every message
-  // waits for the same bundle, so they are still handled in the order they came.
-  const checks = await loadLaterChecks();
-  return checks[`event_${type.replaceAll('.', '_')}`]?.(data) === true;
+let lastEventCheck: Promise<unknown> = Promise.resolve();
+
+/**
+ * Whether `data` has the shape of the payload of a realtime message of `type`. The checks settle
+ * in the order the messages came, even while a later checker's bundle is being fetched.
+ */
+export function conformsToEvent(type: ServerMessageType, data: unknown): Promise<boolean> {
+  // The name the generator gives the checker (`app/scripts/endpoint_table.ts`).
+  const name = `event_${type.replaceAll('.', '_')}`;
+  const checked = lastEventCheck.then(async () => {
+    return (await checkerOf(name))?.(data) === true;
+  });
+  lastEventCheck = checked.catch(() => undefined);
+  return checked;
 }
