@@ -18,7 +18,8 @@ import { OfflineMode } from '../api/offline';
 import { PlayRouter } from '../songs/play_router';
 import { Realtime } from '../realtime/realtime';
 import { Storage } from '../songs/storage';
-import { CategoryScreen, HomeScreen, NOTHING_DOWNLOADED } from './home_screen';
+import { CategoryScreen } from './category_screen';
+import { HomeScreen, NOTHING_DOWNLOADED } from './home_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

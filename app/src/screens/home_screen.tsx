@@ -1,16 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useMemo, useRef, useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import { ActivityIndicator, Appbar, Button, Chip, Dialog, IconButton } from 'react-native-paper';
+import { useRef, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, Chip, Dialog, IconButton } from 'react-native-paper';
 
 import { Api } from '../api';
 import { GlassCard } from '../widgets/glass';
@@ -19,7 +10,7 @@ import { useLoad } from '../lib/use_load';
 import { useStillShown } from '../lib/use_mounted';
 import type { AnswerOf } from '../api';
 import { Playlist, Track, type TrackJson } from '../model/records';
-import { pop, push, type RootStackParamList } from '../app/navigation';
+import { push } from '../app/navigation';
 import { OfflineMode } from '../api/offline';
 import { openProfile } from '../app/profile_pages';
 import { signOutAndGo } from '../session/session';
@@ -69,7 +60,7 @@ const EMPTY: HomeData = {
 };
 
 /** The index of the first song in `tracks` with this id, so duplicates play from the first. */
-function firstIndexOf(tracks: readonly Track[], id: string): number {
+export function firstIndexOf(tracks: readonly Track[], id: string): number {
   return tracks.findIndex((t) => t.id === id);
 }
 
@@ -313,32 +304,8 @@ export function HomeScreen({
   );
 }
 
-/** A featured category's songs, pushed from a Home chip. */
-export function CategoryScreen() {
-  const { params } = useRoute<RouteProp<RootStackParamList, 'Category'>>();
-  const tracks = useMemo(() => params.tracks.map((j) => Track.fromJson(j)), [params.tracks]);
-  return (
-    <View style={styles.page}>
-      <Appbar.Header style={styles.appBar}>
-        <Appbar.BackAction onPress={() => pop()} />
-        <Appbar.Content title={params.title} />
-      </Appbar.Header>
-      <FlatList
-        data={tracks}
-        keyExtractor={(t, i) => `${t.id}-${i}`}
-        contentContainerStyle={styles.listContent}
-        renderItem={({ item }) => (
-          <TrackTile track={item} tracks={tracks} index={firstIndexOf(tracks, item.id)} />
-        )}
-      />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   accountOpener: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  page: { flex: 1 },
-  appBar: { backgroundColor: 'transparent' },
   listContent: { paddingBottom: 24 },
   card: { marginHorizontal: 16, marginTop: 12 },
   cardRow: { flexDirection: 'row', alignItems: 'center' },
