@@ -226,7 +226,7 @@ describe('featured category', () => {
       held = res;
     });
     showHome();
-    fireEvent.press(await screen.findByText('Chill'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Chill' }));
     expect(await screen.findByLabelText('Loading')).toBeOnTheScreen();
     await waitFor(() => expect(held).toBeDefined());
     fireEvent.press(screen.getByLabelText(OUTSIDE_DIALOG));

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Chip, Dialog, IconButton } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, IconButton } from 'react-native-paper';
 
 import { Api } from '../api';
 import { GlassCard } from '../widgets/glass';
@@ -22,6 +22,7 @@ import { OfflinePlaceholder } from '../widgets/offline_placeholder';
 import { TrackTile } from '../widgets/track_tile';
 import { CoverArt } from '../widgets/cover_art';
 import { SectionHeader } from '../widgets/section_header';
+import { TextChip } from '../widgets/text_chip';
 
 const LIKED_ROWS = 8;
 const OFFLINE_ROWS = 20;
@@ -275,13 +276,12 @@ export function HomeScreen({
       {featured.length > 0 && (
         <View style={styles.chips}>
           {featured.map((entry, i) => (
-            <Chip
+            <TextChip
               key={`${entry.key}-${i}`}
+              label={entry.title}
               style={styles.chip}
               onPress={() => void _openCategory(entry)}
-            >
-              {entry.title}
-            </Chip>
+            />
           ))}
         </View>
       )}
