@@ -1,6 +1,7 @@
 // Writes the app's view of the wire contract: the route tables (verb and URL pattern of each
 // endpoint) and the answer checkers, compiled ahead of time so the app carries neither TypeBox
-// nor a schema compiler. The checkers and the full route table load with the second bundle. Run `npm run gen:endpoints -w app` after changing `contract/`.
+// nor a schema compiler. The full route table and the checkers of the first screens load with the
+// second bundle, the other checkers later. Run `npm run gen:endpoints -w app` after changing `contract/`.
 import type { Endpoint } from '@talvoro/contract/endpoint';
 import { endpoints } from '@talvoro/contract/endpoints';
 import { serverMessageData } from '@talvoro/contract/realtime';
@@ -34,28 +35,33 @@ function directRoutesFile(): string {
   return `${HEADER}export const directRoutes = {\n${rows.join('')}} as const;\n`;
 }
 
-function checksFile(): string {
-  // Ajv compiles a schema met twice once, so each distinct shape gets one checker and the other
-  // endpoints with that shape name it.
+/**
+ * The endpoints a first visit asks for from the sign-in page until Home shows, and the realtime
+ * messages it gets by then: their checkers load with the route table, every other checker in a
+ * later bundle of its own. An answer or message left off these lists is still checked, only after
+ * that bundle is fetched.
+ */
+const FIRST_SCREEN_ENDPOINTS = new Set([
+  'health',
+  'devIdpUsers',
+  'devIdpToken',
+  'mobileSignIn',
+  'me',
+  'myLikedIds',
+  'featured',
+  'ytLiked',
+  'ytPlaylists',
+  'savedPlaylists',
+]);
+const FIRST_SCREEN_EVENTS = new Set(['hello']);
+
+/** Standalone checkers of `schemas` (by name); a shape met twice is compiled once and aliased. */
+function checkersModule(schemas: [string, unknown][]): string {
   const ajv = new Ajv({ code: { source: true, esm: true }, strict: false, messages: false });
   const firstByShape = new Map<string, string>();
   const checkers: Record<string, string> = {};
   const aliases: string[] = [];
-  for (const [name, entry] of Object.entries(endpoints)) {
-    const success = successSchema(entry);
-    if (success === undefined) continue;
-    const shape = JSON.stringify(success.schema);
-    const first = firstByShape.get(shape);
-    if (first !== undefined) {
-      aliases.push(`export const ${name} = ${first};\n`);
-      continue;
-    }
-    firstByShape.set(shape, name);
-    ajv.addSchema(structuredClone(success.schema as object), name);
-    checkers[name] = name;
-  }
-  for (const [type, schema] of Object.entries(serverMessageData)) {
-    const name = eventCheckName(type);
+  for (const [name, schema] of schemas) {
     const shape = JSON.stringify(schema);
     const first = firstByShape.get(shape);
     if (first !== undefined) {
@@ -66,11 +72,27 @@ function checksFile(): string {
     ajv.addSchema(structuredClone(schema as object), name);
     checkers[name] = name;
   }
+  return `${HEADER}/* eslint-disable */\n// @ts-nocheck\n${standaloneCode(ajv, checkers)}\n${aliases.join('')}`;
+}
+
+/** The success schema of each JSON endpoint and the payload schema of each realtime message. */
+function answerSchemas(): { firstScreen: [string, unknown][]; later: [string, unknown][] } {
+  const firstScreen: [string, unknown][] = [];
+  const later: [string, unknown][] = [];
+  for (const [name, entry] of Object.entries(endpoints)) {
+    const success = successSchema(entry);
+    if (success === undefined) continue;
+    (FIRST_SCREEN_ENDPOINTS.has(name) ? firstScreen : later).push([name, success.schema]);
+  }
+  for (const [type, schema] of Object.entries(serverMessageData)) {
+    (FIRST_SCREEN_EVENTS.has(type) ? firstScreen : later).push([eventCheckName(type), schema]);
+  }
+  return { firstScreen, later };
+}
+
+function routeTableFile(): string {
   const routes = Object.entries(endpoints as Record<string, Endpoint>).map(routeRow);
-  return (
-    `${HEADER}/* eslint-disable */\n// @ts-nocheck\n${standaloneCode(ajv, checkers)}\n${aliases.join('')}` +
-    `\n// Every route, for the requests the client core makes.\nexport const routes = {\n${routes.join('')}} as const;\n`
-  );
+  return `${HEADER}// Every route, for the requests the client core makes.\nexport const routes = {\n${routes.join('')}} as const;\n`;
 }
 
 /** The checker of a realtime message's payload: `event_` and its type, `_` for each dot. */
@@ -80,6 +102,8 @@ export const eventCheckName = (type: string) => `event_${type.replaceAll('.', '_
 export function endpointTableFiles(): Record<string, string> {
   return {
     'src/api/endpoint_routes.ts': directRoutesFile(),
-    'src/api/answer_checks.ts': checksFile(),
+    'src/api/route_table.ts': routeTableFile(),
+    'src/api/first_screen_answer_checks.ts': checkersModule(answerSchemas().firstScreen),
+    'src/api/answer_checks.ts': checkersModule(answerSchemas().later),
   };
 }

@@ -77,7 +77,7 @@ let endpointTable: Promise<typeof import('./endpoint_table')> | undefined;
 /**
  * The full route table and the answer checkers, compiled ahead of time from the contract. They
  * load at the first request, so they come with the app's second bundle and never weigh on the
- * sign-in page's first load.
+ * sign-in page's first load (and most checkers come later still, `endpoint_table.ts`).
  */
 export function loadEndpointTable() {
   endpointTable ??= import('./endpoint_table').catch((e: unknown) => {
@@ -93,7 +93,7 @@ export async function conforming<N extends JsonEndpoint>(
   data: unknown,
 ): Promise<AnswerOf<N> | undefined> {
   const table = await loadEndpointTable();
-  return table.conformsToAnswer(name, data) ? (data as AnswerOf<N>) : undefined;
+  return (await table.conformsToAnswer(name, data)) ? (data as AnswerOf<N>) : undefined;
 }
 
 /**

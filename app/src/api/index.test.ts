@@ -117,6 +117,15 @@ describe('request', () => {
     });
   });
 
+  it('checks an answer whose checker comes in a later bundle', async () => {
+    server.answer(reply(200, 'plain'));
+    expect(await rejection(api.request('listSessions'))).toMatchObject({
+      message: 'unexpected answer from the server',
+    });
+    server.answer(reply(200, []));
+    expect(await api.request('listSessions')).toEqual([]);
+  });
+
   it.each<[number, unknown, string]>([
     [400, { error: 'bad title' }, 'bad title'],
     [404, {}, 'error'],

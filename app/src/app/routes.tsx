@@ -1,7 +1,6 @@
 import type { ComponentType } from 'react';
 
 import type { RouteTable } from './navigation';
-import { CategoryScreen } from '../screens/home_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { MainShell } from '../screens/main_shell';
 import { onDemand } from '../widgets/on_demand';
@@ -25,7 +24,9 @@ export const appRoutes: RouteTable = {
     ),
     options: { presentation: 'fullScreenModal' },
   },
-  Category: { component: CategoryScreen },
+  Category: {
+    component: page(async () => (await import('../screens/category_screen')).CategoryScreen),
+  },
   Playlist: {
     component: page(async () => (await import('../screens/playlist_screen')).PlaylistScreen),
   },

@@ -18,7 +18,8 @@ import { OfflineMode } from '../api/offline';
 import { PlayRouter } from '../songs/play_router';
 import { Realtime } from '../realtime/realtime';
 import { Storage } from '../songs/storage';
-import { CategoryScreen, HomeScreen, NOTHING_DOWNLOADED } from './home_screen';
+import { CategoryScreen } from './category_screen';
+import { HomeScreen, NOTHING_DOWNLOADED } from './home_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -225,7 +226,7 @@ describe('featured category', () => {
       held = res;
     });
     showHome();
-    fireEvent.press(await screen.findByText('Chill'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Chill' }));
     expect(await screen.findByLabelText('Loading')).toBeOnTheScreen();
     await waitFor(() => expect(held).toBeDefined());
     fireEvent.press(screen.getByLabelText(OUTSIDE_DIALOG));

@@ -1,16 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useMemo, useRef, useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import { ActivityIndicator, Appbar, Button, Chip, Dialog, IconButton } from 'react-native-paper';
+import { useRef, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, IconButton } from 'react-native-paper';
 
 import { Api } from '../api';
 import { GlassCard } from '../widgets/glass';
@@ -19,7 +10,7 @@ import { useLoad } from '../lib/use_load';
 import { useStillShown } from '../lib/use_mounted';
 import type { AnswerOf } from '../api';
 import { Playlist, Track, type TrackJson } from '../model/records';
-import { pop, push, type RootStackParamList } from '../app/navigation';
+import { push } from '../app/navigation';
 import { OfflineMode } from '../api/offline';
 import { openProfile } from '../app/profile_pages';
 import { signOutAndGo } from '../session/session';
@@ -31,6 +22,7 @@ import { OfflinePlaceholder } from '../widgets/offline_placeholder';
 import { TrackTile } from '../widgets/track_tile';
 import { CoverArt } from '../widgets/cover_art';
 import { SectionHeader } from '../widgets/section_header';
+import { TextChip } from '../widgets/text_chip';
 
 const LIKED_ROWS = 8;
 const OFFLINE_ROWS = 20;
@@ -69,7 +61,7 @@ const EMPTY: HomeData = {
 };
 
 /** The index of the first song in `tracks` with this id, so duplicates play from the first. */
-function firstIndexOf(tracks: readonly Track[], id: string): number {
+export function firstIndexOf(tracks: readonly Track[], id: string): number {
   return tracks.findIndex((t) => t.id === id);
 }
 
@@ -284,14 +276,12 @@ export function HomeScreen({
       {featured.length > 0 && (
         <View style={styles.chips}>
           {featured.map((entry, i) => (
-            <Chip
+            <TextChip
               key={`${entry.key}-${i}`}
+              label={entry.title}
               style={styles.chip}
-              textStyle={styles.chipLabel}
               onPress={() => void _openCategory(entry)}
-            >
-              {entry.title}
-            </Chip>
+            />
           ))}
         </View>
       )}
@@ -314,32 +304,8 @@ export function HomeScreen({
   );
 }
 
-/** A featured category's songs, pushed from a Home chip. */
-export function CategoryScreen() {
-  const { params } = useRoute<RouteProp<RootStackParamList, 'Category'>>();
-  const tracks = useMemo(() => params.tracks.map((j) => Track.fromJson(j)), [params.tracks]);
-  return (
-    <View style={styles.page}>
-      <Appbar.Header style={styles.appBar}>
-        <Appbar.BackAction onPress={() => pop()} />
-        <Appbar.Content title={params.title} />
-      </Appbar.Header>
-      <FlatList
-        data={tracks}
-        keyExtractor={(t, i) => `${t.id}-${i}`}
-        contentContainerStyle={styles.listContent}
-        renderItem={({ item }) => (
-          <TrackTile track={item} tracks={tracks} index={firstIndexOf(tracks, item.id)} />
-        )}
-      />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   accountOpener: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  page: { flex: 1 },
-  appBar: { backgroundColor: 'transparent' },
   listContent: { paddingBottom: 24 },
   card: { marginHorizontal: 16, marginTop: 12 },
   cardRow: { flexDirection: 'row', alignItems: 'center' },
@@ -371,11 +337,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingTop: 16,
   },
-  // 48 high: the smallest comfortable touch target.
-  chip: { backgroundColor: 'rgba(255,255,255,0.08)' },
-  // The chip's pressable area is only as tall as its label: a 48-pixel line makes it a full touch
-  // target with the label in the middle (a taller chip would leave the label at its top).
-  chipLabel: { lineHeight: 48, marginVertical: 0 },
+  // 48 high: the smallest comfortable touch target (the chip's press area fills it, the label
+  // in the middle).
+  chip: { backgroundColor: 'rgba(255,255,255,0.08)', minHeight: 48 },
   touch: { width: 48, height: 48 },
   plistRow: {
     flexDirection: 'row',

@@ -40,7 +40,6 @@ import { FloatingDownloads } from '../widgets/floating_downloads';
 import { MiniPlayer } from '../widgets/mini_player';
 import { OfflineBanner } from '../widgets/offline_banner';
 import { quietMoment } from '../widgets/quiet_moment';
-import { askConnectYouTube } from '../widgets/yt_connect_dialog';
 import { onDemand } from '../widgets/on_demand';
 import { HomeScreen } from './home_screen';
 
@@ -271,7 +270,13 @@ export function MainShell() {
       () =>
         void maybePromptConnectYouTube({
           stillShown: () => shown,
-          ask: askConnectYouTube,
+          // The dialog's code is fetched only when it is to be shown; if it cannot be, the
+          // invitation waits for another start.
+          ask: () =>
+            import('../widgets/yt_connect_dialog').then(
+              (dialog) => dialog.askConnectYouTube(),
+              () => false,
+            ),
           quietMoment,
         }),
       1500,

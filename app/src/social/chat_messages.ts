@@ -9,7 +9,7 @@ export type LiveDm = ServerMessageData<'chat.message'>;
 /** A live "chat.message" payload once it conforms to the contract; null when it does not. */
 export async function checkedLiveDm(data: unknown): Promise<LiveDm | null> {
   const table = await loadEndpointTable();
-  return table.conformsToEvent('chat.message', data) ? (data as LiveDm) : null;
+  return (await table.conformsToEvent('chat.message', data)) ? (data as LiveDm) : null;
 }
 
 /** Whether a live "chat.message" belongs to the conversation with `peerEmail`. */

@@ -105,9 +105,9 @@ export class SocialState extends ChangeNotifier {
       const handle = handlers[type] as (data: unknown) => boolean;
       this._realtime.on(type).subscribe((envelope) => {
         // A payload of an unexpected shape changes nothing.
-        void loadEndpointTable().then((table) => {
+        void loadEndpointTable().then(async (table) => {
           const data = envelope.data;
-          if (table.conformsToEvent(type, data) && handle(data)) this.notifyListeners();
+          if ((await table.conformsToEvent(type, data)) && handle(data)) this.notifyListeners();
         });
       });
     }

@@ -1,7 +1,7 @@
-import { Image } from 'expo-image';
 import { useState, type ReactNode } from 'react';
 import { View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
 
+import { CoverImage } from '../platform/cover_image';
 import { coverUrl } from '../songs/covers';
 
 /** The dark violet block shown for songs without a cover or whose image fails. */
@@ -42,22 +42,13 @@ export function CoverArt({
     );
   }
   return (
-    <Image
-      // Decoration: a cover is always shown beside the title it belongs to. (The web image takes
-      // its "alt" from this prop; expo-image drops its own "alt" prop once the picture loads.)
-      accessibilityLabel=""
+    <CoverImage
+      uri={src}
       testID={testID}
-      source={{ uri: src }}
       // The shared layout styles (size, corners, absolute fill) are valid image styles too.
       style={style as StyleProp<ImageStyle>}
-      contentFit="cover"
-      cachePolicy="memory-disk"
       blurRadius={blurRadius}
       onError={() => setFailedSrc(src)}
-      // In a browser a picture dragged would leave as a file, taking the drag from the page's
-      // own gestures (a player dragged down, a row swiped away).
-      draggable={false}
-      accessibilityIgnoresInvertColors
     />
   );
 }
