@@ -371,7 +371,8 @@ const styles = StyleSheet.create({
     paddingTop: 16,
   },
   // 48 high: the smallest comfortable touch target.
-  chip: { backgroundColor: 'rgba(255,255,255,0.08)', minHeight: 48, justifyContent: 'center' },
+  // 48 inside its 1 px outline: the touchable within is a finger's touch target.
+  chip: { backgroundColor: 'rgba(255,255,255,0.08)', minHeight: 50, justifyContent: 'center' },
   touch: { width: 48, height: 48 },
   plistRow: {
     flexDirection: 'row',

@@ -25,6 +25,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { maybePromptConnectYouTube } from '../actions/yt_link_prompt';
+import { UnseenPageHeading } from '../widgets/page_heading';
 import { AuroraBackdrop } from '../widgets/aurora_backdrop';
 import { GlassCard } from '../widgets/glass';
 import { useListenable } from '../lib/hooks';
@@ -206,13 +207,23 @@ function arrowKeys(onArrow: (key: string) => boolean): object {
 // Each page's element is made once: React skips an element it was handed before, so a tab
 // switch draws the bar and moves the pager without drawing the six pages again.
 const SCENES: Readonly<Record<string, ReactElement>> = {
-  home: <HomeScreen />,
-  search: <SearchScreen />,
-  library: <LibraryScreen />,
-  movies: <MoviesScreen />,
-  social: <SocialShell />,
-  offline: <OfflineScreen />,
+  home: tabPage('Home', <HomeScreen />),
+  search: tabPage('Search', <SearchScreen />),
+  library: tabPage('Library', <LibraryScreen />),
+  movies: tabPage('Movies', <MoviesScreen />),
+  social: tabPage('Social', <SocialShell />),
+  offline: tabPage('Offline', <OfflineScreen />),
 };
+
+/** A tab page, headed by its tab's name for screen readers (it shows no title of its own). */
+function tabPage(title: string, screen: ReactElement): ReactElement {
+  return (
+    <>
+      <UnseenPageHeading text={title} />
+      {screen}
+    </>
+  );
+}
 
 // The strips above the bar take no props: made once too, they are not drawn again either.
 const STRIPS = (

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Switch } from 'react-native-paper';
+import { Appbar, Button } from 'react-native-paper';
 
 import {
   PRIVACY_OFF,
@@ -27,6 +27,7 @@ import { ChoiceMenu } from '../widgets/choice_menu';
 import { CoverArt } from '../widgets/cover_art';
 import { openOfflineSheet } from '../widgets/offline_sheet';
 import { PrivacySwitches } from '../widgets/privacy_switches';
+import { ToggleSwitch } from '../widgets/toggle_switch';
 import { askUnlinkYouTube } from '../widgets/yt_unlink_dialog';
 import { appVersionLabel } from './player_screen';
 import { AUTOCLEAN_CHOICES, CAP_CHOICES } from './storage_choices';
@@ -70,7 +71,7 @@ function Row({
   right?: React.ReactNode;
   onPress?: () => void;
 }) {
-  const body = (
+  const label = (
     <>
       {icon}
       <View style={styles.rowText}>
@@ -79,16 +80,22 @@ function Row({
           <Text style={styles.rowSubtitle}>{subtitle}</Text>
         )}
       </View>
-      {right}
     </>
   );
   // A row without its own action is a plain view: a disabled pressable would mark the switch
-  // or menu inside it as disabled too.
-  if (!onPress) return <View style={styles.row}>{body}</View>;
+  // or menu inside it as disabled too. A row with one is a button beside its control (a button
+  // holds no other control).
   return (
-    <Pressable style={styles.row} onPress={onPress} accessibilityRole="button">
-      {body}
-    </Pressable>
+    <View style={styles.row}>
+      {onPress ? (
+        <Pressable style={styles.rowButton} onPress={onPress} accessibilityRole="button">
+          {label}
+        </Pressable>
+      ) : (
+        label
+      )}
+      {right}
+    </View>
   );
 }
 
@@ -228,10 +235,10 @@ export function SettingsScreen({
           title="Download only on Wi-Fi"
           subtitle="Pause downloads while on cellular"
           right={
-            <Switch
+            <ToggleSwitch
               value={smartOffline.wifiOnly}
               color={colors.secondary}
-              accessibilityLabel="Download only on Wi-Fi"
+              label="Download only on Wi-Fi"
               onValueChange={(value) => smartOffline.setWifiOnly(value)}
             />
           }
@@ -303,6 +310,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     gap: 14,
   },
+  rowButton: { flex: 1, minHeight: 48, flexDirection: 'row', alignItems: 'center', gap: 14 },
   rowText: { flex: 1 },
   rowTitle: { color: '#FFFFFF', fontSize: 15 },
   rowSubtitle: { color: colors.muted, fontSize: 12, marginTop: 2 },

@@ -131,7 +131,6 @@ export function AppPasswordsSection({
         <TextInput
           style={styles.rowText}
           mode="outlined"
-          dense
           label="App or device name"
           accessibilityLabel="App or device name"
           value={name}
