@@ -17,6 +17,7 @@ import {
   tab,
   type DemoUser,
 } from './helpers';
+import { outlineFaults, smallTouchTargets } from './page_checks';
 
 const VIEWPORTS = [
   { name: 'phone', width: 412, height: 915 },
@@ -27,6 +28,34 @@ const SONG_TITLE = 'Blue Hour';
 const VIDEO_TITLE = 'Barley Fields (Official Video)';
 const FILM_TITLE = 'The Lighthouse Keeper';
 const ALBUM_TITLE = 'Night Transit';
+
+// Moderate rules held to as firmly as the critical and serious ones: a screen reader user finds
+// their way by the page's heading and its landmarks.
+const ENFORCED_MODERATE = new Set([
+  'page-has-heading-one',
+  'landmark-one-main',
+  'landmark-no-duplicate-main',
+  'region',
+]);
+
+/**
+ * Whether `finding` is only the UI library's open popup menu standing outside the landmarks: it
+ * draws above the page in an overlay of its own, as menus do, and is no part of the page's content.
+ */
+function popupMenuOnly(finding: Finding): boolean {
+  return (
+    finding.rule === 'region' && finding.targets.every((t) => t.includes('data-testid="menu-view"'))
+  );
+}
+
+/** A cookies.txt with the cookies that make a YouTube link. */
+const YT_COOKIES_TXT = [
+  '# Netscape HTTP Cookie File',
+  ...['SID', 'HSID', 'SSID', 'APISID', 'LOGIN_INFO'].map((n) =>
+    ['.youtube.com', 'TRUE', '/', 'TRUE', '2147483647', n, `${n}-v`].join('\t'),
+  ),
+  '',
+].join('\n');
 
 interface Finding {
   view: string;
@@ -102,17 +131,6 @@ async function fadedIn(shown: ReturnType<Page['getByText']>): Promise<void> {
     .toBe(1);
 }
 
-/** On the phone, the touch area of `control` is at least 48 by 48 pixels. */
-async function expectTouchTarget(
-  control: ReturnType<Page['getByRole']>,
-  phone: boolean,
-): Promise<void> {
-  if (!phone) return;
-  const box = (await control.boundingBox({ timeout: 15_000 }))!;
-  expect(Math.round(box.width), `${control} width`).toBeGreaterThanOrEqual(48);
-  expect(Math.round(box.height), `${control} height`).toBeGreaterThanOrEqual(48);
-}
-
 /** Waits until the open sheet or dialog has finished coming in, then closes it with Escape. */
 async function escape(page: Page, shown: ReturnType<Page['getByText']>): Promise<void> {
   await page.keyboard.press('Escape');
@@ -123,13 +141,21 @@ for (const viewport of VIEWPORTS) {
   test(`every page, sheet and dialog has no critical or serious axe violation (${viewport.name} ${viewport.width}x${viewport.height})`, async ({
     browser,
   }, testInfo) => {
-    test.setTimeout(300_000);
+    test.setTimeout(900_000);
     const context = await browser.newContext({
       viewport: { width: viewport.width, height: viewport.height },
     });
     const page = await context.newPage();
     const findings: Finding[] = [];
-    const check = (view: string) => audit(page, findings, view);
+    const outline: string[] = [];
+    const smallTargets: string[] = [];
+    const phone = viewport.name === 'phone';
+    const check = async (view: string) => {
+      await audit(page, findings, view);
+      for (const fault of await outlineFaults(page)) outline.push(`${view}: ${fault}`);
+      if (phone)
+        for (const small of await smallTouchTargets(page)) smallTargets.push(`${view}: ${small}`);
+    };
     try {
       const me: DemoUser = ownUser('e2e-audit');
       const friend: DemoUser = ownUser('e2e-audit-friend');
@@ -142,18 +168,16 @@ for (const viewport of VIEWPORTS) {
         bgImageUrl: null,
       });
       expect(light.status, 'PATCH /api/profile/me').toBe(200);
+      // No YouTube link to start with: the shell invites, and the walk links one later itself.
+      expect((await callApi(token, 'DELETE', '/api/cookies')).status, 'DELETE /api/cookies').toBe(
+        200,
+      );
       const song = await findSong(token, SONG_TITLE);
       const video = await findSong(token, VIDEO_TITLE);
 
       await page.goto(baseUrl());
       await expect(page.getByText('Sign in with Google', { exact: true })).toBeVisible();
       await check('sign-in');
-      const phone = viewport.name === 'phone';
-      await expectTouchTarget(
-        // Its name starts with the glyph of its icon.
-        page.getByRole('button', { name: new RegExp(`Continue as ${me.name}$`) }),
-        phone,
-      );
 
       await page.getByText(`Continue as ${me.name}`, { exact: true }).click();
       await expect(tab(page, 'Search')).toBeVisible();
@@ -168,18 +192,6 @@ for (const viewport of VIEWPORTS) {
         await tab(page, label).click();
         await expect(tab(page, label)).toHaveAttribute('aria-selected', 'true');
         await check(`${label} tab`);
-        if (label === 'Home') {
-          await expectTouchTarget(
-            page.getByRole('button', { name: 'Sign out', exact: true }),
-            phone,
-          );
-        }
-        if (label === 'Library') {
-          await expectTouchTarget(
-            page.getByRole('button', { name: 'Settings', exact: true }),
-            phone,
-          );
-        }
       }
       // The tab bar is a tab list a keyboard walks with the arrow keys.
       await tab(page, 'Home').click();
@@ -195,8 +207,14 @@ for (const viewport of VIEWPORTS) {
         await tab(page, 'Social').click();
         await tab(page, sub).click();
         await check(`Social ${sub}`);
-        await expectTouchTarget(tab(page, sub), phone);
       }
+      await tab(page, 'Friends').click();
+      // Its name starts with the glyph of its icon.
+      await page.getByRole('button', { name: /Invite$/ }).click();
+      const inviteTitle = page.getByText('Add a friend', { exact: true });
+      await expect(inviteTitle).toBeVisible();
+      await check('invite sheet');
+      await escape(page, inviteTitle);
 
       await search(page, song.title);
       const row = songRow(page, song);
@@ -219,6 +237,12 @@ for (const viewport of VIEWPORTS) {
       await expect(sheetRow).toBeVisible();
       await check('add to playlist sheet');
       await escape(page, sheetRow);
+      await row.getByRole('button', { name: 'Song actions', exact: true }).click();
+      await page.getByText('Share to friend', { exact: true }).click();
+      const shareToFeed = page.getByText('Share to feed', { exact: true });
+      await expect(shareToFeed).toBeVisible();
+      await check('share sheet');
+      await escape(page, shareToFeed);
 
       await row.click();
       const player = page.getByTestId('player-page');
@@ -233,9 +257,6 @@ for (const viewport of VIEWPORTS) {
         'aria-pressed',
         'false',
       );
-      for (const name of ['Close', 'Lyrics', 'Like', 'Shuffle', 'Repeat', 'Share', 'Sleep']) {
-        await expectTouchTarget(player.getByRole('button', { name, exact: true }), phone);
-      }
       await player.getByRole('button', { name: 'Lyrics', exact: true }).click();
       await check('player lyrics');
       await player.getByRole('button', { name: 'Sleep', exact: true }).click();
@@ -262,7 +283,12 @@ for (const viewport of VIEWPORTS) {
       await playlistActions.click();
       await expect(page.getByRole('menuitem', { name: 'Rename', exact: true })).toBeVisible();
       await check('playlist menu');
-      await page.keyboard.press('Escape');
+      await page.getByRole('menuitem', { name: 'Delete playlist', exact: true }).click();
+      const deleteTitle = page.getByText(`Delete "${playlistName}"?`, { exact: true });
+      await fadedIn(deleteTitle);
+      await check('delete playlist dialog');
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await expect(deleteTitle).toBeHidden();
       await page.getByRole('button', { name: 'Back', exact: true }).last().click();
 
       await page.getByText('Liked Songs', { exact: true }).click();
@@ -286,6 +312,11 @@ for (const viewport of VIEWPORTS) {
       await page.getByText(me.email, { exact: true }).first().click();
       await expect(page.getByTestId('profile-page')).toBeVisible();
       await check('own profile on a light gradient');
+      await page.getByRole('button', { name: 'Privacy & safety', exact: true }).click();
+      const privacyTitle = page.getByText('Privacy & safety', { exact: true });
+      await expect(privacyTitle).toBeVisible();
+      await check('privacy sheet');
+      await escape(page, privacyTitle);
       await page.getByRole('button', { name: 'Edit profile', exact: true }).click();
       await expect(page.getByRole('button', { name: 'Save', exact: true })).toBeVisible();
       await check('profile editor');
@@ -310,6 +341,31 @@ for (const viewport of VIEWPORTS) {
         .click();
       await expect(page.getByTestId('profile-name').last()).toHaveText(friend.name);
       await check("a friend's profile");
+      const more = page.getByRole('button', { name: 'More', exact: true }).last();
+      await more.click();
+      await expect(page.getByRole('menuitem', { name: 'Block user', exact: true })).toBeVisible();
+      await check('profile menu');
+      await page.getByRole('menuitem', { name: 'Block user', exact: true }).click();
+      const blockTitle = page.getByText('Block this user?', { exact: true });
+      await fadedIn(blockTitle);
+      await check('block dialog');
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await expect(blockTitle).toBeHidden();
+      await more.click();
+      await page.getByRole('menuitem', { name: 'Report user', exact: true }).click();
+      const reportTitle = page.getByText('Report user', { exact: true });
+      await fadedIn(reportTitle);
+      await check('report dialog');
+      await page.getByRole('button', { name: /^Reason: / }).click();
+      const reasons = page.getByRole('menuitem');
+      await expect(reasons.first()).toBeVisible();
+      await check('report reason menu');
+      // Escape closes the menu only, not the dialog it opened from; a second one the dialog.
+      await page.keyboard.press('Escape');
+      await expect(reasons).toHaveCount(0);
+      await expect.soft(reportTitle).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(reportTitle).toBeHidden();
       await page.getByRole('button', { name: 'Back', exact: true }).last().click();
 
       await tab(page, 'Movies').click();
@@ -320,6 +376,14 @@ for (const viewport of VIEWPORTS) {
       await moviePage.getByRole('button', { name: /^\W*Play$/ }).click();
       await expect(page.getByTestId('movie-player')).toBeVisible();
       await check('film player');
+      await page.getByRole('button', { name: 'Subtitles', exact: true }).click();
+      const subtitleMenu = page.getByRole('menu', { name: 'Subtitles' });
+      await expect(subtitleMenu).toBeVisible();
+      await check('subtitle sheet');
+      // Escape closes the sheet, not the film under it.
+      await page.keyboard.press('Escape');
+      await expect(subtitleMenu).toBeHidden();
+      await expect(page.getByTestId('movie-player')).toBeVisible();
       await page
         .getByTestId('movie-player')
         .getByRole('button', { name: 'Back', exact: true })
@@ -327,6 +391,19 @@ for (const viewport of VIEWPORTS) {
       await moviePage.getByRole('button', { name: 'Back', exact: true }).click();
 
       await tab(page, 'Offline').click();
+      await page.getByRole('button', { name: 'Offline settings', exact: true }).click();
+      const offlineTitle = page.getByText('Offline mode', { exact: true });
+      await expect(offlineTitle).toBeVisible();
+      await check('offline sheet');
+      await escape(page, offlineTitle);
+      await page
+        .getByRole('button', { name: /^Storage cap: / })
+        .first()
+        .click();
+      await expect(page.getByRole('menuitem', { name: '5 GB', exact: true })).toBeVisible();
+      await check('storage cap menu');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('menuitem', { name: '5 GB', exact: true })).toBeHidden();
       await page.getByRole('button', { name: 'Clear', exact: true }).click();
       const clearTitle = page.getByText('Delete all offline songs?', { exact: true });
       await fadedIn(clearTitle);
@@ -350,14 +427,40 @@ for (const viewport of VIEWPORTS) {
         page.getByRole('button', { name: 'Exit full screen', exact: true }),
       ).toBeVisible();
       await check('full-screen video');
+      await page.getByRole('button', { name: 'Exit full screen', exact: true }).click();
+      await page.getByRole('button', { name: 'Close', exact: true }).click();
+
+      const linked = await fetch(`${baseUrl()}/api/cookies`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'text/plain' },
+        body: YT_COOKIES_TXT,
+      });
+      expect(linked.status, 'POST /api/cookies').toBe(200);
+      await tab(page, 'Library').click();
+      await page.getByRole('button', { name: 'Settings', exact: true }).click();
+      await page.getByRole('button', { name: 'Unlink', exact: true }).click();
+      const unlinkTitle = page.getByText('Unlink YouTube?', { exact: true });
+      await fadedIn(unlinkTitle);
+      await check('unlink dialog');
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await expect(unlinkTitle).toBeHidden();
     } finally {
+      // Shown even when the walk stops half-way.
+      for (const line of [...outline, ...smallTargets]) console.log(line);
       await report(testInfo, findings);
       await context.close();
     }
-    const blocking = findings.filter((f) => f.impact === 'critical' || f.impact === 'serious');
+    const blocking = findings.filter(
+      (f) =>
+        f.impact === 'critical' ||
+        f.impact === 'serious' ||
+        (ENFORCED_MODERATE.has(f.rule) && !popupMenuOnly(f)),
+    );
     expect(
       blocking.map((f) => `${f.view}: ${f.impact} ${f.rule} (${f.nodes}) ${f.targets.join(' | ')}`),
-      'critical and serious axe violations',
+      'critical, serious and landmark axe violations',
     ).toEqual([]);
+    expect(outline, 'one level-one heading and one main landmark per view').toEqual([]);
+    expect(smallTargets, `touch targets under 48x48 px`).toEqual([]);
   });
 }

@@ -45,3 +45,48 @@ for (const [place, open] of places) {
     await chooseAtFirstSight(page, anchor);
   });
 }
+
+test('a keyboard opens a menu, walks its items with the arrow keys, picks one and closes it', async ({
+  page,
+}) => {
+  await signIn(page, (await demoUsers())[2]!);
+  await tab(page, 'Offline').click();
+  const anchor = page.getByRole('button', { name: /^Storage cap: / }).first();
+  const items = page.getByRole('menuitem');
+  await anchor.focus();
+  await page.keyboard.press('Enter');
+  await expect(items.first()).toBeFocused();
+  const names = await items.allTextContents();
+  expect(names.length).toBeGreaterThan(2);
+  await page.keyboard.press('ArrowDown');
+  await expect(items.nth(1)).toBeFocused();
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('ArrowUp');
+  // Up from the first item goes round to the last.
+  await expect(items.last()).toBeFocused();
+  await page.keyboard.press('Home');
+  await expect(items.first()).toBeFocused();
+  await page.keyboard.press('End');
+  await expect(items.last()).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(items.first()).toBeFocused();
+
+  // Escape closes it, and the focus is back on the control that opened it.
+  await page.keyboard.press('Escape');
+  await expect(items).toHaveCount(0);
+  await expect(anchor).toBeFocused();
+
+  // Enter and Space pick the focused item.
+  for (const [key, index] of [
+    ['Enter', 1],
+    [' ', 2],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect(items.first()).toBeFocused();
+    for (let i = 0; i < index; i++) await page.keyboard.press('ArrowDown');
+    await page.keyboard.press(key);
+    await expect(items).toHaveCount(0);
+    await expect(anchor).toHaveText(new RegExp(names[index]!.trim()));
+    await expect(anchor).toBeFocused();
+  }
+});

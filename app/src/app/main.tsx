@@ -76,7 +76,12 @@ export async function main(): Promise<void> {
       return <View style={{ flex: 1, backgroundColor: colors.background }} />;
     }
     if (shown === 'sign-in') {
-      return <LoginPage onSignedIn={() => void startApp().then(setShown)} />;
+      // The main content, as the app's pages are once it has loaded.
+      return (
+        <View role="main" style={{ flex: 1 }}>
+          <LoginPage onSignedIn={() => void startApp().then(setShown)} />
+        </View>
+      );
     }
     return shown.view;
   });

@@ -337,9 +337,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingTop: 16,
   },
-  // 48 high: the smallest comfortable touch target (the chip's press area fills it, the label
-  // in the middle).
-  chip: { backgroundColor: 'rgba(255,255,255,0.08)', minHeight: 48 },
+  // 48 inside its 1 px outline: the press area within, which fills the chip, is a finger's
+  // touch target, the label in its middle.
+  chip: { backgroundColor: 'rgba(255,255,255,0.08)', minHeight: 50 },
   touch: { width: 48, height: 48 },
   plistRow: {
     flexDirection: 'row',

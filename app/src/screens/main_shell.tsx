@@ -25,6 +25,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { maybePromptConnectYouTube } from '../actions/yt_link_prompt';
+import { UnseenPageHeading } from '../widgets/page_heading';
 import { AuroraBackdrop } from '../widgets/aurora_backdrop';
 import { GlassCard } from '../widgets/glass';
 import { SelectedTab, TabPage } from '../lib/first_shown';
@@ -209,15 +210,25 @@ const OfflineTab = onDemand(async () => (await import('./offline_screen')).Offli
 // Each page's element is made once: React skips an element it was handed before, so a tab
 // switch draws the bar and moves the pager without drawing the six pages again.
 const SCENES: Readonly<Record<string, ReactElement>> = {
-  home: <HomeScreen />,
-  search: <SearchTab />,
-  library: <LibraryTab />,
-  movies: <MoviesTab />,
-  social: <SocialTab />,
-  offline: <OfflineTab />,
+  home: tabPage('Home', <HomeScreen />),
+  search: tabPage('Search', <SearchTab />),
+  library: tabPage('Library', <LibraryTab />),
+  movies: tabPage('Movies', <MoviesTab />),
+  social: tabPage('Social', <SocialTab />),
+  offline: tabPage('Offline', <OfflineTab />),
 };
 // A tab not chosen yet: an empty page, so that its code is not asked for before it is needed.
 const NOT_CHOSEN = <View />;
+
+/** A tab page, headed by its tab's name for screen readers (it shows no title of its own). */
+function tabPage(title: string, screen: ReactElement): ReactElement {
+  return (
+    <>
+      <UnseenPageHeading text={title} />
+      {screen}
+    </>
+  );
+}
 
 // The strips above the bar take no props: made once too, they are not drawn again either.
 const STRIPS = (

@@ -28,6 +28,7 @@ import { colors } from '../app/theme';
 import { showDialog } from '../widgets/dialog_host';
 import { MovieFactChips, MoviePoster } from '../widgets/movie_poster';
 import { useMovieDetail } from './use_movie_detail';
+import { PAGE_TITLE_PROPS } from '../lib/a11y';
 
 const APP_BAR = 56;
 
@@ -217,7 +218,7 @@ export function MovieDetailScreen({
             style={StyleSheet.absoluteFill}
           />
           <View style={styles.heroText}>
-            <Text style={styles.title} numberOfLines={3}>
+            <Text {...PAGE_TITLE_PROPS} style={styles.title} numberOfLines={3}>
               {movie.title}
             </Text>
             <MovieFactChips movie={movie} />

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { unnamedPressables } from '../../test/accessible_names';
 import { renderWithHosts } from '../../test/app_hosts';
 import { FakeVideoFactory } from '../../test/fake_video';
 import { Movie, MovieSubtitle } from '../movies/movies_api';
@@ -21,6 +22,8 @@ function setUp({
   filePath = null as string | null,
   streamUrl = 'http://server/stream?sig=1',
   pick = [] as (MovieSubtitle | null | undefined)[],
+  /** The screen's own subtitle sheet instead of the answers of `pick`. */
+  sheet = false,
 } = {}) {
   const videos = new FakeVideoFactory();
   const ui: string[] = [];
@@ -52,10 +55,12 @@ function setUp({
         return s.lang in VTT ? VTT[s.lang as keyof typeof VTT] : null;
       },
     },
-    pickSubtitle: () =>
-      new Promise((resolve) => {
-        menuClosed = () => resolve(pick.shift());
-      }),
+    ...(!sheet && {
+      pickSubtitle: () =>
+        new Promise((resolve) => {
+          menuClosed = () => resolve(pick.shift());
+        }),
+    }),
     notify: (text) => void notes.push(text),
     close: () => closed++,
   };
@@ -191,6 +196,14 @@ test('a track whose text cannot be had shows none and says so', async () => {
   await act(async () => undefined);
   expect(screen.queryByTestId('movie-caption')).toBeNull();
   expect(t.notes).toEqual(['Could not load the German subtitles']);
+});
+
+test('the subtitle sheet names every control for the screen reader', async () => {
+  setUp({ sheet: true });
+  await started();
+  fireEvent.press(screen.getByLabelText('Subtitles'));
+  expect(await screen.findByText('French')).toBeOnTheScreen();
+  expect(unnamedPressables()).toEqual([]);
 });
 
 test('a film without subtitles has no subtitles button', async () => {

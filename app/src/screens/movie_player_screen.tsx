@@ -15,6 +15,7 @@ import { MoviePoster } from '../widgets/movie_poster';
 import { SeekBar } from '../widgets/seek_bar';
 import { showBottomSheet, SheetHandle } from '../widgets/sheet_host';
 import { useMoviePlayer, type MoviePlayback, type MoviePlayerDeps } from './use_movie_player';
+import { PAGE_TITLE_PROPS } from '../lib/a11y';
 
 /** A value of the player, read again whenever the player reports a change. */
 function usePlayerValue<T>(video: VideoController, read: (v: VideoController) => T): T {
@@ -191,7 +192,7 @@ export function MoviePlayerScreen({ services, ...playback }: MoviePlayerScreenPr
           accessibilityLabel="Back"
           onPress={close}
         />
-        <Text style={styles.title} numberOfLines={1}>
+        <Text {...PAGE_TITLE_PROPS} style={styles.title} numberOfLines={1}>
           {movie.title}
         </Text>
         {movie.subtitles.length > 0 && (
@@ -335,6 +336,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
+    minHeight: 48,
     paddingHorizontal: 20,
     paddingVertical: 14,
   },

@@ -6,6 +6,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
+import { unnamedPressables } from '../../test/accessible_names';
 import { sendJson, TestServer } from '../../test/http_test_server';
 import { loadedPrefs } from '../../test/memory_prefs';
 import { makeStore, type StoreFixture } from '../../test/offline_store_fixture';
@@ -168,6 +169,16 @@ describe('rename', () => {
 });
 
 describe('delete', () => {
+  it('names every control of its menu and its dialog for the screen reader', async () => {
+    await openPlaylist();
+    fireEvent.press(screen.getByLabelText('Playlist actions'));
+    expect(await screen.findByText('Delete playlist')).toBeOnTheScreen();
+    expect(unnamedPressables()).toEqual([]);
+    fireEvent.press(screen.getByText('Delete playlist'));
+    expect(await screen.findByText('Delete "Road Trip"?')).toBeOnTheScreen();
+    expect(unnamedPressables()).toEqual([]);
+  });
+
   it('returns to the Library with the result "deleted" once the server deleted it', async () => {
     server.route('DELETE', BASE, (_r, res) => sendJson(res, 200, { ok: true }));
     await openPlaylist();

@@ -22,6 +22,7 @@ import { closeSheet } from '../widgets/sheet_host';
 import { TrackTile } from '../widgets/track_tile';
 import { PLAYLIST_DELETED } from './my_playlist_result';
 import { OwnPlaylistsChanges } from '../library/own_playlists_changes';
+import { PAGE_TITLE_PROPS } from '../lib/a11y';
 
 type MyPlaylistApi = Pick<
   Api,
@@ -204,7 +205,7 @@ export function MyPlaylistScreen({ api = Api.i }: MyPlaylistScreenProps) {
           accessibilityLabel="Back"
           onPress={() => pop()}
         />
-        <Text style={styles.title} numberOfLines={1}>
+        <Text {...PAGE_TITLE_PROPS} style={styles.title} numberOfLines={1}>
           {title}
         </Text>
         <PopupMenu

@@ -1,13 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, IconButton, Switch } from 'react-native-paper';
+import { Button, Dialog, IconButton } from 'react-native-paper';
 
 import { notDownloaded, OfflineLibraryFlows, plural } from '../actions/offline_library';
 import { openYtSignIn } from '../actions/yt_signin';
 import { Api } from '../api';
 import { DownloadManager } from '../songs/downloads';
 import { GlassButton, GlassButtonIcon, GlassButtonLabel, GlassCard } from '../widgets/glass';
+import { ToggleSwitch } from '../widgets/toggle_switch';
 import { useListenable } from '../lib/hooks';
 import { useStillShown } from '../lib/use_mounted';
 import type { Track } from '../model/records';
@@ -178,10 +179,10 @@ export function OfflineScreen({
             <Text style={styles.setting}>Download only on Wi-Fi</Text>
             <Text style={styles.dim}>Pause downloads while on mobile data</Text>
           </View>
-          <Switch
+          <ToggleSwitch
             value={policy.wifiOnly}
             onValueChange={(v) => policy.setWifiOnly(v)}
-            accessibilityLabel="Download only on Wi-Fi"
+            label="Download only on Wi-Fi"
           />
         </View>
         <View style={styles.settingRow}>

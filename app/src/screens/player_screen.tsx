@@ -13,7 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Api } from '../api';
 import { shareTrackFile } from '../songs/download_format';
 import { errorText } from '../lib/errors';
-import { toggleButtonProps } from '../lib/a11y';
+import { PAGE_TITLE_PROPS, toggleButtonProps } from '../lib/a11y';
 import { useObservable } from '../lib/hooks';
 import { hideCurrentSnackBar, showSnackBar, type SnackBarOptions } from '../lib/snackbar';
 import { LikesState } from '../library/likes_state';
@@ -232,7 +232,9 @@ export function PlayerScreen({ services }: { services?: Partial<PlayerScreenServ
         <SafeAreaView style={styles.fill}>
           <View style={styles.header}>
             <IconButton icon="keyboard-arrow-down" label="Close" onPress={s.close} size={30} />
-            <Text style={styles.headerLabel}>PLAYING NOW</Text>
+            <Text {...PAGE_TITLE_PROPS} style={styles.headerLabel}>
+              PLAYING NOW
+            </Text>
             <Pressable
               {...toggleButtonProps(showLyrics)}
               accessibilityLabel="Lyrics"

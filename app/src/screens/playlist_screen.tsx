@@ -20,6 +20,7 @@ import { CoverArt } from '../widgets/cover_art';
 import { pickDownloadFormat } from '../widgets/download_format_sheet';
 import { TrackTile } from '../widgets/track_tile';
 import { openShareSheet } from '../widgets/share_sheet';
+import { PAGE_TITLE_PROPS } from '../lib/a11y';
 
 type PlaylistApi = Pick<Api, 'ytPlaylist' | 'savedPlaylists' | 'savePlaylist' | 'unsavePlaylist'> &
   MirrorApi;
@@ -245,7 +246,11 @@ export function PlaylistScreen({
             />
           </Tooltip>
         </View>
-        <Animated.Text style={[styles.title, { fontSize: titleSize }]} numberOfLines={1}>
+        <Animated.Text
+          {...PAGE_TITLE_PROPS}
+          style={[styles.title, { fontSize: titleSize }]}
+          numberOfLines={1}
+        >
           {playlist.title}
         </Animated.Text>
       </Animated.View>

@@ -374,6 +374,8 @@ const styles = StyleSheet.create({
   },
   fonts: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   fontChip: {
+    minHeight: 48,
+    justifyContent: 'center',
     paddingHorizontal: 14,
     paddingVertical: 8,
     borderRadius: 16,

@@ -33,6 +33,7 @@ import {
   type ProfileInk,
 } from '../widgets/profile_style';
 import { featuredOf, settingsOf, useProfile, type ProfileApi } from './use_profile';
+import { PAGE_TITLE_PROPS } from '../lib/a11y';
 
 const DEFAULT_BG1 = '#1A1530';
 const DEFAULT_BG2 = '#0B0B10';
@@ -275,6 +276,7 @@ export function ProfileScreen({
           )}
         </View>
         <Text
+          {...PAGE_TITLE_PROPS}
           style={[heroStyle(font), styles.centerText, styles.name, c.text]}
           testID="profile-name"
         >
@@ -353,7 +355,8 @@ export function ProfileScreen({
       <View style={styles.overBar}>
         <Appbar.Header style={styles.clearBar} statusBarHeight={insets.top}>
           <Appbar.BackAction onPress={() => pop()} />
-          <Appbar.Content title="" />
+          {/* The name on the page is its title: the bar only holds the actions. */}
+          <View style={styles.barGap} />
           {isMe ? (
             <>
               <Appbar.Action
@@ -391,6 +394,7 @@ const LEGIBLE = { textShadowColor: 'rgba(0,0,0,0.65)', textShadowRadius: 3 } as 
 const NO_SHADOW = { textShadowColor: 'transparent' } as const;
 
 const styles = StyleSheet.create({
+  barGap: { flex: 1 },
   page: { flex: 1, backgroundColor: colors.background },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   plainBar: { backgroundColor: colors.surface },

@@ -296,6 +296,7 @@ const styles = StyleSheet.create({
     flex: 1,
     color: '#FFFFFF',
     fontSize: 15,
+    minHeight: 48,
     paddingHorizontal: 10,
     paddingVertical: 12,
     // The pill draws the field: no focus ring of the browser inside it (a value only the web

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Switch } from 'react-native-paper';
+import { Appbar, Button } from 'react-native-paper';
 
 import {
   PRIVACY_OFF,
@@ -28,6 +28,7 @@ import { CoverArt } from '../widgets/cover_art';
 import { openOfflineSheet } from '../widgets/offline_sheet';
 import { PrivacySwitches } from '../widgets/privacy_switches';
 import { Row, Section } from '../widgets/settings_rows';
+import { ToggleSwitch } from '../widgets/toggle_switch';
 import { askUnlinkYouTube } from '../widgets/yt_unlink_dialog';
 import { appVersionLabel } from './player_screen';
 import { AUTOCLEAN_CHOICES, CAP_CHOICES } from './storage_choices';
@@ -190,10 +191,10 @@ export function SettingsScreen({
           title="Download only on Wi-Fi"
           subtitle="Pause downloads while on cellular"
           right={
-            <Switch
+            <ToggleSwitch
               value={smartOffline.wifiOnly}
               color={colors.secondary}
-              accessibilityLabel="Download only on Wi-Fi"
+              label="Download only on Wi-Fi"
               onValueChange={(value) => smartOffline.setWifiOnly(value)}
             />
           }

@@ -10,6 +10,8 @@ import type { Keyboard } from '../platform/keyboard/types';
 import { systemUi as platformSystemUi } from '../platform/system_ui';
 import type { SystemUi } from '../platform/system_ui/types';
 import type { OpenVideo, VideoController } from '../platform/video/types';
+import { overlayShown } from '../widgets/dialog_host';
+import { sheetShown } from '../widgets/sheet_host';
 
 /** The controls hide this long after playback starts, a seek or a slider move. */
 export const HIDE_CONTROLS_MS = 4000;
@@ -286,6 +288,8 @@ export function useMoviePlayer(
   useEffect(
     () =>
       deps.keyboard.onKeyDown(({ key }) => {
+        // The subtitle sheet, or a dialog, over the film takes the keys first.
+        if (sheetShown() || overlayShown()) return false;
         const action = keys.current[key.length === 1 ? key.toLowerCase() : key];
         if (!action) return false;
         action();

@@ -9,6 +9,7 @@ import { systemUi } from '../platform/system_ui';
 import type { SystemUi } from '../platform/system_ui/types';
 import { audioHandler, type MusicHandler } from '../songs/player';
 import { colors } from '../app/theme';
+import { UnseenPageHeading } from '../widgets/page_heading';
 
 export interface VideoFullscreenServices {
   handler: MusicHandler;
@@ -52,6 +53,7 @@ export function VideoFullscreenScreen({
   const { Surface } = video;
   return (
     <View style={styles.page}>
+      <UnseenPageHeading text="Full-screen video" />
       <View style={[styles.video, { aspectRatio: video.aspectRatio ?? 16 / 9 }]}>
         <Surface style={StyleSheet.absoluteFill} />
       </View>
@@ -76,5 +78,5 @@ export function VideoFullscreenScreen({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
   video: { height: '100%', maxWidth: '100%' },
-  exit: { position: 'absolute', top: 16, left: 16, padding: 8 },
+  exit: { position: 'absolute', top: 14, left: 14, padding: 10 },
 });

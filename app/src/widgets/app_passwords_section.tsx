@@ -133,7 +133,6 @@ export function AppPasswordsSection({
         <TextInput
           style={styles.input}
           mode="outlined"
-          dense
           label="App or device name"
           accessibilityLabel="App or device name"
           value={name}

@@ -126,10 +126,12 @@ export function AvatarCustomizer({
 
 const styles = StyleSheet.create({
   panel: { backgroundColor: '#FFFFFF', borderRadius: 20, overflow: 'hidden', alignSelf: 'center' },
-  tabs: { flexGrow: 0, borderBottomWidth: 1, borderBottomColor: '#E6E6EE' },
+  // Never squeezed by the grid below: each tab keeps a finger's 48 px.
+  tabs: { flexGrow: 0, flexShrink: 0, borderBottomWidth: 1, borderBottomColor: '#E6E6EE' },
   tab: {
     flexDirection: 'row',
     alignItems: 'center',
+    minHeight: 48,
     gap: 6,
     paddingHorizontal: 12,
     paddingVertical: 12,

@@ -122,7 +122,8 @@ export function DialogHost() {
     () =>
       closable
         ? keyboard.onKeyDown(({ key }) => {
-            if (key !== 'Escape') return false;
+            // A menu opened from the dialog is closed first, by its own handler.
+            if (key !== 'Escape' || holds > 0) return false;
             closeCurrent(undefined);
             return true;
           })

@@ -54,6 +54,7 @@ function _Pill({ queue, activeFilms }: { queue: DownloadManager; activeFilms: nu
       <GlassCard
         radius={999}
         padding={{ horizontal: 14, vertical: 8 }}
+        style={styles.pill}
         onTap={() => {
           queue.expanded = true;
         }}
@@ -213,6 +214,8 @@ function _FilmRow({ film }: { film: MovieDlEntry }) {
 }
 
 const styles = StyleSheet.create({
+  // A finger's touch target.
+  pill: { minHeight: 48, justifyContent: 'center' },
   pillRow: { alignItems: 'flex-end', paddingHorizontal: 12, paddingVertical: 4 },
   inline: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   pillText: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },

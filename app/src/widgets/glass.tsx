@@ -146,7 +146,14 @@ const styles = StyleSheet.create({
     borderColor: GLASS_BORDER,
   },
   cardFill: { backgroundColor: 'rgba(255,255,255,0.08)' },
-  pill: { borderRadius: 999, overflow: 'hidden' },
+  // At least 48 tall and wide: a finger's touch target.
+  pill: {
+    borderRadius: 999,
+    overflow: 'hidden',
+    minHeight: 48,
+    minWidth: 48,
+    justifyContent: 'center',
+  },
   frostedBorder: { borderWidth: 1, borderColor: GLASS_BORDER },
   buttonFill: { backgroundColor: 'rgba(255,255,255,0.133)' },
   buttonContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },

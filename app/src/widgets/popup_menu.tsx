@@ -4,6 +4,8 @@ import { Menu } from 'react-native-paper';
 import { View } from 'react-native';
 
 import { backStack } from '../platform/back_stack';
+import { keyboard } from '../platform/keyboard';
+import { menuFocus } from '../platform/menu_focus';
 import { holdDialogs } from './dialog_host';
 
 export interface PopupMenuItem {
@@ -43,6 +45,20 @@ export function PopupMenu({
   // A dialog that comes by itself (an invitation after a delay) waits until the menu closes.
   useEffect(() => (open ? holdDialogs() : undefined), [open]);
   useEffect(() => (open ? backStack.push(hide) : undefined), [open, hide]);
+  // Paper focuses the first item when the menu opens and the anchor when it closes; the arrow
+  // keys walk the items in between, and Escape closes the menu (only: not the dialog or sheet it
+  // opened from, whose hosts leave the key to it).
+  useEffect(
+    () =>
+      open
+        ? keyboard.onKeyDown(({ key }) => {
+            if (key !== 'Escape') return menuFocus.handleKey(key);
+            hide();
+            return true;
+          })
+        : undefined,
+    [open, hide],
+  );
   // eslint-disable-next-line react-hooks/exhaustive-deps -- rebuilt only when what it shows changes
   const anchorElement = useMemo(() => anchor(show), [anchorKey, show]);
   return (

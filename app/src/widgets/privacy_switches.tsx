@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Switch } from 'react-native-paper';
 
 import { PRIVACY_SWITCHES, type PrivacyKey, type PrivacyValues } from '../actions/profile_actions';
 import { colors } from '../app/theme';
+import { ToggleSwitch } from './toggle_switch';
 
 export interface PrivacySwitchesProps {
   values: PrivacyValues;
@@ -20,10 +20,10 @@ export function PrivacySwitches({ values, onChange, disabled = false }: PrivacyS
             <Text style={styles.title}>{title}</Text>
             <Text style={styles.subtitle}>{subtitle}</Text>
           </View>
-          <Switch
+          <ToggleSwitch
             value={values[key]}
             disabled={disabled}
-            accessibilityLabel={title}
+            label={title}
             color={colors.secondary}
             onValueChange={(value) => onChange(key, value)}
           />

@@ -99,7 +99,8 @@ const ARROWS: Record<string, 1 | -1> = {
 };
 
 const styles = StyleSheet.create({
-  bar: { height: 28, justifyContent: 'center' },
+  // The touch area around the line: a finger's 48 px.
+  bar: { height: 48, justifyContent: 'center' },
   track: {
     height: 4,
     borderRadius: 2,

@@ -22,7 +22,7 @@ export function Row({
   right?: ReactNode;
   onPress?: () => void;
 }) {
-  const body = (
+  const label = (
     <>
       {icon}
       <View style={styles.rowText}>
@@ -31,16 +31,22 @@ export function Row({
           <Text style={styles.rowSubtitle}>{subtitle}</Text>
         )}
       </View>
-      {right}
     </>
   );
   // A row without its own action is a plain view: a disabled pressable would mark the switch
-  // or menu inside it as disabled too.
-  if (!onPress) return <View style={styles.row}>{body}</View>;
+  // or menu inside it as disabled too. A row with one is a button beside its control (a button
+  // holds no other control).
   return (
-    <Pressable style={styles.row} onPress={onPress} accessibilityRole="button">
-      {body}
-    </Pressable>
+    <View style={styles.row}>
+      {onPress ? (
+        <Pressable style={styles.rowButton} onPress={onPress} accessibilityRole="button">
+          {label}
+        </Pressable>
+      ) : (
+        label
+      )}
+      {right}
+    </View>
   );
 }
 
@@ -61,6 +67,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     gap: 14,
   },
+  rowButton: { flex: 1, minHeight: 48, flexDirection: 'row', alignItems: 'center', gap: 14 },
   rowText: { flex: 1 },
   rowTitle: { color: '#FFFFFF', fontSize: 15 },
   rowSubtitle: { color: colors.muted, fontSize: 12, marginTop: 2 },

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { backStack } from '../platform/back_stack';
 import { keyboard } from '../platform/keyboard';
-import { dialogShown } from './dialog_host';
+import { overlayShown } from './dialog_host';
 import { colors, SHEET_MAX_WIDTH } from '../app/theme';
 
 /** Builds the sheet's content; `close` dismisses it and settles the opener's promise. */
@@ -80,8 +80,8 @@ export function SheetHost() {
     () =>
       open
         ? keyboard.onKeyDown(({ key }) => {
-            // A dialog over the sheet is closed first, by its own host.
-            if (key !== 'Escape' || dialogShown()) return false;
+            // A dialog or menu over the sheet is closed first, by its own host.
+            if (key !== 'Escape' || overlayShown()) return false;
             closeCurrent(undefined);
             return true;
           })

@@ -35,6 +35,7 @@ import { sharedCardIn } from '../../social/share_bodies';
 import { SharedSongDownload } from './shared_song_download';
 import { SocialAvatar } from './social_avatar';
 import { useChat, type ChatApi } from './use_chat';
+import { PAGE_TITLE_PROPS } from '../../lib/a11y';
 
 export interface ChatScreenProps {
   /** Given by the route when not passed (tests pass it). */
@@ -101,7 +102,7 @@ const _Chat = memo(function Chat({
           />
           <SocialAvatar picture={peer.picture} size={36} />
           <View style={styles.headerText}>
-            <Text style={styles.peerName} numberOfLines={1}>
+            <Text {...PAGE_TITLE_PROPS} style={styles.peerName} numberOfLines={1}>
               {name}
             </Text>
             {peer.nowPlaying && (
@@ -348,11 +349,11 @@ const styles = StyleSheet.create({
   ownSub: { color: 'rgba(0,0,0,0.65)' },
   inputWrap: { paddingHorizontal: 12, paddingVertical: 8 },
   inputRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  input: { flex: 1, color: '#FFFFFF', fontSize: 15, paddingVertical: 8 },
+  input: { flex: 1, minHeight: 48, color: '#FFFFFF', fontSize: 15, paddingVertical: 8 },
   sendButton: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
