@@ -41,21 +41,18 @@ function alive(pid: number): boolean {
   }
 }
 
-async function gone(pids: number[]): Promise<boolean> {
-  for (let i = 0; i < 100; i++) {
-    if (pids.every((p) => !alive(p))) return true;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  return false;
+// Both wait for the state however long a busy machine takes: a helper that lives on fails the
+// test by its time limit.
+async function gone(pids: number[]): Promise<void> {
+  while (!pids.every((p) => !alive(p))) await new Promise((r) => setTimeout(r, 50));
 }
 
 async function startedPids(): Promise<{ self: number; kid: number }> {
-  for (let i = 0; i < 200; i++) {
+  for (;;) {
     const text = await readFile(pidFile(), 'utf8').catch(() => '');
     if (text !== '') return JSON.parse(text) as { self: number; kid: number };
     await new Promise((r) => setTimeout(r, 50));
   }
-  throw new Error('the fake yt-dlp never started');
 }
 
 describe('helper programs', () => {
@@ -65,7 +62,7 @@ describe('helper programs', () => {
     const download = ytdlp.download('dQw4w9WgXcQ', 'mp3', path.join(dir, 'out'));
     const pids = await startedPids();
     await expect(download).rejects.toBeInstanceOf(YtDlpError);
-    expect(await gone([pids.self, pids.kid])).toBe(true);
+    await gone([pids.self, pids.kid]);
   });
 
   it('a run still waiting for its slot when the helpers stop never starts', async () => {
@@ -106,10 +103,11 @@ describe('helper programs', () => {
       const pids = await startedPids();
       await server.stop();
       await download;
-      expect(await gone([pids.self, pids.kid])).toBe(true);
+      await gone([pids.self, pids.kid]);
     } finally {
       await server.stop();
       await rm(dataDir, { recursive: true, force: true });
     }
-  });
+    // A server process of its own: its start-up alone takes seconds on a loaded machine.
+  }, 120_000);
 });

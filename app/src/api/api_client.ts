@@ -214,10 +214,15 @@ export class ApiClient {
   ): Promise<HttpResponse> {
     const table = await loadEndpointTable();
     const { method, path } = table.requestOf(name, input.params, input.query);
-    if (method !== 'GET') this._readsInFlight.clear();
-    if (method !== 'GET' || options !== undefined) {
-      return this.http.request(method, path, input.body, options);
+    if (method !== 'GET') {
+      // Also once it is answered: a read begun while it was under way may have been answered
+      // from before it, and must not serve the reads asked after it.
+      this._readsInFlight.clear();
+      return this.http
+        .request(method, path, input.body, options)
+        .finally(() => this._readsInFlight.clear());
     }
+    if (options !== undefined) return this.http.request(method, path, input.body, options);
     const key = `${method} ${path}`;
     const shared = this._readsInFlight.get(key);
     if (shared) return shared;

@@ -161,6 +161,31 @@ describe('request', () => {
     ]);
   });
 
+  it('a read begun while a write is under way does not answer the reads asked after it', async () => {
+    const heldReads: (() => void)[] = [];
+    let answerWrite = () => {};
+    server
+      .route('GET', '/api/me', (_q, res) => void heldReads.push(() => sendJson(res, 200, me)))
+      .route('PATCH', '/api/me/playlists/1', (_q, res) => {
+        answerWrite = () => sendJson(res, 200, { ok: true });
+      });
+    const write = api.request('renameMyPlaylist', { params: { id: 1 }, body: { title: 'x' } });
+    await server.waitForRequests(1);
+    const duringWrite = api.request('me');
+    await server.waitForRequests(2);
+    answerWrite();
+    await write;
+    const afterWrite = api.request('me');
+    await server.waitForRequests(3);
+    for (const answer of heldReads) answer();
+    expect(await Promise.all([duringWrite, afterWrite])).toEqual([me, me]);
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'PATCH /api/me/playlists/1',
+      'GET /api/me',
+      'GET /api/me',
+    ]);
+  });
+
   it('on 401 drops the token, then throws "unauthorized"', async () => {
     server.answer(reply(401, { error: 'expired' }));
     expect((await rejection(api.request('me'))).message).toBe('unauthorized');
