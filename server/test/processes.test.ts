@@ -108,6 +108,5 @@ describe('helper programs', () => {
       await server.stop();
       await rm(dataDir, { recursive: true, force: true });
     }
-    // A server process of its own: its start-up alone takes seconds on a loaded machine.
-  }, 120_000);
+  });
 });
