@@ -88,6 +88,16 @@ export default tseslint.config(
         'error',
         { paths: restrictedPaths.filter(({ name }) => name !== 'rxjs') },
       ],
+      // Each failed poll of toBeNull prints the whole element it received, fibre links and all:
+      // on a busy machine that printing alone outlasts the wait.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.name='waitFor'] CallExpression[callee.property.name='toBeNull']",
+          message: 'Wait for an element to go with .not.toBeOnTheScreen(), not toBeNull().',
+        },
+      ],
     },
   },
   {

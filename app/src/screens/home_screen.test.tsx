@@ -218,7 +218,9 @@ describe('featured category', () => {
   const OUTSIDE_DIALOG = 'Close modal';
   /** Waits until the dialog has closed and faded out. */
   const closedDialog = () =>
-    waitFor(() => expect(screen.queryByLabelText(OUTSIDE_DIALOG)).toBeNull(), { timeout: 3000 });
+    waitFor(() => expect(screen.queryByLabelText(OUTSIDE_DIALOG)).not.toBeOnTheScreen(), {
+      timeout: 3000,
+    });
 
   it('opens a page of its songs behind a progress dialog', async () => {
     let held: ServerResponse | undefined;
@@ -238,7 +240,7 @@ describe('featured category', () => {
     expect(await screen.findByText('Other')).toBeOnTheScreen();
     expect(routeNames()).toEqual(['Shell', 'Category']);
     expect(screen.getByText('Chill')).toBeOnTheScreen();
-    await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+    await waitFor(() => expect(screen.queryByLabelText('Loading')).not.toBeOnTheScreen());
 
     fireEvent.press(screen.getAllByText('Same')[1]!);
     const { titles, index } = lastPlay();

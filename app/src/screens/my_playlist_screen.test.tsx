@@ -139,7 +139,7 @@ describe('rename', () => {
     fireEvent.changeText(await screen.findByLabelText('Playlist name'), name);
     fireEvent.press(screen.getByText('Save'));
 
-    await waitFor(() => expect(screen.queryByText('Rename playlist')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Rename playlist')).not.toBeOnTheScreen());
     expect(sent('PATCH', BASE)).toEqual([]);
     expect(screen.getByText('Road Trip')).toBeOnTheScreen();
   });
@@ -195,7 +195,7 @@ describe('delete', () => {
     await pickFromMenu('Delete playlist');
     fireEvent.press(await screen.findByText('Cancel'));
 
-    await waitFor(() => expect(screen.queryByText('Delete "Road Trip"?')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Delete "Road Trip"?')).not.toBeOnTheScreen());
     expect(sent('DELETE', BASE)).toEqual([]);
     expect(screen.getByText('Song A')).toBeOnTheScreen();
   });

@@ -343,7 +343,9 @@ describe('the ways on from "Add to" and "Share"', () => {
     fireEvent.press(screen.getByText(label));
     await waitFor(() => expect(opened).toEqual(calls));
     await waitFor(() =>
-      expect(screen.queryByText('Share-to-feed: long-press the track in any list.')).toBeNull(),
+      expect(
+        screen.queryByText('Share-to-feed: long-press the track in any list.'),
+      ).not.toBeOnTheScreen(),
     );
     if (snack) expect(await screen.findByText(snack)).toBeTruthy();
   });

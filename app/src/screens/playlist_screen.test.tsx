@@ -97,7 +97,7 @@ describe('loading', () => {
     showPlaylist();
 
     expect(await screen.findByText('0 songs')).toBeOnTheScreen();
-    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen());
     expect(button('Play all')).toBeDisabled();
     expect(button('Download')).toBeDisabled();
     expect(star()).not.toBeSelected();
@@ -222,7 +222,7 @@ describe('download all', () => {
     fireEvent.press(button('Download'));
     fireEvent.press(await screen.findByText('Cancel'));
 
-    await waitFor(() => expect(screen.queryByText('Download 3 tracks as…')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Download 3 tracks as…')).not.toBeOnTheScreen());
     expect(button('Download')).toBeEnabled();
     expect(queue.jobs).toEqual([]);
     expect(requests('GET', '/api/me/')).toEqual([]);

@@ -141,7 +141,7 @@ it('asks for the blocked people only once their list is opened; "Unblock" lifts 
       'DELETE /api/block/ben%40example.com',
     ),
   );
-  await waitFor(() => expect(screen.queryByText('Ben')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('Ben')).not.toBeOnTheScreen());
   expect(screen.getByText('cleo@example.com')).toBeTruthy();
 });
 

@@ -70,14 +70,14 @@ it('lists the app passwords, makes one and shows its secrets once, with the serv
   fireEvent.press(screen.getByLabelText('Copy Password'));
   await waitFor(() => expect(copied).toEqual(['pw123']));
   fireEvent.press(screen.getByText('Done'));
-  await waitFor(() => expect(screen.queryByText('pw123')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('pw123')).not.toBeOnTheScreen());
 });
 
 it('revokes an app password, and says so when the server refuses', async () => {
   show();
   fireEvent.press(await screen.findByLabelText('Revoke Car stereo'));
   expect(await screen.findByText('App password revoked')).toBeOnTheScreen();
-  await waitFor(() => expect(screen.queryByText('Car stereo')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('Car stereo')).not.toBeOnTheScreen());
 
   stored = [{ id: 3, name: 'Old phone', createdAt: 0, lastUsedAt: 0 }];
   server.route('DELETE', '/api/me/app-passwords/3', (_r, res) =>

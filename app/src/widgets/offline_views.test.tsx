@@ -136,7 +136,7 @@ describe('offline sheet', () => {
 
     await waitFor(() => expect(closed).toBe(true));
     expect(offline.pref).toBe('on');
-    await waitFor(() => expect(screen.queryByText('Offline mode')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Offline mode')).not.toBeOnTheScreen());
   });
 
   it('checks the connection and closes', async () => {

@@ -185,7 +185,9 @@ describe('add-to-playlist sheet', () => {
     fireEvent.press(screen.getByText('Create new playlist'));
     fireEvent.changeText(await screen.findByPlaceholderText('Playlist name'), '   ');
     fireEvent.press(screen.getByText('Create'));
-    await waitFor(() => expect(screen.queryByPlaceholderText('Playlist name')).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByPlaceholderText('Playlist name')).not.toBeOnTheScreen(),
+    );
     expect(server.requests.map((r) => r.method)).toEqual(['GET']);
     expect(screen.getByText('Create new playlist')).toBeEnabled();
   });

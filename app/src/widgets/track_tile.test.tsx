@@ -85,7 +85,7 @@ describe('download button', () => {
     fireEvent.press(screen.getByLabelText('Download'));
     fireEvent.press(await screen.findByText('Cancel'));
 
-    await waitFor(() => expect(screen.queryByText('Audio (MP3)')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Audio (MP3)')).not.toBeOnTheScreen());
     expect(queue.jobs).toEqual([]);
     expect(screen.queryByText(/^Queued as/)).toBeNull();
     expect(screen.getByLabelText('Download')).toBeOnTheScreen();

@@ -38,7 +38,8 @@ function Sheet() {
 }
 
 const shown = (text: string) => waitFor(() => expect(screen.getByText(text)).toBeOnTheScreen());
-const gone = (text: string) => waitFor(() => expect(screen.queryByText(text)).toBeNull());
+const gone = (text: string) =>
+  waitFor(() => expect(screen.queryByText(text)).not.toBeOnTheScreen());
 
 test('hardware Back closes the top layer only, each time, and leaves the app from the tab root', async () => {
   renderPages(

@@ -118,7 +118,7 @@ it.each([
   );
   await waitFor(() => expect(played.map((t) => t.id)).toEqual(playedIds));
   if (transferWorks) {
-    await waitFor(() => expect(screen.queryByText('Download and play')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Download and play')).not.toBeOnTheScreen());
   } else {
     expect(await screen.findByText('Download and play')).toBeOnTheScreen();
   }

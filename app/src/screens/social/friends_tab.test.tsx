@@ -68,7 +68,7 @@ it('pages the suggestions from the count received: 20, then 7, then from 27', as
   fireEvent.press(screen.getByText('Show more'));
   expect(await screen.findByText('User 26')).toBeOnTheScreen();
   fireEvent.press(screen.getByText('Show more'));
-  await waitFor(() => expect(screen.queryByText('Show more')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('Show more')).not.toBeOnTheScreen());
   expect(asked).toEqual([0, 20, 27]);
 });
 
